@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.ts';
+import { loadSettings, testSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('defaults to loopback:8080 and ./data', () => {
+    const s = loadSettings({});
+    expect([s.host, s.port, s.dataDir]).toEqual(['127.0.0.1', 8080, path.resolve('data')]);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('server', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  it('answers /healthz and serves the app shell for client routes', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-'));
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-static-'));
+    dirs.push(dataDir, staticDir);
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<title>shell</title>');
+    const app = await buildServer(testSettings({ dataDir, staticDir }));
+    try {
+      expect((await app.inject('/healthz')).json()).toEqual({ status: 'ok' });
+      const route = await app.inject('/some/client/route');
+      expect(route.statusCode).toBe(200);
+      expect(route.body).toContain('shell');
+      expect((await app.inject('/v1/unknown')).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,60 @@
+// Runs every check in order and closes with one "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+
+const out = 'test-output';
+fs.mkdirSync(out, { recursive: true });
+
+const steps = [
+  { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'] },
+  {
+    name: 'unit',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}/unit.json`,
+    ],
+    report: `${out}/unit.json`,
+  },
+  { name: 'build', cmd: ['npm', 'run', '--silent', 'build'] },
+  {
+    name: 'journeys',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'e2e/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}/journeys.json`,
+    ],
+    report: `${out}/journeys.json`,
+  },
+];
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+for (const step of steps) {
+  if (step.report) fs.rmSync(step.report, { force: true });
+  process.stdout.write(`\n== ${step.name}\n`);
+  const result = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit' });
+  if (step.report && fs.existsSync(step.report)) {
+    const r = JSON.parse(fs.readFileSync(step.report, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    process.stdout.write(`${step.name}: ${r.numPassedTests} passed, ${r.numFailedTests} failed\n`);
+  }
+  if (result.status !== 0) {
+    process.stdout.write(`${step.name} failed (exit ${result.status ?? result.signal})\n`);
+    broken = true;
+    break;
+  }
+}
+if (broken && failed === 0) failed = 1;
+process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
+process.exit(broken ? 1 : 0);
