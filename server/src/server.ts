@@ -1,13 +1,33 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
+import { applyMigrations, openSqlite, type SqliteDb } from './storage/sqlite.ts';
+import { accessTokens, loadOrCreateSecret, type AccessTokens } from './accounts/tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: SqliteDb;
+    tokens: AccessTokens;
+  }
+}
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
     logger: { level: settings.logLevel },
     forceCloseConnections: 'idle',
+  });
+
+  const db = openSqlite(path.join(settings.dataDir, 'featgraph.sqlite'));
+  applyMigrations(db, []);
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('tokens', accessTokens(loadOrCreateSecret(settings.dataDir)));
+  app.addHook('onClose', async () => {
+    db.close();
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));

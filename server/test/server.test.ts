@@ -41,3 +41,24 @@ describe('server', () => {
     }
   });
 });
+
+describe('access tokens', () => {
+  it('verifies its own tokens and refuses expired, foreign and garbled ones', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-'));
+    try {
+      const { accessTokens, loadOrCreateSecret } = await import('../src/accounts/tokens.ts');
+      const secret = loadOrCreateSecret(dataDir);
+      expect(fs.statSync(path.join(dataDir, 'secrets/token_signing.key')).mode & 0o777).toBe(0o600);
+      expect(loadOrCreateSecret(dataDir)).toEqual(secret);
+      const tokens = accessTokens(secret);
+      const good = await tokens.sign({ uid: 'u1', email: 'a@b.c' });
+      expect(await tokens.verify(good)).toEqual({ uid: 'u1', email: 'a@b.c' });
+      expect(await tokens.verify(await tokens.sign({ uid: 'u1', email: 'a@b.c' }, -10))).toBeNull();
+      const foreign = accessTokens(new Uint8Array(64).fill(7));
+      expect(await tokens.verify(await foreign.sign({ uid: 'u1', email: 'a@b.c' }))).toBeNull();
+      expect(await tokens.verify('not.a.token')).toBeNull();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

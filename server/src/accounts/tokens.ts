@@ -1,0 +1,67 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+
+export const ACCESS_TOKEN_SECONDS = 3600;
+const ISSUER = 'featgraph';
+const AUDIENCE = 'featgraph-app';
+
+export interface AccessClaims {
+  uid: string;
+  email: string;
+}
+
+export interface AccessTokens {
+  sign(claims: AccessClaims, lifetimeSeconds?: number): Promise<string>;
+  /** The claims of a valid, unexpired token; null for anything else. */
+  verify(token: string): Promise<AccessClaims | null>;
+}
+
+/** The signing secret lives in the data directory, created on first start, owner-only. */
+export function loadOrCreateSecret(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, 'secrets', 'token_signing.key');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    try {
+      fs.writeFileSync(file, crypto.randomBytes(64).toString('base64'), {
+        mode: 0o600,
+        flag: 'wx',
+      });
+    } catch (e) {
+      // Another process created it first: use theirs.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  fs.chmodSync(file, 0o600);
+  return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+}
+
+export function accessTokens(secret: Uint8Array): AccessTokens {
+  return {
+    async sign(claims, lifetimeSeconds = ACCESS_TOKEN_SECONDS) {
+      return new SignJWT({ email: claims.email })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(claims.uid)
+        .setIssuer(ISSUER)
+        .setAudience(AUDIENCE)
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
+        .sign(secret);
+    },
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, secret, {
+          issuer: ISSUER,
+          audience: AUDIENCE,
+          algorithms: ['HS256'],
+          currentDate: new Date(),
+        });
+        if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
+        return { uid: payload.sub, email: payload.email };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
