@@ -1,1 +1,7 @@
-export {};
+export * from './timestamp.ts';
+export * from './values.ts';
+export * from './paths.ts';
+export * from './query.ts';
+export * from './writes.ts';
+export * from './messages.ts';
+export * from './limits.ts';
