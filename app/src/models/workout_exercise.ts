@@ -1,0 +1,107 @@
+import { valueText } from '../utils/value_text.ts';
+import { firstPresent, isPresent, type DataMap } from './map_decoding.ts';
+
+export enum ExerciseType {
+  reps = 'reps',
+  staticType = 'staticType',
+}
+
+export interface WorkoutExerciseFields {
+  type: ExerciseType;
+  name: string;
+  sets: number;
+  restSeconds: number;
+  repsTarget: number;
+  staticSeconds: number;
+  isToFailure: boolean;
+  description: string | null;
+  focus: string | null;
+  youtubeId: string | null;
+}
+
+const REPS_KEYS = ['reps_target', 'reps', 'reps_or_time'];
+const HOLD_TYPE_WORDS = ['static', 'time'];
+const HOLD_NAME_WORDS = ['planche', 'gainage', 'statique', 'l-sit'];
+const FAILURE_WORDS = ['échec', 'failure', 'max'];
+
+/**
+ * An integer from whatever the model wrote: reals truncated, texts by their first
+ * run of digits ("8-10" → 8), anything else the fallback.
+ */
+export function safeInt(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'string') {
+    const digits = /\d+/.exec(value);
+    return digits ? Number(digits[0]) : fallback;
+  }
+  return fallback;
+}
+
+function optionalText(map: DataMap, key: string): string | null {
+  return isPresent(map, key) ? valueText(map[key]) : null;
+}
+
+export class WorkoutExercise implements WorkoutExerciseFields {
+  readonly type!: ExerciseType;
+  readonly name!: string;
+  readonly sets!: number;
+  readonly restSeconds!: number;
+  readonly repsTarget!: number;
+  readonly staticSeconds!: number;
+  readonly isToFailure!: boolean;
+  readonly description!: string | null;
+  readonly focus!: string | null;
+  readonly youtubeId!: string | null;
+
+  constructor(fields: WorkoutExerciseFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Never throws: the model writes exercises in many shapes and every value is coerced. */
+  static fromMap(map: DataMap): WorkoutExercise {
+    const lower = (v: unknown) => (v === undefined || v === null ? '' : valueText(v).toLowerCase());
+    const typeText = lower(map['type']);
+    const nameText = lower(map['name']);
+    const repsText = lower(firstPresent(map, REPS_KEYS));
+
+    const isHold =
+      HOLD_TYPE_WORDS.some((w) => typeText.includes(w)) ||
+      HOLD_NAME_WORDS.some((w) => nameText.includes(w));
+    const isToFailure =
+      map['is_to_failure'] === true || FAILURE_WORDS.some((w) => repsText.includes(w));
+
+    const repsTarget = safeInt(firstPresent(map, REPS_KEYS), 10);
+    const staticSeconds = safeInt(
+      firstPresent(map, ['static_seconds', 'duration', 'reps_or_time']),
+      30,
+    );
+    return new WorkoutExercise({
+      type: isHold ? ExerciseType.staticType : ExerciseType.reps,
+      name: isPresent(map, 'name') ? valueText(map['name']) : 'Exercice',
+      sets: safeInt(map['sets'], 3),
+      restSeconds: safeInt(firstPresent(map, ['rest_seconds', 'rest']), 60),
+      repsTarget: isHold || isToFailure ? 0 : repsTarget,
+      staticSeconds: isHold ? staticSeconds : 0,
+      isToFailure,
+      description: optionalText(map, 'description'),
+      focus: optionalText(map, 'focus'),
+      youtubeId: optionalText(map, 'youtube_id'),
+    });
+  }
+
+  toMap(): DataMap {
+    return {
+      type: this.type === ExerciseType.staticType ? 'static' : 'reps',
+      name: this.name,
+      sets: this.sets,
+      rest_seconds: this.restSeconds,
+      reps_target: this.repsTarget,
+      static_seconds: this.staticSeconds,
+      description: this.description,
+      focus: this.focus,
+      youtube_id: this.youtubeId,
+      is_to_failure: this.isToFailure,
+    };
+  }
+}
