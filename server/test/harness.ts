@@ -51,7 +51,12 @@ export async function call<T = Record<string, unknown>>(
   base: string,
   method: string,
   route: string,
-  options: { json?: unknown; token?: string; body?: string | Uint8Array | Blob; type?: string } = {},
+  options: {
+    json?: unknown;
+    token?: string;
+    body?: string | Uint8Array | Blob;
+    type?: string;
+  } = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;

@@ -15,6 +15,10 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SMTP_URL: 'http://mail.example' }, /SMTP_URL/],
+    [{ PUBLIC_URL: 'not a url' }, /PUBLIC_URL/],
+    [{ MAX_UPLOAD_BYTES: '0' }, /MAX_UPLOAD_BYTES/],
+    [{ RATE_LIMIT_PER_ACCOUNT: 'many' }, /RATE_LIMIT_PER_ACCOUNT/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -77,22 +77,22 @@ export async function filesRoutes(
       const file = parseFilePath((request.params as { '*': string })['*']);
       const record = await files.get(file.path);
       if (!record || !sameToken(record.downloadToken, token)) throw notFound();
-      let stream;
+      // Photos are bounded by the upload limit; a whole buffer never leaves a
+      // half-read stream holding the connection open at shutdown.
+      let bytes: Buffer;
       try {
-        const handle = await fs.promises.open(diskPath(root, file), 'r');
-        stream = handle.createReadStream();
+        bytes = await fs.promises.readFile(diskPath(root, file));
       } catch {
         throw notFound();
       }
       return reply
         .headers({
           'content-type': record.contentType,
-          'content-length': String(record.size),
           'x-content-type-options': 'nosniff',
           'content-security-policy': "default-src 'none'; sandbox",
           'cache-control': 'private, max-age=300',
         })
-        .send(stream);
+        .send(bytes);
     }
     const file = await ownFile(request);
     const record = await files.get(file.path);
