@@ -43,7 +43,12 @@ describe('photo files', () => {
   });
   afterAll(() => s.close());
 
-  const put = (path: string, token: string, body: Uint8Array = jpegBytes(), type = 'image/jpeg') =>
+  const put = (
+    path: string,
+    token: string,
+    body: Uint8Array<ArrayBuffer> = jpegBytes(),
+    type = 'image/jpeg',
+  ) =>
     call<{ path: string; downloadUrl: string; code?: string }>(s.url, 'PUT', `/v1/files/${path}`, {
       token,
       body,

@@ -54,7 +54,7 @@ export async function call<T = Record<string, unknown>>(
   options: {
     json?: unknown;
     token?: string;
-    body?: string | Uint8Array | Blob;
+    body?: string | Uint8Array<ArrayBuffer> | Blob;
     type?: string;
   } = {},
 ): Promise<Answer<T>> {
@@ -67,7 +67,11 @@ export async function call<T = Record<string, unknown>>(
   } else if (options.type) {
     headers['content-type'] = options.type;
   }
-  const res = await fetch(base + route, { method, headers, body });
+  const res = await fetch(base + route, {
+    method,
+    headers,
+    body: body instanceof Uint8Array ? new Blob([body]) : body,
+  });
   const text = await res.text();
   let parsed: unknown = text;
   try {
@@ -125,7 +129,7 @@ export async function waitForMails(
 }
 
 /** JPEG-framed bytes: the start marker, `size` filler bytes, the end marker. */
-export function jpegBytes(size = 16): Uint8Array {
+export function jpegBytes(size = 16): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size + 6).fill(0x41);
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], size + 4);
