@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import dotenv from 'dotenv';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.ts';
 import { loadSettings, testSettings } from '../src/settings.ts';
@@ -9,6 +10,11 @@ describe('settings', () => {
   it('defaults to loopback:8080 and ./data', () => {
     const s = loadSettings({});
     expect([s.host, s.port, s.dataDir]).toEqual(['127.0.0.1', 8080, path.resolve('data')]);
+  });
+
+  it('reads .env.example as the defaults', () => {
+    const example = dotenv.parse(fs.readFileSync(path.resolve('.env.example')));
+    expect(loadSettings(example)).toEqual(loadSettings({}));
   });
 
   it.each([
