@@ -98,8 +98,7 @@ export class StoreConnection {
     try {
       if (sizeOf(data) > MAX_MESSAGE_BYTES) return this.refuseOversized(raw);
       const parsed = clientMessage.safeParse(raw);
-      if (!parsed.success)
-        return this.sendError('invalid-argument', describeIssues(parsed.error), idsOf(raw));
+      if (!parsed.success) return this.refuseMalformed(raw, describeIssues(parsed.error));
       await this.handle(parsed.data);
     } catch (err) {
       this.log.error({ err }, 'store message failed');
@@ -108,13 +107,24 @@ export class StoreConnection {
   }
 
   private refuseOversized(raw: unknown): void {
-    const message = `Message larger than ${MAX_MESSAGE_BYTES} bytes`;
+    this.refuseMalformed(
+      raw,
+      `Message larger than ${MAX_MESSAGE_BYTES} bytes`,
+      'resource-exhausted',
+    );
+  }
+
+  private refuseMalformed(
+    raw: unknown,
+    message: string,
+    code: ErrorCode = 'invalid-argument',
+  ): void {
     const key = commitKeyOf(raw);
     // A commit gets a refusal of its own, so the client stops resending it.
     if (key && this.authenticatedUid()) {
       this.send({ type: 'refused', ...key, code: 'invalid-argument', message });
     } else {
-      this.sendError('resource-exhausted', message, idsOf(raw));
+      this.sendError(code, message, idsOf(raw));
     }
   }
 
