@@ -7,6 +7,8 @@ import {
   Timestamp,
   type ErrorCode,
   type ServerMessage,
+  type StoredDoc,
+  type WireDoc,
 } from '@featgraph/protocol';
 import type { AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
@@ -39,6 +41,14 @@ function commitKeyOf(raw: unknown): { clientId: string; seq: number } | null {
     return null;
   }
   return { clientId: r.clientId, seq: r.seq as number };
+}
+
+// Many listeners receive the same committed document: encode it once.
+const encodedDocs = new WeakMap<StoredDoc, WireDoc>();
+function encodeOnce(doc: StoredDoc): WireDoc {
+  let wire = encodedDocs.get(doc);
+  if (!wire) encodedDocs.set(doc, (wire = encodeDoc(doc)));
+  return wire;
 }
 
 function sizeOf(data: RawData): number {
@@ -231,7 +241,7 @@ export class StoreConnection {
         type: 'change',
         targetId,
         initial,
-        changes: changes.map((c) => ({ type: c.type, doc: encodeDoc(c.doc) })),
+        changes: changes.map((c) => ({ type: c.type, doc: encodeOnce(c.doc) })),
         readTime: encodeTimestamp(readTime),
       });
     let handle: ListenHandle;
