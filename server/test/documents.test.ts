@@ -246,6 +246,27 @@ describe('resends', () => {
   });
 });
 
+describe('bursts', () => {
+  it('takes in a whole offline queue sent at once, acknowledging each in order', async () => {
+    const c = await connect('burst');
+    const write = set('users/burst/c/n', {}, {
+      merge: true,
+      transforms: [{ field: 'n', op: 'increment', by: 1 }],
+    } as Partial<WireWrite>);
+    const acked: number[] = [];
+    const all = Array.from({ length: 400 }, (_, i) =>
+      commit(c, [write], 'queue', i).then((m) => {
+        expect(m.type).toBe('ack');
+        acked.push(i);
+      }),
+    );
+    await Promise.all(all);
+    expect(acked).toEqual([...acked].sort((a, b) => a - b));
+    expect((await read(c, 'users/burst/c/n'))?.data).toEqual({ n: 400 });
+    c.close();
+  });
+});
+
 describe('listeners', () => {
   const col = 'users/lis/scores';
   const names = (ch: Change) => ch.changes.map((x) => `${x.type}:${x.doc.path.split('/').pop()}`);

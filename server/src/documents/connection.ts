@@ -20,6 +20,11 @@ import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './val
 export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
 /** A client this far behind on reading is dropped; it resynchronises when it reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Reading pauses while this many messages wait, so a resent queue is taken in at our pace. */
+const PAUSE_AT = 64;
+const RESUME_AT = 16;
+const MAX_TARGETS = 1000;
+const HEARTBEAT_MS = 30_000;
 /** Close code when a token for another user arrives: the client reconnects for them. */
 export const CLOSE_USER_CHANGED = 4003;
 
@@ -63,6 +68,9 @@ export class StoreConnection {
   private closed = false;
   private readonly targets = new Map<number, ListenHandle>();
   private chain: Promise<void> = Promise.resolve();
+  private waiting = 0;
+  private alive = true;
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly socket: WebSocket,
@@ -71,14 +79,27 @@ export class StoreConnection {
     private readonly log: FastifyBaseLogger,
   ) {
     socket.on('message', (data, isBinary) => {
-      this.chain = this.chain.then(() => this.receive(data, isBinary));
+      if (++this.waiting >= PAUSE_AT) socket.pause();
+      this.chain = this.chain.then(async () => {
+        await this.receive(data, isBinary);
+        if (--this.waiting <= RESUME_AT && socket.isPaused) socket.resume();
+      });
     });
     socket.on('close', () => this.dispose());
     socket.on('error', (err) => this.log.warn({ err }, 'store socket error'));
+    // A peer that vanished without closing must not keep its listeners forever.
+    socket.on('pong', () => (this.alive = true));
+    this.heartbeat = setInterval(() => {
+      if (!this.alive) return socket.terminate();
+      this.alive = false;
+      socket.ping();
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   private dispose(): void {
     this.closed = true;
+    clearInterval(this.heartbeat);
     for (const handle of this.targets.values()) this.service.unlisten(handle);
     this.targets.clear();
   }
@@ -98,6 +119,7 @@ export class StoreConnection {
   }
 
   private async receive(data: RawData, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
     let raw: unknown;
     try {
       if (isBinary) return this.sendError('invalid-argument', 'Messages must be text');
@@ -189,6 +211,7 @@ export class StoreConnection {
     const claims = await this.tokens.verify(token);
     if (!claims) return this.sendError('unauthenticated', 'Invalid or expired token');
     if (this.uid && this.uid !== claims.uid) {
+      this.dispose();
       this.socket.close(CLOSE_USER_CHANGED, 'Token for another user');
       return;
     }
@@ -233,6 +256,13 @@ export class StoreConnection {
     msg: Extract<ParsedClientMessage, { type: 'listen' }>,
   ): Promise<void> {
     const { targetId, target } = msg;
+    if (this.targets.size >= MAX_TARGETS && !this.targets.has(targetId)) {
+      return this.sendError(
+        'resource-exhausted',
+        `At most ${MAX_TARGETS} listeners per connection`,
+        { targetId },
+      );
+    }
     const previous = this.targets.get(targetId);
     if (previous) this.service.unlisten(previous);
     this.targets.delete(targetId);
