@@ -102,8 +102,10 @@ describe('commits', () => {
     await commit(c, [set(p, { a: 1, m: { x: 1, y: 2 } })]);
     await commit(c, [set(p, { b: 2, m: { y: 3 } }, { merge: true } as Partial<WireWrite>)]);
     expect((await read(c, p))?.data).toEqual({ a: 1, b: 2, m: { x: 1, y: 3 } });
-    await commit(c, [{ kind: 'update', path: p, fields: { 'm.x': 9, c: 'z' }, transforms: [] }]);
-    expect((await read(c, p))?.data).toEqual({ a: 1, b: 2, c: 'z', m: { x: 9, y: 3 } });
+    await commit(c, [
+      { kind: 'update', path: p, fields: { 'm.x': 9, c: 'z', l: ['q'] }, transforms: [] },
+    ]);
+    expect((await read(c, p))?.data).toEqual({ a: 1, b: 2, c: 'z', l: ['q'], m: { x: 9, y: 3 } });
     await commit(c, [set(p, { only: true })]);
     expect((await read(c, p))?.data).toEqual({ only: true });
     await commit(c, [{ kind: 'delete', path: p }]);
