@@ -286,7 +286,7 @@ describe('reads', () => {
   it('stops serving a socket whose token expired until a fresh one arrives', async () => {
     const c = await RawClient.connect(
       url,
-      await app.tokens.sign({ uid: 'short', email: 's@x.y' }, 1),
+      await app.tokens.sign({ uid: 'short', email: 's@x.y' }, 2),
     );
     await new Promise((r) => setTimeout(r, 2100));
     c.send({ type: 'get', reqId: 1, path: 'users/short/a/b' });
