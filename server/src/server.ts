@@ -11,6 +11,8 @@ import { installErrorHandler } from './http/api_error.ts';
 import { logSerializers } from './http/log_serializers.ts';
 import type { Repositories } from './storage/repositories.ts';
 import { sqliteRepositories } from './storage/sqlite_repositories.ts';
+import { documentsPlugin } from './documents/plugin.ts';
+import { documentMigrations } from './documents/sqlite_storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +44,7 @@ export async function buildServer(
   });
 
   const db = openSqlite(path.join(settings.dataDir, 'featgraph.sqlite'));
-  applyMigrations(db, []);
+  applyMigrations(db, [...documentMigrations]);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('tokens', accessTokens(loadOrCreateSecret(settings.dataDir)));
@@ -56,6 +58,7 @@ export async function buildServer(
   await app.register(filesRoutes, { prefix: '/v1/files', files: app.repositories.files });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(documentsPlugin);
 
   const apiNotFound = { code: 'not-found', message: 'Not found' };
   if (!settings.staticDir) {
