@@ -2,7 +2,12 @@ export { Firestore, DEFAULT_STORE_SETTINGS } from './firestore.ts';
 export type { FirestoreOptions, StoreSettings } from './firestore.ts';
 export { CollectionReference, DocumentReference, Query } from './references.ts';
 export type { GetOptions, ListenOptions, SetOptions, Unsubscribe } from './references.ts';
-export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, SnapshotMetadata } from './snapshots.ts';
+export {
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotMetadata,
+} from './snapshots.ts';
 export type { DocumentChange } from './snapshots.ts';
 export { WriteBatch } from './write_batch.ts';
 export { Transaction } from './transaction.ts';

@@ -1,8 +1,4 @@
-import {
-  decodeWrite,
-  encodeWrite,
-  type Write,
-} from '@featgraph/protocol';
+import { decodeWrite, encodeWrite, type Write } from '@featgraph/protocol';
 import type { LocalDb, MutationRecord } from './local_db.ts';
 
 /** A queued batch with its writes decoded. */

@@ -75,7 +75,8 @@ export class DocumentReference {
     private readonly ctx: StoreContext,
     readonly path: string,
   ) {
-    if (!isDocumentPath(path)) throw new StoreError('invalid-argument', `Not a document path: "${path}"`);
+    if (!isDocumentPath(path))
+      throw new StoreError('invalid-argument', `Not a document path: "${path}"`);
     this.id = lastSegment(path);
   }
 

@@ -66,7 +66,6 @@ interface ListenerBase {
   synced: boolean;
   /** Not cached when first asked while online: the first event waits for the server. */
   waitForServer: boolean;
-  chain: Promise<void>;
   active: boolean;
 }
 
@@ -177,39 +176,55 @@ export class SyncEngine {
     return false;
   }
 
-  /** Lets earlier writes reach the queue before a cache read looks at it. */
   private settledLocally(): Promise<unknown> {
     return this.chain.catch(() => {});
+  }
+
+  /**
+   * Runs local work one task at a time: queueing, confirmations, pushed changes and
+   * view computations never interleave, so no view mixes a confirmed version with
+   * the same write still queued.
+   */
+  private local<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(task, task);
+    this.chain = run.catch(() => {});
+    return run;
   }
 
   async readDoc(path: string, source: Source): Promise<DocEvent> {
     if (source !== 'cache') {
       try {
         const doc = await this.remote.getDoc(path);
-        await this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]);
-        return { doc: overlay(path, doc?.data ?? null, this.visibleBatches()), fromCache: false };
+        return await this.local(async () => {
+          await this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]);
+          return { doc: overlay(path, doc?.data ?? null, this.visibleBatches()), fromCache: false };
+        });
       } catch (e) {
         if (source === 'server' || !(e instanceof StoreError) || e.code !== 'unavailable') throw e;
       }
     }
-    await this.settledLocally();
-    const base = await this.cache.get(path);
-    return { doc: overlay(path, base?.data ?? null, this.visibleBatches()), fromCache: true };
+    return this.local(async () => {
+      const base = await this.cache.get(path);
+      return { doc: overlay(path, base?.data ?? null, this.visibleBatches()), fromCache: true };
+    });
   }
 
   async readQuery(query: Query, source: Source): Promise<QueryEvent> {
     if (source !== 'cache') {
       try {
         const docs = await this.remote.runQuery(query);
-        await this.storeServerDocs(docs, []);
-        return this.queryEvent(queryView(query, docs, this.visibleBatches()), false);
+        return await this.local(async () => {
+          await this.storeServerDocs(docs, []);
+          return this.queryEvent(queryView(query, docs, this.visibleBatches()), false);
+        });
       } catch (e) {
         if (source === 'server' || !(e instanceof StoreError) || e.code !== 'unavailable') throw e;
       }
     }
-    await this.settledLocally();
-    const bases = await this.cache.getCollection(query.collection);
-    return this.queryEvent(queryView(query, bases, this.visibleBatches()), true);
+    return this.local(async () => {
+      const bases = await this.cache.getCollection(query.collection);
+      return this.queryEvent(queryView(query, bases, this.visibleBatches()), true);
+    });
   }
 
   private queryEvent(docs: DocView[], fromCache: boolean): QueryEvent {
@@ -224,7 +239,7 @@ export class SyncEngine {
   /** For a transaction: the server's version, with its update time. */
   async readForTransaction(path: string): Promise<StoredDoc | null> {
     const doc = await this.remote.getDoc(path);
-    await this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]);
+    await this.local(() => this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]));
     return doc;
   }
 
@@ -238,18 +253,15 @@ export class SyncEngine {
     const done = new Promise<void>((resolve, reject) => {
       this.waiting.set(key(this.clientId, seq), { resolve, reject });
     });
-    const persisted = this.chain.then(async () => {
+    this.local(async () => {
       const batch = await this.queue.add({ uid, clientId: this.clientId, seq, writes });
       this.insertBatch(batch);
       this.announce(writes.map((w) => w.path));
       this.refreshFor(writes.map((w) => w.path));
       this.flush();
-    });
-    this.chain = persisted.catch((e: unknown) => {
-      const d = this.waiting.get(key(this.clientId, seq));
-      this.waiting.delete(key(this.clientId, seq));
+    }).catch((e: unknown) => {
       log("Écriture non enregistrée dans la file d'attente", { name: TAG, error: e });
-      d?.reject(e);
+      this.settle(key(this.clientId, seq), new StoreError('internal', String(e)));
     });
     return done;
   }
@@ -306,6 +318,10 @@ export class SyncEngine {
   // ---- server messages
 
   private async received(msg: ServerMessage): Promise<void> {
+    await this.local(() => this.handle(msg));
+  }
+
+  private async handle(msg: ServerMessage): Promise<void> {
     try {
       switch (msg.type) {
         case 'ack':
@@ -435,7 +451,10 @@ export class SyncEngine {
   /** Stores server versions, never replacing a newer cached one. */
   private async storeServerDocs(docs: StoredDoc[], deleted: string[]): Promise<void> {
     if (docs.length === 0 && deleted.length === 0) return;
-    const tx = this.opts.db.transaction(['remote_docs', 'doc_meta'], 'readwrite') as unknown as DocsTx;
+    const tx = this.opts.db.transaction(
+      ['remote_docs', 'doc_meta'],
+      'readwrite',
+    ) as unknown as DocsTx;
     const work = docs.map(async (d) => {
       const cur = await this.cache.readIn(tx, d.path);
       if (!cur || compareValues(cur.updateTime, d.updateTime) <= 0) await this.cache.putIn(tx, d);
@@ -449,6 +468,7 @@ export class SyncEngine {
     if (!l) return;
     const puts: StoredDoc[] = [];
     const deletes: string[] = [];
+    const recheck: string[] = [];
     for (const c of msg.changes) {
       const doc = decodeDoc(c.doc);
       if (l.kind === 'query') {
@@ -457,9 +477,10 @@ export class SyncEngine {
         if (c.type === 'removed') l.serverKeys.delete(doc.path);
         else l.serverKeys.add(doc.path);
       }
-      if (c.type === 'removed' && (l.kind === 'doc' || Object.keys(c.doc.data).length === 0))
-        deletes.push(doc.path);
-      else puts.push(doc);
+      if (c.type !== 'removed') puts.push(doc);
+      else if (l.kind === 'doc') deletes.push(doc.path);
+      // A query's removal carries the old version (deleted, or no longer matching): ask again.
+      else recheck.push(doc.path);
     }
     if (l.kind === 'query') {
       if (msg.initial) l.serverKeys = new Set(puts.map((d) => d.path));
@@ -472,6 +493,7 @@ export class SyncEngine {
     this.announce(paths);
     this.refresh(l);
     this.refreshFor(paths, l);
+    for (const p of recheck) void this.readDoc(p, 'server').catch(() => {});
   }
 
   private targetFailed(targetId: number, msg: { code: StoreError['code']; message: string }): void {
@@ -490,7 +512,7 @@ export class SyncEngine {
 
   private otherTabChanged(paths: string[]): void {
     // Another tab queued, confirmed or cached something: reread the shared queue.
-    this.chain = this.chain.then(async () => {
+    void this.local(async () => {
       if (this.closed) return;
       this.batches = await this.queue.all();
       await this.cache.load();
@@ -516,7 +538,6 @@ export class SyncEngine {
       onError,
       synced: false,
       waitForServer: false,
-      chain: Promise.resolve(),
       active: true,
       last: null,
     };
@@ -539,17 +560,13 @@ export class SyncEngine {
       synced: false,
       waitForServer: false,
       serverKeys: null,
-      chain: Promise.resolve(),
       active: true,
       last: null,
     };
     return this.startListener(l, { kind: 'query', query: encodeQuery(query) });
   }
 
-  private startListener(
-    l: Listener,
-    target: Parameters<RemoteStore['listen']>[1],
-  ): () => void {
+  private startListener(l: Listener, target: Parameters<RemoteStore['listen']>[1]): () => void {
     this.listeners.set(l.targetId, l);
     l.waitForServer = this.remote.state !== 'offline';
     this.refresh(l);
@@ -575,12 +592,11 @@ export class SyncEngine {
     }
   }
 
-  /** Recomputes a listener's view after local work settles, one at a time per listener. */
+  /** Recomputes a listener's view after the local work queued before it. */
   private refresh(l: Listener): void {
-    l.chain = l.chain
-      .then(() => this.settledLocally())
-      .then(() => (l.kind === 'doc' ? this.refreshDoc(l) : this.refreshQuery(l)))
-      .catch((e: unknown) => log('Écoute non mise à jour', { name: TAG, error: e }));
+    this.local(() => (l.kind === 'doc' ? this.refreshDoc(l) : this.refreshQuery(l))).catch(
+      (e: unknown) => log('Écoute non mise à jour', { name: TAG, error: e }),
+    );
   }
 
   private fromCache(l: Listener): boolean {
@@ -626,7 +642,8 @@ export class SyncEngine {
     const changes: ViewChange[] = [];
     const metaChanges: ViewChange[] = [];
     prev.forEach((d, i) => {
-      if (!newIndex.has(d.path)) changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
+      if (!newIndex.has(d.path))
+        changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
     });
     docs.forEach((d, i) => {
       const o = oldIndex.get(d.path);

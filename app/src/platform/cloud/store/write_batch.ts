@@ -11,7 +11,8 @@ export class WriteBatch {
   constructor(private readonly ctx: StoreContext) {}
 
   private add(w: Write): this {
-    if (this.committed) throw new StoreError('invalid-argument', 'This batch was already committed');
+    if (this.committed)
+      throw new StoreError('invalid-argument', 'This batch was already committed');
     this.writes.push(w);
     return this;
   }
