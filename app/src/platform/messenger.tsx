@@ -102,7 +102,11 @@ export function MessengerHost({ controller }: { controller: MessengerController 
       onClose={(_, reason) => {
         if (reason !== 'clickaway') dismiss();
       }}
-      sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 80px) !important' }}
+      // Under sheets and dialogs, which own the screen while they are open.
+      sx={(theme) => ({
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 80px) !important',
+        zIndex: theme.zIndex.drawer - 1,
+      })}
     >
       <SnackbarContent
         message={shown.message}
