@@ -3,16 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 export interface StaticAppOptions {
-  /** Allows Google Identity Services' script, frame and styles (when GOOGLE_CLIENT_ID is set). */
-  googleSignIn?: boolean;
+  /**
+   * GOOGLE_CLIENT_ID: handed to the app through "/app_config.json", and the policy then
+   * allows Google Identity Services' script, frame and styles.
+   */
+  googleClientId?: string | null;
 }
+
+/** Where the app reads its run-time settings. */
+export const APP_CONFIG_PATH = '/app_config.json';
 
 const GOOGLE_IDENTITY = 'https://accounts.google.com/gsi/';
 const VIDEO_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
 
 /** The content security policy of the app: its own origin plus what the screens embed. */
 export function contentSecurityPolicy(options: StaticAppOptions = {}): string {
-  const google = options.googleSignIn ? [GOOGLE_IDENTITY] : [];
+  const google = options.googleClientId ? [GOOGLE_IDENTITY] : [];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...google],
@@ -45,7 +51,9 @@ export function securityHeaders(options: StaticAppOptions = {}): Record<string, 
     'referrer-policy': 'strict-origin-when-cross-origin',
     'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
     // Google's sign-in popup must be able to report back to this window.
-    'cross-origin-opener-policy': options.googleSignIn ? 'same-origin-allow-popups' : 'same-origin',
+    'cross-origin-opener-policy': options.googleClientId
+      ? 'same-origin-allow-popups'
+      : 'same-origin',
   };
 }
 
@@ -71,6 +79,10 @@ export async function registerStaticApp(
     scope.addHook('onSend', async (_request, reply, payload) => {
       reply.headers(headers);
       return payload;
+    });
+    scope.get(APP_CONFIG_PATH, async (_request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return { googleClientId: options.googleClientId || null };
     });
     await scope.register(fastifyStatic, {
       root,

@@ -44,9 +44,23 @@ describe('static app', () => {
     }
   });
 
-  it('allows Google Identity Services only when Google sign-in is configured', () => {
+  it('hands the app the Google client id, and allows Google only when there is one', async () => {
+    const app = await serve({ googleClientId: 'client-1.apps' });
+    try {
+      const config = await app.inject('/app_config.json');
+      expect(config.json()).toEqual({ googleClientId: 'client-1.apps' });
+      expect(config.headers['content-security-policy']).toContain('accounts.google.com');
+    } finally {
+      await app.close();
+    }
+    const without = await serve();
+    try {
+      expect((await without.inject('/app_config.json')).json()).toEqual({ googleClientId: null });
+    } finally {
+      await without.close();
+    }
     expect(contentSecurityPolicy()).not.toContain('accounts.google.com');
-    const withGoogle = contentSecurityPolicy({ googleSignIn: true });
+    const withGoogle = contentSecurityPolicy({ googleClientId: 'client-1.apps' });
     expect(withGoogle).toMatch(/script-src 'self' https:\/\/accounts\.google\.com\/gsi\//);
     expect(withGoogle).toMatch(/frame-src [^;]*accounts\.google\.com/);
     expect(contentSecurityPolicy()).toContain("frame-ancestors 'none'");
