@@ -15,6 +15,7 @@ import {
   preconditionHolds,
   runQuery,
   splitTransforms,
+  type DocLike,
   type MapValue,
   type Query,
   type Value,
@@ -91,7 +92,7 @@ describe('paths', () => {
 });
 
 describe('queries', () => {
-  const docs = [
+  const docs: DocLike[] = [
     { path: 'users/u/h/a', data: { date: ts(10), n: 1 } },
     { path: 'users/u/h/b', data: { date: ts(30), n: 2 } },
     { path: 'users/u/h/c', data: { date: ts(20), n: 2 } },
