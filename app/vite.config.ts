@@ -49,6 +49,7 @@ export default defineConfig({
         target: process.env.API_TARGET ?? 'http://127.0.0.1:8080',
         ws: true,
       },
+      '/app_config.json': { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080' },
     },
   },
   build: { outDir: 'dist', emptyOutDir: true },
