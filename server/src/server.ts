@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import { applyMigrations, openSqlite, type SqliteDb } from './storage/sqlite.ts';
 import { accessTokens, loadOrCreateSecret, type AccessTokens } from './accounts/tokens.ts';
+import { documentsPlugin } from './documents/plugin.ts';
+import { documentMigrations } from './documents/sqlite_storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +24,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   const db = openSqlite(path.join(settings.dataDir, 'featgraph.sqlite'));
-  applyMigrations(db, []);
+  applyMigrations(db, [...documentMigrations]);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('tokens', accessTokens(loadOrCreateSecret(settings.dataDir)));
@@ -31,6 +33,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(documentsPlugin);
 
   if (settings.staticDir) {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });

@@ -1,0 +1,95 @@
+import { openLocalDb, DEFAULT_DB_NAME } from './local_db.ts';
+import { CollectionReference, DocumentReference, type StoreContext } from './references.ts';
+import type { BackoffSettings, SocketFactory } from './remote_store.ts';
+import type { SessionSource } from './session_source.ts';
+import { StoreError } from './store_error.ts';
+import { SyncEngine } from './sync_engine.ts';
+import { runTransaction, type Transaction, type TransactionOptions } from './transaction.ts';
+import { WriteBatch } from './write_batch.ts';
+
+export interface StoreSettings {
+  /** Keeps the cache and the pending writes on the device across reloads. */
+  persistence: boolean;
+  /** Byte budget of cached remote documents. */
+  cacheSizeBytes: number;
+}
+
+export const DEFAULT_STORE_SETTINGS: StoreSettings = {
+  persistence: true,
+  cacheSizeBytes: 104_857_600,
+};
+
+export interface FirestoreOptions {
+  /** The store endpoint, e.g. "wss://host/v1/store". */
+  url: string;
+  session: SessionSource;
+  /** The WebSocket constructor: the browser's own, or `ws` under Node. */
+  WebSocket: SocketFactory;
+  settings?: StoreSettings;
+  /** IndexedDB database name; tabs of one app share it. */
+  dbName?: string;
+  backoff?: BackoffSettings;
+}
+
+/** The document store client: references, batches, transactions, offline cache. */
+export class Firestore implements StoreContext {
+  readonly settings: StoreSettings;
+  private readonly opening: Promise<SyncEngine>;
+
+  constructor(options: FirestoreOptions) {
+    this.settings = options.settings ?? DEFAULT_STORE_SETTINGS;
+    if (!this.settings.persistence)
+      throw new StoreError('invalid-argument', 'The store only runs with persistence on');
+    const dbName = options.dbName ?? DEFAULT_DB_NAME;
+    this.opening = openLocalDb(dbName).then((db) =>
+      SyncEngine.open({
+        db,
+        dbName,
+        url: options.url,
+        session: options.session,
+        Socket: options.WebSocket,
+        cacheSizeBytes: this.settings.cacheSizeBytes,
+        backoff: options.backoff,
+      }),
+    );
+    this.opening.catch(() => {});
+  }
+
+  engine(): Promise<SyncEngine> {
+    return this.opening;
+  }
+
+  doc(path: string): DocumentReference {
+    return new DocumentReference(this, path);
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this, path);
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this);
+  }
+
+  async runTransaction<T>(
+    fn: (tx: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    return runTransaction(await this.opening, fn, options);
+  }
+
+  /** Resolves once every write made so far is stored in the device's queue. */
+  async waitForPendingWritesQueued(): Promise<void> {
+    await (await this.opening).waitForQueued();
+  }
+
+  /** Tries to reach the server now instead of waiting out the backoff. */
+  async reconnectNow(): Promise<void> {
+    (await this.opening).remote.reconnectNow();
+  }
+
+  /** Closes the socket and the database; queued writes stay for the next start. */
+  async terminate(): Promise<void> {
+    await (await this.opening.catch(() => null))?.close();
+  }
+}

@@ -1,0 +1,45 @@
+import { decodeWrite, encodeWrite, type Write } from '@featgraph/protocol';
+import type { LocalDb, MutationRecord } from './local_db.ts';
+
+/** A queued batch with its writes decoded. */
+export interface QueuedBatch {
+  batchId: number;
+  uid: string;
+  clientId: string;
+  seq: number;
+  writes: Write[];
+}
+
+function decode(r: MutationRecord): QueuedBatch {
+  return {
+    batchId: r.batchId,
+    uid: r.uid,
+    clientId: r.clientId,
+    seq: r.seq,
+    writes: r.writes.map(decodeWrite),
+  };
+}
+
+/** The persisted mutation queue, in creation order across every tab. */
+export class MutationQueue {
+  constructor(private readonly db: LocalDb) {}
+
+  /** Resolves once the batch is durably stored, with its place in the queue. */
+  async add(batch: Omit<QueuedBatch, 'batchId'>): Promise<QueuedBatch> {
+    const record: Omit<MutationRecord, 'batchId'> = {
+      uid: batch.uid,
+      clientId: batch.clientId,
+      seq: batch.seq,
+      writes: batch.writes.map(encodeWrite),
+      createdAt: Date.now(),
+    };
+    const tx = this.db.transaction('mutations', 'readwrite');
+    const batchId = await tx.store.add(record as MutationRecord);
+    await tx.done;
+    return { ...batch, batchId };
+  }
+
+  async all(): Promise<QueuedBatch[]> {
+    return (await this.db.getAll('mutations')).map(decode);
+  }
+}

@@ -1,0 +1,156 @@
+import type { IDBPTransaction, StoreNames } from 'idb';
+import { decodeDoc, encodeDoc, parentPath, valueSize, type StoredDoc } from '@featgraph/protocol';
+import type { CachedDocRecord, LocalDb, StoreSchema } from './local_db.ts';
+
+/** Any read-write transaction that spans the document stores (and maybe more). */
+export type DocsTx = IDBPTransaction<StoreSchema, StoreNames<StoreSchema>[], 'readwrite'>;
+
+/** True for documents that must stay cached: pending writes, shown by a listener. */
+export type PinCheck = (path: string) => boolean;
+
+function toRecord(doc: StoredDoc): CachedDocRecord {
+  return { ...encodeDoc(doc), collection: parentPath(doc.path) };
+}
+
+function fromRecord(r: CachedDocRecord): StoredDoc {
+  return decodeDoc(r);
+}
+
+export function docSize(doc: StoredDoc): number {
+  return doc.path.length + 16 + valueSize(doc.data);
+}
+
+/**
+ * The remote documents last seen, bounded by a byte budget. Recency is tracked in
+ * memory on reads and folded in when evicting, so a cache hit costs one IndexedDB read.
+ */
+export class RemoteCache {
+  private readonly sizes = new Map<string, number>();
+  private readonly touches = new Map<string, number>();
+  private total = 0;
+  private lastStamp = 0;
+  private evicting: Promise<string[]> | null = null;
+
+  constructor(
+    private readonly db: LocalDb,
+    private readonly limitBytes: number,
+    private readonly isPinned: PinCheck,
+    /** Told which documents left the cache. */
+    private readonly onEvicted: (paths: string[]) => void = () => {},
+  ) {}
+
+  async load(): Promise<void> {
+    this.sizes.clear();
+    this.total = 0;
+    for (const m of await this.db.getAll('doc_meta')) {
+      this.sizes.set(m.path, m.size);
+      this.total += m.size;
+    }
+  }
+
+  get totalBytes(): number {
+    return this.total;
+  }
+
+  private stamp(): number {
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 0.001);
+    return this.lastStamp;
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    const r = await this.db.get('remote_docs', path);
+    if (!r) return null;
+    this.touches.set(path, this.stamp());
+    return fromRecord(r);
+  }
+
+  async getCollection(collection: string): Promise<StoredDoc[]> {
+    const rows = await this.db.getAllFromIndex('remote_docs', 'by_collection', collection);
+    const now = this.stamp();
+    for (const r of rows) this.touches.set(r.path, now);
+    return rows.map(fromRecord);
+  }
+
+  async readIn(tx: DocsTx, path: string): Promise<StoredDoc | null> {
+    const r = await tx.objectStore('remote_docs').get(path);
+    return r ? fromRecord(r) : null;
+  }
+
+  async putIn(tx: DocsTx, doc: StoredDoc): Promise<void> {
+    const size = docSize(doc);
+    this.total += size - (this.sizes.get(doc.path) ?? 0);
+    this.sizes.set(doc.path, size);
+    this.touches.delete(doc.path);
+    await Promise.all([
+      tx.objectStore('remote_docs').put(toRecord(doc)),
+      tx.objectStore('doc_meta').put({ path: doc.path, size, lastUsed: this.stamp() }),
+    ]);
+  }
+
+  async deleteIn(tx: DocsTx, path: string): Promise<void> {
+    this.total -= this.sizes.get(path) ?? 0;
+    this.sizes.delete(path);
+    this.touches.delete(path);
+    await Promise.all([
+      tx.objectStore('remote_docs').delete(path),
+      tx.objectStore('doc_meta').delete(path),
+    ]);
+  }
+
+  /** Stores server versions and removals in one transaction, then keeps the budget. */
+  async apply(puts: StoredDoc[], deletes: string[] = []): Promise<void> {
+    if (puts.length === 0 && deletes.length === 0) return;
+    const tx = this.db.transaction(['remote_docs', 'doc_meta'], 'readwrite') as unknown as DocsTx;
+    await Promise.all([
+      ...puts.map((d) => this.putIn(tx, d)),
+      ...deletes.map((p) => this.deleteIn(tx, p)),
+      tx.done,
+    ]);
+    await this.keepBudget();
+  }
+
+  /** Evicts when over budget; safe to call after any transaction that grew the cache. */
+  async keepBudget(): Promise<void> {
+    if (this.total > this.limitBytes) await this.evict();
+  }
+
+  /** Drops least recently used, unpinned documents until under the byte limit. */
+  evict(): Promise<string[]> {
+    this.evicting ??= this.runEviction().finally(() => {
+      this.evicting = null;
+    });
+    return this.evicting;
+  }
+
+  private async runEviction(): Promise<string[]> {
+    const tx = this.db.transaction(['remote_docs', 'doc_meta'], 'readwrite');
+    const meta = tx.objectStore('doc_meta');
+    // Other tabs write too: the stored sizes are the truth, not this tab's tally.
+    const rows = await meta.getAll();
+    let total = 0;
+    for (const r of rows) {
+      total += r.size;
+      r.lastUsed = Math.max(r.lastUsed, this.touches.get(r.path) ?? 0);
+    }
+    rows.sort((a, b) => a.lastUsed - b.lastUsed);
+    const evicted: string[] = [];
+    for (const r of rows) {
+      if (total <= this.limitBytes) break;
+      if (this.isPinned(r.path)) continue;
+      total -= r.size;
+      evicted.push(r.path);
+      void meta.delete(r.path);
+      void tx.objectStore('remote_docs').delete(r.path);
+    }
+    await tx.done;
+    this.sizes.clear();
+    for (const r of rows) this.sizes.set(r.path, r.size);
+    for (const p of evicted) {
+      this.sizes.delete(p);
+      this.touches.delete(p);
+    }
+    this.total = total;
+    if (evicted.length > 0) this.onEvicted(evicted);
+    return evicted;
+  }
+}

@@ -1,0 +1,294 @@
+import {
+  decodeDoc,
+  encodeQuery,
+  type ClientMessage,
+  type ListenTarget,
+  type Query,
+  type ServerMessage,
+  type StoredDoc,
+  type WireWrite,
+} from '@featgraph/protocol';
+import { log } from '../../logger.ts';
+import type { SessionSource } from './session_source.ts';
+import { StoreError, unavailable } from './store_error.ts';
+
+/** The part of the WebSocket interface the store uses: the browser's and `ws` both fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+export type SocketFactory = new (url: string) => SocketLike;
+
+export interface RemoteEvents {
+  /** The socket is authenticated for this user (once per connection or user). */
+  onReady(uid: string): void;
+  /** A connection, or an attempt at one, ended. */
+  onDisconnect(): void;
+  onMessage(msg: ServerMessage): void;
+}
+
+export interface BackoffSettings {
+  initialMs: number;
+  maxMs: number;
+}
+
+export type RemoteState = 'offline' | 'connecting' | 'ready';
+
+const OPEN = 1;
+const TAG = 'Store';
+
+interface PendingRequest {
+  resolve(msg: ServerMessage): void;
+  reject(e: StoreError): void;
+}
+
+/** One WebSocket to the server: authentication, reconnection, requests and targets. */
+export class RemoteStore {
+  private socket: SocketLike | null = null;
+  private state_: RemoteState = 'offline';
+  private readyUid: string | null = null;
+  private stopped = true;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private delay: number;
+  private nextReqId = 1;
+  private readonly requests = new Map<number, PendingRequest>();
+  private readonly targets = new Map<number, ListenTarget>();
+  private attempt: Promise<void> | null = null;
+  private settleAttempt: (() => void) | null = null;
+  private unsubscribeSession: (() => void) | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly session: SessionSource,
+    private readonly Socket: SocketFactory,
+    private readonly events: RemoteEvents,
+    private readonly backoff: BackoffSettings = { initialMs: 500, maxMs: 15_000 },
+  ) {
+    this.delay = backoff.initialMs;
+  }
+
+  get state(): RemoteState {
+    return this.state_;
+  }
+
+  /** The user the socket is authenticated as, when ready. */
+  get uid(): string | null {
+    return this.state_ === 'ready' ? this.readyUid : null;
+  }
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.unsubscribeSession = this.session.onChange(() => this.sessionChanged());
+    this.connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.unsubscribeSession?.();
+    this.unsubscribeSession = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.dropSocket();
+  }
+
+  /** Tries at once instead of waiting out the backoff (the network came back). */
+  reconnectNow(): void {
+    if (this.stopped || this.state_ !== 'offline') return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.delay = this.backoff.initialMs;
+    this.connect();
+  }
+
+  /** Waits for a connection attempt under way; never for a backoff. */
+  async settled(): Promise<void> {
+    if (this.state_ === 'connecting' && this.attempt) await this.attempt;
+  }
+
+  private connect(): void {
+    if (this.stopped || this.socket) return;
+    if (!this.session.currentUid()) return; // signed out: nothing to say to the server
+    this.state_ = 'connecting';
+    this.attempt = new Promise((resolve) => (this.settleAttempt = resolve));
+    let socket: SocketLike;
+    try {
+      socket = new this.Socket(this.url);
+    } catch (e) {
+      log('Connexion au serveur impossible', { name: TAG, error: e });
+      this.lostConnection();
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => void this.authenticate(socket);
+    socket.onmessage = (ev) => this.receive(socket, ev.data);
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.lostConnection();
+      this.scheduleRetry();
+    };
+  }
+
+  private async authenticate(socket: SocketLike): Promise<void> {
+    const token = await this.session.getToken().catch(() => null);
+    if (this.socket !== socket) return;
+    if (!token) {
+      socket.close();
+      return;
+    }
+    this.sendOn(socket, { type: 'auth', token });
+  }
+
+  private sessionChanged(): void {
+    const uid = this.session.currentUid();
+    if (this.socket && uid && uid === this.readyUid && this.socket.readyState === OPEN) {
+      void this.authenticate(this.socket); // a refreshed token for the same user
+      return;
+    }
+    // Another user (or none): nothing more goes out on the old user's socket.
+    this.dropSocket();
+    this.delay = this.backoff.initialMs;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.connect();
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.close();
+    }
+    this.lostConnection();
+  }
+
+  private lostConnection(): void {
+    const wasOnline = this.state_ !== 'offline';
+    this.state_ = 'offline';
+    this.readyUid = null;
+    this.settleAttempt?.();
+    this.settleAttempt = null;
+    for (const r of this.requests.values()) r.reject(unavailable('Read'));
+    this.requests.clear();
+    if (wasOnline) this.events.onDisconnect();
+  }
+
+  private scheduleRetry(): void {
+    this.state_ = 'offline';
+    this.settleAttempt?.();
+    this.settleAttempt = null;
+    if (this.stopped || this.retryTimer) return;
+    const wait = this.delay * (0.75 + Math.random() * 0.5);
+    this.delay = Math.min(this.delay * 2, this.backoff.maxMs);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, wait);
+  }
+
+  private receive(socket: SocketLike, raw: unknown): void {
+    if (this.socket !== socket) return;
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+    } catch {
+      log('Message illisible du serveur', { name: TAG });
+      return;
+    }
+    if (msg.type === 'ready') {
+      const fresh = this.state_ !== 'ready' || this.readyUid !== msg.uid;
+      this.state_ = 'ready';
+      this.readyUid = msg.uid;
+      this.delay = this.backoff.initialMs;
+      this.settleAttempt?.();
+      this.settleAttempt = null;
+      if (fresh) {
+        for (const [targetId, target] of this.targets)
+          this.sendOn(socket, { type: 'listen', targetId, target });
+        this.events.onReady(msg.uid);
+      }
+      return;
+    }
+    if ((msg.type === 'doc' || msg.type === 'docs') && this.requests.has(msg.reqId)) {
+      this.requests.get(msg.reqId)!.resolve(msg);
+      this.requests.delete(msg.reqId);
+      return;
+    }
+    if (msg.type === 'error') {
+      if (msg.reqId !== undefined && this.requests.has(msg.reqId)) {
+        this.requests.get(msg.reqId)!.reject(new StoreError(msg.code, msg.message));
+        this.requests.delete(msg.reqId);
+        return;
+      }
+      if (msg.targetId !== undefined) this.targets.delete(msg.targetId);
+      else if (msg.code === 'unauthenticated') {
+        // The token was refused: start over with a fresh one after the backoff.
+        this.dropSocket();
+        this.scheduleRetry();
+        return;
+      }
+    }
+    this.events.onMessage(msg);
+  }
+
+  private sendOn(socket: SocketLike, msg: ClientMessage): void {
+    socket.send(JSON.stringify(msg));
+  }
+
+  /** Sends a commit when authenticated as `uid`; false when it could not go out. */
+  sendCommit(uid: string, clientId: string, seq: number, writes: WireWrite[]): boolean {
+    if (this.state_ !== 'ready' || this.readyUid !== uid || !this.socket) return false;
+    this.sendOn(this.socket, { type: 'commit', clientId, seq, writes });
+    return true;
+  }
+
+  private async request(
+    build: (reqId: number) => ClientMessage,
+    what: string,
+  ): Promise<ServerMessage> {
+    await this.settled();
+    const socket = this.socket;
+    if (this.state_ !== 'ready' || !socket) throw unavailable(what);
+    const reqId = this.nextReqId++;
+    return new Promise<ServerMessage>((resolve, reject) => {
+      this.requests.set(reqId, { resolve, reject });
+      this.sendOn(socket, build(reqId));
+    });
+  }
+
+  async getDoc(path: string): Promise<StoredDoc | null> {
+    const msg = await this.request((reqId) => ({ type: 'get', reqId, path }), 'Read');
+    return msg.type === 'doc' && msg.doc ? decodeDoc(msg.doc) : null;
+  }
+
+  async runQuery(query: Query): Promise<StoredDoc[]> {
+    const msg = await this.request(
+      (reqId) => ({ type: 'query', reqId, query: encodeQuery(query) }),
+      'Query',
+    );
+    return msg.type === 'docs' ? msg.docs.map(decodeDoc) : [];
+  }
+
+  /** Remembered and sent again after every reconnect. */
+  listen(targetId: number, target: ListenTarget): void {
+    this.targets.set(targetId, target);
+    if (this.state_ === 'ready' && this.socket)
+      this.sendOn(this.socket, { type: 'listen', targetId, target });
+  }
+
+  unlisten(targetId: number): void {
+    if (!this.targets.delete(targetId)) return;
+    if (this.state_ === 'ready' && this.socket)
+      this.sendOn(this.socket, { type: 'unlisten', targetId });
+  }
+}

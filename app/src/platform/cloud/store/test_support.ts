@@ -1,0 +1,140 @@
+/** Shared set-up for the store client's tests: a real server and real sockets. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { newId } from '@featgraph/protocol';
+import { buildServer } from '../../../../../server/src/server.ts';
+import { testSettings } from '../../../../../server/src/settings.ts';
+import { Firestore } from './firestore.ts';
+import type { SocketFactory } from './remote_store.ts';
+import type { SessionSource } from './session_source.ts';
+
+export class TestServer {
+  app: FastifyInstance | null = null;
+  port = 0;
+
+  constructor(readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-client-'))) {}
+
+  get url(): string {
+    return `ws://127.0.0.1:${this.port}/v1/store`;
+  }
+
+  /** Starts on the same port as before, so clients find it again after a stop. */
+  async start(): Promise<this> {
+    const app = await buildServer(testSettings({ dataDir: this.dataDir }));
+    await app.listen({ host: '127.0.0.1', port: this.port });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    this.port = address.port;
+    this.app = app;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    this.app = null;
+  }
+
+  token(uid: string): Promise<string> {
+    return this.app!.tokens.sign({ uid, email: `${uid}@example.test` });
+  }
+}
+
+/** A session as the auth client will provide it, with tokens signed by the real server. */
+export class TestSession implements SessionSource {
+  private uid: string | null = null;
+  private token: string | null = null;
+  private readonly callbacks = new Set<() => void>();
+
+  async signIn(server: TestServer, uid: string): Promise<this> {
+    this.uid = uid;
+    this.token = await server.token(uid);
+    this.callbacks.forEach((cb) => cb());
+    return this;
+  }
+
+  signOut(): void {
+    this.uid = null;
+    this.token = null;
+    this.callbacks.forEach((cb) => cb());
+  }
+
+  currentUid(): string | null {
+    return this.uid;
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  onChange(cb: () => void): () => void {
+    this.callbacks.add(cb);
+    return () => this.callbacks.delete(cb);
+  }
+}
+
+export function openClient(
+  server: TestServer,
+  session: SessionSource,
+  dbName: string = `db-${newId()}`,
+): Firestore {
+  return new Firestore({
+    url: server.url,
+    session,
+    WebSocket: WebSocket as unknown as SocketFactory,
+    dbName,
+    backoff: { initialMs: 30, maxMs: 150 },
+  });
+}
+
+/** Collects a listener's events and waits for one that matches. */
+export class Events<T> {
+  readonly all: T[] = [];
+  private waiters: { match: (e: T) => boolean; resolve: (e: T) => void }[] = [];
+
+  push = (e: T): void => {
+    this.all.push(e);
+    this.waiters = this.waiters.filter((w) => {
+      if (!w.match(e)) return true;
+      w.resolve(e);
+      return false;
+    });
+  };
+
+  next(match: (e: T) => boolean, timeoutMs = 5000): Promise<T> {
+    const found = this.all.find(match);
+    if (found) return Promise.resolve(found);
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching event in time')), timeoutMs);
+      this.waiters.push({
+        match,
+        resolve: (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      });
+    });
+  }
+
+  /** Waits for the next event after the ones seen so far. */
+  after(count: number, match: (e: T) => boolean, timeoutMs = 5000): Promise<T> {
+    const found = this.all.slice(count).find(match);
+    if (found) return Promise.resolve(found);
+    return this.next((e) => this.all.indexOf(e) >= count && match(e), timeoutMs);
+  }
+}
+
+/** Whether a promise is still unsettled after a short while. */
+export async function stillPending(p: Promise<unknown>, ms = 150): Promise<boolean> {
+  const marker = Symbol('pending');
+  const r = await Promise.race([
+    p.then(
+      () => 'settled',
+      () => 'settled',
+    ),
+    new Promise((res) => setTimeout(() => res(marker), ms)),
+  ]);
+  return r === marker;
+}

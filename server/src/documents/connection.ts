@@ -1,0 +1,237 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { decodeJwt } from 'jose';
+import type { WebSocket, RawData } from 'ws';
+import {
+  encodeDoc,
+  encodeTimestamp,
+  Timestamp,
+  type ErrorCode,
+  type ServerMessage,
+} from '@featgraph/protocol';
+import type { AccessTokens } from '../accounts/tokens.ts';
+import type { DocumentService } from './document_service.ts';
+import type { ListenHandle, Push } from './listener_hub.ts';
+import { clientMessage, describeIssues, type ParsedClientMessage } from './wire_schema.ts';
+import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './validation.ts';
+
+/** Largest message handled; anything between this and the socket's own cap gets an error. */
+export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
+/** A client this far behind on reading is dropped; it resynchronises when it reconnects. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Close code when a token for another user arrives: the client reconnects for them. */
+export const CLOSE_USER_CHANGED = 4003;
+
+type Ids = { reqId?: number; targetId?: number };
+
+function idsOf(raw: unknown): Ids {
+  if (typeof raw !== 'object' || raw === null) return {};
+  const r = raw as Record<string, unknown>;
+  const ids: Ids = {};
+  if (Number.isSafeInteger(r.reqId)) ids.reqId = r.reqId as number;
+  if (Number.isSafeInteger(r.targetId)) ids.targetId = r.targetId as number;
+  return ids;
+}
+
+function commitKeyOf(raw: unknown): { clientId: string; seq: number } | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  if (r.type !== 'commit' || typeof r.clientId !== 'string' || !Number.isSafeInteger(r.seq)) {
+    return null;
+  }
+  return { clientId: r.clientId, seq: r.seq as number };
+}
+
+function sizeOf(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+/** One client's socket: its identity, its listeners and its messages, handled in order. */
+export class StoreConnection {
+  private uid: string | null = null;
+  private expiresAtMs = 0;
+  private closed = false;
+  private readonly targets = new Map<number, ListenHandle>();
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly service: DocumentService,
+    private readonly tokens: AccessTokens,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      this.chain = this.chain.then(() => this.receive(data, isBinary));
+    });
+    socket.on('close', () => this.dispose());
+    socket.on('error', (err) => this.log.warn({ err }, 'store socket error'));
+  }
+
+  private dispose(): void {
+    this.closed = true;
+    for (const handle of this.targets.values()) this.service.unlisten(handle);
+    this.targets.clear();
+  }
+
+  private send(msg: ServerMessage): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log.warn('store client too slow, dropping its connection');
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(msg));
+  }
+
+  private sendError(code: ErrorCode, message: string, ids: Ids = {}): void {
+    this.send({ type: 'error', code, message, ...ids });
+  }
+
+  private async receive(data: RawData, isBinary: boolean): Promise<void> {
+    let raw: unknown;
+    try {
+      if (isBinary) return this.sendError('invalid-argument', 'Messages must be text');
+      raw = JSON.parse(data.toString());
+    } catch {
+      return this.sendError('invalid-argument', 'Message is not valid JSON');
+    }
+    try {
+      if (sizeOf(data) > MAX_MESSAGE_BYTES) return this.refuseOversized(raw);
+      const parsed = clientMessage.safeParse(raw);
+      if (!parsed.success)
+        return this.sendError('invalid-argument', describeIssues(parsed.error), idsOf(raw));
+      await this.handle(parsed.data);
+    } catch (err) {
+      this.log.error({ err }, 'store message failed');
+      this.sendError('internal', 'The server could not handle this message', idsOf(raw));
+    }
+  }
+
+  private refuseOversized(raw: unknown): void {
+    const message = `Message larger than ${MAX_MESSAGE_BYTES} bytes`;
+    const key = commitKeyOf(raw);
+    // A commit gets a refusal of its own, so the client stops resending it.
+    if (key && this.authenticatedUid()) {
+      this.send({ type: 'refused', ...key, code: 'invalid-argument', message });
+    } else {
+      this.sendError('resource-exhausted', message, idsOf(raw));
+    }
+  }
+
+  private authenticatedUid(): string | null {
+    return this.uid && Date.now() < this.expiresAtMs ? this.uid : null;
+  }
+
+  private async handle(msg: ParsedClientMessage): Promise<void> {
+    if (msg.type === 'auth') return this.authenticate(msg.token);
+    const uid = this.authenticatedUid();
+    const ids = idsOf(msg);
+    if (!uid) return this.sendError('unauthenticated', 'Send a valid access token first', ids);
+    try {
+      switch (msg.type) {
+        case 'commit':
+          return await this.commit(uid, msg);
+        case 'get': {
+          checkDocumentPath(msg.path, uid);
+          const doc = await this.service.get(msg.path);
+          return this.send({
+            type: 'doc',
+            reqId: msg.reqId,
+            doc: doc ? encodeDoc(doc) : null,
+            readTime: encodeTimestamp(Timestamp.now()),
+          });
+        }
+        case 'query': {
+          const docs = await this.service.query(validateQuery(msg.query, uid));
+          return this.send({
+            type: 'docs',
+            reqId: msg.reqId,
+            docs: docs.map(encodeDoc),
+            readTime: encodeTimestamp(Timestamp.now()),
+          });
+        }
+        case 'listen':
+          return await this.listen(uid, msg);
+        case 'unlisten': {
+          const handle = this.targets.get(msg.targetId);
+          if (handle) this.service.unlisten(handle);
+          this.targets.delete(msg.targetId);
+          return;
+        }
+      }
+    } catch (e) {
+      if (e instanceof Refusal) return this.sendError(e.code, e.message, ids);
+      throw e;
+    }
+  }
+
+  private async authenticate(token: string): Promise<void> {
+    const claims = await this.tokens.verify(token);
+    if (!claims) return this.sendError('unauthenticated', 'Invalid or expired token');
+    if (this.uid && this.uid !== claims.uid) {
+      this.socket.close(CLOSE_USER_CHANGED, 'Token for another user');
+      return;
+    }
+    const exp = decodeJwt(token).exp;
+    this.uid = claims.uid;
+    this.expiresAtMs = typeof exp === 'number' ? exp * 1000 : 0;
+    this.send({ type: 'ready', uid: claims.uid });
+  }
+
+  private async commit(
+    uid: string,
+    msg: Extract<ParsedClientMessage, { type: 'commit' }>,
+  ): Promise<void> {
+    const key = { uid, clientId: msg.clientId, seq: msg.seq };
+    let outcome;
+    try {
+      outcome = await this.service.commit(key, validateWrites(msg.writes, uid));
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      outcome = { ok: false as const, code: e.code, message: e.message };
+    }
+    if (outcome.ok) {
+      this.send({
+        type: 'ack',
+        clientId: msg.clientId,
+        seq: msg.seq,
+        commitTime: encodeTimestamp(outcome.commitTime),
+      });
+    } else {
+      this.send({
+        type: 'refused',
+        clientId: msg.clientId,
+        seq: msg.seq,
+        code: outcome.code,
+        message: outcome.message,
+      });
+    }
+  }
+
+  private async listen(
+    uid: string,
+    msg: Extract<ParsedClientMessage, { type: 'listen' }>,
+  ): Promise<void> {
+    const { targetId, target } = msg;
+    const previous = this.targets.get(targetId);
+    if (previous) this.service.unlisten(previous);
+    this.targets.delete(targetId);
+    const push: Push = (changes, readTime, initial) =>
+      this.send({
+        type: 'change',
+        targetId,
+        initial,
+        changes: changes.map((c) => ({ type: c.type, doc: encodeDoc(c.doc) })),
+        readTime: encodeTimestamp(readTime),
+      });
+    let handle: ListenHandle;
+    if (target.kind === 'doc') {
+      checkDocumentPath(target.path, uid);
+      handle = await this.service.listenDoc(target.path, push);
+    } else {
+      handle = await this.service.listenQuery(validateQuery(target.query, uid), push);
+    }
+    if (this.closed) this.service.unlisten(handle);
+    else this.targets.set(targetId, handle);
+  }
+}

@@ -1,0 +1,89 @@
+import { runQuery, Timestamp, type Query, type StoredDoc, type Write } from '@featgraph/protocol';
+import { CommitClock } from './commit_clock.ts';
+import { planCommit } from './commit_plan.ts';
+import { ListenerHub, type ListenHandle, type Push } from './listener_hub.ts';
+import type { CommitKey, CommitOutcome, DocumentStorage } from './storage.ts';
+
+export const COMMIT_LOG_DAYS = 30;
+
+/**
+ * The store's operations for authenticated callers. Commits and listener registrations
+ * run one at a time, so a listener's first result and its later changes never overlap
+ * or skip a commit.
+ */
+export class DocumentService {
+  readonly hub = new ListenerHub();
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly storage: DocumentStorage,
+    private readonly clock: CommitClock,
+  ) {}
+
+  static async create(storage: DocumentStorage): Promise<DocumentService> {
+    return new DocumentService(storage, new CommitClock(await storage.latestCommitTime()));
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Applies the writes once per key; a resend answers with the first outcome. */
+  commit(key: CommitKey, writes: readonly Write[]): Promise<CommitOutcome> {
+    const paths = [...new Set(writes.map((w) => w.path))];
+    return this.serial(async () => {
+      let commitTime: Timestamp | null = null;
+      const result = await this.storage.commit(key, paths, (current) => {
+        commitTime = this.clock.next();
+        return planCommit(writes, current, commitTime);
+      });
+      if (!result.replayed && result.changes.length > 0 && commitTime) {
+        await this.hub.publish(result.changes, commitTime, this.storage);
+      }
+      return result.outcome;
+    });
+  }
+
+  get(path: string): Promise<StoredDoc | null> {
+    return this.storage.get(path);
+  }
+
+  async query(query: Query): Promise<StoredDoc[]> {
+    return runQuery(query, await this.storage.listCollection(query.collection));
+  }
+
+  /** Registers the target and hands its current result to `push` before any later change. */
+  listenDoc(path: string, push: Push): Promise<ListenHandle> {
+    return this.serial(async () => {
+      const doc = await this.storage.get(path);
+      const handle = this.hub.addDoc(path, push);
+      push(doc ? [{ type: 'added', doc }] : [], Timestamp.now(), true);
+      return handle;
+    });
+  }
+
+  listenQuery(query: Query, push: Push): Promise<ListenHandle> {
+    return this.serial(async () => {
+      const docs = await this.query(query);
+      const handle = this.hub.addQuery(query, docs, push);
+      push(
+        docs.map((doc) => ({ type: 'added', doc })),
+        Timestamp.now(),
+        true,
+      );
+      return handle;
+    });
+  }
+
+  unlisten(handle: ListenHandle): void {
+    this.hub.remove(handle);
+  }
+
+  pruneCommitLog(): Promise<number> {
+    return this.storage.pruneCommitLog(
+      Timestamp.fromMillis(Date.now() - COMMIT_LOG_DAYS * 24 * 3600 * 1000),
+    );
+  }
+}

@@ -1,0 +1,145 @@
+import {
+  matchesQuery,
+  parentPath,
+  runQuery,
+  type ChangeType,
+  type Query,
+  type StoredDoc,
+  type Timestamp,
+} from '@featgraph/protocol';
+import type { DocChange, DocumentStorage } from './storage.ts';
+
+export interface PushedChange {
+  type: ChangeType;
+  doc: StoredDoc;
+}
+
+export type Push = (changes: PushedChange[], readTime: Timestamp, initial: boolean) => void;
+
+interface DocTarget {
+  kind: 'doc';
+  path: string;
+  push: Push;
+}
+
+interface QueryTarget {
+  kind: 'query';
+  query: Query;
+  push: Push;
+  /** The listener's current result, keyed by path. */
+  results: Map<string, StoredDoc>;
+}
+
+export type ListenHandle = DocTarget | QueryTarget;
+
+function addToIndex<T>(index: Map<string, Set<T>>, key: string, value: T): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFromIndex<T>(index: Map<string, Set<T>>, key: string, value: T): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) index.delete(key);
+}
+
+function addChange(index: Map<string, DocChange[]>, key: string, c: DocChange): void {
+  const list = index.get(key);
+  if (list) list.push(c);
+  else index.set(key, [c]);
+}
+
+/** Differences between two results, removals first, then the new result in its order. */
+function diff(
+  before: Map<string, StoredDoc>,
+  after: StoredDoc[],
+  changed: ReadonlySet<string>,
+): PushedChange[] {
+  const out: PushedChange[] = [];
+  const afterPaths = new Set(after.map((d) => d.path));
+  for (const [path, doc] of before) if (!afterPaths.has(path)) out.push({ type: 'removed', doc });
+  for (const doc of after) {
+    if (!before.has(doc.path)) out.push({ type: 'added', doc });
+    else if (changed.has(doc.path)) out.push({ type: 'modified', doc });
+  }
+  return out;
+}
+
+/**
+ * Live targets and the fan-out of committed changes. Callers serialise `publish` with
+ * the commits themselves, so every listener sees changes in commit order.
+ */
+export class ListenerHub {
+  private readonly docTargets = new Map<string, Set<DocTarget>>();
+  private readonly queryTargets = new Map<string, Set<QueryTarget>>();
+
+  addDoc(path: string, push: Push): ListenHandle {
+    const t: DocTarget = { kind: 'doc', path, push };
+    addToIndex(this.docTargets, path, t);
+    return t;
+  }
+
+  addQuery(query: Query, results: StoredDoc[], push: Push): ListenHandle {
+    const t: QueryTarget = {
+      kind: 'query',
+      query,
+      push,
+      results: new Map(results.map((d) => [d.path, d])),
+    };
+    addToIndex(this.queryTargets, query.collection, t);
+    return t;
+  }
+
+  remove(t: ListenHandle): void {
+    if (t.kind === 'doc') removeFromIndex(this.docTargets, t.path, t);
+    else removeFromIndex(this.queryTargets, t.query.collection, t);
+  }
+
+  get size(): number {
+    let n = 0;
+    for (const s of this.docTargets.values()) n += s.size;
+    for (const s of this.queryTargets.values()) n += s.size;
+    return n;
+  }
+
+  async publish(
+    changes: readonly DocChange[],
+    readTime: Timestamp,
+    storage: DocumentStorage,
+  ): Promise<void> {
+    const byCollection = new Map<string, DocChange[]>();
+    for (const c of changes) {
+      for (const t of this.docTargets.get(c.path) ?? []) {
+        const type: ChangeType = !c.before ? 'added' : c.after ? 'modified' : 'removed';
+        t.push([{ type, doc: (c.after ?? c.before)! }], readTime, false);
+      }
+      const col = parentPath(c.path);
+      if (this.queryTargets.has(col)) addChange(byCollection, col, c);
+    }
+    for (const [col, colChanges] of byCollection) {
+      const changed = new Set(colChanges.map((c) => c.path));
+      let docs: StoredDoc[] | null = null;
+      for (const t of [...(this.queryTargets.get(col) ?? [])]) {
+        const touches = colChanges.some(
+          (c) => t.results.has(c.path) || (c.after !== null && matchesQuery(t.query, c.after)),
+        );
+        if (!touches) continue;
+        let next: StoredDoc[];
+        if (t.query.limit === undefined) {
+          const kept = [...t.results.values()].filter((d) => !changed.has(d.path));
+          const incoming = colChanges.flatMap((c) => (c.after ? [c.after] : []));
+          next = runQuery(t.query, [...kept, ...incoming]);
+        } else {
+          // A limited window may pull in a document no change named: ask storage again.
+          docs ??= await storage.listCollection(col);
+          next = runQuery(t.query, docs);
+        }
+        const pushed = diff(t.results, next, changed);
+        t.results = new Map(next.map((d) => [d.path, d]));
+        if (pushed.length > 0) t.push(pushed, readTime, false);
+      }
+    }
+  }
+}

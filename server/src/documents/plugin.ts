@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { StoreConnection, MAX_MESSAGE_BYTES } from './connection.ts';
+import { DocumentService } from './document_service.ts';
+import { SqliteDocumentStorage } from './sqlite_storage.ts';
+
+/** Beyond this the socket itself is closed; below it, oversized messages get an answer. */
+const SOCKET_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
+const PRUNE_EVERY_MS = 6 * 3600 * 1000;
+const CLOSE_GOING_AWAY = 1001;
+
+/** The document store: one WebSocket per client at /v1/store. */
+export async function documentsPlugin(app: FastifyInstance): Promise<void> {
+  const service = await DocumentService.create(new SqliteDocumentStorage(app.db));
+  const prune = () =>
+    service
+      .pruneCommitLog()
+      .catch((err: unknown) => app.log.error({ err }, 'commit log prune failed'));
+  void prune();
+  const timer = setInterval(prune, PRUNE_EVERY_MS);
+  timer.unref();
+
+  await app.register(websocket, {
+    options: { maxPayload: SOCKET_MAX_PAYLOAD },
+    preClose(done) {
+      clearInterval(timer);
+      for (const client of this.websocketServer.clients) {
+        client.close(CLOSE_GOING_AWAY, 'Server shutting down');
+        // A peer that never answers the close must not hold the shutdown up.
+        setTimeout(() => client.terminate(), 500).unref();
+      }
+      done();
+    },
+  });
+  app.get('/v1/store', { websocket: true }, (socket, request) => {
+    new StoreConnection(socket, service, app.tokens, request.log);
+  });
+}

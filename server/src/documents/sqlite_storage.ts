@@ -1,0 +1,183 @@
+import {
+  decodeMap,
+  encodeMap,
+  parentPath,
+  Timestamp,
+  type StoredDoc,
+  type WireMap,
+} from '@featgraph/protocol';
+import type { Migration, SqliteDb } from '../storage/sqlite.ts';
+import type {
+  CommitKey,
+  CommitOutcome,
+  CommitPlan,
+  CommitResult,
+  DocumentStorage,
+} from './storage.ts';
+
+export const documentMigrations: readonly Migration[] = [
+  {
+    id: 'documents_001',
+    sql: `
+      CREATE TABLE documents (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        data TEXT NOT NULL,
+        create_us INTEGER NOT NULL,
+        update_us INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX documents_by_collection ON documents (collection);
+      CREATE TABLE commit_log (
+        uid TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        outcome TEXT NOT NULL,
+        logged_us INTEGER NOT NULL,
+        PRIMARY KEY (uid, client_id, seq)
+      ) WITHOUT ROWID;
+      CREATE INDEX commit_log_by_time ON commit_log (logged_us);
+    `,
+  },
+];
+
+// Times are stored as whole microseconds: exact in an integer column, and the finest
+// unit the app reads.
+export function toMicros(t: Timestamp): number {
+  return t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);
+}
+
+export function fromMicros(us: number): Timestamp {
+  const seconds = Math.floor(us / 1_000_000);
+  return new Timestamp(seconds, (us - seconds * 1_000_000) * 1000);
+}
+
+interface DocRow {
+  path: string;
+  data: string;
+  create_us: number;
+  update_us: number;
+}
+
+type LoggedOutcome = { ok: true; commitUs: number } | { ok: false; code: string; message: string };
+
+function rowToDoc(r: DocRow): StoredDoc {
+  return {
+    path: r.path,
+    data: decodeMap(JSON.parse(r.data) as WireMap),
+    createTime: fromMicros(r.create_us),
+    updateTime: fromMicros(r.update_us),
+  };
+}
+
+function encodeOutcome(o: CommitOutcome): string {
+  const logged: LoggedOutcome = o.ok
+    ? { ok: true, commitUs: toMicros(o.commitTime) }
+    : { ok: false, code: o.code, message: o.message };
+  return JSON.stringify(logged);
+}
+
+function decodeOutcome(s: string): CommitOutcome {
+  const o = JSON.parse(s) as LoggedOutcome;
+  return o.ok
+    ? { ok: true, commitTime: fromMicros(o.commitUs) }
+    : {
+        ok: false,
+        code: o.code as Extract<CommitOutcome, { ok: false }>['code'],
+        message: o.message,
+      };
+}
+
+export class SqliteDocumentStorage implements DocumentStorage {
+  private readonly stmts;
+  private readonly commitTx;
+
+  constructor(private readonly db: SqliteDb) {
+    this.stmts = {
+      get: db.prepare<[string], DocRow>(
+        'SELECT path, data, create_us, update_us FROM documents WHERE path = ?',
+      ),
+      list: db.prepare<[string], DocRow>(
+        'SELECT path, data, create_us, update_us FROM documents WHERE collection = ?',
+      ),
+      upsert: db.prepare(
+        `INSERT INTO documents (path, collection, data, create_us, update_us)
+         VALUES (@path, @collection, @data, @create_us, @update_us)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data,
+           create_us = excluded.create_us, update_us = excluded.update_us`,
+      ),
+      remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      findLog: db.prepare<[string, string, number], { outcome: string }>(
+        'SELECT outcome FROM commit_log WHERE uid = ? AND client_id = ? AND seq = ?',
+      ),
+      addLog: db.prepare<[string, string, number, string, number]>(
+        'INSERT INTO commit_log (uid, client_id, seq, outcome, logged_us) VALUES (?, ?, ?, ?, ?)',
+      ),
+      latest: db.prepare<[], { us: number | null }>('SELECT MAX(logged_us) AS us FROM commit_log'),
+      prune: db.prepare<[number]>('DELETE FROM commit_log WHERE logged_us < ?'),
+    };
+    this.commitTx = db.transaction(
+      (
+        key: CommitKey,
+        paths: readonly string[],
+        plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+      ): CommitResult => {
+        const logged = this.stmts.findLog.get(key.uid, key.clientId, key.seq);
+        if (logged) return { outcome: decodeOutcome(logged.outcome), changes: [], replayed: true };
+        const current = new Map<string, StoredDoc | null>();
+        for (const p of paths) current.set(p, this.getSync(p));
+        const result = plan(current);
+        for (const c of result.changes) {
+          if (c.after) {
+            this.stmts.upsert.run({
+              path: c.path,
+              collection: parentPath(c.path),
+              data: JSON.stringify(encodeMap(c.after.data)),
+              create_us: toMicros(c.after.createTime),
+              update_us: toMicros(c.after.updateTime),
+            });
+          } else {
+            this.stmts.remove.run(c.path);
+          }
+        }
+        this.stmts.addLog.run(
+          key.uid,
+          key.clientId,
+          key.seq,
+          encodeOutcome(result.outcome),
+          result.outcome.ok ? toMicros(result.outcome.commitTime) : Date.now() * 1000,
+        );
+        return { ...result, replayed: false };
+      },
+    );
+  }
+
+  private getSync(path: string): StoredDoc | null {
+    const row = this.stmts.get.get(path);
+    return row ? rowToDoc(row) : null;
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    return this.getSync(path);
+  }
+
+  async listCollection(collection: string): Promise<StoredDoc[]> {
+    return this.stmts.list.all(collection).map(rowToDoc);
+  }
+
+  async commit(
+    key: CommitKey,
+    paths: readonly string[],
+    plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+  ): Promise<CommitResult> {
+    return this.commitTx.immediate(key, paths, plan);
+  }
+
+  async latestCommitTime(): Promise<Timestamp | null> {
+    const us = this.stmts.latest.get()?.us;
+    return us == null ? null : fromMicros(us);
+  }
+
+  async pruneCommitLog(olderThan: Timestamp): Promise<number> {
+    return this.stmts.prune.run(toMicros(olderThan)).changes;
+  }
+}
