@@ -1,0 +1,93 @@
+/** The signed-in user as the screens see it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** An authentication failure with its code ("invalid-credential", "weak-password", …). */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+const AUTH_CODE = /^[a-z]+(-[a-z]+)*$/;
+
+/** True for an authentication failure: ours, or any error carrying a code of that form. */
+export function isAuthError(error: unknown): error is Error & { code: string } {
+  if (error instanceof AuthError) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && AUTH_CODE.test(code);
+}
+
+/** What the screens need of the authentication client. */
+export interface AuthBackend {
+  currentUser(): AuthUser | null;
+  /** Sign-in changes: the current user (or null) at once, then every change. */
+  subscribe(onNext: (user: AuthUser | null) => void, onError: (error: unknown) => void): () => void;
+  signInWithEmail(email: string, password: string): Promise<AuthUser>;
+  createUserWithEmail(email: string, password: string): Promise<AuthUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** The interactive Google flow, ending in a sign-in with the account's ID token. */
+  signInWithGoogle(): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Signs out of Google Sign-In itself. */
+  signOutGoogle(): Promise<void>;
+}
+
+const unset = (): never => {
+  throw new Error('AuthService has no backend: call AuthService.use at start-up');
+};
+
+/** The screens' door to authentication; start-up hands it the real client. */
+export class AuthService {
+  private static backend: AuthBackend | null = null;
+
+  static use(backend: AuthBackend | null): void {
+    AuthService.backend = backend;
+  }
+
+  private static get b(): AuthBackend {
+    return AuthService.backend ?? unset();
+  }
+
+  static get currentUser(): AuthUser | null {
+    return AuthService.backend?.currentUser() ?? null;
+  }
+
+  static subscribe(
+    onNext: (user: AuthUser | null) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    return AuthService.b.subscribe(onNext, onError);
+  }
+
+  static signInWithEmail(email: string, password: string): Promise<AuthUser> {
+    return AuthService.b.signInWithEmail(email, password);
+  }
+
+  static createUserWithEmail(email: string, password: string): Promise<AuthUser> {
+    return AuthService.b.createUserWithEmail(email, password);
+  }
+
+  static sendPasswordResetEmail(email: string): Promise<void> {
+    return AuthService.b.sendPasswordResetEmail(email);
+  }
+
+  static signInWithGoogle(): Promise<AuthUser> {
+    return AuthService.b.signInWithGoogle();
+  }
+
+  static signOut(): Promise<void> {
+    return AuthService.b.signOut();
+  }
+
+  static signOutGoogle(): Promise<void> {
+    return AuthService.b.signOutGoogle();
+  }
+}

@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ThemeType } from '../theme/app_colors.ts';
+import { themeFor } from '../theme/app_theme.ts';
+import { TextController } from '../platform/text_controller.ts';
+import { CustomSliderCard, parseSliderInput } from './custom_slider_card.tsx';
+import { CustomTextField } from './custom_text_field.tsx';
+
+const themed = (node: ReactNode) =>
+  render(<ThemeProvider theme={themeFor(ThemeType.classic)}>{node}</ThemeProvider>);
+
+afterEach(cleanup);
+
+describe('parseSliderInput', () => {
+  it.each([
+    ['250', 220],
+    ['100', 140],
+    [' 180 ', 180],
+    ['172.5', 172.5],
+    ['172,5', null],
+    ['abc', null],
+    ['', null],
+    ['Infinity', null],
+  ])('%j on 140..220 gives %s', (text, expected) => {
+    expect(parseSliderInput(text, 140, 220)).toBe(expected);
+  });
+});
+
+describe('CustomSliderCard edit dialog', () => {
+  function open(value: number) {
+    const onChanged = vi.fn();
+    themed(
+      <CustomSliderCard
+        value={value}
+        min={140}
+        max={220}
+        displayValue={String(value)}
+        unit="cm"
+        onChanged={onChanged}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: `${value} cm` }));
+    return { onChanged, input: screen.getByRole('textbox', { name: 'edit_value' }) };
+  }
+
+  it('opens on the truncated value and sends the clamped typed one', async () => {
+    const { onChanged, input } = open(172.8);
+    expect((input as HTMLInputElement).value).toBe('172');
+    fireEvent.change(input, { target: { value: '250' } });
+    fireEvent.click(screen.getByRole('button', { name: 'btn_validate' }));
+    expect(onChanged).toHaveBeenCalledWith(220);
+    await act(async () => {});
+  });
+
+  it('submitting from the keyboard validates; a decimal comma changes nothing but closes', () => {
+    const { onChanged, input } = open(180);
+    fireEvent.change(input, { target: { value: '72,5' } });
+    fireEvent.submit(input);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'btn_validate' })).toBeNull();
+  });
+
+  it('cancel only closes', () => {
+    const { onChanged, input } = open(180);
+    fireEvent.change(input, { target: { value: '200' } });
+    fireEvent.click(screen.getByRole('button', { name: 'btn_cancel' }));
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('CustomTextField', () => {
+  it.each([
+    [true, true, 'password', 'show password'],
+    [true, false, 'text', 'hide password'],
+  ])('password obscured=%s shows type %s and button %s', (isPassword, isObscured, type, eye) => {
+    themed(
+      <CustomTextField
+        controller={new TextController('secret')}
+        hintText="password_hint"
+        icon={null}
+        isPassword={isPassword}
+        isObscured={isObscured}
+        onToggleVisibility={() => {}}
+      />,
+    );
+    expect(screen.getByLabelText('password_hint').getAttribute('type')).toBe(type);
+    expect(screen.getByRole('button', { name: eye })).toBeTruthy();
+  });
+
+  it('has no eye button without onToggleVisibility, and writes into its controller', () => {
+    const controller = new TextController();
+    themed(
+      <CustomTextField controller={controller} hintText="password_hint" icon={null} isPassword />,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    fireEvent.change(screen.getByLabelText('password_hint'), { target: { value: 'abc' } });
+    expect(controller.text).toBe('abc');
+  });
+});
