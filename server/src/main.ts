@@ -7,6 +7,8 @@ import { loadSettings, SettingsError } from './settings.ts';
 
 dotenv.config({ quiet: true });
 
+const SHUTDOWN_GRACE_MS = 10_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -28,6 +30,8 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // In-flight requests get a grace period; a client that never finishes does not.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

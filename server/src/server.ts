@@ -7,20 +7,40 @@ import { applyMigrations, openSqlite, type SqliteDb } from './storage/sqlite.ts'
 import { accessTokens, loadOrCreateSecret, type AccessTokens } from './accounts/tokens.ts';
 import { documentsPlugin } from './documents/plugin.ts';
 import { documentMigrations } from './documents/sqlite_storage.ts';
+import { accountsRoutes } from './accounts/routes.ts';
+import { filesRoutes } from './files/routes.ts';
+import { installErrorHandler } from './http/api_error.ts';
+import { logSerializers } from './http/log_serializers.ts';
+import type { Repositories } from './storage/repositories.ts';
+import { sqliteRepositories } from './storage/sqlite_repositories.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     db: SqliteDb;
     tokens: AccessTokens;
+    repositories: Repositories;
   }
 }
 
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** Where log lines go instead of stdout (tests capture them). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      serializers: logSerializers,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     forceCloseConnections: 'idle',
+    trustProxy: settings.trustProxy,
   });
 
   const db = openSqlite(path.join(settings.dataDir, 'featgraph.sqlite'));
@@ -28,21 +48,29 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('tokens', accessTokens(loadOrCreateSecret(settings.dataDir)));
+  app.decorate('repositories', sqliteRepositories(db));
   app.addHook('onClose', async () => {
     db.close();
   });
+  installErrorHandler(app);
+
+  await app.register(accountsRoutes, { prefix: '/v1/auth', repos: app.repositories });
+  await app.register(filesRoutes, { prefix: '/v1/files', files: app.repositories.files });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   await app.register(documentsPlugin);
 
-  if (settings.staticDir) {
+  const apiNotFound = { code: 'not-found', message: 'Not found' };
+  if (!settings.staticDir) {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(apiNotFound));
+  } else {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
     // Client-side routes: any unknown GET outside the API gets the app shell.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/v1/')) {
         return reply.sendFile('index.html');
       }
-      return reply.code(404).send({ code: 'not-found', message: 'Not found' });
+      return reply.code(404).send(apiNotFound);
     });
   }
   return app;

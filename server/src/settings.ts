@@ -2,6 +2,8 @@ import path from 'node:path';
 import { z } from 'zod';
 
 const port = z.coerce.number().int().min(0).max(65535);
+const positiveInt = z.coerce.number().int().min(1);
+const flag = z.enum(['true', 'false', '1', '0']).transform((v) => v === 'true' || v === '1');
 
 const schema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -9,7 +11,30 @@ const schema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   STATIC_DIR: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  PUBLIC_URL: z
+    .url({ protocol: /^https?$/ })
+    .transform((u) => u.replace(/\/+$/, ''))
+    .optional(),
+  TRUST_PROXY: flag.default(false),
+  SMTP_URL: z.url({ protocol: /^smtps?$/ }).optional(),
+  MAIL_FROM: z.string().min(3).default('Featgraph <no-reply@featgraph.local>'),
+  GOOGLE_CLIENT_ID: z.string().min(1).optional(),
+  GOOGLE_JWKS_URL: z
+    .url({ protocol: /^https?$/ })
+    .default('https://www.googleapis.com/oauth2/v3/certs'),
+  MAX_UPLOAD_BYTES: positiveInt.default(10 * 1024 * 1024),
+  RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(900),
+  RATE_LIMIT_PER_ADDRESS: positiveInt.default(50),
+  RATE_LIMIT_PER_ACCOUNT: positiveInt.default(10),
 });
+
+export interface RateLimits {
+  windowMs: number;
+  /** Attempts per client address and window, for each of sign-in, sign-up and reset mails. */
+  perAddress: number;
+  /** Attempts per e-mail address and window, for each of those actions. */
+  perAccount: number;
+}
 
 export interface Settings {
   host: string;
@@ -18,6 +43,18 @@ export interface Settings {
   /** Built app to serve; none in API-only tests. */
   staticDir: string | null;
   logLevel: string;
+  /** Base of links in mails and download URLs; null means the address actually listened on. */
+  publicUrl: string | null;
+  /** Read client addresses from X-Forwarded-For (behind a reverse proxy only). */
+  trustProxy: boolean;
+  /** Null: mails are written as .eml files under DATA_DIR/mail. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Null: Google sign-in is refused. */
+  googleClientId: string | null;
+  googleJwksUrl: string;
+  maxUploadBytes: number;
+  rateLimits: RateLimits;
 }
 
 export class SettingsError extends Error {}
@@ -39,10 +76,27 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir: path.resolve(s.DATA_DIR),
     staticDir: s.STATIC_DIR ? path.resolve(s.STATIC_DIR) : null,
     logLevel: s.LOG_LEVEL,
+    publicUrl: s.PUBLIC_URL ?? null,
+    trustProxy: s.TRUST_PROXY,
+    smtpUrl: s.SMTP_URL ?? null,
+    mailFrom: s.MAIL_FROM,
+    googleClientId: s.GOOGLE_CLIENT_ID ?? null,
+    googleJwksUrl: s.GOOGLE_JWKS_URL,
+    maxUploadBytes: s.MAX_UPLOAD_BYTES,
+    rateLimits: {
+      windowMs: s.RATE_LIMIT_WINDOW_SECONDS * 1000,
+      perAddress: s.RATE_LIMIT_PER_ADDRESS,
+      perAccount: s.RATE_LIMIT_PER_ACCOUNT,
+    },
   };
 }
 
 /** Settings for tests: everything default except what is given. */
 export function testSettings(overrides: Partial<Settings> & { dataDir: string }): Settings {
-  return { host: '127.0.0.1', port: 0, staticDir: null, logLevel: 'silent', ...overrides };
+  return {
+    ...loadSettings({}),
+    port: 0,
+    logLevel: 'silent',
+    ...overrides,
+  };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import dotenv from 'dotenv';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.ts';
 import { loadSettings, testSettings } from '../src/settings.ts';
@@ -11,10 +12,19 @@ describe('settings', () => {
     expect([s.host, s.port, s.dataDir]).toEqual(['127.0.0.1', 8080, path.resolve('data')]);
   });
 
+  it('reads .env.example as the defaults', () => {
+    const example = dotenv.parse(fs.readFileSync(path.resolve('.env.example')));
+    expect(loadSettings(example)).toEqual(loadSettings({}));
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SMTP_URL: 'http://mail.example' }, /SMTP_URL/],
+    [{ PUBLIC_URL: 'not a url' }, /PUBLIC_URL/],
+    [{ MAX_UPLOAD_BYTES: '0' }, /MAX_UPLOAD_BYTES/],
+    [{ RATE_LIMIT_PER_ACCOUNT: 'many' }, /RATE_LIMIT_PER_ACCOUNT/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, waitForMails, type TestServer } from '../../../../server/test/harness.ts';
+import { AuthClient, AuthError, type AuthUser, type KeyValueStorage } from './auth_client.ts';
+
+class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  getItem(k: string) {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.items.set(k, v);
+  }
+  removeItem(k: string) {
+    this.items.delete(k);
+  }
+}
+
+const nextTick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('auth client', () => {
+  let s: TestServer;
+  const clients: AuthClient[] = [];
+  const client = (storage: KeyValueStorage = new MemoryStorage(), baseUrl = s.url) => {
+    const c = new AuthClient({ baseUrl, storage });
+    clients.push(c);
+    return c;
+  };
+  const me = async (token: string | null) =>
+    (await fetch(`${s.url}/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } })).json();
+
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+  afterEach(() => {
+    vi.useRealTimers();
+    clients.splice(0).forEach((c) => c.dispose());
+  });
+
+  it('reports none first, then the new user, and keeps the session across a restart', async () => {
+    const storage = new MemoryStorage();
+    const auth = client(storage);
+    const seen: (AuthUser | null)[] = [];
+    auth.onAuthStateChanged((u) => seen.push(u));
+    await nextTick();
+    const user = await auth.createUserWithEmailAndPassword('reload@example.com', 'secret-pass');
+    expect(seen).toEqual([null, user]);
+    expect(auth.currentUser).toEqual(user);
+
+    const restarted = client(storage);
+    expect(restarted.currentUser).toEqual(user);
+    const first: (AuthUser | null)[] = [];
+    restarted.onAuthStateChanged((u) => first.push(u));
+    await nextTick();
+    expect(first).toEqual([user]);
+    expect(await me(await restarted.getIdToken())).toEqual(user);
+  });
+
+  it('raises AuthError with the server code and message', async () => {
+    const auth = client();
+    await auth.createUserWithEmailAndPassword('taken@example.com', 'secret-pass');
+    const failures = await Promise.all([
+      auth.createUserWithEmailAndPassword('taken@example.com', 'secret-pass').catch((e) => e),
+      auth.signInWithEmailAndPassword('taken@example.com', 'wrong-pass').catch((e) => e),
+      auth.createUserWithEmailAndPassword('x@example.com', '123').catch((e) => e),
+      auth.signInWithGoogleIdToken('a.b.c').catch((e) => e),
+    ]);
+    expect(failures.every((e) => e instanceof AuthError && e.message.length > 0)).toBe(true);
+    expect(failures.map((e) => e.code)).toEqual([
+      'email-already-in-use',
+      'invalid-credential',
+      'weak-password',
+      'google-sign-in-unavailable',
+    ]);
+  });
+
+  it('raises "network-request-failed" when the server cannot be reached', async () => {
+    const auth = client(new MemoryStorage(), 'http://127.0.0.1:1');
+    const e = await auth.signInWithEmailAndPassword('a@example.com', 'secret-pass').catch((x) => x);
+    expect(e).toBeInstanceOf(AuthError);
+    expect(e.code).toBe('network-request-failed');
+  });
+
+  it('refreshes the access token before it expires, by itself and on request', async () => {
+    const storage = new MemoryStorage();
+    const auth = client(storage);
+    const user = await auth.createUserWithEmailAndPassword('fresh@example.com', 'secret-pass');
+    const first = await auth.getIdToken();
+    expect(await auth.getIdToken()).toBe(first);
+
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 56 * 60_000 });
+    const renewed = await auth.getIdToken();
+    expect(renewed).not.toBe(first);
+    expect(await me(renewed)).toEqual(user);
+
+    // A client started close to expiry renews at once and reports the new token.
+    vi.setSystemTime(Date.now() + 56 * 60_000);
+    const restarted = client(storage);
+    const tokens: (AuthUser | null)[] = [];
+    restarted.onIdTokenChanged((u) => tokens.push(u));
+    await vi.waitFor(() => expect(tokens.length).toBe(2));
+    expect(JSON.parse(storage.getItem('featgraph.auth.session') as string).accessToken).not.toBe(
+      renewed,
+    );
+    expect(await me(await restarted.getIdToken())).toEqual(user);
+  });
+
+  it('signs out here and on the server; a revoked session signs the device out', async () => {
+    const storage = new MemoryStorage();
+    const auth = client(storage);
+    await auth.createUserWithEmailAndPassword('leaver@example.com', 'secret-pass');
+    const stolen = JSON.parse(storage.getItem('featgraph.auth.session') as string).refreshToken;
+    const seen: (AuthUser | null)[] = [];
+    auth.onAuthStateChanged((u) => seen.push(u));
+    await nextTick();
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    expect(storage.items.size).toBe(0);
+    const reuse = await fetch(`${s.url}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: stolen }),
+    });
+    expect((await reuse.json()).code).toBe('invalid-refresh-token');
+
+    const other = client();
+    await other.signInWithEmailAndPassword('leaver@example.com', 'secret-pass');
+    await s.app.repositories.sessions.revokeAllOf(other.currentUser!.uid, Date.now());
+    const e = await other.getIdToken(true).catch((x) => x);
+    expect(e.code).toBe('invalid-refresh-token');
+    expect(other.currentUser).toBeNull();
+  });
+
+  it('asks for a reset mail, answering alike for unknown addresses', async () => {
+    const auth = client();
+    await auth.createUserWithEmailAndPassword('reset@example.com', 'secret-pass');
+    await expect(auth.sendPasswordResetEmail('reset@example.com')).resolves.toBeUndefined();
+    await expect(auth.sendPasswordResetEmail('ghost@example.com')).resolves.toBeUndefined();
+    const mails = await waitForMails(s.dataDir, 1);
+    expect(mails.map((m) => m.to)).toEqual(['reset@example.com']);
+    const e = await auth.sendPasswordResetEmail('not an address').catch((x) => x);
+    expect(e.code).toBe('invalid-email');
+  });
+});

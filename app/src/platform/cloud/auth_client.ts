@@ -1,0 +1,268 @@
+import { log } from '../logger.ts';
+import { CloudError, requestJson, type FetchLike } from './http_json.ts';
+
+/** A failure of sign-in, sign-up, reset or session refresh; `code` as the server gives it. */
+export class AuthError extends CloudError {}
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+}
+
+/** The part of localStorage the session needs. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** What the store and files clients need of the auth client. */
+export interface TokenSource {
+  readonly currentUser: AuthUser | null;
+  /** A valid access token (refreshed when close to expiry or when asked), none signed out. */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  onIdTokenChanged(listener: (user: AuthUser | null) => void): () => void;
+}
+
+export interface AuthClientOptions {
+  /** Server origin, "" for the page's own. */
+  baseUrl: string;
+  storage: KeyValueStorage;
+  fetch?: FetchLike;
+  storageKey?: string;
+}
+
+interface StoredSession {
+  user: AuthUser;
+  accessToken: string;
+  refreshToken: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+interface SessionAnswer {
+  user: AuthUser;
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+type Listener = (user: AuthUser | null) => void;
+
+// Refresh this long before the access token runs out.
+const REFRESH_MARGIN_MS = 5 * 60_000;
+const DEFAULT_KEY = 'featgraph.auth.session';
+
+function readSession(storage: KeyValueStorage, key: string): StoredSession | null {
+  try {
+    const raw = storage.getItem(key);
+    if (!raw) return null;
+    const s = JSON.parse(raw) as StoredSession;
+    const ok =
+      typeof s?.user?.uid === 'string' &&
+      typeof s.user.email === 'string' &&
+      typeof s.accessToken === 'string' &&
+      typeof s.refreshToken === 'string' &&
+      typeof s.expiresAt === 'number';
+    return ok ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The signed-in user and their session. The session is kept in `storage`, so it survives
+ * a reload, and refreshes itself before the access token expires.
+ */
+export class AuthClient implements TokenSource {
+  private session: StoredSession | null;
+  private readonly authListeners = new Set<Listener>();
+  private readonly tokenListeners = new Set<Listener>();
+  private refreshing: Promise<string | null> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly fetchImpl: FetchLike;
+  private readonly key: string;
+
+  constructor(private readonly options: AuthClientOptions) {
+    this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
+    this.key = options.storageKey ?? DEFAULT_KEY;
+    this.session = readSession(options.storage, this.key);
+    this.schedule();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.session ? { ...this.session.user } : null;
+  }
+
+  /** Reports the current state first, then every sign-in and sign-out. */
+  onAuthStateChanged(listener: Listener): () => void {
+    return this.listen(this.authListeners, listener);
+  }
+
+  /** Like onAuthStateChanged, and also on every new access token. */
+  onIdTokenChanged(listener: Listener): () => void {
+    return this.listen(this.tokenListeners, listener);
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.startSession('/v1/auth/signin', { email, password });
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.startSession('/v1/auth/signup', { email, password });
+  }
+
+  /** Signs in with the ID token of a Google account. */
+  signInWithGoogleIdToken(idToken: string): Promise<AuthUser> {
+    return this.startSession('/v1/auth/google', { idToken });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.post('/v1/auth/reset-request', { email });
+  }
+
+  /** Ends the session here at once, and on the server when it can be reached. */
+  async signOut(): Promise<void> {
+    const ending = this.session;
+    this.setSession(null);
+    if (!ending) return;
+    try {
+      await this.post('/v1/auth/signout', { refreshToken: ending.refreshToken });
+    } catch (e) {
+      log('Sign-out not confirmed by the server', { name: 'Auth', error: (e as Error).name });
+    }
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    this.adoptStored();
+    const s = this.session;
+    if (!s) return null;
+    if (!forceRefresh && s.expiresAt - Date.now() > REFRESH_MARGIN_MS) return s.accessToken;
+    return this.refresh();
+  }
+
+  /** Stops the refresh timer; for tests and teardown. */
+  dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.authListeners.clear();
+    this.tokenListeners.clear();
+  }
+
+  private listen(set: Set<Listener>, listener: Listener): () => void {
+    set.add(listener);
+    queueMicrotask(() => {
+      if (set.has(listener)) listener(this.currentUser);
+    });
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  private async post<T>(path: string, body: unknown): Promise<T> {
+    return requestJson<T>(
+      this.fetchImpl,
+      this.options.baseUrl + path,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      },
+      (code, message) => new AuthError(code, message),
+    );
+  }
+
+  private async startSession(path: string, body: unknown): Promise<AuthUser> {
+    const answer = await this.post<SessionAnswer>(path, body);
+    this.setSession(toStored(answer));
+    return { ...answer.user };
+  }
+
+  /** One refresh at a time, so a refresh token is never spent twice by this client. */
+  private refresh(): Promise<string | null> {
+    this.refreshing ??= this.doRefresh().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async doRefresh(): Promise<string | null> {
+    const s = this.session;
+    if (!s) return null;
+    let answer: SessionAnswer;
+    try {
+      answer = await this.post<SessionAnswer>('/v1/auth/refresh', {
+        refreshToken: s.refreshToken,
+      });
+    } catch (e) {
+      if (e instanceof AuthError && e.code === 'network-request-failed') throw e;
+      // Another tab of the same device may have rotated the token meanwhile.
+      const stored = readSession(this.options.storage, this.key);
+      if (stored && stored.refreshToken !== s.refreshToken) {
+        this.adoptStored();
+        return stored.accessToken;
+      }
+      if (e instanceof AuthError && this.session === s) {
+        log(`Session ended by the server: ${e.code}`, { name: 'Auth' });
+        this.setSession(null);
+      }
+      throw e;
+    }
+    if (this.session !== s) return this.session?.accessToken ?? null;
+    this.setSession(toStored(answer));
+    return answer.accessToken;
+  }
+
+  /** Takes over a session another tab stored since. */
+  private adoptStored(): void {
+    const stored = readSession(this.options.storage, this.key);
+    const mine = this.session;
+    if (!stored || !mine || stored.user.uid !== mine.user.uid) return;
+    if (stored.refreshToken !== mine.refreshToken && stored.expiresAt > mine.expiresAt) {
+      this.session = stored;
+      this.schedule();
+    }
+  }
+
+  private setSession(next: StoredSession | null): void {
+    const before = this.session?.user.uid ?? null;
+    this.session = next;
+    if (next) this.options.storage.setItem(this.key, JSON.stringify(next));
+    else this.options.storage.removeItem(this.key);
+    this.schedule();
+    const user = this.currentUser;
+    if ((next?.user.uid ?? null) !== before) this.authListeners.forEach((l) => l(user));
+    this.tokenListeners.forEach((l) => l(user));
+  }
+
+  private schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.session) return;
+    const delay = Math.max(0, this.session.expiresAt - REFRESH_MARGIN_MS - Date.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.refresh().catch((e: unknown) => {
+        // Offline: try again shortly; the next getIdToken also retries.
+        if (e instanceof AuthError && e.code === 'network-request-failed' && this.session) {
+          this.timer = setTimeout(() => this.schedule(), 30_000);
+        }
+      });
+    }, delay);
+  }
+}
+
+const toStored = (a: SessionAnswer): StoredSession => ({
+  user: { uid: a.user.uid, email: a.user.email },
+  accessToken: a.accessToken,
+  refreshToken: a.refreshToken,
+  expiresAt: Date.now() + a.expiresIn * 1000,
+});
+
+let defaultClient: AuthClient | null = null;
+
+/** The app's auth client: the page's own server, the session in localStorage. */
+export function getAuth(): AuthClient {
+  defaultClient ??= new AuthClient({ baseUrl: '', storage: window.localStorage });
+  return defaultClient;
+}

@@ -1,0 +1,85 @@
+import crypto from 'node:crypto';
+import type { AccessTokens } from './tokens.ts';
+import { ACCESS_TOKEN_SECONDS } from './tokens.ts';
+import type { Account, SessionsRepository } from '../storage/repositories.ts';
+import { ApiError } from '../http/api_error.ts';
+
+export const REFRESH_TOKEN_MS = 30 * 24 * 3600_000;
+
+export interface SessionAnswer {
+  user: { uid: string; email: string };
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export const sha256 = (value: string): string =>
+  crypto.createHash('sha256').update(value).digest('base64url');
+
+export const randomToken = (): string => crypto.randomBytes(32).toString('base64url');
+
+/** Refresh tokens are random, kept only as hashes, and rotate on every use. */
+export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
+  async function answer(account: Account, refreshToken: string): Promise<SessionAnswer> {
+    const user = { uid: account.uid, email: account.email };
+    return {
+      user,
+      accessToken: await tokens.sign(user),
+      refreshToken,
+      expiresIn: ACCESS_TOKEN_SECONDS,
+    };
+  }
+
+  return {
+    async start(account: Account): Promise<SessionAnswer> {
+      const refreshToken = randomToken();
+      const now = Date.now();
+      await repo.start(
+        {
+          tokenHash: sha256(refreshToken),
+          familyId: crypto.randomUUID(),
+          uid: account.uid,
+          expiresAt: now + REFRESH_TOKEN_MS,
+        },
+        now,
+      );
+      return answer(account, refreshToken);
+    },
+
+    /** Spends a refresh token; the account is looked up by the caller through `load`. */
+    async refresh(
+      refreshToken: string,
+      load: (uid: string) => Promise<Account | null>,
+    ): Promise<SessionAnswer> {
+      const next = randomToken();
+      const now = Date.now();
+      const outcome = await repo.rotate(
+        sha256(refreshToken),
+        { tokenHash: sha256(next), expiresAt: now + REFRESH_TOKEN_MS },
+        now,
+      );
+      if (outcome.kind !== 'rotated') {
+        throw new ApiError(401, 'invalid-refresh-token', 'The session has ended. Sign in again.');
+      }
+      const account = await load(outcome.uid);
+      if (!account) {
+        throw new ApiError(401, 'invalid-refresh-token', 'The session has ended. Sign in again.');
+      }
+      if (account.disabled) {
+        await repo.revokeByToken(sha256(next), now);
+        throw new ApiError(403, 'user-disabled', 'This account has been disabled.');
+      }
+      return answer(account, next);
+    },
+
+    async end(refreshToken: string): Promise<void> {
+      await repo.revokeByToken(sha256(refreshToken), Date.now());
+    },
+
+    async endAllOf(uid: string): Promise<void> {
+      await repo.revokeAllOf(uid, Date.now());
+    },
+  };
+}
+
+export type SessionService = ReturnType<typeof sessionService>;

@@ -1,0 +1,88 @@
+/**
+ * What the accounts and files services need of storage. Every method is asynchronous so
+ * that a networked database can stand behind the same interface as SQLite; operations
+ * that must be atomic are single methods.
+ */
+
+export interface Account {
+  uid: string;
+  /** Trimmed and lower-cased. */
+  email: string;
+  /** Encoded scrypt hash with its parameters; null for an account without a password. */
+  passwordHash: string | null;
+  googleSub: string | null;
+  disabled: boolean;
+  createdAt: number;
+}
+
+export interface AccountsRepository {
+  byUid(uid: string): Promise<Account | null>;
+  byEmail(email: string): Promise<Account | null>;
+  byGoogleSub(sub: string): Promise<Account | null>;
+  /** Null when the e-mail (or the Google subject) is already taken. */
+  create(account: Account): Promise<Account | null>;
+  setPassword(uid: string, passwordHash: string | null): Promise<void>;
+  linkGoogle(uid: string, sub: string): Promise<void>;
+  setDisabled(uid: string, disabled: boolean): Promise<void>;
+}
+
+export interface RefreshTokenRecord {
+  tokenHash: string;
+  familyId: string;
+  uid: string;
+  expiresAt: number;
+}
+
+export type RotateOutcome =
+  | { kind: 'rotated'; uid: string }
+  /** Unknown, expired or from a revoked family. */
+  | { kind: 'invalid' }
+  /** Already used once: the whole family has been revoked. */
+  | { kind: 'reused' };
+
+export interface SessionsRepository {
+  /** Starts a new family with its first refresh token. */
+  start(first: RefreshTokenRecord, now: number): Promise<void>;
+  /** Spends `tokenHash` and stores `next` in the same family, atomically. */
+  rotate(
+    tokenHash: string,
+    next: Omit<RefreshTokenRecord, 'familyId' | 'uid'>,
+    now: number,
+  ): Promise<RotateOutcome>;
+  /** Revokes the family the token belongs to; false when the token is unknown. */
+  revokeByToken(tokenHash: string, now: number): Promise<boolean>;
+  revokeAllOf(uid: string, now: number): Promise<void>;
+}
+
+export interface ResetTokensRepository {
+  /** Stores a new token for the account and withdraws its earlier ones. */
+  issue(tokenHash: string, uid: string, expiresAt: number, now: number): Promise<void>;
+  /** The account of a valid, unused token, without spending it. */
+  peek(tokenHash: string, now: number): Promise<string | null>;
+  /** Spends the token once; the account it was for, or null when it is not valid. */
+  consume(tokenHash: string, now: number): Promise<string | null>;
+}
+
+export interface FileRecord {
+  /** Validated relative path, "users/{uid}/…". */
+  path: string;
+  ownerUid: string;
+  downloadToken: string;
+  contentType: string;
+  size: number;
+  updatedAt: number;
+}
+
+export interface FilesRepository {
+  get(path: string): Promise<FileRecord | null>;
+  /** Inserts or replaces; keeps the download token of an existing file. */
+  put(record: FileRecord): Promise<FileRecord>;
+  delete(path: string): Promise<boolean>;
+}
+
+export interface Repositories {
+  accounts: AccountsRepository;
+  sessions: SessionsRepository;
+  resetTokens: ResetTokensRepository;
+  files: FilesRepository;
+}

@@ -1,0 +1,276 @@
+import { applyMigrations, type Migration, type SqliteDb } from './sqlite.ts';
+import type {
+  Account,
+  AccountsRepository,
+  FileRecord,
+  FilesRepository,
+  Repositories,
+  ResetTokensRepository,
+  RotateOutcome,
+  SessionsRepository,
+} from './repositories.ts';
+
+export const accountsMigrations: Migration[] = [
+  {
+    id: 'accounts_001',
+    sql: `
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        google_sub TEXT UNIQUE,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        family_id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX sessions_by_uid ON sessions(uid);
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        family_id TEXT NOT NULL REFERENCES sessions(family_id),
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
+      CREATE TABLE reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX reset_tokens_by_uid ON reset_tokens(uid);
+    `,
+  },
+];
+
+export const filesMigrations: Migration[] = [
+  {
+    id: 'files_001',
+    sql: `
+      CREATE TABLE files (
+        path TEXT PRIMARY KEY,
+        owner_uid TEXT NOT NULL,
+        download_token TEXT NOT NULL UNIQUE,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  disabled: number;
+  created_at: number;
+}
+
+const toAccount = (r: AccountRow | undefined): Account | null =>
+  r
+    ? {
+        uid: r.uid,
+        email: r.email,
+        passwordHash: r.password_hash,
+        googleSub: r.google_sub,
+        disabled: r.disabled !== 0,
+        createdAt: r.created_at,
+      }
+    : null;
+
+function sqliteAccounts(db: SqliteDb): AccountsRepository {
+  const select = (where: string) =>
+    db.prepare<[string], AccountRow>(`SELECT * FROM accounts WHERE ${where} = ?`);
+  const byUid = select('uid');
+  const byEmail = select('email');
+  const byGoogle = select('google_sub');
+  const insert = db.prepare(
+    `INSERT INTO accounts (uid, email, password_hash, google_sub, disabled, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
+  const linkGoogle = db.prepare('UPDATE accounts SET google_sub = ? WHERE uid = ?');
+  const setDisabled = db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?');
+  return {
+    byUid: async (uid) => toAccount(byUid.get(uid)),
+    byEmail: async (email) => toAccount(byEmail.get(email)),
+    byGoogleSub: async (sub) => toAccount(byGoogle.get(sub)),
+    async create(a) {
+      const info = insert.run(
+        a.uid,
+        a.email,
+        a.passwordHash,
+        a.googleSub,
+        a.disabled ? 1 : 0,
+        a.createdAt,
+      );
+      return info.changes === 1 ? a : null;
+    },
+    async setPassword(uid, hash) {
+      setPassword.run(hash, uid);
+    },
+    async linkGoogle(uid, sub) {
+      linkGoogle.run(sub, uid);
+    },
+    async setDisabled(uid, disabled) {
+      setDisabled.run(disabled ? 1 : 0, uid);
+    },
+  };
+}
+
+function sqliteSessions(db: SqliteDb): SessionsRepository {
+  const insertFamily = db.prepare(
+    'INSERT INTO sessions (family_id, uid, created_at) VALUES (?, ?, ?)',
+  );
+  const insertToken = db.prepare(
+    'INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const findToken = db.prepare<
+    [string],
+    {
+      family_id: string;
+      expires_at: number;
+      used_at: number | null;
+      uid: string;
+      revoked_at: number | null;
+    }
+  >(
+    `SELECT t.family_id, t.expires_at, t.used_at, s.uid, s.revoked_at
+     FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
+     WHERE t.token_hash = ?`,
+  );
+  const markUsed = db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?');
+  const revokeFamily = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+  );
+  const revokeUser = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL',
+  );
+
+  const start = db.transaction((hash: string, family: string, uid: string, exp: number, now) => {
+    insertFamily.run(family, uid, now);
+    insertToken.run(hash, family, exp);
+  });
+  const rotate = db.transaction(
+    (hash: string, nextHash: string, nextExp: number, now: number): RotateOutcome => {
+      const row = findToken.get(hash);
+      if (!row || row.revoked_at !== null) return { kind: 'invalid' };
+      if (row.used_at !== null) {
+        revokeFamily.run(now, row.family_id);
+        return { kind: 'reused' };
+      }
+      if (row.expires_at <= now) return { kind: 'invalid' };
+      markUsed.run(now, hash);
+      insertToken.run(nextHash, row.family_id, nextExp);
+      return { kind: 'rotated', uid: row.uid };
+    },
+  );
+  return {
+    async start(first, now) {
+      start(first.tokenHash, first.familyId, first.uid, first.expiresAt, now);
+    },
+    async rotate(hash, next, now) {
+      return rotate(hash, next.tokenHash, next.expiresAt, now);
+    },
+    async revokeByToken(hash, now) {
+      const row = findToken.get(hash);
+      if (!row) return false;
+      revokeFamily.run(now, row.family_id);
+      return true;
+    },
+    async revokeAllOf(uid, now) {
+      revokeUser.run(now, uid);
+    },
+  };
+}
+
+function sqliteResetTokens(db: SqliteDb): ResetTokensRepository {
+  const withdraw = db.prepare(
+    'UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL',
+  );
+  const purge = db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?');
+  const insert = db.prepare(
+    'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+  );
+  const find = db.prepare<[string, number], { uid: string }>(
+    'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  const spend = db.prepare(
+    'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  const issue = db.transaction((hash: string, uid: string, exp: number, now: number) => {
+    withdraw.run(now, uid);
+    purge.run(now - 24 * 3600_000);
+    insert.run(hash, uid, exp);
+  });
+  const consume = db.transaction((hash: string, now: number): string | null => {
+    const row = find.get(hash, now);
+    if (!row) return null;
+    return spend.run(now, hash, now).changes === 1 ? row.uid : null;
+  });
+  return {
+    async issue(hash, uid, exp, now) {
+      issue(hash, uid, exp, now);
+    },
+    peek: async (hash, now) => find.get(hash, now)?.uid ?? null,
+    consume: async (hash, now) => consume(hash, now),
+  };
+}
+
+interface FileRow {
+  path: string;
+  owner_uid: string;
+  download_token: string;
+  content_type: string;
+  size: number;
+  updated_at: number;
+}
+
+const toFile = (r: FileRow | undefined): FileRecord | null =>
+  r
+    ? {
+        path: r.path,
+        ownerUid: r.owner_uid,
+        downloadToken: r.download_token,
+        contentType: r.content_type,
+        size: r.size,
+        updatedAt: r.updated_at,
+      }
+    : null;
+
+function sqliteFiles(db: SqliteDb): FilesRepository {
+  const get = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
+  const upsert = db.prepare(
+    `INSERT INTO files (path, owner_uid, download_token, content_type, size, updated_at)
+     VALUES (@path, @ownerUid, @downloadToken, @contentType, @size, @updatedAt)
+     ON CONFLICT (path) DO UPDATE SET
+       content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at`,
+  );
+  const del = db.prepare('DELETE FROM files WHERE path = ?');
+  const put = db.transaction((record: FileRecord): FileRecord => {
+    upsert.run(record);
+    return toFile(get.get(record.path)) as FileRecord;
+  });
+  return {
+    get: async (p) => toFile(get.get(p)),
+    put: async (record) => put(record),
+    delete: async (p) => del.run(p).changes === 1,
+  };
+}
+
+/** The accounts and files repositories over one SQLite database, schema brought up to date. */
+export function sqliteRepositories(db: SqliteDb): Repositories {
+  applyMigrations(db, [...accountsMigrations, ...filesMigrations]);
+  return {
+    accounts: sqliteAccounts(db),
+    sessions: sqliteSessions(db),
+    resetTokens: sqliteResetTokens(db),
+    files: sqliteFiles(db),
+  };
+}
