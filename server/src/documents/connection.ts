@@ -7,6 +7,8 @@ import {
   Timestamp,
   type ErrorCode,
   type ServerMessage,
+  type StoredDoc,
+  type WireDoc,
 } from '@featgraph/protocol';
 import type { AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
@@ -18,6 +20,11 @@ import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './val
 export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
 /** A client this far behind on reading is dropped; it resynchronises when it reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Reading pauses while this many messages wait, so a resent queue is taken in at our pace. */
+const PAUSE_AT = 64;
+const RESUME_AT = 16;
+const MAX_TARGETS = 1000;
+const HEARTBEAT_MS = 30_000;
 /** Close code when a token for another user arrives: the client reconnects for them. */
 export const CLOSE_USER_CHANGED = 4003;
 
@@ -41,6 +48,14 @@ function commitKeyOf(raw: unknown): { clientId: string; seq: number } | null {
   return { clientId: r.clientId, seq: r.seq as number };
 }
 
+// Many listeners receive the same committed document: encode it once.
+const encodedDocs = new WeakMap<StoredDoc, WireDoc>();
+function encodeOnce(doc: StoredDoc): WireDoc {
+  let wire = encodedDocs.get(doc);
+  if (!wire) encodedDocs.set(doc, (wire = encodeDoc(doc)));
+  return wire;
+}
+
 function sizeOf(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
   return data instanceof ArrayBuffer ? data.byteLength : data.length;
@@ -53,6 +68,9 @@ export class StoreConnection {
   private closed = false;
   private readonly targets = new Map<number, ListenHandle>();
   private chain: Promise<void> = Promise.resolve();
+  private waiting = 0;
+  private alive = true;
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly socket: WebSocket,
@@ -61,14 +79,27 @@ export class StoreConnection {
     private readonly log: FastifyBaseLogger,
   ) {
     socket.on('message', (data, isBinary) => {
-      this.chain = this.chain.then(() => this.receive(data, isBinary));
+      if (++this.waiting >= PAUSE_AT) socket.pause();
+      this.chain = this.chain.then(async () => {
+        await this.receive(data, isBinary);
+        if (--this.waiting <= RESUME_AT && socket.isPaused) socket.resume();
+      });
     });
     socket.on('close', () => this.dispose());
     socket.on('error', (err) => this.log.warn({ err }, 'store socket error'));
+    // A peer that vanished without closing must not keep its listeners forever.
+    socket.on('pong', () => (this.alive = true));
+    this.heartbeat = setInterval(() => {
+      if (!this.alive) return socket.terminate();
+      this.alive = false;
+      socket.ping();
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   private dispose(): void {
     this.closed = true;
+    clearInterval(this.heartbeat);
     for (const handle of this.targets.values()) this.service.unlisten(handle);
     this.targets.clear();
   }
@@ -88,6 +119,7 @@ export class StoreConnection {
   }
 
   private async receive(data: RawData, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
     let raw: unknown;
     try {
       if (isBinary) return this.sendError('invalid-argument', 'Messages must be text');
@@ -98,8 +130,7 @@ export class StoreConnection {
     try {
       if (sizeOf(data) > MAX_MESSAGE_BYTES) return this.refuseOversized(raw);
       const parsed = clientMessage.safeParse(raw);
-      if (!parsed.success)
-        return this.sendError('invalid-argument', describeIssues(parsed.error), idsOf(raw));
+      if (!parsed.success) return this.refuseMalformed(raw, describeIssues(parsed.error));
       await this.handle(parsed.data);
     } catch (err) {
       this.log.error({ err }, 'store message failed');
@@ -108,13 +139,24 @@ export class StoreConnection {
   }
 
   private refuseOversized(raw: unknown): void {
-    const message = `Message larger than ${MAX_MESSAGE_BYTES} bytes`;
+    this.refuseMalformed(
+      raw,
+      `Message larger than ${MAX_MESSAGE_BYTES} bytes`,
+      'resource-exhausted',
+    );
+  }
+
+  private refuseMalformed(
+    raw: unknown,
+    message: string,
+    code: ErrorCode = 'invalid-argument',
+  ): void {
     const key = commitKeyOf(raw);
     // A commit gets a refusal of its own, so the client stops resending it.
     if (key && this.authenticatedUid()) {
       this.send({ type: 'refused', ...key, code: 'invalid-argument', message });
     } else {
-      this.sendError('resource-exhausted', message, idsOf(raw));
+      this.sendError(code, message, idsOf(raw));
     }
   }
 
@@ -169,6 +211,7 @@ export class StoreConnection {
     const claims = await this.tokens.verify(token);
     if (!claims) return this.sendError('unauthenticated', 'Invalid or expired token');
     if (this.uid && this.uid !== claims.uid) {
+      this.dispose();
       this.socket.close(CLOSE_USER_CHANGED, 'Token for another user');
       return;
     }
@@ -213,6 +256,13 @@ export class StoreConnection {
     msg: Extract<ParsedClientMessage, { type: 'listen' }>,
   ): Promise<void> {
     const { targetId, target } = msg;
+    if (this.targets.size >= MAX_TARGETS && !this.targets.has(targetId)) {
+      return this.sendError(
+        'resource-exhausted',
+        `At most ${MAX_TARGETS} listeners per connection`,
+        { targetId },
+      );
+    }
     const previous = this.targets.get(targetId);
     if (previous) this.service.unlisten(previous);
     this.targets.delete(targetId);
@@ -221,7 +271,7 @@ export class StoreConnection {
         type: 'change',
         targetId,
         initial,
-        changes: changes.map((c) => ({ type: c.type, doc: encodeDoc(c.doc) })),
+        changes: changes.map((c) => ({ type: c.type, doc: encodeOnce(c.doc) })),
         readTime: encodeTimestamp(readTime),
       });
     let handle: ListenHandle;

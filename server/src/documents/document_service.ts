@@ -18,10 +18,15 @@ export class DocumentService {
   private constructor(
     readonly storage: DocumentStorage,
     private readonly clock: CommitClock,
+    private readonly onPublishError: (err: unknown) => void,
   ) {}
 
-  static async create(storage: DocumentStorage): Promise<DocumentService> {
-    return new DocumentService(storage, new CommitClock(await storage.latestCommitTime()));
+  static async create(
+    storage: DocumentStorage,
+    onPublishError: (err: unknown) => void,
+  ): Promise<DocumentService> {
+    const clock = new CommitClock(await storage.latestCommitTime());
+    return new DocumentService(storage, clock, onPublishError);
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -40,7 +45,12 @@ export class DocumentService {
         return planCommit(writes, current, commitTime);
       });
       if (!result.replayed && result.changes.length > 0 && commitTime) {
-        await this.hub.publish(result.changes, commitTime, this.storage);
+        try {
+          await this.hub.publish(result.changes, commitTime, this.storage);
+        } catch (err) {
+          // The commit is durable: it is still acknowledged.
+          this.onPublishError(err);
+        }
       }
       return result.outcome;
     });

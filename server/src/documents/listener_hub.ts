@@ -1,4 +1,5 @@
 import {
+  encodeQuery,
   matchesQuery,
   parentPath,
   runQuery,
@@ -121,6 +122,8 @@ export class ListenerHub {
     for (const [col, colChanges] of byCollection) {
       const changed = new Set(colChanges.map((c) => c.path));
       let docs: StoredDoc[] | null = null;
+      // Listeners on the same limited query share one evaluation per commit.
+      const windows = new Map<string, StoredDoc[]>();
       for (const t of [...(this.queryTargets.get(col) ?? [])]) {
         const touches = colChanges.some(
           (c) => t.results.has(c.path) || (c.after !== null && matchesQuery(t.query, c.after)),
@@ -133,8 +136,13 @@ export class ListenerHub {
           next = runQuery(t.query, [...kept, ...incoming]);
         } else {
           // A limited window may pull in a document no change named: ask storage again.
-          docs ??= await storage.listCollection(col);
-          next = runQuery(t.query, docs);
+          const key = JSON.stringify(encodeQuery(t.query));
+          let window = windows.get(key);
+          if (!window) {
+            docs ??= await storage.listCollection(col);
+            windows.set(key, (window = runQuery(t.query, docs)));
+          }
+          next = window;
         }
         const pushed = diff(t.results, next, changed);
         t.results = new Map(next.map((d) => [d.path, d]));

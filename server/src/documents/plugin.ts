@@ -11,7 +11,9 @@ const CLOSE_GOING_AWAY = 1001;
 
 /** The document store: one WebSocket per client at /v1/store. */
 export async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const service = await DocumentService.create(new SqliteDocumentStorage(app.db));
+  const service = await DocumentService.create(new SqliteDocumentStorage(app.db), (err) =>
+    app.log.error({ err }, 'pushing changes to listeners failed'),
+  );
   const prune = () =>
     service
       .pruneCommitLog()

@@ -16,7 +16,7 @@ import {
 } from '@featgraph/protocol';
 import { log } from '../../logger.ts';
 import type { LocalDb } from './local_db.ts';
-import { overlay, queryView, sameData, type DocView } from './local_view.ts';
+import { overlay, pendingPathsIn, queryView, sameData, type DocView } from './local_view.ts';
 import { MutationQueue, type QueuedBatch } from './mutation_queue.ts';
 import { RemoteCache, type DocsTx } from './remote_cache.ts';
 import { RemoteStore, type BackoffSettings, type SocketFactory } from './remote_store.ts';
@@ -215,7 +215,8 @@ export class SyncEngine {
         const docs = await this.remote.runQuery(query);
         return await this.local(async () => {
           await this.storeServerDocs(docs, []);
-          return this.queryEvent(queryView(query, docs, this.visibleBatches()), false);
+          const bases = await this.withPendingBases(query.collection, docs);
+          return this.queryEvent(queryView(query, bases, this.visibleBatches()), false);
         });
       } catch (e) {
         if (source === 'server' || !(e instanceof StoreError) || e.code !== 'unavailable') throw e;
@@ -225,6 +226,20 @@ export class SyncEngine {
       const bases = await this.cache.getCollection(query.collection);
       return this.queryEvent(queryView(query, bases, this.visibleBatches()), true);
     });
+  }
+
+  /**
+   * Adds the cached versions of documents that queued writes touch: a write may bring
+   * a document into a result the server computed without it.
+   */
+  private async withPendingBases(collection: string, docs: StoredDoc[]): Promise<StoredDoc[]> {
+    const have = new Set(docs.map((d) => d.path));
+    const extra = [...pendingPathsIn(collection, this.visibleBatches())].filter(
+      (p) => !have.has(p),
+    );
+    if (extra.length === 0) return docs;
+    const cached = await Promise.all(extra.map((p) => this.cache.get(p)));
+    return [...docs, ...cached.filter((d): d is StoredDoc => d !== null)];
   }
 
   private queryEvent(docs: DocView[], fromCache: boolean): QueryEvent {
@@ -629,7 +644,13 @@ export class SyncEngine {
   private async refreshQuery(l: QueryListener): Promise<void> {
     if (!l.active) return;
     let bases = await this.cache.getCollection(l.query.collection);
-    if (l.serverKeys) bases = bases.filter((d) => l.serverKeys!.has(d.path));
+    if (l.serverKeys) {
+      const keep = new Set([
+        ...l.serverKeys,
+        ...pendingPathsIn(l.query.collection, this.visibleBatches()),
+      ]);
+      bases = bases.filter((d) => keep.has(d.path));
+    }
     const docs = queryView(l.query, bases, this.visibleBatches());
     const fromCache = this.fromCache(l);
     if (!l.active) return;
