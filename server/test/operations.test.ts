@@ -58,6 +58,22 @@ describe('server operations', () => {
     }
   });
 
+  it('answers a reset request alike when the mail server is down, logging no address', async () => {
+    const s = await startTestServer({ smtpUrl: 'smtp://user:mail-secret@127.0.0.1:1' });
+    try {
+      await signUp(s.url, 'unlucky@example.com');
+      const res = await call(s.url, 'POST', '/v1/auth/reset-request', {
+        json: { email: 'unlucky@example.com' },
+      });
+      expect([res.status, res.body]).toEqual([200, {}]);
+      await expect.poll(() => s.logs().includes('mail could not be sent')).toBe(true);
+      expect(s.logs()).not.toContain('unlucky@example.com');
+      expect(s.logs()).not.toContain('mail-secret');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('finishes a request in flight when shutting down, then refuses new connections', async () => {
     const s = await startTestServer();
     const { uid } = (await signUp(s.url, 'slow@example.com')).user;

@@ -47,7 +47,9 @@ export function createMailer(options: {
   return {
     send(mail) {
       const p = deliver(mail).catch((err: unknown) => {
-        options.log.error({ errorName: (err as Error)?.name }, 'mail could not be sent');
+        // Name and code only: an SMTP error can quote the message or the credentials.
+        const { name, code } = (err ?? {}) as { name?: string; code?: string };
+        options.log.error({ errorName: name, errorCode: code }, 'mail could not be sent');
       });
       pending.add(p);
       void p.finally(() => pending.delete(p));

@@ -105,6 +105,27 @@ describe('auth client', () => {
     expect(await me(await restarted.getIdToken())).toEqual(user);
   });
 
+  it('shares one session between tabs without spending a refresh token twice', async () => {
+    const storage = new MemoryStorage();
+    const tabA = client(storage);
+    const user = await tabA.createUserWithEmailAndPassword('tabs@example.com', 'secret-pass');
+    const tabB = client(storage);
+    const fromA = await tabA.getIdToken(true);
+    expect(await tabB.getIdToken(true)).toBe(fromA);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 56 * 60_000 });
+    const fromB = await tabB.getIdToken();
+    expect(fromB).not.toBe(fromA);
+    expect(await me(await tabA.getIdToken(true))).toEqual(user);
+    expect(await me(await tabB.getIdToken(true))).toEqual(user);
+
+    const seen: (AuthUser | null)[] = [];
+    tabB.onAuthStateChanged((u) => seen.push(u));
+    await nextTick();
+    await tabA.signOut();
+    tabB.reloadFromStorage();
+    expect([tabB.currentUser, seen]).toEqual([null, [user, null]]);
+  });
+
   it('signs out here and on the server; a revoked session signs the device out', async () => {
     const storage = new MemoryStorage();
     const auth = client(storage);

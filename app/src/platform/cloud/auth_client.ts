@@ -51,6 +51,8 @@ type Listener = (user: AuthUser | null) => void;
 
 // Refresh this long before the access token runs out.
 const REFRESH_MARGIN_MS = 5 * 60_000;
+// Answers after which the session is over; anything else leaves it for a later try.
+const SESSION_ENDED = new Set(['invalid-refresh-token', 'user-disabled']);
 const DEFAULT_KEY = 'featgraph.auth.session';
 
 function readSession(storage: KeyValueStorage, key: string): StoredSession | null {
@@ -178,12 +180,41 @@ export class AuthClient implements TokenSource {
     return { ...answer.user };
   }
 
-  /** One refresh at a time, so a refresh token is never spent twice by this client. */
+  /**
+   * One refresh at a time, across the tabs of the device too: a refresh token spent twice
+   * ends the session everywhere.
+   */
   private refresh(): Promise<string | null> {
-    this.refreshing ??= this.doRefresh().finally(() => {
+    if (this.refreshing) return this.refreshing;
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    const run = async (): Promise<string | null> => {
+      const before = this.session;
+      this.adoptStored();
+      const now = this.session;
+      // Another tab refreshed while this one waited for the lock.
+      if (now && now !== before && now.expiresAt - Date.now() > REFRESH_MARGIN_MS) {
+        return now.accessToken;
+      }
+      return this.doRefresh();
+    };
+    const pending = locks
+      ? (locks.request(`${this.key}.refresh`, run) as unknown as Promise<string | null>)
+      : run();
+    const shared = pending.finally(() => {
       this.refreshing = null;
     });
-    return this.refreshing;
+    this.refreshing = shared;
+    return shared;
+  }
+
+  /** Picks up a sign-in, sign-out or refresh that another tab stored. */
+  reloadFromStorage(): void {
+    const stored = readSession(this.options.storage, this.key);
+    if (stored?.refreshToken === this.session?.refreshToken) return;
+    const before = this.session?.user.uid ?? null;
+    this.session = stored;
+    this.schedule();
+    this.notify(before);
   }
 
   private async doRefresh(): Promise<string | null> {
@@ -198,12 +229,13 @@ export class AuthClient implements TokenSource {
       if (e instanceof AuthError && e.code === 'network-request-failed') throw e;
       // Another tab of the same device may have rotated the token meanwhile.
       const stored = readSession(this.options.storage, this.key);
-      if (stored && stored.refreshToken !== s.refreshToken) {
+      if (stored && stored.user.uid === s.user.uid && stored.refreshToken !== s.refreshToken) {
         this.adoptStored();
         return stored.accessToken;
       }
-      if (e instanceof AuthError && this.session === s) {
-        log(`Session ended by the server: ${e.code}`, { name: 'Auth' });
+      const ended = e instanceof AuthError && SESSION_ENDED.has(e.code);
+      if (ended && this.session === s) {
+        log(`Session ended by the server: ${(e as AuthError).code}`, { name: 'Auth' });
         this.setSession(null);
       }
       throw e;
@@ -213,12 +245,15 @@ export class AuthClient implements TokenSource {
     return answer.accessToken;
   }
 
-  /** Takes over a session another tab stored since. */
+  /**
+   * Takes over the session of the same user that another tab stored: every tab writes
+   * on each change, so the stored one is the newest.
+   */
   private adoptStored(): void {
     const stored = readSession(this.options.storage, this.key);
     const mine = this.session;
     if (!stored || !mine || stored.user.uid !== mine.user.uid) return;
-    if (stored.refreshToken !== mine.refreshToken && stored.expiresAt > mine.expiresAt) {
+    if (stored.refreshToken !== mine.refreshToken) {
       this.session = stored;
       this.schedule();
     }
@@ -230,8 +265,12 @@ export class AuthClient implements TokenSource {
     if (next) this.options.storage.setItem(this.key, JSON.stringify(next));
     else this.options.storage.removeItem(this.key);
     this.schedule();
+    this.notify(before);
+  }
+
+  private notify(uidBefore: string | null): void {
     const user = this.currentUser;
-    if ((next?.user.uid ?? null) !== before) this.authListeners.forEach((l) => l(user));
+    if ((user?.uid ?? null) !== uidBefore) this.authListeners.forEach((l) => l(user));
     this.tokenListeners.forEach((l) => l(user));
   }
 
@@ -263,6 +302,12 @@ let defaultClient: AuthClient | null = null;
 
 /** The app's auth client: the page's own server, the session in localStorage. */
 export function getAuth(): AuthClient {
-  defaultClient ??= new AuthClient({ baseUrl: '', storage: window.localStorage });
+  if (!defaultClient) {
+    const client = new AuthClient({ baseUrl: '', storage: window.localStorage });
+    window.addEventListener('storage', (e) => {
+      if (e.key === null || e.key === DEFAULT_KEY) client.reloadFromStorage();
+    });
+    defaultClient = client;
+  }
   return defaultClient;
 }
