@@ -66,10 +66,12 @@ export function validateWrites(wire: readonly WireWrite[], uid: string): Write[]
         if (problem) invalid(`Invalid array union: ${problem}`);
       }
     }
-    // Update keys are field paths, so names are checked above; values still are here,
-    // each as a field of its own (a list value is a field, not an element of a list).
-    const values = Object.fromEntries(Object.values(given).map((v, i) => [`f${i}`, v]));
-    const problem = documentProblem(w.kind === 'update' ? values : given);
+    // Update keys are field paths, so names are checked above; values still are here.
+    const values =
+      w.kind === 'update'
+        ? Object.fromEntries(Object.values(given).map((v, i) => [`f${i}`, v]))
+        : given;
+    const problem = documentProblem(values);
     if (problem) invalid(`Invalid document "${w.path}": ${problem}`);
   }
   for (const w of writes) checkOwned(w.path, uid);
