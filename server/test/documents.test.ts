@@ -106,6 +106,8 @@ describe('commits', () => {
       { kind: 'update', path: p, fields: { 'm.x': 9, c: 'z', l: ['q'] }, transforms: [] },
     ]);
     expect((await read(c, p))?.data).toEqual({ a: 1, b: 2, c: 'z', l: ['q'], m: { x: 9, y: 3 } });
+    await commit(c, [{ kind: 'update', path: p, fields: { l: [{ k: 1 }, 'v'] }, transforms: [] }]);
+    expect((await read(c, p))?.data).toMatchObject({ l: [{ k: 1 }, 'v'] });
     await commit(c, [set(p, { only: true })]);
     expect((await read(c, p))?.data).toEqual({ only: true });
     await commit(c, [{ kind: 'delete', path: p }]);
