@@ -15,6 +15,7 @@ import { useScreenState } from '../platform/screen_state.ts';
 import { AiProgressCircle } from '../widgets/ai_progress_circle.tsx';
 import { LoadingStepCard } from '../widgets/loading_step_card.tsx';
 import { AiLoadingScreenState, type AiLoadingScreenProps } from './ai_loading_state.ts';
+import { MainLayout } from './main_layout.tsx';
 import { OnboardingBindings } from './onboarding_bindings.ts';
 
 export type { AiLoadingScreenProps } from './ai_loading_state.ts';
@@ -25,7 +26,9 @@ export function AiLoadingScreen(props: AiLoadingScreenProps) {
   const state = useScreenState(
     () =>
       new AiLoadingScreenState(props, {
-        ...OnboardingBindings.current,
+        store: OnboardingBindings.store,
+        generators: OnboardingBindings.generators,
+        routes: { mainLayout: (tab) => <MainLayout initialIndex={tab} /> },
         navigator,
         languageCode: currentLanguage,
       }),

@@ -103,11 +103,11 @@ describe('saves and navigation', () => {
       has_pending_plan: false,
       nutrition_pending: false,
     });
-    for (const m of [pending, copy]) {
-      expect(m).not.toHaveProperty('total_xp');
-      expect(m).not.toHaveProperty('unlocked_skills');
-      expect(m).not.toHaveProperty('created_at');
-    }
+    expect(pending).not.toHaveProperty('total_xp');
+    expect(pending).not.toHaveProperty('unlocked_skills');
+    expect(pending).not.toHaveProperty('created_at');
+    expect(copy).not.toHaveProperty('created_at');
+    expect(copy).toMatchObject({ total_xp: 120, unlocked_skills: ['hiit_burpee'] });
     expect(plan).toEqual({ plan_name: 'Plan', workouts: [] });
     expect(options).toEqual({ startNextDay: true });
     expect(store.saveNutritionPlan).toHaveBeenCalledWith({ daily_menus: [] });

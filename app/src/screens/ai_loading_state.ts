@@ -179,8 +179,10 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
         this.close(true);
         return;
       }
+      // The commit keeps XP and skills for its in-memory copy and leaves them out of its write.
+      const { created_at: _createdAt, ...profile } = userProfile;
       const copy: DataMap = {
-        ...withoutStoreKeptKeys(userProfile),
+        ...profile,
         has_active_plan: true,
         has_pending_plan: false,
         nutrition_pending: nutrition === null,

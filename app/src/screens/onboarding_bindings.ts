@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { DataMap } from '../models/map_decoding.ts';
+import { databaseOnboardingStore } from '../services/onboarding_store.ts';
 
 /**
  * What the wizard and the loading screen need of `DatabaseService` and `GeminiService`,
- * under the names those services give them. Start-up installs the real services with
- * `OnboardingBindings.use`; tests hand the screens their own.
+ * under the names those services give them; tests hand the screens their own.
  */
 export interface StoredDocSnapshot {
   readonly exists: boolean;
@@ -51,21 +51,19 @@ export interface OnboardingRoutes {
   mainLayout(initialTab: number): ReactNode;
 }
 
-export interface OnboardingOperations {
-  store: OnboardingStore;
-  generators: PlanGenerators;
-  routes: OnboardingRoutes;
-}
+const generatorsMissing = (): Promise<never> =>
+  Promise.reject(new Error('GeminiService is not installed'));
 
+/** The plan generators, installed at start-up until the screens call `GeminiService` itself. */
 export class OnboardingBindings {
-  private static ops: OnboardingOperations | null = null;
+  static store: OnboardingStore = databaseOnboardingStore;
+  static generators: PlanGenerators = {
+    generateWorkoutPlan: generatorsMissing,
+    generateRecoveryPlan: generatorsMissing,
+    generateNutritionPlan: generatorsMissing,
+  };
 
-  static use(ops: OnboardingOperations | null): void {
-    OnboardingBindings.ops = ops;
-  }
-
-  static get current(): OnboardingOperations {
-    if (!OnboardingBindings.ops) throw new Error('OnboardingBindings not installed');
-    return OnboardingBindings.ops;
+  static use(generators: PlanGenerators): void {
+    OnboardingBindings.generators = generators;
   }
 }

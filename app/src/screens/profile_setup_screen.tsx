@@ -19,6 +19,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AiLoadingScreen } from './ai_loading_screen.tsx';
+import { MainLayout } from './main_layout.tsx';
 import { OnboardingBindings } from './onboarding_bindings.ts';
 import {
   PAGE_COUNT,
@@ -33,11 +34,13 @@ const SNACK_MS = 4000;
 export function ProfileSetupScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => {
-    const { store, routes } = OnboardingBindings.current;
     const deps: ProfileSetupDeps = {
-      store,
+      store: OnboardingBindings.store,
       navigator,
-      routes: { ...routes, aiLoading: (props) => <AiLoadingScreen {...props} /> },
+      routes: {
+        mainLayout: (tab) => <MainLayout initialIndex={tab} />,
+        aiLoading: (props) => <AiLoadingScreen {...props} />,
+      },
     };
     return new ProfileSetupScreenState(deps);
   });
