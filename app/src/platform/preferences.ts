@@ -1,0 +1,72 @@
+/**
+ * The device's key-value preference store, over `localStorage`. Values are kept as text;
+ * where the page has no usable storage (private mode, Node tests) they live in memory.
+ */
+interface KeyValueArea {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+class MemoryArea implements KeyValueArea {
+  private readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+function deviceArea(): KeyValueArea {
+  try {
+    const area = globalThis.localStorage;
+    if (area) {
+      const probe = '__featgraph_probe__';
+      area.setItem(probe, probe);
+      area.removeItem(probe);
+      return area;
+    }
+  } catch {
+    // Storage refused: keep the choices for this run only.
+  }
+  return new MemoryArea();
+}
+
+export class Preferences {
+  private static area: KeyValueArea | null = null;
+
+  private static get store(): KeyValueArea {
+    Preferences.area ??= deviceArea();
+    return Preferences.area;
+  }
+
+  static getString(key: string): string | null {
+    return Preferences.store.getItem(key);
+  }
+
+  static setString(key: string, value: string): void {
+    Preferences.store.setItem(key, value);
+  }
+
+  static getBool(key: string): boolean | null {
+    const v = Preferences.store.getItem(key);
+    return v === 'true' ? true : v === 'false' ? false : null;
+  }
+
+  static setBool(key: string, value: boolean): void {
+    Preferences.store.setItem(key, value ? 'true' : 'false');
+  }
+
+  static remove(key: string): void {
+    Preferences.store.removeItem(key);
+  }
+
+  /** For tests: a fresh in-memory store. */
+  static useMemoryForTests(): void {
+    Preferences.area = new MemoryArea();
+  }
+}

@@ -1,0 +1,87 @@
+import type { DataMap } from '../../models/map_decoding.ts';
+import { UserProfile } from '../../models/user_profile.ts';
+import type { LiveFeed } from '../../platform/live_feed.ts';
+import { log } from '../../platform/logger.ts';
+import type { DocumentSnapshot } from '../../platform/cloud/store/index.ts';
+import { ThemeType, themeTypeFromName } from '../../theme/app_colors.ts';
+import { SELECTED_THEME_KEY, ThemeService } from '../theme_service.ts';
+import { memory } from './memory.ts';
+import { currentUserId, Paths, readDocCacheFirst } from './store_access.ts';
+import { StoreTimeLimits, withTimeout } from './time_limits.ts';
+import type { WriteData } from '../../platform/cloud/store/index.ts';
+
+function decodeProfile(data: DataMap): UserProfile | null {
+  try {
+    return UserProfile.fromMap(data);
+  } catch (error) {
+    log(`Profil illisible : ${String(error)}`, { name: 'DatabaseService', error });
+    return null;
+  }
+}
+
+/** Merges the map into the profile; waits for the store's confirmation, but not for long. */
+export async function saveUserProfile(map: DataMap): Promise<void> {
+  const uid = currentUserId();
+  if (!uid) return;
+  const write = Paths.profile(uid).set(map as WriteData, { merge: true });
+  try {
+    await withTimeout(write, StoreTimeLimits.profileSaveMs, 'saveUserProfile');
+  } catch (error) {
+    log(
+      `saveUserProfile : écriture non confirmée sous 8 s, on poursuit (offline-first, rejeu auto) : ${String(error)}`,
+      { name: 'DatabaseService', error },
+    );
+  }
+}
+
+export async function getUserProfile(): Promise<UserProfile | null> {
+  const uid = currentUserId();
+  if (!uid) return null;
+  const data = (await readDocCacheFirst(Paths.profile(uid)))?.data();
+  if (data) {
+    const theme = data[SELECTED_THEME_KEY];
+    if (theme !== undefined) {
+      ThemeService.setTheme(themeTypeFromName(typeof theme === 'string' ? theme : null));
+    }
+    return decodeProfile(data);
+  }
+  const last = memory.lastProfileSnapshot?.data();
+  return last ? decodeProfile(last) : null;
+}
+
+export async function getRawUserProfileMap(): Promise<DataMap | null> {
+  const uid = currentUserId();
+  if (!uid) return null;
+  return (await readDocCacheFirst(Paths.profile(uid)))?.data() ?? null;
+}
+
+function onProfileSnapshot(snapshot: DocumentSnapshot): void {
+  const data = snapshot.data();
+  if (data) {
+    const theme = data[SELECTED_THEME_KEY];
+    if (theme === 'cyber' && ThemeService.currentThemeType !== ThemeType.cyber) {
+      ThemeService.setTheme(ThemeType.cyber, { saveToCloud: false });
+    } else if (theme === 'classic' && ThemeService.currentThemeType !== ThemeType.classic) {
+      ThemeService.setTheme(ThemeType.classic, { saveToCloud: false });
+    }
+    if (memory.ramProfile && !snapshot.metadata.hasPendingWrites) memory.ramProfile = null;
+  }
+  memory.lastProfileSnapshot = snapshot;
+}
+
+export function userProfileStream(): LiveFeed<DocumentSnapshot> | null {
+  const uid = currentUserId();
+  if (!uid) return null;
+  const ref = Paths.profile(uid);
+  return {
+    subscribe: (onNext, onError) =>
+      ref.onSnapshot(
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          onProfileSnapshot(snapshot);
+          onNext(snapshot);
+        },
+        (error) => onError?.(error),
+      ),
+  };
+}

@@ -1,0 +1,149 @@
+import { isMap, type DataMap } from '../../models/map_decoding.ts';
+import { log } from '../../platform/logger.ts';
+import {
+  Timestamp,
+  type DocumentSnapshot,
+  type WriteData,
+} from '../../platform/cloud/store/index.ts';
+import { addDays, isoWeekday, isSameDay, parseIsoDate, startOfDay } from '../../utils/dates.ts';
+import { dayRange } from './day_range.ts';
+import { memory } from './memory.ts';
+import { trainingDaysOf } from './plans.ts';
+import { currentUserId, Paths } from './store_access.ts';
+
+/** The engine's own day key: year-month-day without zero padding. */
+function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** A workout's date: a timestamp, or a text (one that does not parse counts as now). */
+function workoutDate(value: unknown): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value === 'string') return parseIsoDate(value) ?? new Date();
+  return null;
+}
+
+/** Only dates that are really there: a timestamp or a text that parses. */
+function readableDate(value: unknown): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value === 'string') return parseIsoDate(value);
+  return null;
+}
+
+const cancelledFreshPlan = () =>
+  log('🛡️ [SHIFT ENGINE] Annulé : Plan tout neuf en RAM.', { name: 'TRACE' });
+
+async function readProfile(uid: string): Promise<DocumentSnapshot | null> {
+  const ref = Paths.profile(uid);
+  try {
+    return await ref.get({ source: 'cache' });
+  } catch {
+    return ref.get({ source: 'server' });
+  }
+}
+
+/**
+ * Moves every missed workout to the next free training day and slides the rest of the
+ * plan behind it. Stays away from a plan this run or another has not seen confirmed.
+ */
+export async function shiftMissedWorkouts(): Promise<void> {
+  if (memory.ramPlan) {
+    cancelledFreshPlan();
+    return;
+  }
+  const uid = currentUserId();
+  if (!uid) return;
+  try {
+    const planRef = Paths.currentPlan(uid);
+    const snapshot = await planRef.get({ source: 'cache' });
+    const plan = snapshot.data();
+    if (!plan) return;
+    if (snapshot.metadata.hasPendingWrites) {
+      log('🛡️ [SHIFT ENGINE] Annulé : Protège la nouvelle génération en cours.', {
+        name: 'TRACE',
+      });
+      return;
+    }
+    const source = plan['workouts'];
+    const workouts: unknown[] = Array.isArray(source) ? [...source] : [];
+    if (workouts.length === 0) return;
+
+    const trainingDays = trainingDaysOf((await readProfile(uid))?.data());
+    const now = new Date();
+    const today = startOfDay(now);
+    const todayRange = dayRange(now);
+
+    let windowStart = today;
+    for (const w of workouts) {
+      const date = isMap(w) ? readableDate(w['scheduled_date']) : null;
+      if (date && startOfDay(date).getTime() < windowStart.getTime())
+        windowStart = startOfDay(date);
+    }
+    const history = await Paths.coachHistory(uid)
+      .where('date', '>=', Timestamp.fromDate(windowStart))
+      .where('date', '<=', todayRange.end)
+      .get();
+
+    const doneDays = new Set<string>();
+    const doneTodayIds = new Set<string>();
+    const todayKey = dayKey(today);
+    for (const doc of history.docs) {
+      const at = doc.get('date');
+      if (!(at instanceof Timestamp)) continue;
+      const key = dayKey(at.toDate());
+      doneDays.add(key);
+      const id = doc.get('workout_id');
+      if (key === todayKey && id != null) doneTodayIds.add(String(id));
+    }
+    const doneToday = doneDays.has(todayKey);
+
+    let cursor = doneToday ? addDays(today, 1) : today;
+    let changed = false;
+    for (let i = 0; i < workouts.length; i++) {
+      const workout = workouts[i];
+      if (!isMap(workout) || workout['scheduled_date'] == null) continue;
+      const date = workoutDate(workout['scheduled_date']);
+      if (!date) continue;
+      const day = startOfDay(date);
+      const missed =
+        (day.getTime() < today.getTime() && !doneDays.has(dayKey(day))) ||
+        (isSameDay(day, today) &&
+          doneToday &&
+          workout['allow_double_session'] !== true &&
+          !doneTodayIds.has(String(workout['id'])));
+      if (missed || changed) {
+        let target = cursor;
+        while (
+          !trainingDays.includes(isoWeekday(target)) ||
+          target.getTime() < today.getTime() ||
+          (doneToday && isSameDay(target, today))
+        ) {
+          target = addDays(target, 1);
+        }
+        const placed: DataMap = { ...workout, scheduled_date: Timestamp.fromDate(target) };
+        workouts[i] = placed;
+        cursor = addDays(target, 1);
+        changed = true;
+      } else {
+        cursor = addDays(day, 1);
+      }
+    }
+    if (!changed) return;
+    // A plan generated while the engine was reading must not be overwritten by this one.
+    if (memory.ramPlan) {
+      cancelledFreshPlan();
+      return;
+    }
+    log('💥 [SHIFT ENGINE] OVERWRITE ! Modification du plan et écrasement en base !', {
+      name: 'TRACE',
+    });
+    await planRef.update({ ...plan, workouts } as WriteData);
+    log('⏱️ [Moteur Temporel] Ajustement intelligent : Le calendrier a été mis à jour.', {
+      name: 'Database',
+    });
+  } catch (error) {
+    log(`Erreur du moteur temporel : ${String(error)}`, { name: 'Database', error });
+  }
+}

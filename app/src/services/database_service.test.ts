@@ -1,0 +1,379 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../platform/logger.ts';
+import { Preferences } from '../platform/preferences.ts';
+import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
+import { AuthClient, type KeyValueStorage } from '../platform/cloud/auth_client.ts';
+import { ThemeType } from '../theme/app_colors.ts';
+import { DatabaseService, StoreTimeLimits } from './database_service.ts';
+import { DashboardRunFlags } from './dashboard_run_flags.ts';
+import { eventually, ServiceHarness, TestSession } from './database/service_test_support.ts';
+import { SyncStatusService } from './sync_status_service.ts';
+import { ThemeService } from './theme_service.ts';
+import { Timestamp } from '../platform/cloud/store/index.ts';
+
+let h: ServiceHarness;
+beforeEach(async () => {
+  h = await new ServiceHarness().start();
+});
+afterEach(async () => {
+  ThemeService.setTheme(ThemeType.classic, { saveToCloud: false });
+  await h.stop();
+});
+
+describe('cache-first reads', () => {
+  it('serve a cached document without the server and read an uncached one from it', async () => {
+    const { db } = await h.signIn('u1');
+    await db.doc('users/u1').set({ username: 'Ana' });
+    const other = (await h.signIn('u1')).db;
+    await other.doc('users/u1/plans/current').set({ plan_name: 'P' });
+    const mine = new CloudInstance(db, (await h.signIn('u1')).session);
+    CloudPlatform.use(mine);
+
+    expect((await DatabaseService.getPlanOnce())?.['plan_name']).toBe('P');
+    await h.server.stop();
+    const started = Date.now();
+    expect(await DatabaseService.getRawUserProfileMap()).toEqual({ username: 'Ana' });
+    expect((await DatabaseService.getUserProfile())?.username).toBe('Ana');
+    // Unreachable and uncached: nothing, well within the limit.
+    expect(await DatabaseService._readDocCacheFirst(db.doc('users/u1/plans/nutrition'))).toBeNull();
+    expect(Date.now() - started).toBeLessThan(StoreTimeLimits.serverReadMs);
+  });
+
+  it('ask the server when the cached query result is empty, and keep a non-empty one', async () => {
+    const { db } = await h.signIn('u1');
+    const other = (await h.signIn('u1')).db;
+    CloudPlatform.use(new CloudInstance(db, new TestSession()));
+    await h
+      .signIn('u1')
+      .then(() => CloudPlatform.use(new CloudInstance(db, CloudPlatform.instance!.session)));
+    const day = new Date(2025, 2, 5, 10);
+    await other.collection('users/u1/coach_history').add({ date: Timestamp.fromDate(day), n: 1 });
+    expect((await DatabaseService.getCompletedWorkoutsForDate(day)).map((e) => e['n'])).toEqual([
+      1,
+    ]);
+
+    await other.collection('users/u1/coach_history').add({ date: Timestamp.fromDate(day), n: 2 });
+    const again = await DatabaseService.getCompletedWorkoutsForDate(day);
+    expect(again.map((e) => e['n'])).toEqual([1]);
+    expect(again[0]!['doc_id']).toEqual(expect.any(String));
+  });
+});
+
+describe('writes', () => {
+  it('report a refusal with its key, and the retry sends the same write again', async () => {
+    const { db } = await h.signIn('u1');
+    const logs = captureLogs();
+    // Another user's place: the server refuses it every time.
+    const ref = db.collection('users/u2/coach_history').doc();
+    DatabaseService.saveCoachHistory(ref, { workout_title: 'A' });
+    const first = await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f !== null,
+    );
+    expect(first!.messageKey).toBe('sync_error_workout');
+    expect(logs.lines()).toEqual(
+      expect.arrayContaining([
+        'DIAG_SAVE _sendWithRetry START [sync_error_workout]',
+        expect.stringMatching(/^DIAG_SAVE _sendWithRetry FAIL \[sync_error_workout\] : /),
+        expect.stringMatching(/^🔥 Sync échec \[sync_error_workout\] : StoreError: No access/),
+      ]),
+    );
+    SyncStatusService.clear();
+    first!.retry();
+    const second = await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f !== null,
+    );
+    expect(second).not.toBe(first);
+    expect(logs.lines().filter((l) => l.startsWith('DIAG_SAVE _sendWithRetry START'))).toHaveLength(
+      2,
+    );
+    logs.stop();
+  });
+
+  it('a retried write that now succeeds reports nothing more', async () => {
+    const { db } = await h.signIn('u1');
+    const logs = captureLogs();
+    const ref = db.doc('users/u1/items/a');
+    DatabaseService._sendWithRetry('sync_error_plan', () => ref.update({ n: 2 }));
+    const failure = await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f !== null,
+    );
+    await ref.set({ n: 1 });
+    SyncStatusService.clear();
+    failure!.retry();
+    await eventually(
+      async () => logs.lines(),
+      (l) => l.includes('DIAG_SAVE _sendWithRetry OK [sync_error_plan]'),
+    );
+    expect((await ref.get({ source: 'server' })).data()).toEqual({ n: 2 });
+    expect(SyncStatusService.failure.value).toBeNull();
+    logs.stop();
+  });
+
+  it('saveUserProfile offline completes after its limit, the change visible in the cache', async () => {
+    StoreTimeLimits.profileSaveMs = 300;
+    const { db } = await h.signIn('u1');
+    await db.doc('users/u1').set({ username: 'Ana', age: 30 });
+    await h.server.stop();
+    const logs = captureLogs();
+    const started = Date.now();
+    await DatabaseService.saveUserProfile({ username: 'Bea' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(logs.lines()).toEqual([
+      expect.stringMatching(
+        /^saveUserProfile : écriture non confirmée sous 8 s, on poursuit \(offline-first, rejeu auto\) : /,
+      ),
+    ]);
+    expect(SyncStatusService.failure.value).toBeNull();
+    expect(await DatabaseService.getRawUserProfileMap()).toEqual({ username: 'Bea', age: 30 });
+    logs.stop();
+    await h.server.start();
+    await eventually(
+      () =>
+        db
+          .doc('users/u1')
+          .get({ source: 'server' })
+          .catch(() => null),
+      (s) => s?.get('username') === 'Bea',
+    );
+  });
+});
+
+describe('without a signed-in user', () => {
+  it('reads yield nothing and writes do nothing', async () => {
+    const { db } = await h.signIn('u1');
+    await db.doc('users/u1').set({ username: 'Ana' });
+    const session = new TestSession();
+    CloudPlatform.use(new CloudInstance(db, session));
+    const logs = captureLogs();
+    expect(DatabaseService.currentUserId).toBe('');
+    expect(await DatabaseService.getUserProfile()).toBeNull();
+    expect(await DatabaseService.getRawUserProfileMap()).toBeNull();
+    expect(await DatabaseService.getPlanOnce()).toBeNull();
+    expect(DatabaseService.userProfileStream()).toBeNull();
+    expect(await DatabaseService.isWorkoutCompleted(new Date())).toBe(false);
+    expect(await DatabaseService.getPastWeekBilan()).toBe('Aucun historique.');
+    DatabaseService.saveCurrentPlan({ plan_name: 'X' });
+    DatabaseService.creditXp(15);
+    await DatabaseService.saveUserProfile({ username: 'Z' });
+    expect(logs.lines()).toEqual([]);
+    expect(DatabaseService.ramPlan).toBeNull();
+    logs.stop();
+  });
+});
+
+describe('in-memory copies', () => {
+  it('clearAllCaches leaves nothing of the previous user', async () => {
+    const { db } = await h.signIn('u1');
+    const ref = db.collection('users/u1/coach_history').doc();
+    const entry = { workout_id: 'w1', workout_title: 'A', date: Timestamp.now() };
+    DatabaseService.memoryWorkoutRecaps.set('w1', entry);
+    DatabaseService.saveCoachHistory(ref, entry);
+    DatabaseService.saveCurrentPlan({ plan_name: 'P' });
+    DatabaseService.saveNutritionPlan({ daily_menus: [] });
+    DatabaseService.ramProfile = { username: 'Ana' };
+    DatabaseService.manualNotificationSignal.set({ id: 'n', message: 'm' });
+    DashboardRunFlags.absenceCheckDone = true;
+    DashboardRunFlags.nutritionRegenDone = true;
+    DashboardRunFlags.analysesResumeDone = true;
+    const stop = DatabaseService.userProfileStream()!.subscribe(() => {});
+    await eventually(
+      async () => DatabaseService.lastProfileSnapshot,
+      (s) => s !== null,
+    );
+    stop();
+
+    const logs = captureLogs();
+    expect(await DatabaseService.getWorkoutRecap('w1')).toBe(entry);
+    expect(logs.lines()).toEqual(['⚡ [AIGUILLAGE] Récapitulatif lu depuis la RAM !']);
+    DatabaseService.clearAllCaches();
+    expect(DatabaseService.ramProfile).toBeNull();
+    expect(DatabaseService.ramPlan).toBeNull();
+    expect(DatabaseService.ramNutrition).toBeNull();
+    expect(DatabaseService.lastProfileSnapshot).toBeNull();
+    expect(DatabaseService.lastPlanSnapshot).toBeNull();
+    expect(DatabaseService.lastNutritionSnapshot).toBeNull();
+    expect(DatabaseService.memoryWorkoutRecaps.size).toBe(0);
+    expect(DatabaseService.manualNotificationSignal.value).toBeNull();
+    expect([
+      DashboardRunFlags.absenceCheckDone,
+      DashboardRunFlags.nutritionRegenDone,
+      DashboardRunFlags.analysesResumeDone,
+    ]).toEqual([false, false, false]);
+    // Read from the store again.
+    expect((await DatabaseService.getWorkoutRecap('w1'))?.['workout_title']).toBe('A');
+    expect(logs.lines()).toHaveLength(1);
+    logs.stop();
+  });
+
+  it('the plan and nutrition copies go once the store confirms them', async () => {
+    await h.signIn('u1');
+    const logs = captureLogs();
+    const names: string[] = [];
+    const stopPlan = DatabaseService.currentPlanStream()!.subscribe((s) =>
+      names.push(s.metadata.hasPendingWrites ? 'pending' : String(s.get('plan_name') ?? '-')),
+    );
+    const stopNutrition = DatabaseService.nutritionPlanStream()!.subscribe(() => {});
+    DatabaseService.saveCurrentPlan({ plan_name: 'P' });
+    DatabaseService.saveNutritionPlan({ daily_menus: [] });
+    expect(DatabaseService.ramPlan).toEqual({ plan_name: 'P' });
+    await eventually(
+      async () => [DatabaseService.ramPlan, DatabaseService.ramNutrition],
+      ([p, n]) => p === null && n === null,
+    );
+    expect(DatabaseService.lastPlanSnapshot?.get('plan_name')).toBe('P');
+    expect(logs.lines()).toEqual(
+      expect.arrayContaining([
+        "📦 [CACHE WRITE] Demande d'écriture du nouveau plan : P",
+        '✅ [CACHE WRITE] Plan écrit en mémoire locale avec succès.',
+        '👁️ [STREAM READ] Plan lu. Nom : P',
+        '🧹 [MÉMOIRE] Serveur synchronisé, on vide la RAM Plan !',
+        '🧹 RAM Nutrition libérée (Synchro OK)',
+      ]),
+    );
+    stopPlan();
+    stopNutrition();
+    logs.stop();
+  });
+
+  it('updateMealInPlan replaces the meal by id, keeps its type and sums every total', async () => {
+    await h.signIn('u1');
+    const meal = (id: string, type: string, kcal: number, p: number) => ({
+      id,
+      type,
+      calories: kcal,
+      proteins: p,
+      carbs: 10,
+      fat: 5,
+    });
+    DatabaseService.saveNutritionPlan({
+      daily_menus: [
+        {
+          date: Timestamp.fromDate(new Date(2025, 2, 5, 12)),
+          meals: [
+            meal('b', 'breakfast', 500, 20),
+            meal('s1', 'snack', 200, 5),
+            meal('s2', 'snack', 300, 8),
+          ],
+          total_calories: 1000,
+          total_proteins: 33,
+          total_carbs: 30,
+          total_fat: 15,
+        },
+      ],
+    });
+    await DatabaseService.updateMealInPlan(
+      new Date(2025, 2, 5, 20),
+      meal('new', 'lunch', 150, 12),
+      's2',
+    );
+    const day = (DatabaseService.ramNutrition!['daily_menus'] as Record<string, unknown>[])[0]!;
+    expect(
+      (day['meals'] as { id: string; type: string }[]).map((m) => `${m.id}:${m.type}`),
+    ).toEqual(['b:breakfast', 's1:snack', 'new:snack']);
+    expect(day).toMatchObject({
+      total_calories: 850,
+      total_proteins: 37,
+      total_carbs: 30,
+      total_fat: 15,
+    });
+    // Without an id, the first meal of the same type; an unknown day changes nothing.
+    await DatabaseService.updateMealInPlan(new Date(2025, 2, 5), meal('x', 'snack', 100, 1));
+    const after = (DatabaseService.ramNutrition!['daily_menus'] as Record<string, unknown>[])[0]!;
+    expect((after['meals'] as { id: string }[]).map((m) => m.id)).toEqual(['b', 'x', 'new']);
+    const before = DatabaseService.ramNutrition;
+    await DatabaseService.updateMealInPlan(new Date(2025, 2, 6), meal('y', 'snack', 1, 1));
+    expect(DatabaseService.ramNutrition).toBe(before);
+  });
+});
+
+describe('themes', () => {
+  it('a profile snapshot switches the theme once without writing back; init does not write', async () => {
+    const { db } = await h.signIn('u1');
+    await db.doc('users/u1').set({ selected_theme: 'cyber' });
+    const seen: ThemeType[] = [];
+    const stopTheme = ThemeService.currentTheme.listen((t) => seen.push(t));
+    const stop = DatabaseService.userProfileStream()!.subscribe(() => {});
+    await eventually(
+      async () => ThemeService.currentThemeType,
+      (t) => t === ThemeType.cyber,
+    );
+    await db.doc('users/u1').set({ selected_theme: 'cyber', username: 'A' });
+    await eventually(
+      async () => DatabaseService.lastProfileSnapshot?.get('username'),
+      (u) => u === 'A',
+    );
+    expect(seen).toEqual([ThemeType.cyber]);
+    expect(Preferences.getString('selected_theme')).toBe('cyber');
+    stop();
+    stopTheme();
+
+    // The device says classic; start-up applies it but leaves the profile's cyber alone.
+    Preferences.setString('selected_theme', 'classic');
+    await ThemeService.init();
+    expect(ThemeService.currentThemeType).toBe(ThemeType.classic);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await db.doc('users/u1').get({ source: 'server' })).get('selected_theme')).toBe(
+      'cyber',
+    );
+
+    // A choice of the user goes to the profile too.
+    ThemeService.setTheme(ThemeType.cyber);
+    await eventually(
+      () => db.doc('users/u1').get({ source: 'server' }),
+      (s) =>
+        s.get('selected_theme') === 'cyber' && ThemeService.currentThemeType === ThemeType.cyber,
+    );
+  });
+
+  it('nothing stored gives classic; signed out a choice stays on the device', async () => {
+    await ThemeService.init();
+    expect(ThemeService.currentTheme.value).toBe(ThemeType.classic);
+    CloudPlatform.use(null);
+    ThemeService.setTheme(ThemeType.cyber);
+    expect(ThemeService.currentTheme.value).toBe(ThemeType.cyber);
+    expect(Preferences.getString('selected_theme')).toBe('cyber');
+  });
+});
+
+class MemoryStorage implements KeyValueStorage {
+  private readonly items = new Map<string, string>();
+  getItem(k: string) {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.items.set(k, v);
+  }
+  removeItem(k: string) {
+    this.items.delete(k);
+  }
+}
+
+describe('the cloud platform', () => {
+  it('signs in with the auth client and reaches the store as that user', async () => {
+    const base = `http://127.0.0.1:${h.server.port}`;
+    const WebSocket = (await import('ws')).default;
+    const instance = CloudPlatform.init({
+      baseUrl: base,
+      storage: new MemoryStorage(),
+      WebSocket: WebSocket as never,
+      dbName: `platform-${Date.now()}`,
+    });
+    expect(instance.auth).toBeInstanceOf(AuthClient);
+    const user = await CloudPlatform.auth.createUserWithEmailAndPassword(
+      'ana@example.test',
+      'correct horse battery',
+    );
+    expect(DatabaseService.currentUserId).toBe(user.uid);
+    await DatabaseService.saveUserProfile({ username: 'Ana' });
+    expect(
+      (await CloudPlatform.db.doc(`users/${user.uid}`).get({ source: 'server' })).data(),
+    ).toEqual({
+      username: 'Ana',
+    });
+    await CloudPlatform.db.terminate();
+    CloudPlatform.auth.dispose();
+  });
+});
