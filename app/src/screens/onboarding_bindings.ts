@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DataMap } from '../models/map_decoding.ts';
+import { GeminiService } from '../services/gemini_service.ts';
 import { databaseOnboardingStore } from '../services/onboarding_store.ts';
 
 /**
@@ -51,19 +52,15 @@ export interface OnboardingRoutes {
   mainLayout(initialTab: number): ReactNode;
 }
 
-const generatorsMissing = (): Promise<never> =>
-  Promise.reject(new Error('GeminiService is not installed'));
-
-/** The plan generators, installed at start-up until the screens call `GeminiService` itself. */
+/** The services the screens run on; tests hand the screens their own. */
 export class OnboardingBindings {
   static store: OnboardingStore = databaseOnboardingStore;
   static generators: PlanGenerators = {
-    generateWorkoutPlan: generatorsMissing,
-    generateRecoveryPlan: generatorsMissing,
-    generateNutritionPlan: generatorsMissing,
+    generateWorkoutPlan: (profile, code, startNextDay) =>
+      GeminiService.generateWorkoutPlan(profile, code, startNextDay),
+    generateRecoveryPlan: (profile, code, daysAbsent) =>
+      GeminiService.generateRecoveryPlan(profile, code, daysAbsent),
+    generateNutritionPlan: (profile, code, days, onProgress) =>
+      GeminiService.generateNutritionPlan(profile, code, days, { onProgress }),
   };
-
-  static use(generators: PlanGenerators): void {
-    OnboardingBindings.generators = generators;
-  }
 }
