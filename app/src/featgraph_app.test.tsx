@@ -96,7 +96,7 @@ describe('AuthGate', () => {
 
   it.each([
     [true, 'dashboard'],
-    [false, 'screen_coming_soon'],
+    [false, 'step1_title'],
   ])('a user whose profile exists=%s lands on %s', async (has, text) => {
     auth.user = { uid: 'u1', email: 'a@b.c' };
     exists.set('u1', has);

@@ -7,6 +7,7 @@ import { applyMigrations, openSqlite, type SqliteDb } from './storage/sqlite.ts'
 import { accessTokens, loadOrCreateSecret, type AccessTokens } from './accounts/tokens.ts';
 import { accountsRoutes } from './accounts/routes.ts';
 import { filesRoutes } from './files/routes.ts';
+import { modelRelayRoutes } from './model_relay/routes.ts';
 import { installErrorHandler } from './http/api_error.ts';
 import { logSerializers } from './http/log_serializers.ts';
 import type { Repositories } from './storage/repositories.ts';
@@ -56,6 +57,7 @@ export async function buildServer(
 
   await app.register(accountsRoutes, { prefix: '/v1/auth', repos: app.repositories });
   await app.register(filesRoutes, { prefix: '/v1/files', files: app.repositories.files });
+  await app.register(modelRelayRoutes, { prefix: '/v1/model' });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   await app.register(documentsPlugin);

@@ -26,6 +26,15 @@ const schema = z.object({
   RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(900),
   RATE_LIMIT_PER_ADDRESS: positiveInt.default(50),
   RATE_LIMIT_PER_ACCOUNT: positiveInt.default(10),
+  GEMINI_API_KEY: z.string().min(1).optional(),
+  GEMINI_BASE_URL: z
+    .url({ protocol: /^https?$/ })
+    .transform((u) => u.replace(/\/+$/, ''))
+    .default('https://generativelanguage.googleapis.com'),
+  MODEL_DEMO: flag.default(false),
+  MODEL_MAX_REQUEST_BYTES: positiveInt.default(256 * 1024),
+  MODEL_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(3600),
+  MODEL_RATE_LIMIT_PER_USER: positiveInt.default(300),
 });
 
 export interface RateLimits {
@@ -34,6 +43,19 @@ export interface RateLimits {
   perAddress: number;
   /** Attempts per e-mail address and window, for each of those actions. */
   perAccount: number;
+}
+
+export interface ModelSettings {
+  /** Null: model access is not configured and the relay refuses every call. */
+  apiKey: string | null;
+  /** The model API the relay forwards to (no trailing slash). */
+  baseUrl: string;
+  /** The upstream is the scripted stand-in; the app labels the model as a demo. */
+  demo: boolean;
+  maxRequestBytes: number;
+  windowMs: number;
+  /** Model calls per user and window. */
+  perUser: number;
 }
 
 export interface Settings {
@@ -55,6 +77,7 @@ export interface Settings {
   googleJwksUrl: string;
   maxUploadBytes: number;
   rateLimits: RateLimits;
+  model: ModelSettings;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +110,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       windowMs: s.RATE_LIMIT_WINDOW_SECONDS * 1000,
       perAddress: s.RATE_LIMIT_PER_ADDRESS,
       perAccount: s.RATE_LIMIT_PER_ACCOUNT,
+    },
+    model: {
+      apiKey: s.GEMINI_API_KEY ?? null,
+      baseUrl: s.GEMINI_BASE_URL,
+      demo: s.MODEL_DEMO,
+      maxRequestBytes: s.MODEL_MAX_REQUEST_BYTES,
+      windowMs: s.MODEL_RATE_LIMIT_WINDOW_SECONDS * 1000,
+      perUser: s.MODEL_RATE_LIMIT_PER_USER,
     },
   };
 }

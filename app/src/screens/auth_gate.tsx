@@ -11,7 +11,7 @@ import { AuthService, type AuthUser } from '../services/auth_service.ts';
 import { ShellBindings } from '../services/shell_bindings.ts';
 import { LoginScreen } from './login_screen.tsx';
 import { MainLayout } from './main_layout.tsx';
-import { ProfileSetupScreen } from './placeholder_screens.tsx';
+import { ProfileSetupScreen } from './profile_setup_screen.tsx';
 
 type AuthSnapshot =
   | { kind: 'waiting' }

@@ -23,7 +23,7 @@ import { LanguageSheet, useCurrentLanguage } from '../widgets/language_sheets.ts
 import { errorText, mapAuthError, type TranslatedText } from './auth_error_text.ts';
 import { isAuthError } from '../services/auth_service.ts';
 import { MainLayout } from './main_layout.tsx';
-import { ProfileSetupScreen } from './placeholder_screens.tsx';
+import { ProfileSetupScreen } from './profile_setup_screen.tsx';
 
 export type Translate = (key: string, args?: Record<string, string>) => string;
 

@@ -49,5 +49,4 @@ export const FeatgraphScreen = () => <Placeholder titleKey="skills" />;
 export const TrainingPlanScreen = () => <Placeholder titleKey="plan" />;
 export const NutritionScreen = () => <Placeholder titleKey="nutrition" />;
 export const AnalysisScreen = () => <Placeholder titleKey="stats" />;
-export const ProfileSetupScreen = () => <Placeholder titleKey="edit_profile" back />;
 export const CoachHistoryScreen = () => <Placeholder titleKey="coach_history" back />;

@@ -1,0 +1,154 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CircleIcon from '@mui/icons-material/Circle';
+import { useTranslation } from 'react-i18next';
+import { currentLanguage } from '../platform/i18n.ts';
+import { useNavigator } from '../platform/navigation.tsx';
+import { useScreenState } from '../platform/screen_state.ts';
+import { AiProgressCircle } from '../widgets/ai_progress_circle.tsx';
+import { LoadingStepCard } from '../widgets/loading_step_card.tsx';
+import { AiLoadingScreenState, type AiLoadingScreenProps } from './ai_loading_state.ts';
+import { MainLayout } from './main_layout.tsx';
+import { OnboardingBindings } from './onboarding_bindings.ts';
+
+export type { AiLoadingScreenProps } from './ai_loading_state.ts';
+
+/** Runs one generation and shows its three steps. */
+export function AiLoadingScreen(props: AiLoadingScreenProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new AiLoadingScreenState(props, {
+        store: OnboardingBindings.store,
+        generators: OnboardingBindings.generators,
+        routes: { mainLayout: (tab) => <MainLayout initialIndex={tab} /> },
+        navigator,
+        languageCode: currentLanguage,
+      }),
+    props,
+  );
+  return <AiLoadingView state={state} />;
+}
+
+export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
+  const { t } = useTranslation();
+  const { isRecovery, daysAbsent } = state.widget;
+  const step = state._step;
+  const done = state._nutritionDaysDone;
+  const nutritionStatus =
+    step < 2
+      ? t('ai_status_waiting')
+      : step === 2
+        ? done === 0
+          ? t('ai_step_alchemy_status')
+          : t('ai_nutrition_day', { done, total: state._nutritionDaysTotal })
+        : t('ai_status_done');
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: 'background.default',
+        overflowY: 'auto',
+        p: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <CircleIcon sx={{ fontSize: 12, color: 'primary.main' }} />
+        <Box sx={{ width: 8 }} />
+        <Typography sx={{ fontWeight: 800, letterSpacing: '2px', color: 'text.primary' }}>
+          FEATGRAPH
+        </Typography>
+      </Box>
+      <Box sx={{ height: 24 }} />
+      <AiProgressCircle progress={state._progress} />
+      <Box sx={{ height: 64 }} />
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 800, color: 'text.primary' }}>
+        {isRecovery ? 'Recalibrage en cours...' : t('ai_init_title')}
+      </Typography>
+      <Box sx={{ height: 8 }} />
+      <Typography sx={{ color: 'text.secondary' }}>
+        {isRecovery
+          ? `Création d'un programme adapté à tes ${daysAbsent} jours d'absence.`
+          : t('ai_init_desc')}
+      </Typography>
+      <Box sx={{ height: 48 }} />
+      <Box sx={{ width: '100%', maxWidth: 480, textAlign: 'start' }}>
+        <LoadingStepCard
+          title={t('ai_step_scan_title')}
+          status={step === 0 ? t('ai_step_scan_status') : t('ai_status_done')}
+          isActive={step === 0}
+          isDone={step >= 1}
+          showBar={false}
+        />
+        <LoadingStepCard
+          title={t('ai_step_forge_title')}
+          status={
+            step < 1
+              ? t('ai_status_waiting')
+              : step === 1
+                ? t('ai_step_forge_status')
+                : t('ai_status_done')
+          }
+          isActive={step === 1}
+          isDone={step >= 2}
+          showBar={step === 1}
+        />
+        <LoadingStepCard
+          title={t('ai_step_alchemy_title')}
+          status={nutritionStatus}
+          isActive={step === 2}
+          isDone={step >= 3}
+          showBar={step === 2}
+        />
+        <Box sx={{ height: 40 }} />
+        <Box
+          sx={(theme) => ({
+            display: 'flex',
+            alignItems: 'center',
+            p: '16px',
+            borderRadius: '16px',
+            backgroundColor: theme.scheme.surface,
+            border: `1px solid ${theme.scheme.divider}`,
+          })}
+        >
+          <Box
+            sx={(theme) => ({
+              p: '8px',
+              display: 'flex',
+              borderRadius: '50%',
+              backgroundColor: alpha(theme.palette.primary.main, 0.2),
+            })}
+          >
+            <BoltIcon sx={{ color: 'primary.main' }} />
+          </Box>
+          <Box sx={{ width: 16, flexShrink: 0 }} />
+          <Typography sx={{ fontStyle: 'italic', fontSize: 13, color: 'text.secondary' }}>
+            {t('ai_quote')}
+          </Typography>
+        </Box>
+        <Box sx={{ height: 40 }} />
+      </Box>
+      <Dialog open={state.showOverloadDialog}>
+        <DialogTitle>{t('error_ai_overloaded_title')}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ color: 'text.secondary' }}>{t('error_ai_overloaded_msg')}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.backHome()}>{t('btn_back_home')}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

@@ -1,0 +1,233 @@
+import { ApiError } from '@google/genai';
+import type { DataMap } from '../models/map_decoding.ts';
+import { log } from '../platform/logger.ts';
+import { ScreenState } from '../platform/screen_state.ts';
+import type { NavigatorController } from '../platform/navigation.tsx';
+import { isoWeekday } from '../utils/dates.ts';
+import type { OnboardingRoutes, OnboardingStore, PlanGenerators } from './onboarding_bindings.ts';
+import { withoutStoreKeptKeys } from './profile_setup/wizard_answers.ts';
+
+export interface AiLoadingScreenProps {
+  userProfile: DataMap;
+  isRecovery: boolean;
+  daysAbsent: number;
+  startNextDay: boolean;
+}
+
+export interface AiLoadingDeps {
+  store: OnboardingStore;
+  generators: PlanGenerators;
+  navigator: Pick<NavigatorController, 'canPop' | 'pop' | 'resetTo'>;
+  routes: OnboardingRoutes;
+  languageCode(): string;
+}
+
+const TAG = 'AiLoadingScreen';
+export const GENERATION_FAILED = 'Échec de la génération IA';
+
+/** Days from today to the Sunday of next week: 14 on a Monday, 8 on a Sunday. */
+export function nutritionDayCount(today: Date): number {
+  return Math.min(8 + ((7 - isoWeekday(today)) % 7), 14);
+}
+
+/** Progress of the scan phase at tick i of 16. */
+export function scanProgress(tick: number): number {
+  return (tick / 15) * 0.15;
+}
+
+/** Progress of the workout phase after n ticks of 200 ms: tends to 0.65 without reaching it. */
+export function workoutProgress(n: number): number {
+  return 0.15 + 0.5 * (1 - 1 / (1 + n / 15));
+}
+
+export function nutritionProgress(done: number, total: number): number {
+  return 0.65 + (0.3 * done) / total;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Outcome =
+  { ok: true; plan: DataMap | null; recovered: boolean } | { ok: false; error: unknown };
+
+/** Stopped because the screen went away before the saves. */
+class Gone {}
+
+export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
+  _progress = 0;
+  _step = 0;
+  _nutritionDaysDone = 0;
+  _nutritionDaysTotal = 0;
+  showOverloadDialog = false;
+  private started = false;
+  /** The sequence's promise, for tests. */
+  running: Promise<void> | null = null;
+
+  constructor(
+    props: AiLoadingScreenProps,
+    private readonly deps: AiLoadingDeps,
+  ) {
+    super(props);
+  }
+
+  override initState(): void {
+    // After the first frame, so the view is on screen before the work starts.
+    setTimeout(() => {
+      if (this.mounted) this.running = this._startSequence();
+    }, 0);
+  }
+
+  async _startSequence(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { userProfile, isRecovery, daysAbsent, startNextDay } = this.widget;
+    const { store, generators } = this.deps;
+    const code = this.deps.languageCode();
+    this._nutritionDaysTotal = nutritionDayCount(new Date());
+
+    void store.saveUserProfile(pendingCopy(userProfile));
+
+    let outcome: Outcome | null = null;
+    const generation: Promise<DataMap | boolean | null> = isRecovery
+      ? generators.generateRecoveryPlan(userProfile, code, daysAbsent)
+      : generators.generateWorkoutPlan(userProfile, code, startNextDay);
+    generation.then(
+      (result) => {
+        outcome =
+          typeof result === 'boolean'
+            ? { ok: true, plan: null, recovered: result }
+            : { ok: true, plan: result ?? null, recovered: false };
+      },
+      (error: unknown) => {
+        outcome = { ok: false, error };
+      },
+    );
+
+    try {
+      this.setState(() => {
+        this._step = 0;
+        this._progress = 0;
+      });
+      for (let i = 0; i < 16; i++) {
+        this.ensureShown();
+        this.setState(() => {
+          this._progress = scanProgress(i);
+        });
+        await delay(100);
+      }
+      this.ensureShown();
+      this.setState(() => {
+        this._step = 1;
+      });
+      for (let n = 1; outcome === null; n++) {
+        await delay(200);
+        this.ensureShown();
+        this.setState(() => {
+          this._progress = workoutProgress(n);
+        });
+      }
+      this.setState(() => {
+        this._progress = 0.65;
+        this._step = 2;
+      });
+      const result = outcome as Outcome;
+      if (!result.ok) throw result.error;
+
+      const nutrition = await generators.generateNutritionPlan(
+        userProfile,
+        code,
+        this._nutritionDaysTotal,
+        (done, total) => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this._nutritionDaysDone = done;
+            this._progress = nutritionProgress(done, total);
+          });
+        },
+      );
+      this.ensureShown();
+      const succeeded = isRecovery ? result.recovered : result.plan !== null;
+      if (!succeeded) throw new Error(GENERATION_FAILED);
+      this.setState(() => {
+        this._progress = 1;
+        this._step = 3;
+      });
+      await delay(800);
+      await this.save(result.plan, nutrition);
+    } catch (error) {
+      if (error instanceof Gone) return;
+      this.onFailure(error);
+    }
+  }
+
+  /** The overload dialog's only button. */
+  backHome(): void {
+    this.deps.navigator.resetTo(this.deps.routes.mainLayout(0));
+  }
+
+  private async save(plan: DataMap | null, nutrition: DataMap | null): Promise<void> {
+    const { store } = this.deps;
+    const { userProfile, isRecovery, startNextDay } = this.widget;
+    try {
+      if (isRecovery) {
+        if (nutrition) {
+          await store.saveNutritionPlan(nutrition);
+          await store.setNutritionPending(false);
+        } else {
+          await store.setNutritionPending(true);
+        }
+        void store.saveUserProfile({ has_pending_plan: false });
+        this.close(true);
+        return;
+      }
+      // The commit keeps XP and skills for its in-memory copy and leaves them out of its write.
+      const { created_at: _createdAt, ...profile } = userProfile;
+      const copy: DataMap = {
+        ...profile,
+        has_active_plan: true,
+        has_pending_plan: false,
+        nutrition_pending: nutrition === null,
+      };
+      store.commitAiGeneration(copy, plan as DataMap, { startNextDay });
+      if (nutrition) await store.saveNutritionPlan(nutrition);
+      await delay(200);
+      if (this.mounted) this.deps.navigator.resetTo(this.deps.routes.mainLayout(0));
+    } catch (error) {
+      log(`Erreur de sauvegarde : ${String(error)}`, { name: TAG, error });
+      this.close(false);
+    }
+  }
+
+  private onFailure(error: unknown): void {
+    if (error instanceof ApiError) {
+      log(`Surcharge IA interceptée : ${String(error)}`, { name: TAG, error });
+      void this.deps.store.saveUserProfile(pendingCopy(this.widget.userProfile));
+      if (this.mounted) {
+        this.setState(() => {
+          this.showOverloadDialog = true;
+        });
+      }
+      return;
+    }
+    log(`Erreur inattendue : ${String(error)}`, { name: TAG, error });
+    this.close(false);
+  }
+
+  /**
+   * Leaves with a result. A screen that replaced the wizard has nothing under it: the shell
+   * takes its place, where the pending-plan card offers to start again.
+   */
+  private close(result: boolean): void {
+    if (!this.mounted) return;
+    if (this.deps.navigator.canPop()) this.deps.navigator.pop(result);
+    else this.deps.navigator.resetTo(this.deps.routes.mainLayout(0));
+  }
+
+  private ensureShown(): void {
+    if (!this.mounted) throw new Gone();
+  }
+}
+
+/** The profile marked as waiting for its plan, without the keys the store keeps. */
+function pendingCopy(profile: DataMap): DataMap {
+  return { ...withoutStoreKeptKeys(profile), has_pending_plan: true };
+}

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useScreenState } from '../platform/screen_state.ts';
+import { ThemeType } from '../theme/app_colors.ts';
+import { themeFor } from '../theme/app_theme.ts';
+import { AiLoadingView } from './ai_loading_screen.tsx';
+import { AiLoadingScreenState } from './ai_loading_state.ts';
+import { fakeGenerators, fakeNavigator, fakeRoutes, fakeStore } from './onboarding_test_support.ts';
+import { ProfileSetupView } from './profile_setup_screen.tsx';
+import { ProfileSetupScreenState } from './profile_setup/profile_setup_state.ts';
+
+afterEach(cleanup);
+
+let wizard: ProfileSetupScreenState;
+
+function Wizard() {
+  wizard = useScreenState(
+    () =>
+      new ProfileSetupScreenState({
+        store: fakeStore(),
+        navigator: fakeNavigator(),
+        routes: fakeRoutes,
+      }),
+  );
+  return <ProfileSetupView state={wizard} />;
+}
+
+const themed = (node: React.ReactNode) =>
+  render(<ThemeProvider theme={themeFor(ThemeType.classic)}>{node}</ThemeProvider>);
+
+describe('ProfileSetupView', () => {
+  it('a new user starts on page 0 at 1/9 with no back button; page 8 offers to generate', async () => {
+    themed(<Wizard />);
+    await act(async () => {});
+    const bar = screen.getByRole('progressbar', { name: 'progress' });
+    expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(100 / 9, 5);
+    expect(screen.queryByRole('button', { name: 'btn_back' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'btn_continue' }));
+    expect(screen.getByRole('button', { name: 'btn_back' })).toBeTruthy();
+    act(() => wizard.setState(() => (wizard.currentPage = 8)));
+    expect(screen.getByRole('button', { name: 'btn_generate' })).toBeTruthy();
+  });
+
+  it('hides the bottom controls while a text field has the focus', async () => {
+    themed(<Wizard />);
+    await act(async () => {});
+    const name = screen.getByRole('textbox', { name: 'username_title' });
+    act(() => name.focus());
+    expect(screen.queryByRole('button', { name: 'btn_continue' })).toBeNull();
+    fireEvent.change(name, { target: { value: 'Sam' } });
+    expect(wizard.nameController.text).toBe('Sam');
+    act(() => name.blur());
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'btn_continue' })).toBeTruthy();
+  });
+
+  it('a refused fourth day shows the error snack bar', async () => {
+    themed(<Wizard />);
+    await act(async () => {});
+    act(() => wizard.setState(() => (wizard.currentPage = 4)));
+    fireEvent.click(screen.getByRole('button', { name: 'day_2' }));
+    expect(screen.getByText('days_validation_error')).toBeTruthy();
+    expect(wizard.answers.trainingDaysList).toEqual([1, 3, 5]);
+  });
+});
+
+describe('AiLoadingView', () => {
+  it.each([
+    [0, 0, ['ai_step_scan_status', 'ai_status_waiting', 'ai_status_waiting']],
+    [1, 0, ['ai_status_done', 'ai_step_forge_status', 'ai_status_waiting']],
+    [2, 0, ['ai_status_done', 'ai_status_done', 'ai_step_alchemy_status']],
+    [2, 3, ['ai_status_done', 'ai_status_done', 'ai_nutrition_day']],
+    [3, 11, ['ai_status_done', 'ai_status_done', 'ai_status_done']],
+  ])('step %i with %i days done shows %j', (step, done, statuses) => {
+    const state = new AiLoadingScreenState(
+      { userProfile: {}, isRecovery: false, daysAbsent: 0, startNextDay: false },
+      {
+        store: fakeStore(),
+        generators: fakeGenerators(),
+        navigator: fakeNavigator(),
+        routes: fakeRoutes,
+        languageCode: () => 'en',
+      },
+    );
+    Object.assign(state, { _step: step, _nutritionDaysDone: done, _nutritionDaysTotal: 11 });
+    const { container } = themed(<AiLoadingView state={state} />);
+    const cards = [...container.querySelectorAll('[data-state]')];
+    expect(cards.map((c) => c.querySelectorAll('p')[1].textContent)).toEqual(statuses);
+    expect(cards.map((c) => c.getAttribute('data-state'))).toEqual(
+      [0, 1, 2].map((i) => (i < step ? 'done' : i === step ? 'active' : 'waiting')),
+    );
+  });
+
+  it('a recovery shows its own French texts with the days of absence', () => {
+    const state = new AiLoadingScreenState(
+      { userProfile: {}, isRecovery: true, daysAbsent: 17, startNextDay: false },
+      {
+        store: fakeStore(),
+        generators: fakeGenerators(),
+        navigator: fakeNavigator(),
+        routes: fakeRoutes,
+        languageCode: () => 'en',
+      },
+    );
+    themed(<AiLoadingView state={state} />);
+    expect(screen.getByText('Recalibrage en cours...')).toBeTruthy();
+    expect(
+      screen.getByText("Création d'un programme adapté à tes 17 jours d'absence."),
+    ).toBeTruthy();
+  });
+});

@@ -1,0 +1,103 @@
+/** The app's one model client, built on first use, and the retried call shared by two tasks. */
+import { CloudPlatform } from '../../platform/cloud/cloud_platform.ts';
+import { log } from '../../platform/logger.ts';
+import { Observable } from '../../platform/observable.ts';
+import {
+  ApiError,
+  answerText,
+  FLASH,
+  FLASH_LITE,
+  ModelClient,
+  ModelTimeLimits,
+  ModelTimeoutError,
+  type GenerateContentResponse,
+  type GenerationSettings,
+  type ModelClientOptions,
+  type ModelStatus,
+} from './model_client.ts';
+
+let client: ModelClient | null = null;
+
+/** The model access last reported by the server; the app's demo label follows it. */
+export const modelStatus = new Observable<ModelStatus | null>(null);
+
+/** Points the model client at a server with its token source (start-up, tests). */
+export function configureModelAccess(options: ModelClientOptions | null): void {
+  client = options ? new ModelClient(options) : null;
+  modelStatus.set(null);
+}
+
+export function modelClient(): ModelClient {
+  client ??= new ModelClient({
+    baseUrl: '',
+    tokens: {
+      currentUid: () => CloudPlatform.currentUid(),
+      getToken: async (forceRefresh) => {
+        const cloud = CloudPlatform.instance;
+        if (!cloud) return null;
+        return cloud.auth ? cloud.auth.getIdToken(forceRefresh) : cloud.session.getToken();
+      },
+    },
+  });
+  return client;
+}
+
+/** "" unless the server said it has model access for the signed-in user. */
+export function knownApiKey(): string {
+  return modelClient().knownStatus?.configured ? 'relay' : '';
+}
+
+/** Asks the server once per user whether model access is configured; the key flag. */
+export async function loadApiKey(): Promise<string> {
+  const status = await modelClient().modelStatus();
+  if (status) modelStatus.set(status);
+  return status?.configured ? 'relay' : '';
+}
+
+const RETRYABLE_WORDS = ['503', 'unavailable', 'overloaded', '429', 'rate', 'internal'];
+const ATTEMPTS = 3;
+const TAG = { name: 'GeminiService' };
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Three attempts on each model in turn, with growing waits; nothing after all failed.
+ * A library error that is not about load is raised at once, and one on the last attempt
+ * is raised at the end.
+ */
+export async function generateWithRetry(
+  settings: GenerationSettings,
+  prompt: string,
+): Promise<GenerateContentResponse | null> {
+  let lastError: unknown = null;
+  for (const name of [FLASH_LITE, FLASH]) {
+    const model = modelClient().buildModel(name, settings);
+    for (let i = 1; i <= ATTEMPTS; i++) {
+      try {
+        const response = await model.generate(prompt, ModelTimeLimits.plan);
+        if (answerText(response) !== null) return response;
+        lastError = new Error('Réponse IA vide');
+      } catch (e) {
+        lastError = e;
+        if (e instanceof ApiError) {
+          const message = e.message.toLowerCase();
+          const retryable = RETRYABLE_WORDS.some((w) => message.includes(w));
+          log(`⚠️ IA ${name} tentative ${i}/${ATTEMPTS} : ${e.message}`, TAG);
+          if (!retryable) throw e;
+        } else if (e instanceof ModelTimeoutError) {
+          log(`⏱️ IA ${name} tentative ${i} : timeout`, TAG);
+        }
+      }
+      if (i < ATTEMPTS) {
+        await sleep(
+          2 ** (i - 1) * ModelTimeLimits.retryBase +
+            Math.floor(Math.random() * ModelTimeLimits.jitterSpan),
+        );
+      }
+    }
+    log(`↪️ Repli sur le modèle suivant après épuisement de ${name}`, TAG);
+  }
+  if (lastError instanceof ApiError) throw lastError;
+  log(`❌ IA : échec définitif. Dernière erreur : ${String(lastError)}`, TAG);
+  return null;
+}
