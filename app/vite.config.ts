@@ -1,14 +1,55 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // An external script: the content security policy forbids inline ones.
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/apple-touch-icon.png', 'icons/favicon-32.png'],
+      manifest: {
+        id: '/',
+        name: 'Featgraph',
+        short_name: 'Featgraph',
+        description: 'Your fitness coach: training, nutrition and progress.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#121212',
+        theme_color: '#121212',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell and its texts open offline; the API never comes from this cache.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,json,woff,woff2,ttf}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/v1\//, /^\/healthz/],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+    }),
+  ],
   server: {
     proxy: {
       '/v1': {
         target: process.env.API_TARGET ?? 'http://127.0.0.1:8080',
         ws: true,
       },
+      '/app_config.json': { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080' },
     },
   },
   build: { outDir: 'dist', emptyOutDir: true },

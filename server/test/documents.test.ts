@@ -102,8 +102,12 @@ describe('commits', () => {
     await commit(c, [set(p, { a: 1, m: { x: 1, y: 2 } })]);
     await commit(c, [set(p, { b: 2, m: { y: 3 } }, { merge: true } as Partial<WireWrite>)]);
     expect((await read(c, p))?.data).toEqual({ a: 1, b: 2, m: { x: 1, y: 3 } });
-    await commit(c, [{ kind: 'update', path: p, fields: { 'm.x': 9, c: 'z' }, transforms: [] }]);
-    expect((await read(c, p))?.data).toEqual({ a: 1, b: 2, c: 'z', m: { x: 9, y: 3 } });
+    await commit(c, [
+      { kind: 'update', path: p, fields: { 'm.x': 9, c: 'z', l: ['q'] }, transforms: [] },
+    ]);
+    expect((await read(c, p))?.data).toEqual({ a: 1, b: 2, c: 'z', l: ['q'], m: { x: 9, y: 3 } });
+    await commit(c, [{ kind: 'update', path: p, fields: { l: [{ k: 1 }, 'v'] }, transforms: [] }]);
+    expect((await read(c, p))?.data).toMatchObject({ l: [{ k: 1 }, 'v'] });
     await commit(c, [set(p, { only: true })]);
     expect((await read(c, p))?.data).toEqual({ only: true });
     await commit(c, [{ kind: 'delete', path: p }]);
@@ -243,6 +247,56 @@ describe('resends', () => {
     expect((await read(again, p))?.data).toEqual({ n: 4 });
     again.close();
     intruder.close();
+  });
+});
+
+describe('reads', () => {
+  it('answers one-shot queries with filters, order and limit', async () => {
+    const c = await connect('reader');
+    const col = 'users/reader/h';
+    await commit(c, [
+      ...[5, 1, 4, 2, 3].map((n) => set(`${col}/d${n}`, { n, even: n % 2 === 0 })),
+      set(`${col}/d9/sub/x`, { n: 9 }),
+      set(`${col}/none`, { even: true }),
+    ]);
+    const ask = async (query: Record<string, unknown>) => {
+      const res = await c.request<Extract<ServerMessage, { type: 'docs' }>>({
+        type: 'query',
+        reqId: ++seq,
+        query: { collection: col, filters: [], ...query } as never,
+      });
+      return res.docs.map((d) => d.data.n);
+    };
+    expect(await ask({ orderBy: { field: 'n', direction: 'desc' }, limit: 3 })).toEqual([5, 4, 3]);
+    expect(
+      await ask({
+        filters: [
+          { field: 'n', op: '>=', value: 2 },
+          { field: 'n', op: '<=', value: 4 },
+        ],
+      }),
+    ).toEqual([2, 3, 4]);
+    expect(
+      await ask({
+        filters: [{ field: 'even', op: '==', value: true }],
+        orderBy: { field: 'n', direction: 'asc' },
+      }),
+    ).toEqual([2, 4]);
+    c.close();
+  });
+
+  it('stops serving a socket whose token expired until a fresh one arrives', async () => {
+    const c = await RawClient.connect(
+      url,
+      await app.tokens.sign({ uid: 'short', email: 's@x.y' }, 2),
+    );
+    await new Promise((r) => setTimeout(r, 2100));
+    c.send({ type: 'get', reqId: 1, path: 'users/short/a/b' });
+    expect(await c.next()).toMatchObject({ type: 'error', code: 'unauthenticated', reqId: 1 });
+    c.send({ type: 'auth', token: await token('short') });
+    expect(await c.next()).toEqual({ type: 'ready', uid: 'short' });
+    expect(await read(c, 'users/short/a/b')).toBeNull();
+    c.close();
   });
 });
 

@@ -53,6 +53,7 @@ function buildTheme(colors: ColorSchemeData): Theme {
       divider: scheme.divider,
     },
     shape: { borderRadius: 12 },
+    typography: { button: { textTransform: 'none', fontWeight: 600 } },
     appColors: new AppColors(colors.success),
     scheme,
     components: {

@@ -81,8 +81,11 @@ export class StoreConnection {
     socket.on('message', (data, isBinary) => {
       if (++this.waiting >= PAUSE_AT) socket.pause();
       this.chain = this.chain.then(async () => {
-        await this.receive(data, isBinary);
-        if (--this.waiting <= RESUME_AT && socket.isPaused) socket.resume();
+        try {
+          await this.receive(data, isBinary);
+        } finally {
+          if (--this.waiting <= RESUME_AT && socket.isPaused) socket.resume();
+        }
       });
     });
     socket.on('close', () => this.dispose());

@@ -67,7 +67,11 @@ export function validateWrites(wire: readonly WireWrite[], uid: string): Write[]
       }
     }
     // Update keys are field paths, so names are checked above; values still are here.
-    const problem = documentProblem(w.kind === 'update' ? { values: Object.values(given) } : given);
+    const values =
+      w.kind === 'update'
+        ? Object.fromEntries(Object.values(given).map((v, i) => [`f${i}`, v]))
+        : given;
+    const problem = documentProblem(values);
     if (problem) invalid(`Invalid document "${w.path}": ${problem}`);
   }
   for (const w of writes) checkOwned(w.path, uid);

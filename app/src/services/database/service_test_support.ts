@@ -37,7 +37,12 @@ export class ServiceHarness {
     clearAllCaches();
     SyncStatusService.clear();
     Object.assign(StoreTimeLimits, DEFAULT_LIMITS);
-    await Promise.all(this.clients.splice(0).map((c) => c.terminate()));
+    await Promise.all(
+      this.clients.splice(0).map(async (c) => {
+        await c.waitForPendingWritesQueued().catch(() => {});
+        await c.terminate();
+      }),
+    );
     await this.server.stop();
   }
 }

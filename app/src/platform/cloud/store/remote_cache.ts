@@ -1,4 +1,4 @@
-import type { IDBPTransaction, StoreNames } from 'idb';
+import { unwrap, type IDBPTransaction, type StoreNames } from 'idb';
 import { decodeDoc, encodeDoc, parentPath, valueSize, type StoredDoc } from '@featgraph/protocol';
 import type { CachedDocRecord, LocalDb, StoreSchema } from './local_db.ts';
 
@@ -58,10 +58,19 @@ export class RemoteCache {
   }
 
   async get(path: string): Promise<StoredDoc | null> {
-    const r = await this.db.get('remote_docs', path);
+    const r = await this.readRecord(path);
     if (!r) return null;
     this.touches.set(path, this.stamp());
     return fromRecord(r);
+  }
+
+  /** The hot path of every cached read: a plain request, without the promise wrapper. */
+  private readRecord(path: string): Promise<CachedDocRecord | undefined> {
+    return new Promise((resolve, reject) => {
+      const req = unwrap(this.db).transaction('remote_docs').objectStore('remote_docs').get(path);
+      req.onsuccess = () => resolve(req.result as CachedDocRecord | undefined);
+      req.onerror = () => reject(req.error);
+    });
   }
 
   async getCollection(collection: string): Promise<StoredDoc[]> {

@@ -87,6 +87,16 @@ interface QueryListener extends ListenerBase {
 
 type Listener = DocListener | QueryListener;
 
+/** Told to the other tabs: what changed, and the outcome of a batch this tab settled. */
+interface TabMessage {
+  paths: string[];
+  settled?: {
+    clientId: string;
+    seq: number;
+    error?: { code: StoreError['code']; message: string };
+  };
+}
+
 const TAG = 'Store';
 const key = (clientId: string, seq: number) => `${clientId}:${seq}`;
 
@@ -131,7 +141,7 @@ export class SyncEngine {
     );
     this.channel =
       typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${opts.dbName}-sync`) : null;
-    if (this.channel) this.channel.onmessage = (ev) => this.otherTabChanged(ev.data as string[]);
+    if (this.channel) this.channel.onmessage = (ev) => this.otherTabChanged(ev.data as TabMessage);
     this.unsubscribeSession = opts.session.onChange(() => this.refreshAll());
   }
 
@@ -386,7 +396,7 @@ export class SyncEngine {
     if (batch) {
       log(`Écriture refusée par le serveur: ${error.code} ${error.message}`, { name: TAG });
       await this.opts.db.delete('mutations', batch.batchId);
-      this.dropBatch(batch);
+      this.dropBatch(batch, error);
     }
     this.settle(k, error);
   }
@@ -398,11 +408,17 @@ export class SyncEngine {
     else d?.resolve();
   }
 
-  private dropBatch(batch: QueuedBatch): void {
+  private dropBatch(batch: QueuedBatch, error: StoreError | null): void {
     this.batches = this.batches.filter((b) => b.batchId !== batch.batchId);
     this.sent.delete(batch.batchId);
     const paths = batch.writes.map((w) => w.path);
-    this.announce(paths);
+    // The tab that made the write may not have had its own answer yet: pass this one on.
+    const { clientId, seq } = batch;
+    this.announce(paths, {
+      clientId,
+      seq,
+      ...(error ? { error: { code: error.code, message: error.message } } : {}),
+    });
     this.refreshFor(paths);
   }
 
@@ -454,7 +470,7 @@ export class SyncEngine {
     if (batchId !== null) ops.push(tx.objectStore('mutations').delete(batchId));
     await Promise.all([...ops, tx.done]);
     const batch = this.batches.find((b) => b.batchId === batchId);
-    if (batch) this.dropBatch(batch);
+    if (batch) this.dropBatch(batch, null);
     else {
       this.announce([...working.keys()]);
       this.refreshFor([...working.keys()]);
@@ -521,14 +537,21 @@ export class SyncEngine {
 
   // ---- other tabs
 
-  private announce(paths: string[]): void {
-    if (paths.length > 0) this.channel?.postMessage(paths);
+  private announce(paths: string[], settled?: TabMessage['settled']): void {
+    if (paths.length > 0) this.channel?.postMessage({ paths, settled } satisfies TabMessage);
   }
 
-  private otherTabChanged(paths: string[]): void {
+  private otherTabChanged({ paths, settled }: TabMessage): void {
     // Another tab queued, confirmed or cached something: reread the shared queue.
     void this.local(async () => {
       if (this.closed) return;
+      if (settled) {
+        const e = settled.error;
+        this.settle(
+          key(settled.clientId, settled.seq),
+          e ? new StoreError(e.code, e.message) : null,
+        );
+      }
       this.batches = await this.queue.all();
       await this.cache.load();
       this.refreshFor(paths);

@@ -1,0 +1,167 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { AuthService, type AuthUser } from '../services/auth_service.ts';
+import { ShellBindings } from '../services/shell_bindings.ts';
+import { LoginScreen } from './login_screen.tsx';
+import { MainLayout } from './main_layout.tsx';
+import { ProfileSetupScreen } from './placeholder_screens.tsx';
+
+type AuthSnapshot =
+  | { kind: 'waiting' }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'ready'; user: AuthUser | null };
+
+type ProfileSnapshot =
+  { kind: 'pending' } | { kind: 'error'; error: unknown } | { kind: 'done'; exists: boolean };
+
+/** What the gate shows. */
+export type GateView =
+  | { kind: 'loader' }
+  | { kind: 'error'; retry: () => void }
+  | { kind: 'login' }
+  | { kind: 'profileSetup' }
+  | { kind: 'shell' };
+
+export class AuthGateState extends ScreenState<object> {
+  _profileRead: Promise<boolean> | null = null;
+  _profileUid: string | null = null;
+  private auth: AuthSnapshot = { kind: 'waiting' };
+  private profile: ProfileSnapshot = { kind: 'pending' };
+  private unsubscribe: (() => void) | null = null;
+
+  override initState(): void {
+    this.listen();
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private listen(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = AuthService.subscribe(
+      (user) => this.setState(() => this.onUser(user)),
+      (error) =>
+        this.setState(() => {
+          this.auth = { kind: 'error', error };
+        }),
+    );
+  }
+
+  private onUser(user: AuthUser | null): void {
+    this.auth = { kind: 'ready', user };
+    if (user && (this._profileRead === null || this._profileUid !== user.uid)) {
+      this._fetchProfile(user.uid);
+    }
+  }
+
+  /** Starts the one read of this user's profile document; rebuilds when it ends. */
+  _fetchProfile(uid: string): Promise<boolean> {
+    this._profileUid = uid;
+    this.profile = { kind: 'pending' };
+    const read = ShellBindings.profileExists(uid);
+    this._profileRead = read;
+    read.then(
+      (exists) => {
+        if (this._profileRead === read)
+          this.setState(() => (this.profile = { kind: 'done', exists }));
+      },
+      (error: unknown) => {
+        if (this._profileRead === read)
+          this.setState(() => (this.profile = { kind: 'error', error }));
+      },
+    );
+    return read;
+  }
+
+  view(): GateView {
+    const auth = this.auth;
+    if (auth.kind === 'waiting') return { kind: 'loader' };
+    if (auth.kind === 'error') {
+      // Listening again is the only way a failed sign-in feed can recover.
+      return {
+        kind: 'error',
+        retry: () =>
+          this.setState(() => {
+            this.auth = { kind: 'waiting' };
+            this.listen();
+          }),
+      };
+    }
+    if (!auth.user) return { kind: 'login' };
+    const uid = auth.user.uid;
+    if (this.profile.kind === 'pending') return { kind: 'loader' };
+    if (this.profile.kind === 'error') {
+      return { kind: 'error', retry: () => this.setState(() => void this._fetchProfile(uid)) };
+    }
+    return this.profile.exists ? { kind: 'shell' } : { kind: 'profileSetup' };
+  }
+}
+
+export function _loader(): ReactNode {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: 'background.default',
+      }}
+    >
+      <CircularProgress color="primary" aria-label="loading" />
+    </Box>
+  );
+}
+
+export function ErrorScreen({ retry }: { retry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: '24px',
+        backgroundColor: 'background.default',
+      }}
+    >
+      <CloudOffIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+      <Box sx={{ height: 16 }} />
+      <Typography>{t('error_loading_profile')}</Typography>
+      <Box sx={{ height: 24 }} />
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={retry}>
+        {t('btn_retry')}
+      </Button>
+    </Box>
+  );
+}
+
+/** Chooses between sign-in, the profile wizard and the shell after the sign-in state. */
+export function AuthGate() {
+  const s = useScreenState(() => new AuthGateState({}));
+  const view = s.view();
+  switch (view.kind) {
+    case 'loader':
+      return _loader();
+    case 'error':
+      return <ErrorScreen retry={view.retry} />;
+    case 'login':
+      return <LoginScreen />;
+    case 'profileSetup':
+      return <ProfileSetupScreen />;
+    case 'shell':
+      return <MainLayout initialIndex={0} />;
+  }
+}

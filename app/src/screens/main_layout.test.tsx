@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Navigator, NavigatorController } from '../platform/navigation.tsx';
+import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
+import { MainLayout } from './main_layout.tsx';
+
+beforeAll(keysOnlyI18n);
+afterEach(cleanup);
+
+describe('MainLayout', () => {
+  it.each([
+    [undefined, 'dashboard'],
+    [2, 'plan'],
+    [9, 'dashboard'],
+  ])('initialIndex %s shows %s first', (initialIndex, label) => {
+    const nav = new NavigatorController(<MainLayout initialIndex={initialIndex} />, {
+      window: null,
+    });
+    render(withTheme(<Navigator controller={nav} />));
+    expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe(label);
+  });
+
+  it('keeps every tab alive while switching', () => {
+    const nav = new NavigatorController(<MainLayout />, { window: null });
+    render(withTheme(<Navigator controller={nav} />));
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(panels).toHaveLength(5);
+    fireEvent.click(screen.getByRole('button', { name: 'nutrition' }));
+    expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe('nutrition');
+    fireEvent.click(screen.getByRole('button', { name: 'dashboard' }));
+    expect(screen.getAllByRole('tabpanel', { hidden: true })).toEqual(panels);
+  });
+});

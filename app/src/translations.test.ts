@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const texts = (lang: string): Record<string, string> =>
+  JSON.parse(fs.readFileSync(path.join(root, `public/assets/translations/${lang}.json`), 'utf8'));
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
+  });
+}
+
+describe('translation files', () => {
+  const en = texts('en');
+  const fr = texts('fr');
+
+  it('hold the same keys, each with a text, in both languages', () => {
+    expect(Object.keys(fr).sort()).toEqual(Object.keys(en).sort());
+    for (const [key, text] of [...Object.entries(en), ...Object.entries(fr)]) {
+      expect(text.trim(), key).not.toBe('');
+    }
+  });
+
+  it('use the same arguments in both languages', () => {
+    const args = (s: string) => [...s.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+    for (const key of Object.keys(en)) expect(args(fr[key]), key).toEqual(args(en[key]));
+  });
+
+  it('have every key the code names literally', () => {
+    const used = new Set<string>();
+    for (const file of sourceFiles(path.join(root, 'src'))) {
+      const code = fs.readFileSync(file, 'utf8');
+      for (const m of code.matchAll(/\bt\(\s*'([a-z0-9_]+)'/g)) used.add(m[1]);
+      for (const m of code.matchAll(
+        /\b(?:titleKey|labelKey|messageKey)[=:]\s*["']([a-z0-9_]+)["']/g,
+      )) {
+        used.add(m[1]);
+      }
+    }
+    const missing = [...used].filter((k) => !(k in en)).sort();
+    expect(missing).toEqual([]);
+  });
+});

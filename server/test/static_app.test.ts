@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, registerStaticApp } from '../src/static_app.ts';
+
+describe('static app', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  async function serve(options = {}) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-static-'));
+    dirs.push(dir);
+    fs.mkdirSync(path.join(dir, 'assets/translations'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<title>shell</title>');
+    fs.writeFileSync(path.join(dir, 'assets/index-AbCdEf12.js'), 'export {}');
+    fs.writeFileSync(path.join(dir, 'assets/translations/en.json'), '{}');
+    const app = Fastify();
+    app.get('/v1/ping', async () => ({ ok: true }));
+    await registerStaticApp(app, dir, options);
+    return app;
+  }
+
+  it('serves files and page addresses with the shell, but not missing files or the API', async () => {
+    const app = await serve();
+    try {
+      const page = await app.inject('/plan/today');
+      expect([page.statusCode, page.body]).toEqual([200, '<title>shell</title>']);
+      expect(page.headers['content-security-policy']).toContain("script-src 'self';");
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect(page.headers['cache-control']).toBe('no-cache');
+
+      const asset = await app.inject('/assets/index-AbCdEf12.js');
+      expect(asset.headers['cache-control']).toContain('immutable');
+      const texts = await app.inject('/assets/translations/en.json');
+      expect(texts.headers['cache-control']).toBe('no-cache');
+
+      expect((await app.inject('/assets/gone-12345678.js')).statusCode).toBe(404);
+      expect((await app.inject('/v1/unknown')).statusCode).toBe(404);
+      expect((await app.inject('/v1/ping')).json()).toEqual({ ok: true });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('hands the app the Google client id, and allows Google only when there is one', async () => {
+    const app = await serve({ googleClientId: 'client-1.apps' });
+    try {
+      const config = await app.inject('/app_config.json');
+      expect(config.json()).toEqual({ googleClientId: 'client-1.apps' });
+      expect(config.headers['content-security-policy']).toContain('accounts.google.com');
+    } finally {
+      await app.close();
+    }
+    const without = await serve();
+    try {
+      expect((await without.inject('/app_config.json')).json()).toEqual({ googleClientId: null });
+    } finally {
+      await without.close();
+    }
+    expect(contentSecurityPolicy()).not.toContain('accounts.google.com');
+    const withGoogle = contentSecurityPolicy({ googleClientId: 'client-1.apps' });
+    expect(withGoogle).toMatch(/script-src 'self' https:\/\/accounts\.google\.com\/gsi\//);
+    expect(withGoogle).toMatch(/frame-src [^;]*accounts\.google\.com/);
+    expect(contentSecurityPolicy()).toContain("frame-ancestors 'none'");
+  });
+});
