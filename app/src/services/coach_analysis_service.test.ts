@@ -142,16 +142,32 @@ describe('analyze', () => {
   });
 
   it.each([
-    ['no answer in time', () => ({ hang: true }) as const],
-    ['an answer that is not an object', () => ({ text: '[1, 2]' })],
-    ['a skill id that is not a text', () => feedback({ xp_reward: 20, unlocked_skill_ids: [3] })],
+    ['an answer that is not an object', { text: '[1, 2]' }],
+    ['a skill id that is not a text', feedback({ xp_reward: 20, unlocked_skill_ids: [3] })],
   ])('leaves the entry pending after %s', async (_name, reply) => {
-    CoachTimeLimits.feedback = 300;
     const ref = await pendingEntry();
-    h.standIn.use(reply);
+    h.standIn.enqueue(reply);
     await analyze(ref);
     expect((await serverData(ref.path))['status']).toBe('pending_analysis');
     expect(CoachAnalysisService._inFlight.size).toBe(0);
+  });
+
+  it('leaves the entry pending when no answer comes in time', async () => {
+    CoachTimeLimits.feedback = 300;
+    const ref = await pendingEntry();
+    const logs = captureLogs();
+    // The call goes on after the limit; its second attempt ends it.
+    h.standIn.enqueue({ hang: true }, { text: '[1]' });
+    await analyze(ref);
+    logs.stop();
+    expect((await serverData(ref.path))['status']).toBe('pending_analysis');
+    expect(logs.lines()).toContainEqual(
+      expect.stringMatching(/^🔥 Analyse coach échouée \(rejeu prévu\) : /),
+    );
+    await eventually(
+      async () => h.standIn.requests.length,
+      (c) => c === 2,
+    );
   });
 
   it('writes nothing once another user has signed in', async () => {
