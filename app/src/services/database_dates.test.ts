@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../platform/logger.ts';
 import { Timestamp, type Firestore, type WriteData } from '../platform/cloud/store/index.ts';
 import { dateKey } from '../utils/dates.ts';
-import { DatabaseService } from './database_service.ts';
+import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
+import { DatabaseService, StoreTimeLimits } from './database_service.ts';
 import { eventually, ServiceHarness } from './database/service_test_support.ts';
 
 let h: ServiceHarness;
@@ -237,6 +238,39 @@ describe('shiftMissedWorkouts', () => {
         '⏱️ [Moteur Temporel] Ajustement intelligent : Le calendrier a été mis à jour.',
       ]);
     }
+  });
+
+  it("takes the training days from the server when this device has no profile, and won't guess offline", async () => {
+    const db = await signInAt(day(5));
+    const other = (await h.signIn('u1')).db;
+    CloudPlatform.use(new CloudInstance(db, (await h.signIn('u1')).session));
+    // Tuesdays and Thursdays, known only to the server.
+    await other.doc('users/u1').set({ training_days_list: [2, 4] });
+    const plan = { plan_name: 'P', workouts: [at(2, { id: 'a' })] } as WriteData;
+    await db.doc('users/u1/plans/current').set(plan);
+
+    StoreTimeLimits.serverReadMs = 300;
+    await h.server.stop();
+    const logs = captureLogs();
+    await DatabaseService.shiftMissedWorkouts();
+    logs.stop();
+    expect(logs.lines()).toEqual([expect.stringMatching(/^Erreur du moteur temporel : /)]);
+    const cached = await db.doc('users/u1/plans/current').get({ source: 'cache' });
+    expect(cached.metadata.hasPendingWrites).toBe(false);
+    expect(cached.data()).toEqual(plan);
+
+    await h.server.start();
+    await eventually(
+      () =>
+        db
+          .doc('users/u1')
+          .get({ source: 'server' })
+          .catch(() => null),
+      (s) => s !== null,
+    );
+    await DatabaseService.shiftMissedWorkouts();
+    const stored = (await db.doc('users/u1/plans/current').get({ source: 'server' })).data()!;
+    expect(keysOf(stored['workouts'])).toEqual(['2025-06-05']);
   });
 
   it('leaves a plan alone while it is fresh in memory or has pending writes', async () => {

@@ -10,6 +10,7 @@ import { dayRange } from './day_range.ts';
 import { memory } from './memory.ts';
 import { trainingDaysOf } from './plans.ts';
 import { currentUserId, Paths } from './store_access.ts';
+import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 
 /** The engine's own day key: year-month-day without zero padding. */
 function dayKey(date: Date): string {
@@ -35,13 +36,19 @@ function readableDate(value: unknown): Date | null {
 const cancelledFreshPlan = () =>
   log('🛡️ [SHIFT ENGINE] Annulé : Plan tout neuf en RAM.', { name: 'TRACE' });
 
-async function readProfile(uid: string): Promise<DocumentSnapshot | null> {
+/**
+ * The profile from the cache, else from the server. A server that cannot answer fails the
+ * run: moving workouts onto default training days would misplace them.
+ */
+async function readProfile(uid: string): Promise<DocumentSnapshot> {
   const ref = Paths.profile(uid);
   try {
-    return await ref.get({ source: 'cache' });
+    const cached = await ref.get({ source: 'cache' });
+    if (cached.exists) return cached;
   } catch {
-    return ref.get({ source: 'server' });
+    // Not readable from the cache: ask the server.
   }
+  return withTimeout(ref.get({ source: 'server' }), StoreTimeLimits.serverReadMs, 'profile');
 }
 
 /**
@@ -70,7 +77,7 @@ export async function shiftMissedWorkouts(): Promise<void> {
     const workouts: unknown[] = Array.isArray(source) ? [...source] : [];
     if (workouts.length === 0) return;
 
-    const trainingDays = trainingDaysOf((await readProfile(uid))?.data());
+    const trainingDays = trainingDaysOf((await readProfile(uid)).data());
     const now = new Date();
     const today = startOfDay(now);
     const todayRange = dayRange(now);
