@@ -61,6 +61,22 @@ export class Preferences {
     Preferences.store.setItem(key, value ? 'true' : 'false');
   }
 
+  /** The list of texts under `key`; null when absent or not such a list. */
+  static getStringList(key: string): string[] | null {
+    const v = Preferences.store.getItem(key);
+    if (v === null) return null;
+    try {
+      const list: unknown = JSON.parse(v);
+      return Array.isArray(list) && list.every((x) => typeof x === 'string') ? list : null;
+    } catch {
+      return null;
+    }
+  }
+
+  static setStringList(key: string, value: readonly string[]): void {
+    Preferences.store.setItem(key, JSON.stringify(value));
+  }
+
   static remove(key: string): void {
     Preferences.store.removeItem(key);
   }
