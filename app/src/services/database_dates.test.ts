@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../platform/logger.ts';
+import { Preferences } from '../platform/preferences.ts';
 import { Timestamp, type Firestore, type WriteData } from '../platform/cloud/store/index.ts';
 import { dateKey } from '../utils/dates.ts';
 import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
@@ -311,6 +312,38 @@ describe('history by day', () => {
     expect(await ns(day(4, 8))).toEqual([1, 2]);
     expect(await ns(day(5, 8))).toEqual([3]);
     expect((await DatabaseService.getWorkoutRecapByDate(day(4)))?.['n']).toBe(2);
+  });
+
+  it('the completion markers list each workout of the day once and start again the next day', async () => {
+    await signInAt(day(4, 9));
+    for (const id of ['w1', 'w1', 'w2']) await DatabaseService.markWorkoutAsCompletedLocal(id);
+    const markers = () =>
+      ['last_completed_date', 'last_completed_ids', 'last_completed_id'].map((k) =>
+        Preferences.getString(k),
+      );
+    expect(markers()).toEqual(['2025-6-4', 'w1,w2', 'w2']);
+    expect(Preferences.getBool('completed_w1')).toBe(true);
+    vi.setSystemTime(day(5, 0, 0, 1));
+    await DatabaseService.markWorkoutAsCompletedLocal('w1');
+    expect(markers()).toEqual(['2025-6-5', 'w1', 'w1']);
+  });
+
+  it('the live list of a day follows new entries and keeps the next midnight out', async () => {
+    const db = await signInAt(day(4, 12));
+    const lists: unknown[][] = [];
+    const stop = DatabaseService.getCompletedWorkoutsForDateStream(day(4)).subscribe((l) =>
+      lists.push(l.map((e) => e['n'])),
+    );
+    const history = db.collection('users/u1/coach_history');
+    await history.add({ date: Timestamp.fromDate(day(5, 0)), n: 3 });
+    await history.add({ date: Timestamp.fromDate(day(4, 23, 59, 59, 400)), n: 2 });
+    await history.add({ date: Timestamp.fromDate(day(4, 8)), n: 1 });
+    await eventually(
+      async () => lists.at(-1),
+      (l) => l?.length === 2,
+    );
+    expect(lists.at(-1)).toEqual([1, 2]);
+    stop();
   });
 
   it('isWorkoutCompleted looks only at the newest entry', async () => {
