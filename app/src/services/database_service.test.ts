@@ -328,6 +328,24 @@ describe('themes', () => {
     );
   });
 
+  it('reading a stale cached profile applies its theme but never reverts a newer choice', async () => {
+    const { db } = await h.signIn('u1');
+    await db.doc('users/u1').set({ selected_theme: 'classic', username: 'Ana' });
+    const other = (await h.signIn('u1')).db;
+    CloudPlatform.use(new CloudInstance(db, (await h.signIn('u1')).session));
+    // Chosen on another device; this one still holds "classic" in its cache.
+    await other.doc('users/u1').set({ selected_theme: 'cyber' }, { merge: true });
+    ThemeService.setTheme(ThemeType.cyber, { saveToCloud: false });
+
+    expect((await DatabaseService.getUserProfile())?.username).toBe('Ana');
+    expect(ThemeService.currentThemeType).toBe(ThemeType.classic);
+    // Writes leave in order: once this one is confirmed, any earlier one was too.
+    await db.doc('users/u1/items/probe').set({ n: 1 });
+    expect((await other.doc('users/u1').get({ source: 'server' })).get('selected_theme')).toBe(
+      'cyber',
+    );
+  });
+
   it('nothing stored gives classic; signed out a choice stays on the device', async () => {
     await ThemeService.init();
     expect(ThemeService.currentTheme.value).toBe(ThemeType.classic);

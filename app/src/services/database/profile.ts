@@ -41,7 +41,10 @@ export async function getUserProfile(): Promise<UserProfile | null> {
   if (data) {
     const theme = data[SELECTED_THEME_KEY];
     if (theme !== undefined) {
-      ThemeService.setTheme(themeTypeFromName(typeof theme === 'string' ? theme : null));
+      // Not written back: a cached profile may hold an older choice than the server's.
+      ThemeService.setTheme(themeTypeFromName(typeof theme === 'string' ? theme : null), {
+        saveToCloud: false,
+      });
     }
     return decodeProfile(data);
   }
