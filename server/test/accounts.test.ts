@@ -319,3 +319,30 @@ describe('rate limits under concurrent attempts', () => {
     expect((await signin('often@example.com', 'right-pass')).status).toBe(429);
   });
 });
+
+describe('rate limits behind a reverse proxy', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      trustProxy: true,
+      rateLimits: { windowMs: 60_000, perAddress: 2, perAccount: 10 },
+    });
+  });
+  afterAll(() => s.close());
+
+  it('counts the address the proxy saw, not one the client wrote in front of it', async () => {
+    const signup = async (forwardedFor: string, i: number) =>
+      (
+        await fetch(`${s.url}/v1/auth/signup`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          body: JSON.stringify({ email: `proxied${i}@example.com`, password: 'secret-pass' }),
+        })
+      ).status;
+    // The proxy appends the peer it saw; whatever comes before it is the client's word.
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push(await signup(`10.9.8.${i}, 203.0.113.7`, i));
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await signup('203.0.113.8', 3)).toBe(200);
+  });
+});
