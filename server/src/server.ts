@@ -41,7 +41,8 @@ export async function buildServer(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     forceCloseConnections: 'idle',
-    trustProxy: settings.trustProxy,
+    // Only the peer itself, our proxy: earlier X-Forwarded-For entries are the client's word.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
 
   const db = openSqlite(path.join(settings.dataDir, 'featgraph.sqlite'));

@@ -67,7 +67,7 @@ export interface Settings {
   logLevel: string;
   /** Base of links in mails and download URLs; null means the address actually listened on. */
   publicUrl: string | null;
-  /** Read client addresses from X-Forwarded-For (behind a reverse proxy only). */
+  /** Read client addresses from X-Forwarded-For, as set by the one reverse proxy in front. */
   trustProxy: boolean;
   /** Null: mails are written as .eml files under DATA_DIR/mail. */
   smtpUrl: string | null;

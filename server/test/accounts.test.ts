@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   call,
@@ -270,5 +271,78 @@ describe('rate limits', () => {
     expect(codes[6]).toBe('too-many-requests');
     vi.setSystemTime(Date.now() + 61_000);
     expect((await signUp(s.url, 'later@example.com')).user.email).toBe('later@example.com');
+  });
+});
+
+describe('rate limits under concurrent attempts', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ rateLimits: { windowMs: 60_000, perAddress: 100, perAccount: 3 } });
+  });
+  afterAll(() => s.close());
+
+  const signin = (email: string, password: string) =>
+    call(s.url, 'POST', '/v1/auth/signin', { json: { email, password } });
+
+  it('lets no more passwords be tried at once than one at a time', async () => {
+    await signUp(s.url, 'burst@example.com', 'right-pass');
+    // Each attempt on a connection of its own, all in flight together.
+    const attempt = (password: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          `${s.url}/v1/auth/signin`,
+          { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ email: 'burst@example.com', password }));
+      });
+    const wrong = Array.from({ length: 7 }, () => attempt('wrong'));
+    await new Promise((r) => setTimeout(r, 20));
+    const guess = attempt('right-pass');
+    const statuses = await Promise.all([...wrong, guess]);
+    expect(statuses.filter((st) => st === 401)).toHaveLength(3);
+    expect(statuses.filter((st) => st === 429)).toHaveLength(5);
+    expect(await guess).toBe(429);
+  });
+
+  it('still counts only failures: successful sign-ins never use up the allowance', async () => {
+    await signUp(s.url, 'often@example.com', 'right-pass');
+    expect((await signin('often@example.com', 'wrong')).body.code).toBe('invalid-credential');
+    for (let i = 0; i < 5; i++)
+      expect((await signin('often@example.com', 'right-pass')).status).toBe(200);
+    expect((await signin('often@example.com', 'wrong')).body.code).toBe('invalid-credential');
+    expect((await signin('often@example.com', 'wrong')).body.code).toBe('invalid-credential');
+    expect((await signin('often@example.com', 'right-pass')).status).toBe(429);
+  });
+});
+
+describe('rate limits behind a reverse proxy', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      trustProxy: true,
+      rateLimits: { windowMs: 60_000, perAddress: 2, perAccount: 10 },
+    });
+  });
+  afterAll(() => s.close());
+
+  it('counts the address the proxy saw, not one the client wrote in front of it', async () => {
+    const signup = async (forwardedFor: string, i: number) =>
+      (
+        await fetch(`${s.url}/v1/auth/signup`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          body: JSON.stringify({ email: `proxied${i}@example.com`, password: 'secret-pass' }),
+        })
+      ).status;
+    // The proxy appends the peer it saw; whatever comes before it is the client's word.
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push(await signup(`10.9.8.${i}, 203.0.113.7`, i));
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await signup('203.0.113.8', 3)).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerMessage, WireDoc, WireWrite } from '@featgraph/protocol';
+import { CLOSE_TOKEN_EXPIRED } from '../src/documents/connection.ts';
 import { RawClient, startStore } from './store_harness.ts';
 
 type Ack = Extract<ServerMessage, { type: 'ack' }>;
@@ -352,6 +353,24 @@ describe('listeners', () => {
     await read(c, p);
     expect(c.received.filter((m) => m.type === 'change')).toEqual([]);
     c.close();
+  });
+
+  it('pushes nothing past the token: the socket closes and the client comes back signed in', async () => {
+    const p = 'users/lapse/feed/one';
+    const c = await RawClient.connect(
+      url,
+      await app.tokens.sign({ uid: 'lapse', email: 'l@x.y' }, 2),
+    );
+    await c.request({ type: 'listen', targetId: 1, target: { kind: 'doc', path: p } });
+    await new Promise((r) => setTimeout(r, 2100));
+    const writer = await connect('lapse');
+    await commit(writer, [set(p, { v: 1 })]);
+    const outcome = await Promise.race([
+      c.closed,
+      nextChange(c, 1).then((m) => ({ pushed: m.changes })),
+    ]);
+    expect(outcome).toEqual({ code: CLOSE_TOKEN_EXPIRED, reason: 'Token expired' });
+    writer.close();
   });
 
   it('keeps a limited, ordered query window right as documents enter and leave it', async () => {

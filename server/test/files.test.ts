@@ -154,4 +154,12 @@ describe('photo files', () => {
     );
     expect([res.status, res.body.code]).toEqual([413, 'file-too-large']);
   });
+
+  it('turns away an upload without the right to it before reading its body', async () => {
+    const big = jpegBytes(5000);
+    const anonymous = await put(`users/${owner.user.uid}/metrics/6.jpg`, '', big);
+    expect([anonymous.status, anonymous.body.code]).toEqual([401, 'unauthenticated']);
+    const foreign = await put(`users/${owner.user.uid}/metrics/6.jpg`, intruder.accessToken, big);
+    expect([foreign.status, foreign.body.code]).toEqual([403, 'permission-denied']);
+  });
 });

@@ -27,10 +27,10 @@ export class RateLimiter {
     if (w.count > limit) throw tooMany();
   }
 
-  /** Throws like `hit` when the key has already used up `limit`, without counting. */
-  peek(key: string, limit: number): void {
+  /** Takes back one attempt counted by `hit`, for an attempt that turned out not to count. */
+  giveBack(key: string): void {
     const w = this.windows.get(key);
-    if (w && Date.now() - w.start < this.windowMs && w.count >= limit) throw tooMany();
+    if (w && w.count > 0) w.count -= 1;
   }
 
   private sweep(now: number): void {

@@ -75,16 +75,15 @@ export async function accountsRoutes(
     const email = normaliseEmail(field(request.body, 'email'));
     const password = presentPassword(field(request.body, 'password'));
     limitAddress('signin', request);
-    // Counts the failures only, so that a user signing in often is never shut out.
-    limiter.peek(`signin:email:${email}`, limits.perAccount);
+    // Counted before the check, so attempts in flight together cannot outrun the limit;
+    // a success gives its attempt back, so a user signing in often is never shut out.
+    limitAccount('signin', email);
     const account = await accounts.byEmail(email);
     const ok = account?.passwordHash
       ? await verifyPassword(password, account.passwordHash)
       : await verifyAgainstDummy(password);
-    if (!account || !ok) {
-      limitAccount('signin', email);
-      throw invalidCredential();
-    }
+    if (!account || !ok) throw invalidCredential();
+    limiter.giveBack(`signin:email:${email}`);
     if (account.disabled) throw disabled();
     return sessions.start(account);
   });

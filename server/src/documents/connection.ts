@@ -27,6 +27,8 @@ const MAX_TARGETS = 1000;
 const HEARTBEAT_MS = 30_000;
 /** Close code when a token for another user arrives: the client reconnects for them. */
 export const CLOSE_USER_CHANGED = 4003;
+/** Close code when a change is due after the token expired: the client reconnects signed in. */
+export const CLOSE_TOKEN_EXPIRED = 4001;
 
 type Ids = { reqId?: number; targetId?: number };
 
@@ -105,6 +107,12 @@ export class StoreConnection {
     clearInterval(this.heartbeat);
     for (const handle of this.targets.values()) this.service.unlisten(handle);
     this.targets.clear();
+  }
+
+  private drop(code: number, reason: string): void {
+    if (this.closed) return;
+    this.dispose();
+    this.socket.close(code, reason);
   }
 
   private send(msg: ServerMessage): void {
@@ -269,7 +277,9 @@ export class StoreConnection {
     const previous = this.targets.get(targetId);
     if (previous) this.service.unlisten(previous);
     this.targets.delete(targetId);
-    const push: Push = (changes, readTime, initial) =>
+    const push: Push = (changes, readTime, initial) => {
+      // Data goes out only under a live token; coming back signed in resends the listeners.
+      if (!this.authenticatedUid()) return this.drop(CLOSE_TOKEN_EXPIRED, 'Token expired');
       this.send({
         type: 'change',
         targetId,
@@ -277,6 +287,7 @@ export class StoreConnection {
         changes: changes.map((c) => ({ type: c.type, doc: encodeOnce(c.doc) })),
         readTime: encodeTimestamp(readTime),
       });
+    };
     let handle: ListenHandle;
     if (target.kind === 'doc') {
       checkDocumentPath(target.path, uid);

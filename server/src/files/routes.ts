@@ -49,7 +49,10 @@ export async function filesRoutes(
     return file;
   }
 
-  app.put('/*', async (request) => {
+  // Refused before the body is read: a caller without the right to the path uploads nothing.
+  const uploadAllowed = async (request: FastifyRequest) => void (await ownFile(request));
+
+  app.put('/*', { onRequest: uploadAllowed }, async (request) => {
     const file = await ownFile(request);
     const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     if (type !== JPEG || !Buffer.isBuffer(request.body)) {
