@@ -119,7 +119,17 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
   return page;
 }
 
+/** Waits until no sheet, drawer or colour transition is still moving. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
+}
+
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   fs.mkdirSync(TEST_OUTPUT, { recursive: true });
   await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
 }
