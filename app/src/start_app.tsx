@@ -63,6 +63,12 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   window.addEventListener('online', reconnect);
   ConnectivityService.init();
 
+  // Journeys only: services the screens of later work will call, reachable from the page.
+  // Production builds never define the flag, so the bundler drops this branch.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    (window as unknown as { featgraphE2E: unknown }).featgraphE2E = { DatabaseService };
+  }
+
   const root: Root = createRoot(options.container);
   root.render(
     <StrictMode>

@@ -27,15 +27,18 @@ export interface ServerOptions {
   dataDir?: string;
   /** Listen on this port (a restart); an ephemeral one by default. */
   port?: number;
+  /** The built app to serve; the production build by default. */
+  staticDir?: string;
 }
 
 /** The real server over the built app, on an ephemeral port with a fresh data directory. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(BUILT_APP, 'index.html'))) {
-    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
+  const staticDir = options.staticDir ?? BUILT_APP;
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
   }
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-e2e-'));
-  const app = await buildServer(testSettings({ dataDir, staticDir: BUILT_APP }));
+  const app = await buildServer(testSettings({ dataDir, staticDir }));
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
