@@ -35,16 +35,7 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
 }
 
-/** Creates an account through the sign-up API, as another device would. */
-export async function createAccount(baseUrl: string, email: string, password: string) {
-  const res = await fetch(`${baseUrl}/v1/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { user: { uid: string } }).user.uid;
-}
+export { createAccount } from './node_client.ts';
 
 /** The smallest profile document the shell needs to open on the dashboard. */
 export const minimalProfile = (name: string) => ({ name, total_xp: 0 });
