@@ -5,6 +5,7 @@ import {
   openPhonePage,
   saveScreenshot,
   startServer,
+  waitForOfflineShell,
   type RunningServer,
 } from './support/harness.ts';
 
@@ -26,6 +27,7 @@ describe('root view', () => {
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
     });
+    await page.reload();
     await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
     expect(await page.getByRole('heading', { name: 'Featgraph' }).count()).toBe(1);
     expect(await page.title()).toBe('Featgraph');
@@ -33,6 +35,46 @@ describe('root view', () => {
     expect(width).toBeLessThanOrEqual(390);
     expect(policyViolations).toEqual([]);
     await saveScreenshot(page, 'sign-in');
+    await page.context().close();
+  });
+
+  it.each([360, 430])('fits a %i px wide phone without sideways scrolling', async (width) => {
+    const page = await openPhonePage(browser, server.url);
+    await page.setViewportSize({ width, height: 800 });
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    await page.context().close();
+  });
+
+  it('is installable: a manifest with icons, and a service worker holding the app shell', async () => {
+    const page = await openPhonePage(browser, server.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(href!, server.url))).json()) as {
+      name: string;
+      display: string;
+      icons: { sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Featgraph', display: 'standalone' });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    await waitForOfflineShell(page);
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) {
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        '/assets/translations/en.json',
+        '/assets/translations/fr.json',
+      ]),
+    );
     await page.context().close();
   });
 });
