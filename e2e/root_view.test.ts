@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
+  BUILT_APP,
   launchBrowser,
   openPhonePage,
   saveScreenshot,
@@ -36,6 +39,15 @@ describe('root view', () => {
     expect(policyViolations).toEqual([]);
     await saveScreenshot(page, 'sign-in');
     await page.context().close();
+  });
+
+  it("the production build carries none of the journeys' hooks", () => {
+    const assets = path.join(BUILT_APP, 'assets');
+    const scripts = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const f of scripts) {
+      expect(fs.readFileSync(path.join(assets, f), 'utf8')).not.toContain('featgraphE2E');
+    }
   });
 
   it.each([360, 430])('fits a %i px wide phone without sideways scrolling', async (width) => {
