@@ -6,7 +6,7 @@ import type { DocumentSnapshot } from '../../platform/cloud/store/index.ts';
 import { ThemeType, themeTypeFromName } from '../../theme/app_colors.ts';
 import { SELECTED_THEME_KEY, ThemeService } from '../theme_service.ts';
 import { memory } from './memory.ts';
-import { currentUserId, Paths, readDocCacheFirst } from './store_access.ts';
+import { currentUserId, Paths, readDocCacheFirst, store } from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 import type { WriteData } from '../../platform/cloud/store/index.ts';
 
@@ -50,6 +50,32 @@ export async function getUserProfile(): Promise<UserProfile | null> {
   }
   const last = memory.lastProfileSnapshot?.data();
   return last ? decodeProfile(last) : null;
+}
+
+/**
+ * Whether the user's profile document exists: the server's answer, else a cached copy.
+ * Neither answering is a failure, not a missing profile, so a new device offline never
+ * sends a returning user to the wizard.
+ */
+export async function profileDocumentExists(uid: string): Promise<boolean> {
+  const ref = Paths.profile(uid);
+  // Asked for by the user (start-up or a retry): try the server now, not after the backoff.
+  await store()
+    .reconnectNow()
+    .catch(() => {});
+  try {
+    const fresh = await withTimeout(
+      ref.get({ source: 'server' }),
+      StoreTimeLimits.serverReadMs,
+      `read ${ref.path}`,
+    );
+    return fresh.exists;
+  } catch (serverError) {
+    if (uid === currentUserId() && memory.ramProfile) return true;
+    const cached = await ref.get({ source: 'cache' });
+    if (cached.exists) return true;
+    throw serverError;
+  }
 }
 
 export async function getRawUserProfileMap(): Promise<DataMap | null> {

@@ -1,0 +1,1 @@
+export { createAccount, withUserClient } from '../../app/src/test_support/user_client.ts';
