@@ -272,6 +272,25 @@ describe('generateNutritionPlan', () => {
     // A day whose meals are not a list is kept as it came.
     expect((plan?.['daily_menus'] as DataMap[])[0]['meals']).toBe('none');
   });
+
+  it('retries a day holding a meal that is not an object, so the stored plan stays readable', async () => {
+    await h.signIn('u1');
+    h.standIn.enqueue(
+      { json: { date: 'd', meals: [meal('breakfast', 'Porridge'), 'Saumon grillé'] } },
+      { json: { date: 'd', meals: [meal('dinner', 'Saumon')] } },
+    );
+    const logs = captureLogs();
+    const plan = await GeminiService.generateNutritionPlan({}, 'fr', 1);
+    logs.stop();
+    expect(logs.lines()).toContain('⚠️ Erreur jour 1 (Tentative 1/3). Nouvel essai dans 2s...');
+    const menus = plan?.['daily_menus'] as DataMap[];
+    expect(menus).toHaveLength(1);
+    expect((menus[0]['meals'] as DataMap[]).map((m) => m['recipe_name'])).toEqual(['Saumon']);
+    // The failed attempt's breakfast never reached the history.
+    expect(h.standIn.requests[1].prompt).toContain(
+      "mangé récemment : C'est le premier jour, aucun historique.\n",
+    );
+  });
 });
 
 describe('extendNutritionPlan', () => {

@@ -1,5 +1,5 @@
 /** Nutrition plans from the model: a new plan day by day, one more week, one meal swapped. */
-import { isMap, type DataMap } from '../../models/map_decoding.ts';
+import { asMapElement, isMap, type DataMap } from '../../models/map_decoding.ts';
 import { MealType, NutritionPlan } from '../../models/nutrition_plan.ts';
 import { log } from '../../platform/logger.ts';
 import { AiPrompts } from '../../utils/ai_prompts.ts';
@@ -50,13 +50,19 @@ export async function generateNutritionPlan(
         const text = answerText(await model.generate(prompt, ModelTimeLimits.short));
         if (text === null) continue;
         const day = decodeObject(text);
-        for (const meal of mealsOf(day)) {
+        // A meal that is not an object would make the stored plan unreadable.
+        const meals = Array.isArray(day['meals'])
+          ? day['meals'].map((m, i) => asMapElement(m, `meals[${i}]`))
+          : [];
+        let dayHistory = '';
+        for (const meal of meals) {
           meal['id'] = `meal_${microTime()}_${nameHash(meal['recipe_name'])}`;
           const type = meal['type'];
           if (typeof type === 'string' && REMEMBERED_TYPES.has(type)) {
-            history += ` ${type}: ${valueText(meal['recipe_name'])}.`;
+            dayHistory += ` ${type}: ${valueText(meal['recipe_name'])}.`;
           }
         }
+        history += dayHistory;
         menus.push(day);
         onProgress?.(n, days);
         log(`✅ Jour ${n}/${days} généré avec succès !`, TAG);
