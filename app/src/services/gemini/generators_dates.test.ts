@@ -246,7 +246,7 @@ describe('generateNutritionPlan', () => {
     h.standIn.use((r) =>
       r.prompt.includes(`pour la date : ${third}.`)
         ? { text: 'pas de JSON' }
-        : { json: { date: 'd', meals: 'none' } },
+        : { json: { date: 'd', meals: [] } },
     );
     const progress: [number, number][] = [];
     const logs = captureLogs();
@@ -269,8 +269,32 @@ describe('generateNutritionPlan', () => {
         '🏆 Plan Nutrition finalisé avec 7 jours !',
       ]),
     );
-    // A day whose meals are not a list is kept as it came.
-    expect((plan?.['daily_menus'] as DataMap[])[0]['meals']).toBe('none');
+  });
+
+  it.each([
+    ['a meal that is not an object', [meal('breakfast', 'Porridge'), 'Saumon grillé']],
+    ['meals that are not a list', 'none'],
+    [
+      'a recipe name that is not a text',
+      [meal('breakfast', 'Porridge'), { type: 'dinner', recipe_name: 7 }],
+    ],
+  ])('retries a day with %s, so the stored plan stays readable', async (_name, meals) => {
+    await h.signIn('u1');
+    h.standIn.enqueue(
+      { json: { date: 'd', meals } },
+      { json: { date: 'd', meals: [meal('dinner', 'Saumon')] } },
+    );
+    const logs = captureLogs();
+    const plan = await GeminiService.generateNutritionPlan({}, 'fr', 1);
+    logs.stop();
+    expect(logs.lines()).toContain('⚠️ Erreur jour 1 (Tentative 1/3). Nouvel essai dans 2s...');
+    const menus = plan?.['daily_menus'] as DataMap[];
+    expect(menus).toHaveLength(1);
+    expect((menus[0]['meals'] as DataMap[]).map((m) => m['recipe_name'])).toEqual(['Saumon']);
+    // The failed attempt's breakfast never reached the history.
+    expect(h.standIn.requests[1].prompt).toContain(
+      "mangé récemment : C'est le premier jour, aucun historique.\n",
+    );
   });
 });
 
@@ -363,5 +387,18 @@ describe('swapMeal', () => {
       '✅ Repas remplacé avec succès !',
     ]);
     expect(h.standIn.requests[0].generationConfig['maxOutputTokens']).toBe(2048);
+  });
+
+  it('gives nothing for a meal that could not be read back once in the plan', async () => {
+    await h.signIn('u1');
+    h.standIn.enqueue({ json: { type: 'dinner', recipe_name: 'Curry', instructions: 'Cuire' } });
+    const logs = captureLogs();
+    const swapped = await GeminiService.swapMeal('fr', { type: 'dinner' }, {});
+    logs.stop();
+    expect(swapped).toBeNull();
+    expect(logs.lines()).toEqual([
+      '🔄 Démarrage IA Nutrition (Swap de repas)...',
+      '❌ Échec swap meal',
+    ]);
   });
 });

@@ -24,6 +24,8 @@ const retry = (settings = {}) => GeminiService._generateWithRetry(settings, 'Pro
 
 describe('the model call through the relay', () => {
   it('sends the prompt, the system instruction and the settings, and reads the text', async () => {
+    // The first call of the run also warms the relay up: give it time under load.
+    Object.assign(ModelTimeLimits, { plan: 10_000 });
     h.standIn.enqueue({ text: '{"a":1}' });
     const response = await retry({ maxOutputTokens: 8192 });
     expect(answerText(response)).toBe('{"a":1}');
@@ -143,12 +145,15 @@ describe('_generateWithRetry', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(Math, 'random').mockReturnValue(0.5); // jitter 250 ms
     Object.assign(ModelTimeLimits, { retryBase: 1000, jitterSpan: 500, plan: 90_000 });
-    const settle = async (count: number) => {
-      for (let i = 0; i < 2000 && h.standIn.requests.length < count; i++) {
+    const logs = captureLogs();
+    // The warning is logged just before the wait starts: then the clock may move.
+    const failed = async (count: number) => {
+      const end = performance.now() + 5_000;
+      const warnings = () => logs.lines().filter((l) => l.startsWith('⚠️')).length;
+      while (warnings() < count && performance.now() < end) {
         await new Promise((r) => setImmediate(r));
       }
-      // Let the failed attempt reach its wait.
-      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      expect(warnings()).toBe(count);
     };
     h.standIn.enqueue(
       { error: { status: 503, message: 'unavailable' } },
@@ -156,20 +161,19 @@ describe('_generateWithRetry', () => {
       { text: '{}' },
     );
     const call = retry();
-    await settle(1);
+    await failed(1);
     await vi.advanceTimersByTimeAsync(1249);
-    await settle(2);
     expect(h.standIn.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await settle(2);
+    await failed(2);
     expect(h.standIn.requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(2249);
-    await settle(3);
     expect(h.standIn.requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    await settle(3);
+    const response = await call;
+    logs.stop();
     expect(h.standIn.requests).toHaveLength(3);
-    expect(answerText(await call)).toBe('{}');
+    expect(answerText(response)).toBe('{}');
   });
 });
 

@@ -1,6 +1,6 @@
 /** Nutrition plans from the model: a new plan day by day, one more week, one meal swapped. */
 import { isMap, type DataMap } from '../../models/map_decoding.ts';
-import { MealType, NutritionPlan } from '../../models/nutrition_plan.ts';
+import { DailyMenu, Meal, MealType, NutritionPlan } from '../../models/nutrition_plan.ts';
 import { log } from '../../platform/logger.ts';
 import { AiPrompts } from '../../utils/ai_prompts.ts';
 import { addDays, dateKey, startOfDay } from '../../utils/dates.ts';
@@ -50,13 +50,17 @@ export async function generateNutritionPlan(
         const text = answerText(await model.generate(prompt, ModelTimeLimits.short));
         if (text === null) continue;
         const day = decodeObject(text);
+        // A day the plan's decoder refuses would make the whole stored plan unreadable.
+        DailyMenu.fromMap(day);
+        let dayHistory = '';
         for (const meal of mealsOf(day)) {
           meal['id'] = `meal_${microTime()}_${nameHash(meal['recipe_name'])}`;
           const type = meal['type'];
           if (typeof type === 'string' && REMEMBERED_TYPES.has(type)) {
-            history += ` ${type}: ${valueText(meal['recipe_name'])}.`;
+            dayHistory += ` ${type}: ${valueText(meal['recipe_name'])}.`;
           }
         }
+        history += dayHistory;
         menus.push(day);
         onProgress?.(n, days);
         log(`✅ Jour ${n}/${days} généré avec succès !`, TAG);
@@ -147,6 +151,8 @@ export async function swapMeal(
     if (text === null) return null;
     const replacement = decodeObject(text);
     replacement['id'] = `meal_swap_${microTime()}`;
+    // Put in place of the old meal, it must read back like any other.
+    Meal.fromMap(replacement);
     log('✅ Repas remplacé avec succès !', TAG);
     return replacement;
   } catch (e) {
