@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudPlatform } from './platform/cloud/cloud_platform.ts';
 import type { SocketFactory } from './platform/cloud/store/index.ts';
 import { captureLogs } from './platform/logger.ts';
 import { Preferences } from './platform/preferences.ts';
-import { CoachQueueHook } from './services/coach_queue_hook.ts';
+import { CoachAnalysisService } from './services/coach_analysis_service.ts';
 import { ThemeService } from './services/theme_service.ts';
 import { ThemeType } from './theme/app_colors.ts';
 import { ServerProcess } from './test_support/shell_fixtures.tsx';
@@ -16,13 +16,12 @@ import { startApp, type StartedApp } from './start_app.tsx';
 describe('startApp', () => {
   const server = new ServerProcess();
   let app: StartedApp;
-  const resumed: string[] = [];
+  const resumePending = vi.spyOn(CoachAnalysisService, 'resumePending');
 
   beforeAll(async () => {
     await server.start();
     Preferences.useMemoryForTests();
     Preferences.setString('selected_theme', 'cyber');
-    CoachQueueHook.resumePending = () => void resumed.push('coach');
     const container = document.createElement('div');
     document.body.append(container);
     app = await act(() =>
@@ -40,7 +39,7 @@ describe('startApp', () => {
   });
   afterAll(async () => {
     await act(() => app.stop());
-    CoachQueueHook.resumePending = () => undefined;
+    resumePending.mockRestore();
     await server.stop();
   });
 
@@ -56,10 +55,10 @@ describe('startApp', () => {
     window.dispatchEvent(new Event('online'));
     setOnline(false);
     window.dispatchEvent(new Event('offline'));
-    expect(resumed).toEqual([]);
+    expect(resumePending).not.toHaveBeenCalled();
     setOnline(true);
     window.dispatchEvent(new Event('online'));
-    await waitFor(() => expect(resumed).toEqual(['coach']));
+    await waitFor(() => expect(resumePending).toHaveBeenCalledTimes(1));
     logs.stop();
     expect(logs.lines()).toContain(
       'DIAG_SAVE connectivité: retour en ligne → relance de la file coach',

@@ -9,7 +9,7 @@ import { AuthService } from './services/auth_service.ts';
 import { bindShellServices } from './services/bind_shell_services.ts';
 import { DatabaseService } from './services/database_service.ts';
 import { ShellBindings } from './services/shell_bindings.ts';
-import { CoachQueueHook } from './services/coach_queue_hook.ts';
+import { CoachAnalysisService } from './services/coach_analysis_service.ts';
 import { ConnectivityService } from './services/connectivity_service.ts';
 import { ThemeService } from './services/theme_service.ts';
 
@@ -49,7 +49,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
 
   bindShellServices(auth, options.googleIdToken);
 
-  ConnectivityService.setResumeAction(() => CoachQueueHook.resumePending());
+  ConnectivityService.setResumeAction(() => CoachAnalysisService.resumePending());
   ConnectivityService.attachStoreConnection((onChange) => cloud.db.onConnectionChange(onChange));
   // The socket's backoff may be long; the browser knows first that the network is back.
   const reconnect = () =>

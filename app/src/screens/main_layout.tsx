@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
+import { DemoModelLabel } from '../widgets/demo_model_label.tsx';
 import {
   AnalysisScreen,
   DashboardScreen,
@@ -75,6 +76,17 @@ export function MainLayout(props: MainLayoutProps) {
             {tab}
           </Box>
         ))}
+      </Box>
+      <Box
+        sx={(theme) => ({
+          position: 'fixed',
+          top: 'calc(4px + env(safe-area-inset-top, 0px))',
+          right: 8,
+          zIndex: theme.zIndex.appBar + 1,
+          pointerEvents: 'none',
+        })}
+      >
+        <DemoModelLabel />
       </Box>
       <BottomNavigation
         component="nav"

@@ -111,7 +111,8 @@ describe('auth client', () => {
     const user = await tabA.createUserWithEmailAndPassword('tabs@example.com', 'secret-pass');
     const tabB = client(storage);
     const fromA = await tabA.getIdToken(true);
-    expect(await tabB.getIdToken(true)).toBe(fromA);
+    // B refreshes with the token A rotated, not its stale copy: reuse would end the session.
+    expect(await me(await tabB.getIdToken(true))).toEqual(user);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 56 * 60_000 });
     const fromB = await tabB.getIdToken();
     expect(fromB).not.toBe(fromA);
