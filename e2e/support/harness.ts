@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../../server/src/server.ts';
-import { testSettings } from '../../server/src/settings.ts';
+import { testSettings, type Settings } from '../../server/src/settings.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const BUILT_APP = path.join(repoRoot, 'app/dist');
@@ -18,13 +18,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The real server over the built app, on an ephemeral port with a fresh data directory. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The real server over the built app, on an ephemeral port with a fresh data directory;
+ * `overrides` changes other settings (the model relay's upstream, for instance).
+ */
+export async function startServer(
+  overrides: Partial<Omit<Settings, 'dataDir' | 'staticDir'>> = {},
+): Promise<RunningServer> {
   if (!fs.existsSync(path.join(BUILT_APP, 'index.html'))) {
     throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-e2e-'));
-  const app = await buildServer(testSettings({ dataDir, staticDir: BUILT_APP }));
+  const app = await buildServer(testSettings({ ...overrides, dataDir, staticDir: BUILT_APP }));
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
