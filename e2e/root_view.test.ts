@@ -20,10 +20,19 @@ describe('root view', () => {
     await server?.close();
   });
 
-  it('opens on a phone and shows the title with a progress indicator', async () => {
+  it('opens on a phone with the gate, then the sign-in screen, under its security policy', async () => {
     const page = await openPhonePage(browser, server.url);
-    await expect.poll(() => page.getByRole('heading', { name: 'Featgraph' }).count()).toBe(1);
-    expect(await page.getByRole('progressbar').isVisible()).toBe(true);
-    await saveScreenshot(page, 'root-view');
+    const policyViolations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
+    });
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Featgraph' }).count()).toBe(1);
+    expect(await page.title()).toBe('Featgraph');
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+    expect(policyViolations).toEqual([]);
+    await saveScreenshot(page, 'sign-in');
+    await page.context().close();
   });
 });

@@ -1,11 +1,6 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { RootView } from './root_view.tsx';
+import { log } from './platform/logger.ts';
+import { startApp } from './start_app.tsx';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <CssBaseline />
-    <RootView />
-  </StrictMode>,
+startApp({ container: document.getElementById('root')! }).catch((error: unknown) =>
+  log(`Démarrage impossible : ${String(error)}`, { name: 'main', error }),
 );

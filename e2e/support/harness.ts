@@ -14,32 +14,65 @@ export const TEST_OUTPUT = path.join(repoRoot, 'test-output');
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
+  port: number;
   dataDir: string;
+  /** Stops listening; the data directory stays for a restart. */
+  stop(): Promise<void>;
+  /** Stops and removes the data directory. */
   close(): Promise<void>;
 }
 
-/**
- * The real server over the built app, on an ephemeral port with a fresh data directory;
- * `overrides` changes other settings (the model relay's upstream, for instance).
- */
-export async function startServer(
-  overrides: Partial<Omit<Settings, 'dataDir' | 'staticDir'>> = {},
-): Promise<RunningServer> {
+export interface ServerOptions {
+  /** Reuse a data directory (a restart); a fresh one by default. */
+  dataDir?: string;
+  /** Listen on this port (a restart); an ephemeral one by default. */
+  port?: number;
+  /** Other settings (the model relay's upstream, for instance). */
+  settings?: Partial<Omit<Settings, 'dataDir' | 'staticDir'>>;
+}
+
+/** The real server over the built app, on an ephemeral port with a fresh data directory. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(BUILT_APP, 'index.html'))) {
     throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-e2e-'));
-  const app = await buildServer(testSettings({ ...overrides, dataDir, staticDir: BUILT_APP }));
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-e2e-'));
+  const app = await buildServer(testSettings({ ...options.settings, dataDir, staticDir: BUILT_APP }));
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
   return {
     app,
-    url: address,
+    url: `http://127.0.0.1:${address.port}`,
+    port: address.port,
     dataDir,
+    stop,
     async close() {
-      await app.close();
+      await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The link of the newest password-reset mail the server wrote under DATA_DIR/mail. */
+export function readResetLink(dataDir: string): string {
+  const dir = path.join(dataDir, 'mail');
+  const newest = fs.readdirSync(dir).sort().at(-1);
+  if (!newest) throw new Error('no mail written');
+  const raw = fs.readFileSync(path.join(dir, newest), 'utf8');
+  // Quoted-printable: soft line breaks and escaped bytes.
+  const text = raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const link = /https?:\/\/\S+\/v1\/auth\/reset\?token=[A-Za-z0-9_-]+/.exec(text)?.[0];
+  if (!link) throw new Error(`no reset link in ${newest}`);
+  return link;
 }
 
 function findChromium(): string {
@@ -76,6 +109,8 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers: 'allow',
+    locale: 'en-GB',
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -89,4 +124,12 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(TEST_OUTPUT, { recursive: true });
   await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
+}
+
+/** Waits until the service worker has cached the app shell and controls the page. */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }

@@ -66,7 +66,7 @@ export async function startOnboardingWorld(): Promise<OnboardingWorld> {
     GEMINI_API_KEY: 'journey-model-key',
     GEMINI_BASE_URL: standIn.url,
   });
-  const server = await startServer({ model });
+  const server = await startServer({ settings: { model } });
   const browser = await launchBrowser();
   return {
     server,

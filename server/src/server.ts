@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import { applyMigrations, openSqlite, type SqliteDb } from './storage/sqlite.ts';
 import { accessTokens, loadOrCreateSecret, type AccessTokens } from './accounts/tokens.ts';
@@ -14,6 +13,7 @@ import type { Repositories } from './storage/repositories.ts';
 import { sqliteRepositories } from './storage/sqlite_repositories.ts';
 import { documentsPlugin } from './documents/plugin.ts';
 import { documentMigrations } from './documents/sqlite_storage.ts';
+import { registerStaticApp } from './static_app.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,14 +66,7 @@ export async function buildServer(
   if (!settings.staticDir) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(apiNotFound));
   } else {
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
-    // Client-side routes: any unknown GET outside the API gets the app shell.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/v1/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send(apiNotFound);
-    });
+    await registerStaticApp(app, settings.staticDir, { googleClientId: settings.googleClientId });
   }
   return app;
 }

@@ -88,6 +88,9 @@ export class DatabaseService {
   static getUserProfile(): Promise<UserProfile | null> {
     return profile.getUserProfile();
   }
+  static profileDocumentExists(uid: string): Promise<boolean> {
+    return profile.profileDocumentExists(uid);
+  }
   static getRawUserProfileMap(): Promise<DataMap | null> {
     return profile.getRawUserProfileMap();
   }

@@ -1,23 +1,21 @@
-import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { initI18n, type LanguageCode } from '../platform/i18n.ts';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AuthError, type AuthBackend, type AuthUser } from '../services/auth_service.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import { themeFor } from '../theme/app_theme.ts';
 
-/** An i18next without texts: every key shows as itself, so tests read keys. */
+/** The languages chosen in tests, instead of the device's. */
+export const chosenLanguages: LanguageCode[] = [];
+
+/** The app's localisation without texts: every key shows as itself, so tests read keys. */
 export async function keysOnlyI18n(): Promise<void> {
-  if (!i18next.isInitialized) {
-    await i18next.use(initReactI18next).init({
-      lng: 'en',
-      fallbackLng: 'en',
-      supportedLngs: ['en', 'fr'],
-      resources: { en: { translation: {} }, fr: { translation: {} } },
-      interpolation: { escapeValue: false },
-    });
-  }
-  await i18next.changeLanguage('en');
+  chosenLanguages.length = 0;
+  await initI18n({
+    resources: { en: {}, fr: {} },
+    deviceLanguage: () => 'en',
+    store: { read: () => chosenLanguages.at(-1) ?? null, write: (c) => chosenLanguages.push(c) },
+  });
 }
 
 export const withTheme = (node: ReactNode) => (

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTranslation } from 'react-i18next';
+import { isSupportedLanguage, setLanguage } from '../platform/i18n.ts';
 
 /** One selectable interface language. */
 export interface LanguageChoice {
@@ -35,7 +36,8 @@ export function useCurrentLanguage(): { code: string; change: (code: string) => 
   return {
     code,
     change: (next) => {
-      if (next !== code) void i18n.changeLanguage(next);
+      // Remembered on the device, so the next start opens in it.
+      if (next !== code && isSupportedLanguage(next)) void setLanguage(next);
     },
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import i18next from 'i18next';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { i18nInstance, setLanguage } from '../platform/i18n.ts';
 import { captureLogs } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
@@ -10,7 +10,12 @@ import { ShellBindings } from '../services/shell_bindings.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 import { ThemeService } from '../services/theme_service.ts';
 import { ThemeType } from '../theme/app_colors.ts';
-import { keysOnlyI18n, MemoryAuth, withTheme } from '../test_support/shell_fixtures.tsx';
+import {
+  chosenLanguages,
+  keysOnlyI18n,
+  MemoryAuth,
+  withTheme,
+} from '../test_support/shell_fixtures.tsx';
 import { filterLanguages } from './language_sheets.tsx';
 import { ProfileDrawer, _logout } from './profile_drawer.tsx';
 
@@ -48,17 +53,20 @@ describe('language search', () => {
     });
     expect(within(sheet() as HTMLElement).queryByText('English')).toBeNull();
     await act(async () => fireEvent.click(screen.getByText('Français')));
-    expect(i18next.language).toBe('fr');
+    expect(i18nInstance()!.language).toBe('fr');
+    expect(chosenLanguages).toEqual(['fr']);
     await waitFor(() => expect(screen.queryByPlaceholderText('search_language_hint')).toBeNull());
-    await act(() => i18next.changeLanguage('en'));
+    await act(() => setLanguage('en'));
 
     fireEvent.click(screen.getByRole('button', { name: /change_language/ }));
     let changes = 0;
     const count = () => changes++;
+    const i18next = i18nInstance()!;
     i18next.on('languageChanged', count);
     await act(async () => fireEvent.click(within(sheet() as HTMLElement).getByText('English')));
     i18next.off('languageChanged', count);
     expect(changes).toBe(0);
+    expect(chosenLanguages).toEqual(['fr', 'en']);
   });
 });
 

@@ -49,6 +49,28 @@ export async function getUserProfile(): Promise<UserProfile | null> {
   return last ? decodeProfile(last) : null;
 }
 
+/**
+ * Whether the user's profile document exists: the server's answer, else a cached copy.
+ * Neither answering is a failure, not a missing profile, so a new device offline never
+ * sends a returning user to the wizard.
+ */
+export async function profileDocumentExists(uid: string): Promise<boolean> {
+  const ref = Paths.profile(uid);
+  try {
+    const fresh = await withTimeout(
+      ref.get({ source: 'server' }),
+      StoreTimeLimits.serverReadMs,
+      `read ${ref.path}`,
+    );
+    return fresh.exists;
+  } catch (serverError) {
+    if (uid === currentUserId() && memory.ramProfile) return true;
+    const cached = await ref.get({ source: 'cache' });
+    if (cached.exists) return true;
+    throw serverError;
+  }
+}
+
 export async function getRawUserProfileMap(): Promise<DataMap | null> {
   const uid = currentUserId();
   if (!uid) return null;

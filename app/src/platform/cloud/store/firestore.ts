@@ -88,6 +88,22 @@ export class Firestore implements StoreContext {
     (await this.opening).remote.reconnectNow();
   }
 
+  /** The socket's state: true while it is ready for the signed-in user, false once it drops. */
+  onConnectionChange(listener: (up: boolean) => void): () => void {
+    let unsubscribe: (() => void) | null = null;
+    let ended = false;
+    void this.opening.then(
+      (engine) => {
+        if (!ended) unsubscribe = engine.onConnectionChange(listener);
+      },
+      () => {},
+    );
+    return () => {
+      ended = true;
+      unsubscribe?.();
+    };
+  }
+
   /** Closes the socket and the database; queued writes stay for the next start. */
   async terminate(): Promise<void> {
     await (await this.opening.catch(() => null))?.close();

@@ -124,6 +124,7 @@ export class SyncEngine {
   private readonly channel: BroadcastChannel | null;
   private readonly unsubscribeSession: () => void;
   private closed = false;
+  private readonly connectionListeners = new Set<(up: boolean) => void>();
 
   private constructor(private readonly opts: EngineOptions) {
     this.queue = new MutationQueue(opts.db);
@@ -133,8 +134,14 @@ export class SyncEngine {
       opts.session,
       opts.Socket,
       {
-        onReady: () => this.flush(),
-        onDisconnect: () => this.disconnected(),
+        onReady: () => {
+          this.flush();
+          this.connectionChanged(true);
+        },
+        onDisconnect: () => {
+          this.disconnected();
+          this.connectionChanged(false);
+        },
         onMessage: (m) => void this.received(m),
       },
       opts.backoff,
@@ -303,6 +310,19 @@ export class SyncEngine {
   }
 
   /** Sends, in queue order, every batch of the socket's user not yet sent on this connection. */
+  /** Reports true whenever the socket is ready for a user, false whenever it drops. */
+  onConnectionChange(listener: (up: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    if (this.remote.state === 'ready') listener(true);
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
+  }
+
+  private connectionChanged(up: boolean): void {
+    for (const l of this.connectionListeners) l(up);
+  }
+
   private flush(): void {
     const uid = this.remote.uid;
     if (!uid) return;

@@ -1,0 +1,27 @@
+import type { AuthClient } from '../platform/cloud/auth_client.ts';
+import { requestGoogleIdToken, signOutOfGoogle } from '../platform/google_identity.ts';
+import { loadAppConfig } from '../platform/app_config.ts';
+import type { AuthBackend } from './auth_service.ts';
+
+/** Asks Google for an ID token with the client id the server hands out. */
+export async function googleIdTokenFromServerConfig(): Promise<string> {
+  return requestGoogleIdToken((await loadAppConfig()).googleClientId);
+}
+
+/** The screens' authentication, served by our account server through its client. */
+export function authBackendFor(
+  client: AuthClient,
+  googleIdToken: () => Promise<string> = googleIdTokenFromServerConfig,
+): AuthBackend {
+  return {
+    currentUser: () => client.currentUser,
+    subscribe: (onNext) => client.onAuthStateChanged(onNext),
+    signInWithEmail: (email, password) => client.signInWithEmailAndPassword(email, password),
+    createUserWithEmail: (email, password) =>
+      client.createUserWithEmailAndPassword(email, password),
+    sendPasswordResetEmail: (email) => client.sendPasswordResetEmail(email),
+    signInWithGoogle: async () => client.signInWithGoogleIdToken(await googleIdToken()),
+    signOut: () => client.signOut(),
+    signOutGoogle: () => signOutOfGoogle(),
+  };
+}
