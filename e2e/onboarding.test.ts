@@ -26,9 +26,12 @@ function asList(value: unknown): MapValue[] {
   return Array.isArray(value) ? (value as MapValue[]) : [];
 }
 
+/** A stored date: a store timestamp, or a day text as the model wrote it. */
 function dateOf(value: unknown): Date {
-  expect(value).toBeInstanceOf(Timestamp);
-  return (value as Timestamp).toDate();
+  if (value instanceof Timestamp) return value.toDate();
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(value));
+  expect(day, `a date, got ${String(value)}`).not.toBeNull();
+  return new Date(Number(day![1]), Number(day![2]) - 1, Number(day![3]));
 }
 
 /** Waits until the shell's home tab is on screen. */
@@ -78,7 +81,7 @@ describe('onboarding journeys', () => {
       );
       await page.getByRole('textbox', { name: tx.t('username_title') }).fill('  Camille  ');
       await w.pick(page.getByRole('button', { name: tx.t('gender_female'), exact: true }));
-      if (lang === 'en') await shoot(page, 'wizard-identity');
+      if (lang === 'en') await shoot(page, 'wizard-0-identity');
       await w.next();
 
       // 1: body
@@ -87,19 +90,19 @@ describe('onboarding journeys', () => {
       await w.typeSliderValue('175', 'cm', '168');
       await w.typeSliderValue('74', 'kg', '63.5');
       expect(await page.getByRole('button', { name: '63 kg', exact: true }).isVisible()).toBe(true);
-      if (lang === 'en') await shoot(page, 'wizard-body');
+      if (lang === 'en') await shoot(page, 'wizard-1-body');
       await w.next();
 
       // 2: class
       await w.expectPage('step3_title_new');
       await w.pick(w.card('class_yoga'));
-      if (lang === 'en') await shoot(page, 'wizard-class');
+      if (lang === 'en') await shoot(page, 'wizard-2-class');
       await w.next();
 
       // 3: level
       await w.expectPage('step4_title');
       await w.pick(w.level(2));
-      if (lang === 'en') await shoot(page, 'wizard-level');
+      if (lang === 'en') await shoot(page, 'wizard-3-level');
       await w.next();
 
       // 4: four days, Monday, Tuesday, Wednesday and Friday
@@ -107,7 +110,7 @@ describe('onboarding journeys', () => {
       await w.stepSlider(tx.t('days'), 1);
       await w.pick(w.dayChip(2));
       await expect.poll(() => w.daysLine(4, 4).isVisible()).toBe(true);
-      if (lang === 'en') await shoot(page, 'wizard-days');
+      if (lang === 'en') await shoot(page, 'wizard-4-days');
       await w.next();
 
       // 5: morning, 45 minutes, at the gym
@@ -115,14 +118,14 @@ describe('onboarding journeys', () => {
       await w.pick(page.getByRole('button', { name: tx.t('time_morning'), exact: true }));
       await w.stepSlider(tx.t('duration_unit'), -1);
       await w.pick(w.card('location_gym'));
-      if (lang === 'en') await shoot(page, 'wizard-schedule');
+      if (lang === 'en') await shoot(page, 'wizard-5-schedule');
       await w.next();
 
       // 6: objective and diet
       await w.expectPage('step7_title');
       await w.pick(w.card('objective_weight_loss'));
       await w.pick(w.card('diet_vegetarian'));
-      if (lang === 'en') await shoot(page, 'wizard-nutrition');
+      if (lang === 'en') await shoot(page, 'wizard-6-nutrition');
       await w.next();
 
       // 7: constraints and routines
@@ -131,7 +134,7 @@ describe('onboarding journeys', () => {
       await page.getByLabel(tx.t('routine_snack'), { exact: true }).click();
       await w.pick(w.card('restriction_halal'));
       await w.pick(w.card('fasting_16_8'));
-      if (lang === 'en') await shoot(page, 'wizard-constraints');
+      if (lang === 'en') await shoot(page, 'wizard-7-constraints');
       await w.next();
 
       // 8: meals
@@ -144,7 +147,7 @@ describe('onboarding journeys', () => {
         })
         .fill('  with spinach  ');
       await page.mouse.click(200, 120);
-      if (lang === 'en') await shoot(page, 'wizard-meals');
+      if (lang === 'en') await shoot(page, 'wizard-8-meals');
       await w.button('btn_generate').click();
 
       // The loading screen: scan, then the workout plan, then the nutrition days.
@@ -157,12 +160,12 @@ describe('onboarding journeys', () => {
       await expect.poll(() => forge.getAttribute('data-state'), { timeout: 5000 }).toBe('active');
       expect(await scan.getAttribute('data-state')).toBe('done');
       expect(await alchemy.getAttribute('data-state')).toBe('waiting');
-      if (lang === 'en') await shoot(page, 'loading-workout');
+      if (lang === 'en') await shoot(page, 'loading-1-workout');
       await expect
         .poll(() => alchemy.textContent(), { timeout: 15_000 })
         .toMatch(new RegExp(tx.t('ai_nutrition_day', { done: 1, total: '\\d+' })));
       expect(await forge.getAttribute('data-state')).toBe('done');
-      if (lang === 'en') await shoot(page, 'loading-nutrition');
+      if (lang === 'en') await shoot(page, 'loading-2-nutrition');
 
       await expectShell(page, tx);
       if (lang === 'en') await shoot(page, 'shell-after-onboarding');
@@ -247,7 +250,7 @@ describe('onboarding journeys', () => {
         timeout: 30_000,
       })
       .toBe(1);
-    await shoot(page, 'loading-overloaded');
+    await shoot(page, 'loading-overload-dialog');
     // Three attempts on each of the two models, then the dialog.
     expect(world.standIn.requests.filter(isWorkoutPrompt).length).toBe(6);
     expect(new Set(world.standIn.requests.map((r) => r.model)).size).toBe(2);
@@ -335,8 +338,13 @@ describe('onboarding journeys', () => {
 
     await w.dayChip(2).click();
     await expect
-      .poll(() => page.getByRole('alert').textContent())
-      .toContain(tx.t('days_validation_error', { count: 3 }));
+      .poll(() =>
+        page
+          .getByRole('alert')
+          .filter({ hasText: tx.t('days_validation_error', { count: 3 }) })
+          .count(),
+      )
+      .toBe(1);
     expect(await w.dayChip(2).getAttribute('aria-pressed')).toBe('false');
     expect(await w.daysLine(3, 3).isVisible()).toBe(true);
     await shoot(page, 'wizard-days-refused');

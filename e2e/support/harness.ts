@@ -37,7 +37,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
   }
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-e2e-'));
-  const app = await buildServer(testSettings({ ...options.settings, dataDir, staticDir: BUILT_APP }));
+  const app = await buildServer(
+    testSettings({ ...options.settings, dataDir, staticDir: BUILT_APP }),
+  );
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

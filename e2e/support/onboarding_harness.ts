@@ -122,10 +122,10 @@ export class Wizard {
     return this.page.getByRole('button', { name: this.tx.startsWith(key) });
   }
 
-  /** A level card, whose name starts with the level's number. */
+  /** A level card: its number (a check mark once chosen), the label and the description. */
   level(n: number): Locator {
     return this.page.getByRole('button', {
-      name: new RegExp(`^${n}\\s*${this.tx.t(`level_${n}`)}`),
+      name: new RegExp(`^(${n}\\s*)?${this.tx.t(`level_${n}`)}\\b`),
     });
   }
 
@@ -272,10 +272,7 @@ export class ServerDocuments {
   }
 }
 
-let shots = 0;
-
-/** A phone-size picture of the current screen, numbered in the order taken. */
+/** A phone-size picture of the current screen under test-output/. */
 export async function shoot(page: Page, name: string): Promise<void> {
-  shots += 1;
-  await saveScreenshot(page, `onboarding-${String(shots).padStart(2, '0')}-${name}`);
+  await saveScreenshot(page, `onboarding-${name}`);
 }
