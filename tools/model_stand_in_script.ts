@@ -8,7 +8,7 @@ type Lang = 'fr' | 'en';
 type Json = Record<string, unknown>;
 
 let turn = 0;
-const pick = <T>(list: readonly T[]): T => list[turn++ % list.length];
+const pick = <T>(list: readonly T[]): T => list[turn % list.length];
 
 const languageOf = (prompt: string): Lang => (prompt.includes('Français') ? 'fr' : 'en');
 

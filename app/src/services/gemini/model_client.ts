@@ -75,7 +75,7 @@ function absoluteOrigin(baseUrl: string): string {
  * network failure, like an unreachable server.
  */
 export function relayFetch(options: ModelClientOptions): typeof fetch {
-  const base = options.fetch ?? fetch;
+  const base: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   return async (input, init) => {
     const send = async (forceRefresh: boolean) => {
       const token = await options.tokens.getToken(forceRefresh);
