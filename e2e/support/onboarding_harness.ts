@@ -272,7 +272,8 @@ export class ServerDocuments {
   }
 }
 
-/** A phone-size picture of the current screen under test-output/. */
+/** A phone-size picture of the current screen under test-output/, once its transitions end. */
 export async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
   await saveScreenshot(page, `onboarding-${name}`);
 }
