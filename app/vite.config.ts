@@ -39,6 +39,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/v1\//, /^\/healthz/],
         cleanupOutdatedCaches: true,
+        // The page that installed the worker is served by it too, so it opens offline next.
+        clientsClaim: true,
+        skipWaiting: true,
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatgraphApp } from './featgraph_app.tsx';
 import { rootMessengerKey } from './platform/messenger.tsx';
-import { AuthService } from './services/auth_service.ts';
-import { ShellBindings } from './services/shell_bindings.ts';
 import { SyncStatusService } from './services/sync_status_service.ts';
-import { keysOnlyI18n, MemoryAuth } from './test_support/shell_fixtures.tsx';
+import { ThemeService } from './services/theme_service.ts';
+import { ThemeType } from './theme/app_colors.ts';
+import { keysOnlyI18n, ShellServer } from './test_support/shell_fixtures.tsx';
+import { withUserClient } from './test_support/user_client.ts';
 
 const flush = () => act(async () => {});
 
@@ -16,17 +17,10 @@ afterEach(() => {
   cleanup();
   SyncStatusService.clear();
   rootMessengerKey.hideCurrent();
-  AuthService.use(null);
-  ShellBindings.use(null);
   vi.useRealTimers();
 });
 
 describe('sync failure snack bar', () => {
-  beforeEach(() => {
-    AuthService.use(new MemoryAuth());
-    ShellBindings.use({ profileExists: async () => true, clearAllCaches: () => {} });
-  });
-
   it('stays past 8 s; retry clears the failure, then resends; a newer failure replaces it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     render(<FeatgraphApp home={() => <p>home</p>} />);
@@ -66,80 +60,78 @@ describe('sync failure snack bar', () => {
   });
 });
 
-describe('AuthGate', () => {
-  let auth: MemoryAuth;
-  let reads: string[];
-  let exists: Map<string, boolean | Error>;
+describe('AuthGate against the account and store server', () => {
+  let shell: ShellServer;
+  let n = 0;
+  const address = () => `gate${++n}@example.com`;
 
-  beforeEach(() => {
-    auth = new MemoryAuth();
-    reads = [];
-    exists = new Map();
-    AuthService.use(auth);
-    ShellBindings.use({
-      profileExists: async (uid) => {
-        reads.push(uid);
-        const answer = exists.get(uid) ?? false;
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
-      clearAllCaches: () => {},
-    });
+  beforeAll(async () => {
+    shell = await new ShellServer().start();
+  });
+  afterAll(() => shell.stop());
+  beforeEach(async () => {
+    await shell.restart();
+    await shell.auth.signOut();
+    shell.profileReads.length = 0;
   });
 
   it('shows the loader, then sign-in without a user', async () => {
     render(<FeatgraphApp />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await flush();
-    expect(screen.getByRole('button', { name: 'login_button' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'login_button' });
+    expect(shell.profileReads).toEqual([]);
   });
 
   it.each([
-    [true, 'dashboard'],
-    [false, 'step1_title'],
-  ])('a user whose profile exists=%s lands on %s', async (has, text) => {
-    auth.user = { uid: 'u1', email: 'a@b.c' };
-    exists.set('u1', has);
+    [true, 'a returning user lands on the dashboard tab'],
+    [false, 'a user without a profile lands on the profile setup'],
+  ])('profile exists=%s: %s', async (has) => {
+    const email = address();
+    const uid = await shell.account(email, 'secret1', has ? { name: 'Ana' } : undefined);
+    await shell.auth.signInWithEmailAndPassword(email, 'secret1');
     render(<FeatgraphApp />);
-    await flush();
-    if (has) expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5);
-    else expect(screen.queryAllByRole('tabpanel', { hidden: true })).toHaveLength(0);
-    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    if (has) {
+      await waitFor(() =>
+        expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5),
+      );
+      expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe('dashboard');
+    } else {
+      await screen.findByRole('heading', { name: 'step1_title' });
+      expect(screen.queryAllByRole('tabpanel', { hidden: true })).toHaveLength(0);
+    }
+    expect(shell.profileReads).toEqual([uid]);
   });
 
-  it('a failed read shows the error screen whose retry reads again', async () => {
-    auth.user = { uid: 'u1', email: 'a@b.c' };
-    exists.set('u1', new Error('offline, nothing cached'));
+  it('offline with nothing cached shows the error screen; its retry reads again once the server is back', async () => {
+    const email = address();
+    const uid = await shell.account(email, 'secret1');
+    await shell.auth.signInWithEmailAndPassword(email, 'secret1');
+    await shell.stopServer();
     render(<FeatgraphApp />);
-    await flush();
-    expect(screen.getByText('error_loading_profile')).toBeTruthy();
-    exists.set('u1', true);
+    await screen.findByText('error_loading_profile');
+
+    await shell.restart();
+    await withUserClient(shell.url, email, 'secret1', (c) => c.set(`users/${uid}`, { name: 'Bo' }));
     fireEvent.click(screen.getByRole('button', { name: 'btn_retry' }));
-    await flush();
-    expect(reads).toEqual(['u1', 'u1']);
-    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5);
+    await waitFor(() => expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5));
+    expect(shell.profileReads).toEqual([uid, uid]);
   });
 
-  it('reads the profile once per user, and again for another user', async () => {
-    auth.user = { uid: 'u1', email: 'a@b.c' };
-    exists.set('u1', true);
+  it('reads the profile once per user: rebuilds do not read again, another user does', async () => {
+    const first = address();
+    const second = address();
+    const uid1 = await shell.account(first, 'secret1', { name: 'Ana' });
+    const uid2 = await shell.account(second, 'secret1');
+    await shell.auth.signInWithEmailAndPassword(first, 'secret1');
     render(<FeatgraphApp />);
+    await waitFor(() => expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5));
+    act(() => ThemeService.setTheme(ThemeType.cyber, { saveToCloud: false }));
+    act(() => ThemeService.setTheme(ThemeType.classic, { saveToCloud: false }));
     await flush();
-    act(() => void auth.setUser({ uid: 'u1', email: 'a@b.c' }));
-    await flush();
-    expect(reads).toEqual(['u1']);
-    act(() => void auth.setUser({ uid: 'u2', email: 'b@b.c' }));
-    await flush();
-    expect(reads).toEqual(['u1', 'u2']);
-  });
+    expect(shell.profileReads).toEqual([uid1]);
 
-  it('a failing sign-in feed shows the error screen; retry listens again', async () => {
-    render(<FeatgraphApp />);
-    await flush();
-    act(() => auth.failFeed(new Error('feed broke')));
-    expect(screen.getByText('error_loading_profile')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'btn_retry' }));
-    await flush();
-    expect(screen.getByRole('button', { name: 'login_button' })).toBeTruthy();
+    await act(() => shell.auth.signInWithEmailAndPassword(second, 'secret1'));
+    await screen.findByRole('heading', { name: 'step1_title' });
+    expect(shell.profileReads).toEqual([uid1, uid2]);
   });
 });

@@ -5,12 +5,12 @@ import { CloudPlatform, type CloudPlatformOptions } from './platform/cloud/cloud
 import type { StoreSettings } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
 import { log } from './platform/logger.ts';
-import { authBackendFor } from './services/auth_backend.ts';
 import { AuthService } from './services/auth_service.ts';
-import { CoachQueueHook } from './services/coach_queue_hook.ts';
-import { ConnectivityService } from './services/connectivity_service.ts';
+import { bindShellServices } from './services/bind_shell_services.ts';
 import { DatabaseService } from './services/database_service.ts';
 import { ShellBindings } from './services/shell_bindings.ts';
+import { CoachQueueHook } from './services/coach_queue_hook.ts';
+import { ConnectivityService } from './services/connectivity_service.ts';
 import { ThemeService } from './services/theme_service.ts';
 
 /** Offline persistence on, a 100 MiB cache; set before any read or write. */
@@ -47,11 +47,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
 
   await ThemeService.init();
 
-  AuthService.use(authBackendFor(auth, options.googleIdToken));
-  ShellBindings.use({
-    profileExists: (uid) => DatabaseService.profileDocumentExists(uid),
-    clearAllCaches: () => DatabaseService.clearAllCaches(),
-  });
+  bindShellServices(auth, options.googleIdToken);
 
   ConnectivityService.setResumeAction(() => CoachQueueHook.resumePending());
   ConnectivityService.attachStoreConnection((onChange) => cloud.db.onConnectionChange(onChange));
@@ -62,6 +58,12 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
       .catch((error: unknown) => log('Reconnexion impossible', { name: 'Store', error }));
   window.addEventListener('online', reconnect);
   ConnectivityService.init();
+
+  // Journeys only: services the screens of later work will call, reachable from the page.
+  // Production builds never define the flag, so the bundler drops this branch.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    (window as unknown as { featgraphE2E: unknown }).featgraphE2E = { DatabaseService };
+  }
 
   const root: Root = createRoot(options.container);
   root.render(

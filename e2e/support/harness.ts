@@ -27,19 +27,20 @@ export interface ServerOptions {
   dataDir?: string;
   /** Listen on this port (a restart); an ephemeral one by default. */
   port?: number;
+  /** The built app to serve; the production build by default. */
+  staticDir?: string;
   /** Other settings (the model relay's upstream, for instance). */
   settings?: Partial<Omit<Settings, 'dataDir' | 'staticDir'>>;
 }
 
 /** The real server over the built app, on an ephemeral port with a fresh data directory. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(BUILT_APP, 'index.html'))) {
-    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
+  const staticDir = options.staticDir ?? BUILT_APP;
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
   }
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-e2e-'));
-  const app = await buildServer(
-    testSettings({ ...options.settings, dataDir, staticDir: BUILT_APP }),
-  );
+  const app = await buildServer(testSettings({ ...options.settings, dataDir, staticDir }));
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -123,7 +124,17 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
   return page;
 }
 
+/** Waits until no sheet, drawer or colour transition is still moving. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
+}
+
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   fs.mkdirSync(TEST_OUTPUT, { recursive: true });
   await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
 }

@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MessengerController } from '../platform/messenger.tsx';
 import { NavigatorController } from '../platform/navigation.tsx';
-import { AuthService } from '../services/auth_service.ts';
-import { ShellBindings } from '../services/shell_bindings.ts';
-import { MemoryAuth } from '../test_support/shell_fixtures.tsx';
+import { ShellServer } from '../test_support/shell_fixtures.tsx';
 import { LoginScreenState } from './login_screen.tsx';
 
 const t = (key: string, args?: Record<string, string>) =>
   args ? `${key} ${JSON.stringify(args)}` : key;
 
-let auth: MemoryAuth;
-let profiles: Set<string>;
+let shell: ShellServer;
 
 function screen() {
   const nav = new NavigatorController('gate', { window: null });
@@ -31,51 +30,50 @@ function screen() {
   return { state, top, message, type };
 }
 
-beforeEach(() => {
-  auth = new MemoryAuth();
-  auth.accounts.set('ana@example.com', 'secret1');
-  profiles = new Set(['uid-ana@example.com']);
-  AuthService.use(auth);
-  ShellBindings.use({
-    profileExists: async (uid) => profiles.has(uid),
-    clearAllCaches: () => {},
-  });
+beforeAll(async () => {
+  shell = await new ShellServer().start();
+  await shell.account('ana@example.com', 'secret1', { name: 'Ana' });
+  await shell.account('bob@example.com', 'secret2');
+});
+afterAll(() => shell.stop());
+beforeEach(async () => {
+  await shell.restart();
+  await shell.auth.signOut();
+  shell.authRequests.length = 0;
 });
 
-afterEach(() => {
-  AuthService.use(null);
-  ShellBindings.use(null);
-});
-
-describe('LoginScreenState', () => {
+describe('LoginScreen against the account server', () => {
   it('refuses blank fields without contacting anything', async () => {
     const s = screen();
     s.type('   ', 'secret1');
     await s.state.authenticateWithEmail();
     expect(s.message()).toEqual(['error', 'error_empty_fields']);
-    expect(auth.calls).toEqual([]);
+    expect(shell.authRequests).toEqual([]);
   });
 
   it('sends trimmed fields; a returning user lands on the shell, a new one on the wizard', async () => {
     const s = screen();
     s.type(' ana@example.com ', ' secret1 ');
     await s.state.authenticateWithEmail();
-    expect(auth.calls).toEqual(['signIn ana@example.com secret1']);
+    expect(shell.authRequests).toEqual(['/v1/auth/signin']);
     expect(s.top()).toBe('shell');
+    expect(s.message()).toEqual(['success', 'success_login']);
     expect(s.state._isLoading).toBe(false);
 
     const fresh = screen();
     fresh.state._toggleMode();
-    fresh.type('new@example.com', 'longenough');
+    fresh.type(`new-${Date.now()}@example.com`, 'longenough');
     await fresh.state.authenticateWithEmail();
     expect(fresh.top()).toBe('setup');
   });
 
   it.each([
-    ['a wrong password', true, 'ana@example.com', 'nope', 'error_invalid_credentials'],
+    ['a wrong password', true, 'ana@example.com', 'nope-nope', 'error_invalid_credentials'],
+    ['an unknown address', true, 'nobody@example.com', 'secret1', 'error_invalid_credentials'],
     ['an address already used', false, 'ana@example.com', 'secret22', 'error_email_already_in_use'],
-    ['a weak password', false, 'bob@example.com', '123', 'error_weak_password'],
-  ])('shows %s and stays', async (_, isLogin, email, password, key) => {
+    ['a weak password', false, 'carl@example.com', '123', 'error_weak_password'],
+    ['a malformed address', false, 'not-an-address', 'longenough', 'error_invalid_email'],
+  ])('shows %s and stays, inputs kept', async (_, isLogin, email, password, key) => {
     const s = screen();
     if (!isLogin) s.state._toggleMode();
     s.type(email, password);
@@ -86,25 +84,23 @@ describe('LoginScreenState', () => {
     expect(s.state._emailController.text).toBe(email);
   });
 
-  it('a cancelled Google dialog shows the unexpected error and re-enables the buttons', async () => {
-    auth.googleFailure = new Error('popup_closed');
+  it('Google sign-in without a configured client id says why and re-enables the buttons', async () => {
     const s = screen();
     await s.state.signInWithGoogle();
-    expect(s.message()).toEqual(['error', 'error_unexpected {"error":"popup_closed"}']);
+    expect(s.message()).toEqual([
+      'error',
+      'error_unexpected {"error":"Google sign-in is not configured on this server (GOOGLE_CLIENT_ID)"}',
+    ]);
     expect(s.state._isLoading).toBe(false);
+    expect(shell.auth.currentUser).toBeNull();
   });
 
-  it('a profile read failing after sign-in shows the unexpected error', async () => {
-    ShellBindings.use({
-      profileExists: async () => {
-        throw new Error('offline');
-      },
-      clearAllCaches: () => {},
-    });
+  it('a profile that can be read from neither the server nor the cache shows the unexpected error', async () => {
     const s = screen();
-    s.type('ana@example.com', 'secret1');
-    await s.state.authenticateWithEmail();
-    expect(s.message()).toEqual(['error', 'error_unexpected {"error":"offline"}']);
+    await shell.auth.signInWithEmailAndPassword('bob@example.com', 'secret2');
+    await shell.stopServer();
+    await s.state._handleSuccess();
+    expect(s.message()?.[1]).toMatch(/^error_unexpected /);
     expect(s.top()).toBe('gate');
   });
 
@@ -119,12 +115,17 @@ describe('LoginScreenState', () => {
 
   it.each([
     ['', 'error', 'error_enter_email_reset', []],
-    ['ana@example.com', 'success', 'success_reset_email_sent', ['reset ana@example.com']],
+    [' bob@example.com ', 'success', 'success_reset_email_sent', ['/v1/auth/reset-request']],
   ])('forgot password with %j', async (email, tone, key, calls) => {
+    const mailDir = path.join(shell.dataDir, 'mail');
+    const mailsBefore = fs.existsSync(mailDir) ? fs.readdirSync(mailDir).length : 0;
     const s = screen();
     s.type(email, '');
     await s.state._resetPassword();
     expect(s.message()).toEqual([tone, key]);
-    expect(auth.calls).toEqual(calls);
+    expect(shell.authRequests).toEqual(calls);
+    if (calls.length) {
+      await expect.poll(() => fs.readdirSync(mailDir).length).toBe(mailsBefore + 1);
+    }
   });
 });

@@ -1,7 +1,22 @@
 import { initI18n, type LanguageCode } from '../platform/i18n.ts';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { AuthError, type AuthBackend, type AuthUser } from '../services/auth_service.ts';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AuthClient } from '../platform/cloud/auth_client.ts';
+import { CloudPlatform, type CloudInstance } from '../platform/cloud/cloud_platform.ts';
+import type { WriteData } from '../platform/cloud/store/index.ts';
+import { requestGoogleIdToken } from '../platform/google_identity.ts';
+import { Preferences } from '../platform/preferences.ts';
+import { AuthService } from '../services/auth_service.ts';
+import { bindShellServices } from '../services/bind_shell_services.ts';
+import { clearAllCaches } from '../services/database/memory.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { ShellBindings } from '../services/shell_bindings.ts';
+import { SyncStatusService } from '../services/sync_status_service.ts';
+import { createAccount, memoryStorage, nodeCloud, withUserClient } from './user_client.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import { themeFor } from '../theme/app_theme.ts';
 
@@ -23,75 +38,123 @@ export const withTheme = (node: ReactNode) => (
 );
 
 /**
- * Accounts held in memory with the failure codes of the real client, for screen logic
- * that the account server is not needed to show.
+ * The real account and store server with one device of the app installed as the cloud
+ * platform, signed out at first. Google sign-in is not configured, as on a server
+ * without GOOGLE_CLIENT_ID.
  */
-export class MemoryAuth implements AuthBackend {
-  user: AuthUser | null = null;
-  readonly accounts = new Map<string, string>();
-  readonly calls: string[] = [];
-  googleFailure: Error | null = null;
-  signOutFailure: Error | null = null;
-  private listeners = new Set<{
-    next: (u: AuthUser | null) => void;
-    error: (e: unknown) => void;
-  }>();
+/** The real server, run in a child process on a port and data directory kept across restarts. */
+export class ServerProcess {
+  port = 0;
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-shell-'));
+  private child: ChildProcess | null = null;
 
-  currentUser(): AuthUser | null {
-    return this.user;
+  get running(): boolean {
+    return this.child !== null;
   }
 
-  subscribe(next: (u: AuthUser | null) => void, error: (e: unknown) => void): () => void {
-    const entry = { next, error };
-    this.listeners.add(entry);
-    queueMicrotask(() => this.listeners.has(entry) && next(this.user));
-    return () => this.listeners.delete(entry);
+  async start(): Promise<void> {
+    const script = path.join(import.meta.dirname, 'server_process.ts');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', script, this.dataDir, String(this.port)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    this.port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (d) => {
+        out += String(d);
+        const m = /listening (\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    });
+    this.child = child;
   }
 
-  failFeed(error: unknown): void {
-    for (const l of this.listeners) l.error(error);
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+}
+
+export class ShellServer {
+  readonly server = new ServerProcess();
+  cloud!: CloudInstance;
+  /** Every request the installed device made to the account server. */
+  readonly authRequests: string[] = [];
+  /** Every profile read the gate or the sign-in screen started. */
+  readonly profileReads: string[] = [];
+
+  get url(): string {
+    return `http://127.0.0.1:${this.server.port}`;
   }
 
-  setUser(user: AuthUser | null): AuthUser | null {
-    this.user = user;
-    for (const l of this.listeners) l.next(user);
-    return user;
+  get dataDir(): string {
+    return this.server.dataDir;
   }
 
-  async signInWithEmail(email: string, password: string): Promise<AuthUser> {
-    this.calls.push(`signIn ${email} ${password}`);
-    if (this.accounts.get(email) !== password) {
-      throw new AuthError('invalid-credential', 'The credential is wrong');
-    }
-    return this.setUser({ uid: `uid-${email}`, email })!;
+  /** Where the installed device keeps its session. */
+  readonly storage = memoryStorage();
+
+  async start(): Promise<this> {
+    await this.server.start();
+    Preferences.useMemoryForTests();
+    this.cloud = nodeCloud(this.url, {
+      storage: this.storage,
+      fetch: (input, init) => {
+        this.authRequests.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
+    });
+    CloudPlatform.use(this.cloud);
+    bindShellServices(this.cloud.auth!, () => requestGoogleIdToken(null));
+    ShellBindings.use({
+      profileExists: (uid) => {
+        this.profileReads.push(uid);
+        return DatabaseService.profileDocumentExists(uid);
+      },
+      clearAllCaches: () => DatabaseService.clearAllCaches(),
+    });
+    return this;
   }
 
-  async createUserWithEmail(email: string, password: string): Promise<AuthUser> {
-    this.calls.push(`create ${email} ${password}`);
-    if (this.accounts.has(email)) throw new AuthError('email-already-in-use', 'Taken');
-    if (password.length < 6) throw new AuthError('weak-password', 'Too short');
-    this.accounts.set(email, password);
-    return this.setUser({ uid: `uid-${email}`, email })!;
+  get auth(): AuthClient {
+    return this.cloud.auth!;
   }
 
-  async sendPasswordResetEmail(email: string): Promise<void> {
-    this.calls.push(`reset ${email}`);
+  /** A new account with, when given, its profile document. */
+  async account(email: string, password: string, profile?: WriteData): Promise<string> {
+    const uid = await createAccount(this.url, email, password);
+    if (profile)
+      await withUserClient(this.url, email, password, (c) => c.set(`users/${uid}`, profile));
+    return uid;
   }
 
-  async signInWithGoogle(): Promise<AuthUser> {
-    this.calls.push('google');
-    if (this.googleFailure) throw this.googleFailure;
-    return this.setUser({ uid: 'uid-google', email: 'g@example.com' })!;
+  /** Stops listening; `restart` comes back on the same port and data. */
+  stopServer(): Promise<void> {
+    return this.server.stop();
   }
 
-  async signOut(): Promise<void> {
-    this.calls.push('signOut');
-    if (this.signOutFailure) throw this.signOutFailure;
-    this.setUser(null);
+  async restart(): Promise<void> {
+    if (!this.server.running) await this.server.start();
   }
 
-  async signOutGoogle(): Promise<void> {
-    this.calls.push('signOutGoogle');
-    throw new Error('Google library not loaded');
+  async stop(): Promise<void> {
+    AuthService.use(null);
+    ShellBindings.use(null);
+    CloudPlatform.use(null);
+    clearAllCaches();
+    SyncStatusService.clear();
+    this.auth.dispose();
+    await this.cloud.db.terminate();
+    await this.server.stop();
+    fs.rmSync(this.server.dataDir, { recursive: true, force: true });
   }
 }

@@ -1,19 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { i18nInstance, setLanguage } from '../platform/i18n.ts';
 import { captureLogs } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
-import { AuthService } from '../services/auth_service.ts';
-import { ShellBindings } from '../services/shell_bindings.ts';
+import { memory } from '../services/database/memory.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 import { ThemeService } from '../services/theme_service.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import {
   chosenLanguages,
   keysOnlyI18n,
-  MemoryAuth,
+  ShellServer,
   withTheme,
 } from '../test_support/shell_fixtures.tsx';
 import { filterLanguages } from './language_sheets.tsx';
@@ -22,8 +21,6 @@ import { ProfileDrawer, _logout } from './profile_drawer.tsx';
 beforeAll(keysOnlyI18n);
 afterEach(() => {
   cleanup();
-  AuthService.use(null);
-  ShellBindings.use(null);
   ThemeService.setTheme(ThemeType.classic);
 });
 
@@ -79,35 +76,58 @@ describe('theme sheet', () => {
   });
 });
 
-describe('_logout', () => {
-  it('forgets memory, signs out despite Google failing and leaves only the sign-in page', async () => {
-    const auth = new MemoryAuth();
-    auth.user = { uid: 'u1', email: 'a@b.c' };
-    AuthService.use(auth);
-    const cleared: string[] = [];
-    ShellBindings.use({ profileExists: async () => true, clearAllCaches: () => cleared.push('x') });
+describe('_logout against the account server', () => {
+  let shell: ShellServer;
+  beforeAll(async () => {
+    shell = await new ShellServer().start();
+    await shell.account('ana@example.com', 'secret1', { name: 'Ana' });
+  });
+  afterAll(() => shell.stop());
+
+  async function signedInWithPagesOpen() {
+    await shell.restart();
+    await shell.auth.signInWithEmailAndPassword('ana@example.com', 'secret1');
+    memory.ramProfile = { name: 'Ana' };
+    memory.memoryWorkoutRecaps.set('w1', { feeling: 'good' });
     SyncStatusService.report('sync_error_plan', () => {});
     const nav = new NavigatorController('shell', { window: null });
     void nav.push('history');
+    return nav;
+  }
+
+  it('forgets memory, ends the session on the server too and leaves only the sign-in page', async () => {
+    const nav = await signedInWithPagesOpen();
+    const refresh = JSON.parse(shell.storage.getItem('featgraph.auth.session')!).refreshToken;
     await _logout({ nav, isShown: () => true, loginPage: () => 'login' });
-    expect(cleared).toEqual(['x']);
+    expect(memory.ramProfile).toBeNull();
+    expect(memory.memoryWorkoutRecaps.size).toBe(0);
     expect(SyncStatusService.failure.value).toBeNull();
-    expect(auth.calls).toEqual(['signOut', 'signOutGoogle']);
+    expect(shell.auth.currentUser).toBeNull();
     expect(nav.routes.map((r) => r.element)).toEqual(['login']);
+    const reuse = await fetch(`${shell.url}/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: refresh }),
+    });
+    expect(reuse.status).toBe(401);
   });
 
-  it('a failed sign-out keeps the user where they are and says why', async () => {
-    const auth = new MemoryAuth();
-    auth.signOutFailure = new Error('network');
-    AuthService.use(auth);
-    const nav = new NavigatorController('shell', { window: null });
-    const errors: unknown[] = [];
+  it('with the server down still signs out on the device and shows the sign-in page', async () => {
+    const nav = await signedInWithPagesOpen();
+    await shell.stopServer();
     const logs = captureLogs();
-    await _logout({ nav, isShown: () => true, onError: (e) => errors.push(e) });
+    await _logout({ nav, isShown: () => true, loginPage: () => 'login' });
     logs.stop();
-    expect(logs.lines()).toEqual(['Déconnexion échouée : network']);
-    expect(errors).toHaveLength(1);
-    expect(nav.routes.map((r) => r.element)).toEqual(['shell']);
+    expect(logs.lines()).toContain('Sign-out not confirmed by the server');
+    expect(shell.auth.currentUser).toBeNull();
+    expect(nav.routes.map((r) => r.element)).toEqual(['login']);
     expect(rootMessengerKey.current).toBeNull();
+  });
+
+  it('does not touch the navigation once the drawer is gone', async () => {
+    const nav = await signedInWithPagesOpen();
+    await _logout({ nav, isShown: () => false, loginPage: () => 'login' });
+    expect(shell.auth.currentUser).toBeNull();
+    expect(nav.routes.map((r) => r.element)).toEqual(['shell', 'history']);
   });
 });

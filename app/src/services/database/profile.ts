@@ -6,7 +6,7 @@ import type { DocumentSnapshot } from '../../platform/cloud/store/index.ts';
 import { ThemeType, themeTypeFromName } from '../../theme/app_colors.ts';
 import { SELECTED_THEME_KEY, ThemeService } from '../theme_service.ts';
 import { memory } from './memory.ts';
-import { currentUserId, Paths, readDocCacheFirst } from './store_access.ts';
+import { currentUserId, Paths, readDocCacheFirst, store } from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 import type { WriteData } from '../../platform/cloud/store/index.ts';
 
@@ -56,6 +56,10 @@ export async function getUserProfile(): Promise<UserProfile | null> {
  */
 export async function profileDocumentExists(uid: string): Promise<boolean> {
   const ref = Paths.profile(uid);
+  // Asked for by the user (start-up or a retry): try the server now, not after the backoff.
+  await store()
+    .reconnectNow()
+    .catch(() => {});
   try {
     const fresh = await withTimeout(
       ref.get({ source: 'server' }),

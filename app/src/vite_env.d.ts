@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** "1" in the journeys' build only: exposes services to the browser tests. */
+  readonly VITE_E2E_HOOKS?: string;
+}

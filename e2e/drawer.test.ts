@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPhonePage,
+  saveScreenshot,
+  settled,
+  startServer,
+  type RunningServer,
+} from './support/harness.ts';
+import {
+  createAccount,
+  dashboard,
+  minimalProfile,
+  openDrawer,
+  signIn,
+  signInScreen,
+} from './support/app_steps.ts';
+import { withUserClient } from './support/node_client.ts';
+
+const bodyBackground = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe('profile drawer journeys', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const pages: Page[] = [];
+  let n = 0;
+
+  /** A returning user, signed in on the dashboard. */
+  async function onDashboard() {
+    const address = `drawer${++n}-${Date.now()}@example.test`;
+    await createAccount(server.url, address, 'drawer-pass-1');
+    await withUserClient(server.url, address, 'drawer-pass-1', (c) =>
+      c.set(`users/${c.uid}`, minimalProfile('Ana')),
+    );
+    const page = await openPhonePage(browser, server.url);
+    pages.push(page);
+    await signInScreen(page).waitFor();
+    await signIn(page, address, 'drawer-pass-1');
+    await dashboard(page).waitFor();
+    return { page, address };
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(pages.map((p) => p.context().close()));
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('the chosen theme applies at once, survives a reload and reaches the profile document', async () => {
+    const { page, address } = await onDashboard();
+    await saveScreenshot(page, 'dashboard-classic');
+    expect(await bodyBackground(page)).toBe('rgb(18, 18, 18)');
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Theme' }).click();
+    await page.getByText('Cyber Arcade').waitFor();
+    await saveScreenshot(page, 'theme-sheet');
+    await page.getByText('Cyber Arcade').click();
+    await expect.poll(() => bodyBackground(page)).toBe('rgb(19, 11, 30)');
+    await page.keyboard.press('Escape');
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'hidden' });
+    await saveScreenshot(page, 'dashboard-cyber');
+
+    await page.reload();
+    await dashboard(page).waitFor();
+    expect(await bodyBackground(page)).toBe('rgb(19, 11, 30)');
+    const stored = () =>
+      withUserClient(server.url, address, 'drawer-pass-1', (c) => c.get(`users/${c.uid}`));
+    await expect.poll(async () => (await stored())?.selected_theme).toBe('cyber');
+    expect((await stored())?.name).toBe('Ana');
+  });
+
+  it('the drawer language sheet filters by name and switches the interface', async () => {
+    const { page } = await onDashboard();
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Language' }).click();
+    const search = page.getByPlaceholder('Search for a language');
+    await search.fill('ENG');
+    await saveScreenshot(page, 'drawer-language-sheet');
+    expect(await page.getByText('Français').count()).toBe(0);
+    await search.fill('fr');
+    await page.getByText('Français').click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+    await page.reload();
+    await page.getByRole('tabpanel', { name: 'Accueil' }).waitFor();
+  });
+});

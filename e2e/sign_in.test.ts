@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPhonePage,
+  readResetLink,
+  saveScreenshot,
+  startServer,
+  type RunningServer,
+} from './support/harness.ts';
+import {
+  createAccount,
+  dashboard,
+  fillCredentials,
+  minimalProfile,
+  openDrawer,
+  profileSetup,
+  signIn,
+  signInScreen,
+  signUp,
+} from './support/app_steps.ts';
+import { withUserClient } from './support/node_client.ts';
+
+describe('sign-in journeys', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const pages: Page[] = [];
+  let n = 0;
+  const email = () => `user${++n}-${Date.now()}@example.test`;
+  const open = async () => {
+    const page = await openPhonePage(browser, server.url);
+    pages.push(page);
+    await signInScreen(page).waitFor();
+    return page;
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(pages.map((p) => p.context().close()));
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a new account lands on the profile setup; signing out and in again opens the dashboard', async () => {
+    const page = await open();
+    const address = email();
+    await signUp(page, address, 'first-pass-1');
+    await profileSetup(page).waitFor();
+
+    await withUserClient(server.url, address, 'first-pass-1', (c) =>
+      c.set(`users/${c.uid}`, minimalProfile('Ana')),
+    );
+    await page.reload();
+    await dashboard(page).waitFor();
+    await openDrawer(page);
+    await saveScreenshot(page, 'drawer');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signInScreen(page).waitFor();
+
+    await signIn(page, address, 'first-pass-1');
+    await dashboard(page).waitFor();
+    const selected = page.locator('.MuiBottomNavigationAction-root.Mui-selected');
+    expect(await selected.innerText()).toBe('Home');
+    expect(await page.getByRole('tabpanel', { includeHidden: true }).count()).toBe(5);
+  });
+
+  it('a wrong password shows the translated error and keeps the inputs', async () => {
+    const address = email();
+    await createAccount(server.url, address, 'right-pass-1');
+    const page = await open();
+    await signIn(page, address, 'wrong-pass-1');
+    await page.getByText('Wrong email address or password.').waitFor();
+    expect(await page.getByPlaceholder('Email address').inputValue()).toBe(address);
+    expect(await signInScreen(page).isEnabled()).toBe(true);
+  });
+
+  it('an e-mail of blanks shows the empty-fields error and sends nothing', async () => {
+    const page = await open();
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/auth/')) calls.push(r.url());
+    });
+    await signIn(page, '    ', 'any-pass-1');
+    await page.getByText('Please enter your email address and your password.').waitFor();
+    expect(calls).toEqual([]);
+  });
+
+  it('the link of the reset mail sets a new password', async () => {
+    const address = email();
+    await createAccount(server.url, address, 'old-pass-1');
+    const page = await open();
+    await fillCredentials(page, address, '');
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByText('Reset email sent. Check your inbox.').waitFor();
+
+    const reset = await page.context().newPage();
+    await expect
+      .poll(() => readResetLink(server.dataDir).length, { timeout: 5000 })
+      .toBeGreaterThan(0);
+    await reset.goto(readResetLink(server.dataDir));
+    await reset.locator('#password').fill('new-pass-22');
+    await reset.getByRole('button', { name: 'Change password' }).click();
+    await reset.waitForLoadState();
+    await reset.close();
+
+    await signIn(page, address, 'old-pass-1');
+    await page.getByText('Wrong email address or password.').waitFor();
+    await signIn(page, address, 'new-pass-22');
+    await profileSetup(page).waitFor();
+  });
+
+  it('the chosen language is kept across a reload', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByText('Français').waitFor();
+    await saveScreenshot(page, 'sign-in-language-sheet');
+    await page.getByText('Français').click();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    await saveScreenshot(page, 'sign-in-fr');
+  });
+});
