@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
+  BUILT_APP,
   launchBrowser,
   openPhonePage,
   saveScreenshot,
   startServer,
+  waitForOfflineShell,
   type RunningServer,
 } from './support/harness.ts';
 
@@ -26,6 +30,7 @@ describe('root view', () => {
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
     });
+    await page.reload();
     await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
     expect(await page.getByRole('heading', { name: 'Featgraph' }).count()).toBe(1);
     expect(await page.title()).toBe('Featgraph');
@@ -33,6 +38,55 @@ describe('root view', () => {
     expect(width).toBeLessThanOrEqual(390);
     expect(policyViolations).toEqual([]);
     await saveScreenshot(page, 'sign-in');
+    await page.context().close();
+  });
+
+  it("the production build carries none of the journeys' hooks", () => {
+    const assets = path.join(BUILT_APP, 'assets');
+    const scripts = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const f of scripts) {
+      expect(fs.readFileSync(path.join(assets, f), 'utf8')).not.toContain('featgraphE2E');
+    }
+  });
+
+  it.each([360, 430])('fits a %i px wide phone without sideways scrolling', async (width) => {
+    const page = await openPhonePage(browser, server.url);
+    await page.setViewportSize({ width, height: 800 });
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    await page.context().close();
+  });
+
+  it('is installable: a manifest with icons, and a service worker holding the app shell', async () => {
+    const page = await openPhonePage(browser, server.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(href!, server.url))).json()) as {
+      name: string;
+      display: string;
+      icons: { sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Featgraph', display: 'standalone' });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    await waitForOfflineShell(page);
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) {
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        '/assets/translations/en.json',
+        '/assets/translations/fr.json',
+      ]),
+    );
     await page.context().close();
   });
 });

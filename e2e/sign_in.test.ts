@@ -112,6 +112,17 @@ describe('sign-in journeys', () => {
     await profileSetup(page).waitFor();
   });
 
+  it('Google sign-in on a server without a Google client id says so', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page
+      .getByText(
+        'Something went wrong: Google sign-in is not configured on this server (GOOGLE_CLIENT_ID)',
+      )
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isEnabled()).toBe(true);
+  });
+
   it('the chosen language is kept across a reload', async () => {
     const page = await open();
     await page.getByRole('button', { name: 'Language' }).click();

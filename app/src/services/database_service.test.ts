@@ -59,6 +59,27 @@ describe('cache-first reads', () => {
   });
 });
 
+describe('whether the profile exists (the gate)', () => {
+  it('asks the server first, then a cached copy, and fails when neither can tell', async () => {
+    const { db } = await h.signIn('u1');
+    expect(await DatabaseService.profileDocumentExists('u1')).toBe(false);
+    const writer = (await h.signIn('u1')).db;
+    await writer.doc('users/u1').set({ username: 'Ana' });
+    const newcomer = await h.signIn('u2');
+    const u1 = new CloudInstance(db, (await h.signIn('u1')).session);
+    CloudPlatform.use(u1);
+    // The server's answer wins over what the cache last saw (missing).
+    expect(await DatabaseService.profileDocumentExists('u1')).toBe(true);
+
+    await h.server.stop();
+    expect(await DatabaseService.profileDocumentExists('u1')).toBe(true);
+    CloudPlatform.use(newcomer);
+    await expect(DatabaseService.profileDocumentExists('u2')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+});
+
 describe('writes', () => {
   it('report a refusal with its key, and the retry sends the same write again', async () => {
     const { db } = await h.signIn('u1');

@@ -158,3 +158,23 @@ describe('transactions', () => {
     ).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
+
+describe('the connection state', () => {
+  it('reports up once authenticated, down when the server goes, up again when it is back', async () => {
+    const db = client(await new TestSession().signIn(server, 'u1'));
+    const states: boolean[] = [];
+    const stop = db.onConnectionChange((up) => states.push(up));
+    await expect.poll(() => states).toEqual([true]);
+    await server.stop();
+    await expect.poll(() => states[1]).toBe(false);
+    await server.start();
+    await db.reconnectNow();
+    await expect.poll(() => states.at(-1)).toBe(true);
+    stop();
+    const seen = states.length;
+    await server.stop();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(states.length).toBe(seen);
+    await server.start();
+  });
+});

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudPlatform } from './platform/cloud/cloud_platform.ts';
+import type { SocketFactory } from './platform/cloud/store/index.ts';
+import { captureLogs } from './platform/logger.ts';
+import { Preferences } from './platform/preferences.ts';
+import { CoachQueueHook } from './services/coach_queue_hook.ts';
+import { ThemeService } from './services/theme_service.ts';
+import { ThemeType } from './theme/app_colors.ts';
+import { ServerProcess } from './test_support/shell_fixtures.tsx';
+import { memoryStorage } from './test_support/user_client.ts';
+import { startApp, type StartedApp } from './start_app.tsx';
+
+describe('startApp', () => {
+  const server = new ServerProcess();
+  let app: StartedApp;
+  const resumed: string[] = [];
+
+  beforeAll(async () => {
+    await server.start();
+    Preferences.useMemoryForTests();
+    Preferences.setString('selected_theme', 'cyber');
+    CoachQueueHook.resumePending = () => void resumed.push('coach');
+    const container = document.createElement('div');
+    document.body.append(container);
+    app = await act(() =>
+      startApp({
+        container,
+        cloud: {
+          baseUrl: `http://127.0.0.1:${server.port}`,
+          storage: memoryStorage(),
+          WebSocket: WebSocket as unknown as SocketFactory,
+          dbName: 'start-app-test',
+        },
+        i18n: { resources: { en: {}, fr: {} }, deviceLanguage: () => 'fr-FR' },
+      }),
+    );
+  });
+  afterAll(async () => {
+    await act(() => app.stop());
+    CoachQueueHook.resumePending = () => undefined;
+    await server.stop();
+  });
+
+  it('sets up the store, the stored theme and the device language, then shows the sign-in screen', async () => {
+    expect(CloudPlatform.db.settings).toEqual({ persistence: true, cacheSizeBytes: 104857600 });
+    expect(ThemeService.currentTheme.value).toBe(ThemeType.cyber);
+    await screen.findByRole('button', { name: 'login_button' });
+    await waitFor(() => expect(document.documentElement.lang).toBe('fr'));
+  });
+
+  it('resumes the coach queue when the browser comes back online, not before', async () => {
+    const logs = captureLogs();
+    window.dispatchEvent(new Event('online'));
+    setOnline(false);
+    window.dispatchEvent(new Event('offline'));
+    expect(resumed).toEqual([]);
+    setOnline(true);
+    window.dispatchEvent(new Event('online'));
+    await waitFor(() => expect(resumed).toEqual(['coach']));
+    logs.stop();
+    expect(logs.lines()).toContain(
+      'DIAG_SAVE connectivité: retour en ligne → relance de la file coach',
+    );
+  });
+});
+
+function setOnline(online: boolean): void {
+  Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online });
+}
