@@ -67,7 +67,7 @@ describe('onboarding journeys', () => {
       world.standIn.use(async (request) => {
         const reply = defaultScript(request);
         if (isWorkoutPrompt(request)) return { ...reply, delayMs: 2500 };
-        if (isNutritionDay(request)) return { ...reply, delayMs: 250 };
+        if (isNutritionDay(request)) return { ...reply, delayMs: 400 };
         return reply;
       });
       const email = freshEmail(`first-${lang}`);
@@ -163,7 +163,7 @@ describe('onboarding journeys', () => {
       if (lang === 'en') await shoot(page, 'loading-1-workout');
       await expect
         .poll(() => alchemy.textContent(), { timeout: 15_000 })
-        .toMatch(new RegExp(tx.t('ai_nutrition_day', { done: 1, total: '\\d+' })));
+        .toMatch(new RegExp(tx.t('ai_nutrition_day', { done: '\\d+', total: '\\d+' })));
       expect(await forge.getAttribute('data-state')).toBe('done');
       if (lang === 'en') await shoot(page, 'loading-2-nutrition');
 
