@@ -96,7 +96,7 @@ describe('AuthGate against the account and store server', () => {
       );
       expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe('dashboard');
     } else {
-      await waitFor(() => expect(screen.getAllByText('step1_title').length).toBeGreaterThan(0));
+      await screen.findByRole('heading', { name: 'step1_title' });
       expect(screen.queryAllByRole('tabpanel', { hidden: true })).toHaveLength(0);
     }
     expect(shell.profileReads).toEqual([uid]);
@@ -131,7 +131,7 @@ describe('AuthGate against the account and store server', () => {
     expect(shell.profileReads).toEqual([uid1]);
 
     await act(() => shell.auth.signInWithEmailAndPassword(second, 'secret1'));
-    await waitFor(() => expect(screen.getAllByText('step1_title').length).toBeGreaterThan(0));
+    await screen.findByRole('heading', { name: 'step1_title' });
     expect(shell.profileReads).toEqual([uid1, uid2]);
   });
 });

@@ -21,6 +21,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export const signInScreen = (page: Page) =>
   page.getByRole('button', { name: 'Sign in', exact: true });
 
+/** The profile wizard's first page. */
 export const profileSetup = (page: Page) => page.getByRole('heading', { name: 'Welcome aboard' });
 
 /** The shell, showing the dashboard tab. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../../server/src/server.ts';
-import { testSettings } from '../../server/src/settings.ts';
+import { testSettings, type Settings } from '../../server/src/settings.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const BUILT_APP = path.join(repoRoot, 'app/dist');
@@ -29,6 +29,8 @@ export interface ServerOptions {
   port?: number;
   /** The built app to serve; the production build by default. */
   staticDir?: string;
+  /** Other settings (the model relay's upstream, for instance). */
+  settings?: Partial<Omit<Settings, 'dataDir' | 'staticDir'>>;
 }
 
 /** The real server over the built app, on an ephemeral port with a fresh data directory. */
@@ -38,7 +40,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
   }
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-e2e-'));
-  const app = await buildServer(testSettings({ dataDir, staticDir }));
+  const app = await buildServer(testSettings({ ...options.settings, dataDir, staticDir }));
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -52,8 +52,8 @@ describe('ProfileSetupView', () => {
     fireEvent.change(name, { target: { value: 'Sam' } });
     expect(wizard.nameController.text).toBe('Sam');
     act(() => name.blur());
-    await act(async () => {});
-    expect(screen.getByRole('button', { name: 'btn_continue' })).toBeTruthy();
+    // The bar comes back once the focus has settled, a tick after it left.
+    expect(await screen.findByRole('button', { name: 'btn_continue' })).toBeTruthy();
   });
 
   it('a refused fourth day shows the error snack bar', async () => {

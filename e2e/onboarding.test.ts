@@ -1,0 +1,362 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FieldValue, Timestamp, type MapValue } from '@featgraph/protocol';
+import { defaultScript } from '../tools/model_stand_in_script.ts';
+import type { StandInRequest } from '../tools/model_stand_in.ts';
+import {
+  freshEmail,
+  ServerDocuments,
+  shoot,
+  signUpThroughUi,
+  startOnboardingWorld,
+  stepCard,
+  Texts,
+  Wizard,
+  type Lang,
+  type OnboardingWorld,
+} from './support/onboarding_harness.ts';
+
+const isWorkoutPrompt = (r: StandInRequest) => r.prompt.includes('Génère EXACTEMENT');
+const isNutritionDay = (r: StandInRequest) => r.prompt.includes('Génère le menu UNIQUE');
+
+/** Monday 1 … Sunday 7, in the local time the app also runs in. */
+const weekday = (d: Date) => ((d.getDay() + 6) % 7) + 1;
+
+function asList(value: unknown): MapValue[] {
+  return Array.isArray(value) ? (value as MapValue[]) : [];
+}
+
+/** A stored date: a store timestamp, or a day text as the model wrote it. */
+function dateOf(value: unknown): Date {
+  if (value instanceof Timestamp) return value.toDate();
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(value));
+  expect(day, `a date, got ${String(value)}`).not.toBeNull();
+  return new Date(Number(day![1]), Number(day![2]) - 1, Number(day![3]));
+}
+
+/** Waits until the shell's home tab is on screen. */
+async function expectShell(page: Page, tx: Texts): Promise<void> {
+  await expect
+    .poll(() => page.getByRole('tabpanel', { name: tx.t('dashboard') }).isVisible(), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+describe('onboarding journeys', () => {
+  let world: OnboardingWorld;
+
+  beforeAll(async () => {
+    world = await startOnboardingWorld();
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+  beforeEach(() => {
+    world.standIn.reset();
+  });
+
+  it.each<[Lang, string]>([
+    ['en', 'Demo Programme'],
+    ['fr', 'Programme Démo'],
+  ])(
+    'a new user (%s) answers every page, watches the three steps and lands on the shell with both plans stored',
+    async (lang, planName) => {
+      const tx = Texts.load(lang);
+      // Slow enough answers that each step can be seen running.
+      world.standIn.use(async (request) => {
+        const reply = defaultScript(request);
+        if (isWorkoutPrompt(request)) return { ...reply, delayMs: 2500 };
+        if (isNutritionDay(request)) return { ...reply, delayMs: 400 };
+        return reply;
+      });
+      const email = freshEmail(`first-${lang}`);
+      const page = await signUpThroughUi(world.browser, world.server, email, tx);
+      const w = new Wizard(page, tx);
+
+      // 0: identity
+      await w.expectPage('step1_title');
+      expect(await page.getByRole('button', { name: tx.t('btn_back'), exact: true }).count()).toBe(
+        0,
+      );
+      await page.getByRole('textbox', { name: tx.t('username_title') }).fill('  Camille  ');
+      await w.pick(page.getByRole('button', { name: tx.t('gender_female'), exact: true }));
+      if (lang === 'en') await shoot(page, 'wizard-0-identity');
+      await w.next();
+
+      // 1: body
+      await w.expectPage('step2_title');
+      await w.typeSliderValue('25', tx.t('years'), '31');
+      await w.typeSliderValue('175', 'cm', '168');
+      await w.typeSliderValue('74', 'kg', '63.5');
+      expect(await page.getByRole('button', { name: '63 kg', exact: true }).isVisible()).toBe(true);
+      if (lang === 'en') await shoot(page, 'wizard-1-body');
+      await w.next();
+
+      // 2: class
+      await w.expectPage('step3_title_new');
+      await w.pick(w.card('class_yoga'));
+      if (lang === 'en') await shoot(page, 'wizard-2-class');
+      await w.next();
+
+      // 3: level
+      await w.expectPage('step4_title');
+      await w.pick(w.level(2));
+      if (lang === 'en') await shoot(page, 'wizard-3-level');
+      await w.next();
+
+      // 4: four days, Monday, Tuesday, Wednesday and Friday
+      await w.expectPage('step5_title');
+      await w.stepSlider(tx.t('days'), 1);
+      await w.pick(w.dayChip(2));
+      await expect.poll(() => w.daysLine(4, 4).isVisible()).toBe(true);
+      if (lang === 'en') await shoot(page, 'wizard-4-days');
+      await w.next();
+
+      // 5: morning, 45 minutes, at the gym
+      await w.expectPage('step_time_title');
+      await w.pick(page.getByRole('button', { name: tx.t('time_morning'), exact: true }));
+      await w.stepSlider(tx.t('duration_unit'), -1);
+      await w.pick(w.card('location_gym'));
+      if (lang === 'en') await shoot(page, 'wizard-5-schedule');
+      await w.next();
+
+      // 6: objective and diet
+      await w.expectPage('step7_title');
+      await w.pick(w.card('objective_weight_loss'));
+      await w.pick(w.card('diet_vegetarian'));
+      if (lang === 'en') await shoot(page, 'wizard-6-nutrition');
+      await w.next();
+
+      // 7: constraints and routines
+      await w.expectPage('step8_title');
+      await w.pick(page.getByRole('button', { name: tx.t('allergy_gluten'), exact: true }));
+      await page.getByLabel(tx.t('routine_snack'), { exact: true }).click();
+      await w.pick(w.card('restriction_halal'));
+      await w.pick(w.card('fasting_16_8'));
+      if (lang === 'en') await shoot(page, 'wizard-7-constraints');
+      await w.next();
+
+      // 8: meals
+      await w.expectPage('step9_title');
+      await page.getByRole('combobox', { name: tx.t('pref_breakfast_label') }).click();
+      await page.getByRole('option', { name: tx.t('meal_base_eggs'), exact: true }).click();
+      await page
+        .getByRole('textbox', {
+          name: `${tx.t('pref_breakfast_label')} ${tx.t('pref_details_hint')}`,
+        })
+        .fill('  with spinach  ');
+      await page.mouse.click(200, 120);
+      if (lang === 'en') await shoot(page, 'wizard-8-meals');
+      await w.button('btn_generate').click();
+
+      // The loading screen: scan, then the workout plan, then the nutrition days.
+      await expect
+        .poll(() => page.getByRole('heading', { name: tx.t('ai_init_title') }).isVisible())
+        .toBe(true);
+      const scan = stepCard(page, tx.t('ai_step_scan_title'));
+      const forge = stepCard(page, tx.t('ai_step_forge_title'));
+      const alchemy = stepCard(page, tx.t('ai_step_alchemy_title'));
+      await expect.poll(() => forge.getAttribute('data-state'), { timeout: 5000 }).toBe('active');
+      expect(await scan.getAttribute('data-state')).toBe('done');
+      expect(await alchemy.getAttribute('data-state')).toBe('waiting');
+      if (lang === 'en') await shoot(page, 'loading-1-workout');
+      await expect
+        .poll(() => alchemy.textContent(), { timeout: 15_000 })
+        .toMatch(new RegExp(tx.t('ai_nutrition_day', { done: '\\d+', total: '\\d+' })));
+      expect(await forge.getAttribute('data-state')).toBe('done');
+      if (lang === 'en') await shoot(page, 'loading-2-nutrition');
+
+      await expectShell(page, tx);
+      if (lang === 'en') await shoot(page, 'shell-after-onboarding');
+
+      // What the server holds.
+      const docs = await ServerDocuments.signIn(world.server, email);
+      try {
+        const profile = await docs.waitFor('', (p) => p['has_active_plan'] === true);
+        expect(profile).toMatchObject({
+          username: 'Camille',
+          gender: 'gender_female',
+          age: 31,
+          height: 168,
+          weight: 63.5,
+          fitness_class: 'class_yoga',
+          baseline_level: 2,
+          training_days: 4,
+          training_days_list: [1, 2, 3, 5],
+          preferred_time: 'time_morning',
+          preferred_duration: 45,
+          workout_location: 'location_gym',
+          nutrition_objective: 'weight_loss',
+          diet_type: 'vegetarian',
+          allergies: ['gluten'],
+          fixed_snack: false,
+          fixed_breakfast: true,
+          religious_restrictions: 'halal',
+          fasting_periods: 'intermittent_16_8',
+          pref_breakfast: 'meal_base_eggs',
+          pref_breakfast_details: 'with spinach',
+          total_xp: 0,
+          skill_points: 1,
+          unlocked_skills: [],
+          has_pending_plan: false,
+          nutrition_pending: false,
+        });
+        expect(profile['created_at']).toBeInstanceOf(Timestamp);
+        expect(profile['daily_calorie_target']).toEqual(expect.any(Number));
+
+        const plan = await docs.waitFor('plans/current', () => true);
+        expect(plan['plan_name']).toBe(planName);
+        const workouts = asList(plan['workouts']);
+        expect(workouts.length).toBeGreaterThan(0);
+        const dates = workouts.map((wk) => dateOf(wk['scheduled_date']));
+        for (const d of dates) expect([1, 2, 3, 5]).toContain(weekday(d));
+        expect(dates.map((d) => d.getTime())).toEqual(
+          [...dates.map((d) => d.getTime())].sort((a, b) => a - b),
+        );
+        for (const wk of workouts) expect(String(wk['id'])).toMatch(/^workout_/);
+
+        const nutrition = await docs.waitFor('plans/nutrition', () => true);
+        const menus = asList(nutrition['daily_menus']);
+        const asked = world.standIn.requests.filter(isNutritionDay).length;
+        expect(menus.length).toBe(asked);
+        expect(asked).toBeGreaterThanOrEqual(8);
+        const today = new Date();
+        expect(dateOf(menus[0]['date']).toDateString()).toBe(today.toDateString());
+        expect(weekday(dateOf(menus[menus.length - 1]['date']))).toBe(7);
+
+        // The prompts carried the answers and asked for the interface language.
+        const workoutPrompt = world.standIn.requests.find(isWorkoutPrompt)!.prompt;
+        expect(workoutPrompt).toContain(lang === 'fr' ? 'Français' : 'English');
+      } finally {
+        await docs.close();
+      }
+      await page.context().close();
+    },
+    90_000,
+  );
+
+  it('an overloaded model shows the overload dialog and leaves the plan pending', async () => {
+    const tx = Texts.load('en');
+    world.standIn.use(() => ({ error: { status: 503, message: 'The model is overloaded.' } }));
+    const email = freshEmail('overload');
+    const page = await signUpThroughUi(world.browser, world.server, email, tx);
+    const w = new Wizard(page, tx);
+    await w.skipToDays();
+    await w.finishFromDays();
+
+    await expect
+      .poll(() => page.getByRole('dialog').getByText(tx.t('error_ai_overloaded_title')).count(), {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    await shoot(page, 'loading-overload-dialog');
+    // Three attempts on each of the two models, then the dialog.
+    expect(world.standIn.requests.filter(isWorkoutPrompt).length).toBe(6);
+    expect(new Set(world.standIn.requests.map((r) => r.model)).size).toBe(2);
+    expect(world.standIn.requests.some(isNutritionDay)).toBe(false);
+
+    const docs = await ServerDocuments.signIn(world.server, email);
+    try {
+      const profile = await docs.waitFor('', (p) => p['has_pending_plan'] === true);
+      expect(profile['has_active_plan']).not.toBe(true);
+      expect(await docs.read('plans/current')).toBeNull();
+      expect(await docs.read('plans/nutrition')).toBeNull();
+    } finally {
+      await docs.close();
+    }
+
+    await page.getByRole('button', { name: tx.t('btn_back_home'), exact: true }).click();
+    await expectShell(page, tx);
+    await page.context().close();
+  }, 60_000);
+
+  it('editing the profile keeps its XP, skills and creation time', async () => {
+    const tx = Texts.load('en');
+    const email = freshEmail('edit');
+    const page = await signUpThroughUi(world.browser, world.server, email, tx);
+    const w = new Wizard(page, tx);
+    await w.skipToDays();
+    await w.finishFromDays();
+    await expectShell(page, tx);
+
+    // Another device credits XP and a skill meanwhile.
+    const docs = await ServerDocuments.signIn(world.server, email);
+    try {
+      const first = await docs.waitFor('', (p) => p['has_active_plan'] === true);
+      await docs.update('', {
+        total_xp: FieldValue.increment(340),
+        unlocked_skills: FieldValue.arrayUnion('cal_pushup'),
+        skill_points: 3,
+      });
+      const generations = world.standIn.requests.filter(isWorkoutPrompt).length;
+
+      await page.getByRole('button', { name: tx.t('menu_profile'), exact: true }).click();
+      await page.getByRole('button', { name: tx.t('edit_profile') }).click();
+      await w.expectPage('step1_title');
+      await shoot(page, 'wizard-edit-opened');
+      for (const title of [
+        'step2_title',
+        'step3_title_new',
+        'step4_title',
+        'step5_title',
+        'step_time_title',
+        'step7_title',
+      ]) {
+        await w.next();
+        await w.expectPage(title);
+      }
+      await w.pick(w.card('diet_pescatarian'));
+      for (const title of ['step8_title', 'step9_title']) {
+        await w.next();
+        await w.expectPage(title);
+      }
+      await w.button('btn_generate').click();
+      await expectShell(page, tx);
+
+      const edited = await docs.waitFor('', (p) => p['diet_type'] === 'pescatarian');
+      expect(edited['total_xp']).toBe(340);
+      expect(edited['unlocked_skills']).toEqual(['cal_pushup']);
+      expect(edited['skill_points']).toBe(1);
+      expect((edited['created_at'] as Timestamp).isEqual(first['created_at'] as Timestamp)).toBe(
+        true,
+      );
+      // Same class and days: no new plan was asked for.
+      expect(world.standIn.requests.filter(isWorkoutPrompt).length).toBe(generations);
+    } finally {
+      await docs.close();
+    }
+    await page.context().close();
+  }, 90_000);
+
+  it('the day chips refuse a fourth day when three are asked', async () => {
+    const tx = Texts.load('en');
+    const page = await signUpThroughUi(world.browser, world.server, freshEmail('days'), tx);
+    const w = new Wizard(page, tx);
+    await w.skipToDays();
+    await expect.poll(() => w.daysLine(3, 3).isVisible()).toBe(true);
+
+    await w.dayChip(2).click();
+    await expect
+      .poll(() =>
+        page
+          .getByRole('alert')
+          .filter({ hasText: tx.t('days_validation_error', { count: 3 }) })
+          .count(),
+      )
+      .toBe(1);
+    expect(await w.dayChip(2).getAttribute('aria-pressed')).toBe('false');
+    expect(await w.daysLine(3, 3).isVisible()).toBe(true);
+    await shoot(page, 'wizard-days-refused');
+
+    // Freeing a day lets another one in; leaving needs the three.
+    await w.dayChip(5).click();
+    await w.next();
+    await expect.poll(() => w.heading('step5_title').isVisible()).toBe(true);
+    await w.pick(w.dayChip(4));
+    await expect.poll(() => w.daysLine(3, 3).isVisible()).toBe(true);
+    await w.next();
+    await w.expectPage('step_time_title');
+    await page.context().close();
+  });
+});
