@@ -98,8 +98,8 @@ describe('CustomSliderCard slider', () => {
 
 describe('CustomTextField', () => {
   it.each([
-    [true, true, 'password', 'show password'],
-    [true, false, 'text', 'hide password'],
+    [true, true, 'password', 'show_password'],
+    [true, false, 'text', 'hide_password'],
   ])('password obscured=%s shows type %s and button %s', (isPassword, isObscured, type, eye) => {
     themed(
       <CustomTextField
