@@ -35,6 +35,10 @@ describe('translation files', () => {
     for (const file of sourceFiles(path.join(root, 'src'))) {
       const code = fs.readFileSync(file, 'utf8');
       for (const m of code.matchAll(/\bt\(\s*'([a-z0-9_]+)'/g)) used.add(m[1]);
+      // t(cond ? 'a' : 'b') names both.
+      for (const m of code.matchAll(/\bt\([^()']*\?\s*'([a-z0-9_]+)'\s*:\s*'([a-z0-9_]+)'/g)) {
+        used.add(m[1]).add(m[2]);
+      }
       for (const m of code.matchAll(
         /\b(?:titleKey|labelKey|messageKey)[=:]\s*["']([a-z0-9_]+)["']/g,
       )) {

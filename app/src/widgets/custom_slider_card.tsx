@@ -24,6 +24,8 @@ export interface CustomSliderCardProps {
   onChanged: (value: number) => void;
 }
 
+const CONTINUOUS_STEPS = 1000;
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The typed value clamped to [min, max], or null when the text is not a decimal number. */
@@ -39,7 +41,8 @@ export function parseSliderInput(text: string, min: number, max: number): number
 export function CustomSliderCard(props: CustomSliderCardProps) {
   const { value, min, max, divisions, displayValue, unit, onChanged } = props;
   const [editing, setEditing] = useState(false);
-  const step = divisions && divisions > 0 ? (max - min) / divisions : null;
+  // MUI reads a null step as "marks only"; a fine step stands in for a continuous slider.
+  const step = (max - min) / (divisions && divisions > 0 ? divisions : CONTINUOUS_STEPS);
   return (
     <Box sx={{ backgroundColor: 'background.paper', borderRadius: '20px', p: '20px' }}>
       <ButtonBase

@@ -5,6 +5,7 @@ import InputBase from '@mui/material/InputBase';
 import { alpha } from '@mui/material/styles';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useTranslation } from 'react-i18next';
 import { useObservable } from '../platform/observable.ts';
 import type { TextController } from '../platform/text_controller.ts';
 
@@ -30,6 +31,7 @@ const INPUT_MODES: Record<KeyboardType, 'text' | 'email' | 'decimal'> = {
 export function CustomTextField(props: CustomTextFieldProps) {
   const { controller, hintText, icon, isPassword = false, isObscured = false } = props;
   const { onToggleVisibility, keyboardType = 'text' } = props;
+  const { t } = useTranslation();
   const text = useObservable(controller);
   const hidden = isPassword && isObscured;
   return (
@@ -76,7 +78,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
       {isPassword && onToggleVisibility && (
         <IconButton
           onClick={onToggleVisibility}
-          aria-label={isObscured ? 'show password' : 'hide password'}
+          aria-label={t(isObscured ? 'show_password' : 'hide_password')}
           edge="end"
           sx={{ color: 'inherit' }}
         >

@@ -71,10 +71,35 @@ describe('CustomSliderCard edit dialog', () => {
   });
 });
 
+describe('CustomSliderCard slider', () => {
+  it.each([
+    ['continuous', undefined],
+    ['with divisions', 80],
+  ])('%s, reports a finite value above the old one when moved', (_, divisions) => {
+    const onChanged = vi.fn();
+    themed(
+      <CustomSliderCard
+        value={180}
+        min={140}
+        max={220}
+        divisions={divisions}
+        displayValue="180"
+        unit="cm"
+        onChanged={onChanged}
+      />,
+    );
+    fireEvent.keyDown(screen.getByRole('slider'), { key: 'ArrowRight' });
+    const [[moved]] = onChanged.mock.calls as [[number]];
+    expect(Number.isFinite(moved)).toBe(true);
+    expect(moved).toBeGreaterThan(180);
+    expect(moved).toBeLessThanOrEqual(divisions ? 181 : 180.5);
+  });
+});
+
 describe('CustomTextField', () => {
   it.each([
-    [true, true, 'password', 'show password'],
-    [true, false, 'text', 'hide password'],
+    [true, true, 'password', 'show_password'],
+    [true, false, 'text', 'hide_password'],
   ])('password obscured=%s shows type %s and button %s', (isPassword, isObscured, type, eye) => {
     themed(
       <CustomTextField
