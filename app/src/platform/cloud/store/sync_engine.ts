@@ -115,6 +115,12 @@ export class SyncEngine {
   private readonly waiting = new Map<string, Deferred<void>>();
   private readonly direct = new Map<string, Deferred<Timestamp> & { writes: Write[] }>();
   private readonly sent = new Set<number>();
+  /**
+   * Pushed versions of documents with a sent, unanswered write of ours: the server
+   * pushes a commit's changes before it acknowledges it, so such a version may already
+   * hold the write. Kept aside until the next answer tells which writes it holds.
+   */
+  private held = new Map<string, StoredDoc | null>();
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Map<number, Listener>();
   private nextTargetId = 1;
@@ -351,6 +357,8 @@ export class SyncEngine {
 
   private disconnected(): void {
     this.sent.clear();
+    // Unknown whether they hold the writes now unanswered; the listeners resend them.
+    this.held.clear();
     for (const d of this.direct.values()) d.reject(unavailable('Transaction'));
     this.direct.clear();
     for (const l of this.listeners.values()) {
@@ -392,20 +400,53 @@ export class SyncEngine {
 
   private async acked(clientId: string, seq: number, commitTime: Timestamp): Promise<void> {
     const k = key(clientId, seq);
+    const held = this.takeHeld();
     const direct = this.direct.get(k);
     if (direct) {
       this.direct.delete(k);
-      await this.applyAccepted(direct.writes, commitTime, null);
+      await this.applyAccepted(direct.writes, commitTime, null, held);
       direct.resolve(commitTime);
       return;
     }
     const batch = this.batches.find((b) => b.clientId === clientId && b.seq === seq);
-    if (batch) await this.applyAccepted(batch.writes, commitTime, batch.batchId);
+    if (batch) await this.applyAccepted(batch.writes, commitTime, batch.batchId, held);
+    else await this.releaseHeld(held);
     this.settle(k, null);
+  }
+
+  private inFlight(path: string): boolean {
+    return this.batches.some(
+      (b) => this.sent.has(b.batchId) && b.writes.some((w) => w.path === path),
+    );
+  }
+
+  /** Every held version came before this answer, so none holds a write answered later. */
+  private takeHeld(): Map<string, StoredDoc | null> {
+    const held = this.held;
+    this.held = new Map();
+    return held;
+  }
+
+  private heldDocs(held: Map<string, StoredDoc | null>): [StoredDoc[], string[]] {
+    const puts: StoredDoc[] = [];
+    const deletes: string[] = [];
+    for (const [path, doc] of held) {
+      if (doc) puts.push(doc);
+      else deletes.push(path);
+    }
+    return [puts, deletes];
+  }
+
+  private async releaseHeld(held: Map<string, StoredDoc | null>): Promise<void> {
+    if (held.size === 0) return;
+    await this.storeServerDocs(...this.heldDocs(held));
+    this.announce([...held.keys()]);
+    this.refreshFor([...held.keys()]);
   }
 
   private async refused(clientId: string, seq: number, error: StoreError): Promise<void> {
     const k = key(clientId, seq);
+    await this.releaseHeld(this.takeHeld());
     const direct = this.direct.get(k);
     if (direct) {
       this.direct.delete(k);
@@ -451,9 +492,12 @@ export class SyncEngine {
     writes: Write[],
     commitTime: Timestamp,
     batchId: number | null,
+    held: Map<string, StoredDoc | null>,
   ): Promise<void> {
     const stores = ['remote_docs', 'doc_meta', 'mutations'] as const;
     const tx = this.opts.db.transaction([...stores], 'readwrite') as unknown as DocsTx;
+    // Held versions first: one that holds this commit makes the write below a no-op.
+    await this.storeServerDocsIn(tx, ...this.heldDocs(held));
     const working = new Map<string, { doc: StoredDoc | null; known: boolean; fresh: boolean }>();
     const recheck = new Set<string>();
     for (const w of writes) {
@@ -489,6 +533,11 @@ export class SyncEngine {
     }
     if (batchId !== null) ops.push(tx.objectStore('mutations').delete(batchId));
     await Promise.all([...ops, tx.done]);
+    const others = [...held.keys()].filter((p) => !working.has(p));
+    if (others.length > 0) {
+      this.announce(others);
+      this.refreshFor(others);
+    }
     const batch = this.batches.find((b) => b.batchId === batchId);
     if (batch) this.dropBatch(batch, null);
     else {
@@ -506,12 +555,16 @@ export class SyncEngine {
       ['remote_docs', 'doc_meta'],
       'readwrite',
     ) as unknown as DocsTx;
+    await Promise.all([this.storeServerDocsIn(tx, docs, deleted), tx.done]);
+    void this.cache.keepBudget();
+  }
+
+  private async storeServerDocsIn(tx: DocsTx, docs: StoredDoc[], deleted: string[]): Promise<void> {
     const work = docs.map(async (d) => {
       const cur = await this.cache.readIn(tx, d.path);
       if (!cur || compareValues(cur.updateTime, d.updateTime) <= 0) await this.cache.putIn(tx, d);
     });
-    await Promise.all([...work, ...deleted.map((p) => this.cache.deleteIn(tx, p)), tx.done]);
-    void this.cache.keepBudget();
+    await Promise.all([...work, ...deleted.map((p) => this.cache.deleteIn(tx, p))]);
   }
 
   private async changed(msg: Extract<ServerMessage, { type: 'change' }>): Promise<void> {
@@ -538,9 +591,22 @@ export class SyncEngine {
     } else if (msg.initial && msg.changes.length === 0) {
       deletes.push(l.path);
     }
-    await this.storeServerDocs(puts, deletes);
+    const storePuts: StoredDoc[] = [];
+    const storeDeletes: string[] = [];
+    for (const [path, doc] of [
+      ...puts.map((d) => [d.path, d] as const),
+      ...deletes.map((p) => [p, null] as const),
+    ]) {
+      if (this.inFlight(path)) this.held.set(path, doc);
+      else {
+        this.held.delete(path);
+        if (doc) storePuts.push(doc);
+        else storeDeletes.push(path);
+      }
+    }
+    await this.storeServerDocs(storePuts, storeDeletes);
     l.synced = true;
-    const paths = [...puts.map((d) => d.path), ...deletes];
+    const paths = [...storePuts.map((d) => d.path), ...storeDeletes];
     this.announce(paths);
     this.refresh(l);
     this.refreshFor(paths, l);
@@ -574,6 +640,10 @@ export class SyncEngine {
       }
       this.batches = await this.queue.all();
       await this.cache.load();
+      // Writes another tab settled are no longer in flight here: what was held for them is due.
+      const due = new Map([...this.held].filter(([p]) => !this.inFlight(p)));
+      for (const p of due.keys()) this.held.delete(p);
+      await this.releaseHeld(due);
       this.refreshFor(paths);
       this.flush();
     });
