@@ -111,6 +111,28 @@ describe('the mutation queue', () => {
     expect((await onServer('alice', 'users/alice/notes/n')).data()).toEqual({ by: 'alice' });
   });
 
+  it("keeps one user's cached documents from the next user on the device", async () => {
+    const session = await new TestSession().signIn(server, 'alice');
+    const db = client(session);
+    const mine = db.doc('users/alice/notes/n');
+    await mine.set({ secret: 'alice' });
+    const seen: (string | undefined)[] = [];
+    const stop = mine.onSnapshot((s) => seen.push(s.get('secret') as string | undefined));
+    await expect.poll(() => seen).toEqual(['alice']);
+
+    await session.signIn(server, 'bob');
+    expect((await mine.get({ source: 'cache' })).exists).toBe(false);
+    await expect(mine.get()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await db.collection('users/alice/notes').get({ source: 'cache' })).empty).toBe(true);
+    await expect.poll(() => seen.at(-1)).toBeUndefined();
+    stop();
+
+    session.signOut();
+    expect((await mine.get({ source: 'cache' })).exists).toBe(false);
+    await session.signIn(server, 'alice');
+    expect((await mine.get({ source: 'cache' })).get('secret')).toBe('alice');
+  });
+
   it('refuses writes while nobody is signed in', async () => {
     const session = new TestSession();
     const db = client(session);

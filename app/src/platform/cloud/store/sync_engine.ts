@@ -190,6 +190,23 @@ export class SyncEngine {
     return uid ? this.batches.filter((b) => b.uid === uid) : [];
   }
 
+  /**
+   * The cache is shared by everyone who signs in on the device, but the server lets a
+   * user see only their own documents: the cache shows no more than it would.
+   */
+  private visible(path: string): boolean {
+    const uid = this.uid;
+    return !!uid && (path === `users/${uid}` || path.startsWith(`users/${uid}/`));
+  }
+
+  private async cachedDoc(path: string): Promise<StoredDoc | null> {
+    return this.visible(path) ? this.cache.get(path) : null;
+  }
+
+  private async cachedCollection(collection: string): Promise<StoredDoc[]> {
+    return this.visible(collection) ? this.cache.getCollection(collection) : [];
+  }
+
   private isPinned(path: string): boolean {
     if (this.batches.some((b) => b.writes.some((w) => w.path === path))) return true;
     for (const l of this.listeners.values()) {
@@ -227,7 +244,7 @@ export class SyncEngine {
       }
     }
     return this.local(async () => {
-      const base = await this.cache.get(path);
+      const base = await this.cachedDoc(path);
       return { doc: overlay(path, base?.data ?? null, this.visibleBatches()), fromCache: true };
     });
   }
@@ -246,7 +263,7 @@ export class SyncEngine {
       }
     }
     return this.local(async () => {
-      const bases = await this.cache.getCollection(query.collection);
+      const bases = await this.cachedCollection(query.collection);
       return this.queryEvent(queryView(query, bases, this.visibleBatches()), true);
     });
   }
@@ -261,7 +278,7 @@ export class SyncEngine {
       (p) => !have.has(p),
     );
     if (extra.length === 0) return docs;
-    const cached = await Promise.all(extra.map((p) => this.cache.get(p)));
+    const cached = await Promise.all(extra.map((p) => this.cachedDoc(p)));
     return [...docs, ...cached.filter((d): d is StoredDoc => d !== null)];
   }
 
@@ -733,7 +750,7 @@ export class SyncEngine {
 
   private async refreshDoc(l: DocListener): Promise<void> {
     if (!l.active) return;
-    const base = await this.cache.get(l.path);
+    const base = await this.cachedDoc(l.path);
     const doc = overlay(l.path, base?.data ?? null, this.visibleBatches());
     const fromCache = this.fromCache(l);
     if (!l.active) return;
@@ -756,7 +773,7 @@ export class SyncEngine {
 
   private async refreshQuery(l: QueryListener): Promise<void> {
     if (!l.active) return;
-    let bases = await this.cache.getCollection(l.query.collection);
+    let bases = await this.cachedCollection(l.query.collection);
     if (l.serverKeys) {
       const keep = new Set([
         ...l.serverKeys,
