@@ -309,8 +309,9 @@ export class SyncEngine {
       this.waiting.set(key(this.clientId, seq), { resolve, reject });
     });
     this.local(async () => {
-      const batch = await this.queue.add({ uid, clientId: this.clientId, seq, writes });
-      this.insertBatch(batch);
+      await this.queue.add({ uid, clientId: this.clientId, seq, writes });
+      // Another tab may have queued a batch just before, not yet announced: it goes first.
+      this.batches = await this.queue.all();
       this.announce(writes.map((w) => w.path));
       this.refreshFor(writes.map((w) => w.path));
       this.flush();
@@ -324,12 +325,6 @@ export class SyncEngine {
   /** Resolves once every write made so far is in the persisted queue. */
   async waitForQueued(): Promise<void> {
     await this.settledLocally();
-  }
-
-  private insertBatch(b: QueuedBatch): void {
-    if (this.batches.some((x) => x.batchId === b.batchId)) return;
-    this.batches.push(b);
-    this.batches.sort((a, c) => a.batchId - c.batchId);
   }
 
   /** Sends, in queue order, every batch of the socket's user not yet sent on this connection. */
@@ -641,7 +636,8 @@ export class SyncEngine {
   // ---- other tabs
 
   private announce(paths: string[], settled?: TabMessage['settled']): void {
-    if (paths.length > 0) this.channel?.postMessage({ paths, settled } satisfies TabMessage);
+    if (paths.length > 0 && !this.closed)
+      this.channel?.postMessage({ paths, settled } satisfies TabMessage);
   }
 
   private otherTabChanged({ paths, settled }: TabMessage): void {

@@ -101,6 +101,17 @@ export function lagging(types: string[], ms: number): SocketFactory {
   };
 }
 
+/** A socket whose messages to the server leave `ms` late. */
+export function slowSending(ms: number): SocketFactory {
+  return class extends (WebSocket as unknown as SocketFactory) {
+    override send(data: string): void {
+      setTimeout(() => {
+        if (this.readyState === 1) super.send(data);
+      }, ms);
+    }
+  };
+}
+
 export function openClient(
   server: TestServer,
   session: SessionSource,
