@@ -7,6 +7,7 @@ import {
   encodeWrite,
   newId,
   parentPath,
+  runQuery,
   type ChangeType,
   type Query,
   type ServerMessage,
@@ -255,6 +256,7 @@ export class SyncEngine {
         const docs = await this.remote.runQuery(query);
         return await this.local(async () => {
           await this.storeServerDocs(docs, []);
+          await this.recheckMissing(query, docs);
           const bases = await this.withPendingBases(query.collection, docs);
           return this.queryEvent(queryView(query, bases, this.visibleBatches()), false);
         });
@@ -280,6 +282,21 @@ export class SyncEngine {
     if (extra.length === 0) return docs;
     const cached = await Promise.all(extra.map((p) => this.cachedDoc(p)));
     return [...docs, ...cached.filter((d): d is StoredDoc => d !== null)];
+  }
+
+  /**
+   * Cached documents the server's full answer would have held, had they not been
+   * deleted or changed elsewhere meanwhile: asked for again, so the cache drops or
+   * updates them rather than showing them offline.
+   */
+  private async recheckMissing(query: Query, result: StoredDoc[]): Promise<void> {
+    const inResult = new Set(result.map((d) => d.path));
+    const others = (await this.cache.getCollection(query.collection)).filter(
+      (d) => !inResult.has(d.path),
+    );
+    if (others.length === 0) return;
+    for (const d of runQuery(query, [...result, ...others]))
+      if (!inResult.has(d.path)) void this.readDoc(d.path, 'server').catch(() => {});
   }
 
   private queryEvent(docs: DocView[], fromCache: boolean): QueryEvent {
@@ -617,6 +634,7 @@ export class SyncEngine {
       }
     }
     await this.storeServerDocs(storePuts, storeDeletes);
+    if (l.kind === 'query' && msg.initial) await this.recheckMissing(l.query, puts);
     l.synced = true;
     const paths = [...storePuts.map((d) => d.path), ...storeDeletes];
     this.announce(paths);
