@@ -10,6 +10,7 @@ import {
 } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
 import {
+  coalescing,
   Events,
   lagging,
   openClient,
@@ -140,6 +141,17 @@ describe('a write', () => {
         .filter((t) => t === 2 || t === 13),
     ).toEqual([]);
     expect((await ref.get({ source: 'cache' })).get('total')).toBe(12);
+  });
+
+  it('is not undone by the answer to a read sent just before it', async () => {
+    const db = client(await new TestSession().signIn(server, 'u1'), undefined, coalescing(50));
+    await db.doc('users/u1/items/warm').get({ source: 'server' });
+    const ref = db.doc(`users/u1/items/${newId()}`);
+    const read = ref.get({ source: 'server' });
+    const written = ref.set({ a: 1 });
+    await Promise.all([read, written]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await ref.get({ source: 'cache' })).data()).toEqual({ a: 1 });
   });
 
   it('is refused before queueing when its data is invalid', async () => {

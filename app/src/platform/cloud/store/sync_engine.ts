@@ -235,11 +235,13 @@ export class SyncEngine {
   async readDoc(path: string, source: Source): Promise<DocEvent> {
     if (source !== 'cache') {
       try {
-        const doc = await this.remote.getDoc(path);
-        return await this.local(async () => {
-          await this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]);
-          return { doc: overlay(path, doc?.data ?? null, this.visibleBatches()), fromCache: false };
-        });
+        return await this.remote.getDocThen(path, (doc) =>
+          this.local(async () => {
+            await this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]);
+            const view = overlay(path, doc?.data ?? null, this.visibleBatches());
+            return { doc: view, fromCache: false };
+          }),
+        );
       } catch (e) {
         if (source === 'server' || !(e instanceof StoreError) || e.code !== 'unavailable') throw e;
       }
@@ -310,9 +312,10 @@ export class SyncEngine {
 
   /** For a transaction: the server's version, with its update time. */
   async readForTransaction(path: string): Promise<StoredDoc | null> {
-    const doc = await this.remote.getDoc(path);
-    await this.local(() => this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]));
-    return doc;
+    return this.remote.getDocThen(path, async (doc) => {
+      await this.local(() => this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]));
+      return doc;
+    });
   }
 
   // ---- writes

@@ -101,6 +101,33 @@ export function lagging(types: string[], ms: number): SocketFactory {
   };
 }
 
+/** A busy client: the server's messages are taken in together, `ms` apart, in one go. */
+export function coalescing(ms: number): SocketFactory {
+  return class extends (WebSocket as unknown as SocketFactory) {
+    constructor(url: string) {
+      super(url);
+      let deliver: ((ev: { data: unknown }) => void) | null = null;
+      let inbox: { data: unknown }[] = [];
+      Object.defineProperty(this, 'onmessage', {
+        get: () => deliver,
+        set: (fn: ((ev: { data: unknown }) => void) | null) => {
+          deliver = fn;
+          super.onmessage = fn
+            ? (ev) => {
+                if (inbox.push(ev) > 1) return;
+                setTimeout(() => {
+                  const all = inbox;
+                  inbox = [];
+                  for (const e of all) deliver?.(e);
+                }, ms);
+              }
+            : null;
+        },
+      });
+    }
+  };
+}
+
 /** A socket whose messages to the server leave `ms` late. */
 export function slowSending(ms: number): SocketFactory {
   return class extends (WebSocket as unknown as SocketFactory) {
