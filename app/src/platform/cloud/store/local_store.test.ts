@@ -123,7 +123,8 @@ describe('eviction through the store', () => {
       await expect.poll(() => engine.cache.totalBytes).toBeLessThanOrEqual(2000);
       expect((await col.doc('f0').get({ source: 'cache' })).exists).toBe(false);
       expect((await col.doc('shown').get({ source: 'cache' })).exists).toBe(true);
-      expect((await queued.get({ source: 'cache' })).get('body')).toBe('y'.repeat(300));
+      // u2 cannot read it, but it is still on the device for u1.
+      expect((await engine.cache.get(queued.path))?.data.body).toBe('y'.repeat(300));
       stop();
     } finally {
       await store.terminate();

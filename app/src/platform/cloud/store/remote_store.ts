@@ -44,7 +44,7 @@ const TAG = 'Store';
 
 interface PendingRequest {
   resolve(msg: ServerMessage): void;
-  reject(e: StoreError): void;
+  reject(e: unknown): void;
 }
 
 /** One WebSocket to the server: authentication, reconnection, requests and targets. */
@@ -252,31 +252,51 @@ export class RemoteStore {
     return true;
   }
 
-  private async request(
+  /** `answered` runs as the answer arrives, before any message the server sent after it. */
+  private async request<T>(
     build: (reqId: number) => ClientMessage,
     what: string,
-  ): Promise<ServerMessage> {
+    answered: (msg: ServerMessage) => T | Promise<T>,
+  ): Promise<T> {
     await this.settled();
     const socket = this.socket;
     if (this.state_ !== 'ready' || !socket) throw unavailable(what);
     const reqId = this.nextReqId++;
-    return new Promise<ServerMessage>((resolve, reject) => {
-      this.requests.set(reqId, { resolve, reject });
+    return new Promise<T>((resolve, reject) => {
+      const resolveWith = (msg: ServerMessage) => {
+        try {
+          resolve(answered(msg));
+        } catch (e) {
+          reject(e);
+        }
+      };
+      this.requests.set(reqId, { resolve: resolveWith, reject });
       this.sendOn(socket, build(reqId));
     });
   }
 
-  async getDoc(path: string): Promise<StoredDoc | null> {
-    const msg = await this.request((reqId) => ({ type: 'get', reqId, path }), 'Read');
-    return msg.type === 'doc' && msg.doc ? decodeDoc(msg.doc) : null;
+  getDoc(path: string): Promise<StoredDoc | null> {
+    return this.getDocThen(path, (doc) => doc);
   }
 
-  async runQuery(query: Query): Promise<StoredDoc[]> {
-    const msg = await this.request(
+  /**
+   * Hands the answer on in the order the server's messages came: local work it starts
+   * is queued before that of an acknowledgement sent after it.
+   */
+  getDocThen<T>(path: string, then: (doc: StoredDoc | null) => T | Promise<T>): Promise<T> {
+    return this.request(
+      (reqId) => ({ type: 'get', reqId, path }),
+      'Read',
+      (msg) => then(msg.type === 'doc' && msg.doc ? decodeDoc(msg.doc) : null),
+    );
+  }
+
+  runQuery(query: Query): Promise<StoredDoc[]> {
+    return this.request(
       (reqId) => ({ type: 'query', reqId, query: encodeQuery(query) }),
       'Query',
+      (msg) => (msg.type === 'docs' ? msg.docs.map(decodeDoc) : []),
     );
-    return msg.type === 'docs' ? msg.docs.map(decodeDoc) : [];
   }
 
   /** Remembered and sent again after every reconnect. */

@@ -92,6 +92,24 @@ describe('queries', () => {
     stop();
   });
 
+  it('drop cached documents another device deleted or changed while this one was away', async () => {
+    const done = db.collection(history).where('status', '==', 'done').orderBy('day');
+    expect(ids(await done.get({ source: 'cache' }))).toEqual(['a', 'c', 'd']);
+    await other.doc(`${history}/a`).delete();
+    await other.doc(`${history}/c`).update({ status: 'pending_analysis' });
+
+    const events = new Events<QuerySnapshot>();
+    const stop = done.onSnapshot(events.push);
+    await events.next((s) => !s.metadata.fromCache && ids(s).join() === 'd');
+    // Offline, the cache must not bring them back.
+    await expect.poll(async () => ids(await done.get({ source: 'cache' })).join()).toBe('d');
+    expect((await db.doc(`${history}/a`).get({ source: 'cache' })).exists).toBe(false);
+    expect((await db.doc(`${history}/c`).get({ source: 'cache' })).get('status')).toBe(
+      'pending_analysis',
+    );
+    stop();
+  });
+
   it('a document listener without metadata changes fires on data only, and goes to cache when offline', async () => {
     const ref = db.doc(`${history}/a`);
     const plain = new Events<boolean>();

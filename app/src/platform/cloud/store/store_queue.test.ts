@@ -2,12 +2,13 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '@featgraph/protocol';
 import { FieldValue, type Firestore } from './index.ts';
-import { openClient, stillPending, TestServer, TestSession } from './test_support.ts';
+import type { SocketFactory } from './remote_store.ts';
+import { openClient, slowSending, stillPending, TestServer, TestSession } from './test_support.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];
-const client = (session: TestSession, dbName?: string) => {
-  const c = openClient(server, session, dbName);
+const client = (session: TestSession, dbName?: string, Socket?: SocketFactory) => {
+  const c = openClient(server, session, dbName, Socket);
   clients.push(c);
   return c;
 };
@@ -89,6 +90,21 @@ describe('the mutation queue', () => {
     expect((await onServer('u1', 'users/u1/stats/xp')).get('total')).toBe(7);
   });
 
+  it('keeps the order of writes made in two tabs at once', async () => {
+    const dbName = `db-${newId()}`;
+    const session = await new TestSession().signIn(server, 'u1');
+    const tabA = client(session, dbName, slowSending(150));
+    const tabB = client(session, dbName);
+    await tabA.doc('users/u1/stats/warm').set({ up: true });
+    await tabB.doc('users/u1/stats/warm').get({ source: 'server' });
+
+    const ref = 'users/u1/stats/order';
+    const created = tabA.doc(ref).set({ n: 1 });
+    const bumped = tabB.doc(ref).update({ n: FieldValue.increment(1) });
+    await Promise.all([created, bumped]);
+    expect((await onServer('u1', ref)).get('n')).toBe(2);
+  });
+
   it("belongs to its user: another user's session never sends it", async () => {
     const dbName = `db-${newId()}`;
     const session = await new TestSession().signIn(server, 'alice');
@@ -109,6 +125,28 @@ describe('the mutation queue', () => {
     await session.signIn(server, 'alice');
     await aliceWrite;
     expect((await onServer('alice', 'users/alice/notes/n')).data()).toEqual({ by: 'alice' });
+  });
+
+  it("keeps one user's cached documents from the next user on the device", async () => {
+    const session = await new TestSession().signIn(server, 'alice');
+    const db = client(session);
+    const mine = db.doc('users/alice/notes/n');
+    await mine.set({ secret: 'alice' });
+    const seen: (string | undefined)[] = [];
+    const stop = mine.onSnapshot((s) => seen.push(s.get('secret') as string | undefined));
+    await expect.poll(() => seen).toEqual(['alice']);
+
+    await session.signIn(server, 'bob');
+    expect((await mine.get({ source: 'cache' })).exists).toBe(false);
+    await expect(mine.get()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await db.collection('users/alice/notes').get({ source: 'cache' })).empty).toBe(true);
+    await expect.poll(() => seen.at(-1)).toBeUndefined();
+    stop();
+
+    session.signOut();
+    expect((await mine.get({ source: 'cache' })).exists).toBe(false);
+    await session.signIn(server, 'alice');
+    expect((await mine.get({ source: 'cache' })).get('secret')).toBe('alice');
   });
 
   it('refuses writes while nobody is signed in', async () => {

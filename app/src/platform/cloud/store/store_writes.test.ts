@@ -1,13 +1,28 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '@featgraph/protocol';
-import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore } from './index.ts';
-import { Events, openClient, stillPending, TestServer, TestSession } from './test_support.ts';
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentSnapshot,
+  type Firestore,
+  type QuerySnapshot,
+} from './index.ts';
+import type { SocketFactory } from './remote_store.ts';
+import {
+  coalescing,
+  Events,
+  lagging,
+  openClient,
+  stillPending,
+  TestServer,
+  TestSession,
+} from './test_support.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];
-const client = (session: TestSession, dbName?: string) => {
-  const c = openClient(server, session, dbName);
+const client = (session: TestSession, dbName?: string, Socket?: SocketFactory) => {
+  const c = openClient(server, session, dbName, Socket);
   clients.push(c);
   return c;
 };
@@ -95,6 +110,48 @@ describe('a write', () => {
       code: 'permission-denied',
     });
     expect((await db.doc('users/u2/items/a').get({ source: 'cache' })).exists).toBe(false);
+  });
+
+  it('is never counted twice by a listener when its pushed change comes before its ack', async () => {
+    const session = await new TestSession().signIn(server, 'u1');
+    const db = client(session, undefined, lagging(['ack'], 100));
+    const other = client(await new TestSession().signIn(server, 'u1'));
+    const ref = db.doc('users/u1/stats/xp');
+    await ref.set({ total: 0 });
+    const events = new Events<DocumentSnapshot>();
+    ref.onSnapshot({ includeMetadataChanges: true }, events.push);
+    const query = new Events<QuerySnapshot>();
+    db.collection('users/u1/stats').onSnapshot(query.push);
+    await events.next((s) => !s.metadata.fromCache);
+
+    await ref.update({ total: FieldValue.increment(1) });
+    await events.next((s) => s.get('total') === 1 && !s.metadata.hasPendingWrites);
+    // Another client's change held back until the ack still arrives, counted once.
+    await other.doc('users/u1/stats/xp').update({ total: FieldValue.increment(10) });
+    await events.next((s) => s.get('total') === 11);
+    await ref.update({ total: FieldValue.increment(1) });
+    await events.next((s) => s.get('total') === 12 && !s.metadata.hasPendingWrites);
+    const totals = (all: { get(f: string): unknown }[]) => all.map((s) => s.get('total'));
+    expect(totals(events.all).filter((t) => t !== 0 && t !== 1 && t !== 11 && t !== 12)).toEqual(
+      [],
+    );
+    expect(
+      query.all
+        .flatMap((q) => q.docs.map((d) => d.get('total')))
+        .filter((t) => t === 2 || t === 13),
+    ).toEqual([]);
+    expect((await ref.get({ source: 'cache' })).get('total')).toBe(12);
+  });
+
+  it('is not undone by the answer to a read sent just before it', async () => {
+    const db = client(await new TestSession().signIn(server, 'u1'), undefined, coalescing(50));
+    await db.doc('users/u1/items/warm').get({ source: 'server' });
+    const ref = db.doc(`users/u1/items/${newId()}`);
+    const read = ref.get({ source: 'server' });
+    const written = ref.set({ a: 1 });
+    await Promise.all([read, written]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await ref.get({ source: 'cache' })).data()).toEqual({ a: 1 });
   });
 
   it('is refused before queueing when its data is invalid', async () => {

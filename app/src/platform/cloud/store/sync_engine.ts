@@ -7,6 +7,7 @@ import {
   encodeWrite,
   newId,
   parentPath,
+  runQuery,
   type ChangeType,
   type Query,
   type ServerMessage,
@@ -115,6 +116,12 @@ export class SyncEngine {
   private readonly waiting = new Map<string, Deferred<void>>();
   private readonly direct = new Map<string, Deferred<Timestamp> & { writes: Write[] }>();
   private readonly sent = new Set<number>();
+  /**
+   * Pushed versions of documents with a sent, unanswered write of ours: the server
+   * pushes a commit's changes before it acknowledges it, so such a version may already
+   * hold the write. Kept aside until the next answer tells which writes it holds.
+   */
+  private held = new Map<string, StoredDoc | null>();
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Map<number, Listener>();
   private nextTargetId = 1;
@@ -184,6 +191,23 @@ export class SyncEngine {
     return uid ? this.batches.filter((b) => b.uid === uid) : [];
   }
 
+  /**
+   * The cache is shared by everyone who signs in on the device, but the server lets a
+   * user see only their own documents: the cache shows no more than it would.
+   */
+  private visible(path: string): boolean {
+    const uid = this.uid;
+    return !!uid && (path === `users/${uid}` || path.startsWith(`users/${uid}/`));
+  }
+
+  private async cachedDoc(path: string): Promise<StoredDoc | null> {
+    return this.visible(path) ? this.cache.get(path) : null;
+  }
+
+  private async cachedCollection(collection: string): Promise<StoredDoc[]> {
+    return this.visible(collection) ? this.cache.getCollection(collection) : [];
+  }
+
   private isPinned(path: string): boolean {
     if (this.batches.some((b) => b.writes.some((w) => w.path === path))) return true;
     for (const l of this.listeners.values()) {
@@ -211,17 +235,19 @@ export class SyncEngine {
   async readDoc(path: string, source: Source): Promise<DocEvent> {
     if (source !== 'cache') {
       try {
-        const doc = await this.remote.getDoc(path);
-        return await this.local(async () => {
-          await this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]);
-          return { doc: overlay(path, doc?.data ?? null, this.visibleBatches()), fromCache: false };
-        });
+        return await this.remote.getDocThen(path, (doc) =>
+          this.local(async () => {
+            await this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]);
+            const view = overlay(path, doc?.data ?? null, this.visibleBatches());
+            return { doc: view, fromCache: false };
+          }),
+        );
       } catch (e) {
         if (source === 'server' || !(e instanceof StoreError) || e.code !== 'unavailable') throw e;
       }
     }
     return this.local(async () => {
-      const base = await this.cache.get(path);
+      const base = await this.cachedDoc(path);
       return { doc: overlay(path, base?.data ?? null, this.visibleBatches()), fromCache: true };
     });
   }
@@ -232,6 +258,7 @@ export class SyncEngine {
         const docs = await this.remote.runQuery(query);
         return await this.local(async () => {
           await this.storeServerDocs(docs, []);
+          await this.recheckMissing(query, docs);
           const bases = await this.withPendingBases(query.collection, docs);
           return this.queryEvent(queryView(query, bases, this.visibleBatches()), false);
         });
@@ -240,7 +267,7 @@ export class SyncEngine {
       }
     }
     return this.local(async () => {
-      const bases = await this.cache.getCollection(query.collection);
+      const bases = await this.cachedCollection(query.collection);
       return this.queryEvent(queryView(query, bases, this.visibleBatches()), true);
     });
   }
@@ -255,8 +282,23 @@ export class SyncEngine {
       (p) => !have.has(p),
     );
     if (extra.length === 0) return docs;
-    const cached = await Promise.all(extra.map((p) => this.cache.get(p)));
+    const cached = await Promise.all(extra.map((p) => this.cachedDoc(p)));
     return [...docs, ...cached.filter((d): d is StoredDoc => d !== null)];
+  }
+
+  /**
+   * Cached documents the server's full answer would have held, had they not been
+   * deleted or changed elsewhere meanwhile: asked for again, so the cache drops or
+   * updates them rather than showing them offline.
+   */
+  private async recheckMissing(query: Query, result: StoredDoc[]): Promise<void> {
+    const inResult = new Set(result.map((d) => d.path));
+    const others = (await this.cache.getCollection(query.collection)).filter(
+      (d) => !inResult.has(d.path),
+    );
+    if (others.length === 0) return;
+    for (const d of runQuery(query, [...result, ...others]))
+      if (!inResult.has(d.path)) void this.readDoc(d.path, 'server').catch(() => {});
   }
 
   private queryEvent(docs: DocView[], fromCache: boolean): QueryEvent {
@@ -270,9 +312,10 @@ export class SyncEngine {
 
   /** For a transaction: the server's version, with its update time. */
   async readForTransaction(path: string): Promise<StoredDoc | null> {
-    const doc = await this.remote.getDoc(path);
-    await this.local(() => this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]));
-    return doc;
+    return this.remote.getDocThen(path, async (doc) => {
+      await this.local(() => this.storeServerDocs(doc ? [doc] : [], doc ? [] : [path]));
+      return doc;
+    });
   }
 
   // ---- writes
@@ -286,8 +329,9 @@ export class SyncEngine {
       this.waiting.set(key(this.clientId, seq), { resolve, reject });
     });
     this.local(async () => {
-      const batch = await this.queue.add({ uid, clientId: this.clientId, seq, writes });
-      this.insertBatch(batch);
+      await this.queue.add({ uid, clientId: this.clientId, seq, writes });
+      // Another tab may have queued a batch just before, not yet announced: it goes first.
+      this.batches = await this.queue.all();
       this.announce(writes.map((w) => w.path));
       this.refreshFor(writes.map((w) => w.path));
       this.flush();
@@ -301,12 +345,6 @@ export class SyncEngine {
   /** Resolves once every write made so far is in the persisted queue. */
   async waitForQueued(): Promise<void> {
     await this.settledLocally();
-  }
-
-  private insertBatch(b: QueuedBatch): void {
-    if (this.batches.some((x) => x.batchId === b.batchId)) return;
-    this.batches.push(b);
-    this.batches.sort((a, c) => a.batchId - c.batchId);
   }
 
   /** Sends, in queue order, every batch of the socket's user not yet sent on this connection. */
@@ -351,6 +389,8 @@ export class SyncEngine {
 
   private disconnected(): void {
     this.sent.clear();
+    // Unknown whether they hold the writes now unanswered; the listeners resend them.
+    this.held.clear();
     for (const d of this.direct.values()) d.reject(unavailable('Transaction'));
     this.direct.clear();
     for (const l of this.listeners.values()) {
@@ -392,20 +432,53 @@ export class SyncEngine {
 
   private async acked(clientId: string, seq: number, commitTime: Timestamp): Promise<void> {
     const k = key(clientId, seq);
+    const held = this.takeHeld();
     const direct = this.direct.get(k);
     if (direct) {
       this.direct.delete(k);
-      await this.applyAccepted(direct.writes, commitTime, null);
+      await this.applyAccepted(direct.writes, commitTime, null, held);
       direct.resolve(commitTime);
       return;
     }
     const batch = this.batches.find((b) => b.clientId === clientId && b.seq === seq);
-    if (batch) await this.applyAccepted(batch.writes, commitTime, batch.batchId);
+    if (batch) await this.applyAccepted(batch.writes, commitTime, batch.batchId, held);
+    else await this.releaseHeld(held);
     this.settle(k, null);
+  }
+
+  private inFlight(path: string): boolean {
+    return this.batches.some(
+      (b) => this.sent.has(b.batchId) && b.writes.some((w) => w.path === path),
+    );
+  }
+
+  /** Every held version came before this answer, so none holds a write answered later. */
+  private takeHeld(): Map<string, StoredDoc | null> {
+    const held = this.held;
+    this.held = new Map();
+    return held;
+  }
+
+  private heldDocs(held: Map<string, StoredDoc | null>): [StoredDoc[], string[]] {
+    const puts: StoredDoc[] = [];
+    const deletes: string[] = [];
+    for (const [path, doc] of held) {
+      if (doc) puts.push(doc);
+      else deletes.push(path);
+    }
+    return [puts, deletes];
+  }
+
+  private async releaseHeld(held: Map<string, StoredDoc | null>): Promise<void> {
+    if (held.size === 0) return;
+    await this.storeServerDocs(...this.heldDocs(held));
+    this.announce([...held.keys()]);
+    this.refreshFor([...held.keys()]);
   }
 
   private async refused(clientId: string, seq: number, error: StoreError): Promise<void> {
     const k = key(clientId, seq);
+    await this.releaseHeld(this.takeHeld());
     const direct = this.direct.get(k);
     if (direct) {
       this.direct.delete(k);
@@ -451,9 +524,12 @@ export class SyncEngine {
     writes: Write[],
     commitTime: Timestamp,
     batchId: number | null,
+    held: Map<string, StoredDoc | null>,
   ): Promise<void> {
     const stores = ['remote_docs', 'doc_meta', 'mutations'] as const;
     const tx = this.opts.db.transaction([...stores], 'readwrite') as unknown as DocsTx;
+    // Held versions first: one that holds this commit makes the write below a no-op.
+    await this.storeServerDocsIn(tx, ...this.heldDocs(held));
     const working = new Map<string, { doc: StoredDoc | null; known: boolean; fresh: boolean }>();
     const recheck = new Set<string>();
     for (const w of writes) {
@@ -489,6 +565,11 @@ export class SyncEngine {
     }
     if (batchId !== null) ops.push(tx.objectStore('mutations').delete(batchId));
     await Promise.all([...ops, tx.done]);
+    const others = [...held.keys()].filter((p) => !working.has(p));
+    if (others.length > 0) {
+      this.announce(others);
+      this.refreshFor(others);
+    }
     const batch = this.batches.find((b) => b.batchId === batchId);
     if (batch) this.dropBatch(batch, null);
     else {
@@ -506,12 +587,16 @@ export class SyncEngine {
       ['remote_docs', 'doc_meta'],
       'readwrite',
     ) as unknown as DocsTx;
+    await Promise.all([this.storeServerDocsIn(tx, docs, deleted), tx.done]);
+    void this.cache.keepBudget();
+  }
+
+  private async storeServerDocsIn(tx: DocsTx, docs: StoredDoc[], deleted: string[]): Promise<void> {
     const work = docs.map(async (d) => {
       const cur = await this.cache.readIn(tx, d.path);
       if (!cur || compareValues(cur.updateTime, d.updateTime) <= 0) await this.cache.putIn(tx, d);
     });
-    await Promise.all([...work, ...deleted.map((p) => this.cache.deleteIn(tx, p)), tx.done]);
-    void this.cache.keepBudget();
+    await Promise.all([...work, ...deleted.map((p) => this.cache.deleteIn(tx, p))]);
   }
 
   private async changed(msg: Extract<ServerMessage, { type: 'change' }>): Promise<void> {
@@ -538,9 +623,23 @@ export class SyncEngine {
     } else if (msg.initial && msg.changes.length === 0) {
       deletes.push(l.path);
     }
-    await this.storeServerDocs(puts, deletes);
+    const storePuts: StoredDoc[] = [];
+    const storeDeletes: string[] = [];
+    for (const [path, doc] of [
+      ...puts.map((d) => [d.path, d] as const),
+      ...deletes.map((p) => [p, null] as const),
+    ]) {
+      if (this.inFlight(path)) this.held.set(path, doc);
+      else {
+        this.held.delete(path);
+        if (doc) storePuts.push(doc);
+        else storeDeletes.push(path);
+      }
+    }
+    await this.storeServerDocs(storePuts, storeDeletes);
+    if (l.kind === 'query' && msg.initial) await this.recheckMissing(l.query, puts);
     l.synced = true;
-    const paths = [...puts.map((d) => d.path), ...deletes];
+    const paths = [...storePuts.map((d) => d.path), ...storeDeletes];
     this.announce(paths);
     this.refresh(l);
     this.refreshFor(paths, l);
@@ -558,7 +657,8 @@ export class SyncEngine {
   // ---- other tabs
 
   private announce(paths: string[], settled?: TabMessage['settled']): void {
-    if (paths.length > 0) this.channel?.postMessage({ paths, settled } satisfies TabMessage);
+    if (paths.length > 0 && !this.closed)
+      this.channel?.postMessage({ paths, settled } satisfies TabMessage);
   }
 
   private otherTabChanged({ paths, settled }: TabMessage): void {
@@ -574,6 +674,10 @@ export class SyncEngine {
       }
       this.batches = await this.queue.all();
       await this.cache.load();
+      // Writes another tab settled are no longer in flight here: what was held for them is due.
+      const due = new Map([...this.held].filter(([p]) => !this.inFlight(p)));
+      for (const p of due.keys()) this.held.delete(p);
+      await this.releaseHeld(due);
       this.refreshFor(paths);
       this.flush();
     });
@@ -663,7 +767,7 @@ export class SyncEngine {
 
   private async refreshDoc(l: DocListener): Promise<void> {
     if (!l.active) return;
-    const base = await this.cache.get(l.path);
+    const base = await this.cachedDoc(l.path);
     const doc = overlay(l.path, base?.data ?? null, this.visibleBatches());
     const fromCache = this.fromCache(l);
     if (!l.active) return;
@@ -686,7 +790,7 @@ export class SyncEngine {
 
   private async refreshQuery(l: QueryListener): Promise<void> {
     if (!l.active) return;
-    let bases = await this.cache.getCollection(l.query.collection);
+    let bases = await this.cachedCollection(l.query.collection);
     if (l.serverKeys) {
       const keep = new Set([
         ...l.serverKeys,

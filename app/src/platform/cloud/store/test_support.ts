@@ -75,15 +75,80 @@ export class TestSession implements SessionSource {
   }
 }
 
+/**
+ * A socket on a slow network for one kind of server message: those it names arrive
+ * `ms` later than the messages sent after them.
+ */
+export function lagging(types: string[], ms: number): SocketFactory {
+  return class extends (WebSocket as unknown as SocketFactory) {
+    constructor(url: string) {
+      super(url);
+      let deliver: ((ev: { data: unknown }) => void) | null = null;
+      Object.defineProperty(this, 'onmessage', {
+        get: () => deliver,
+        set: (fn: ((ev: { data: unknown }) => void) | null) => {
+          deliver = fn;
+          super.onmessage = fn
+            ? (ev) => {
+                const type = (JSON.parse(String(ev.data)) as { type: string }).type;
+                if (types.includes(type)) setTimeout(() => deliver?.(ev), ms);
+                else deliver?.(ev);
+              }
+            : null;
+        },
+      });
+    }
+  };
+}
+
+/** A busy client: the server's messages are taken in together, `ms` apart, in one go. */
+export function coalescing(ms: number): SocketFactory {
+  return class extends (WebSocket as unknown as SocketFactory) {
+    constructor(url: string) {
+      super(url);
+      let deliver: ((ev: { data: unknown }) => void) | null = null;
+      let inbox: { data: unknown }[] = [];
+      Object.defineProperty(this, 'onmessage', {
+        get: () => deliver,
+        set: (fn: ((ev: { data: unknown }) => void) | null) => {
+          deliver = fn;
+          super.onmessage = fn
+            ? (ev) => {
+                if (inbox.push(ev) > 1) return;
+                setTimeout(() => {
+                  const all = inbox;
+                  inbox = [];
+                  for (const e of all) deliver?.(e);
+                }, ms);
+              }
+            : null;
+        },
+      });
+    }
+  };
+}
+
+/** A socket whose messages to the server leave `ms` late. */
+export function slowSending(ms: number): SocketFactory {
+  return class extends (WebSocket as unknown as SocketFactory) {
+    override send(data: string): void {
+      setTimeout(() => {
+        if (this.readyState === 1) super.send(data);
+      }, ms);
+    }
+  };
+}
+
 export function openClient(
   server: TestServer,
   session: SessionSource,
   dbName: string = `db-${newId()}`,
+  Socket: SocketFactory = WebSocket as unknown as SocketFactory,
 ): Firestore {
   return new Firestore({
     url: server.url,
     session,
-    WebSocket: WebSocket as unknown as SocketFactory,
+    WebSocket: Socket,
     dbName,
     backoff: { initialMs: 30, maxMs: 150 },
   });
