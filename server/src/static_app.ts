@@ -88,8 +88,8 @@ export async function registerStaticApp(
       root,
       wildcard: false,
       cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header('cache-control', cacheControlFor(filePath, root));
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(filePath, root));
       },
     });
     scope.setNotFoundHandler((request, reply) => {
