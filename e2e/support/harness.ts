@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -133,10 +134,12 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Saves what the page shows and checks it with axe: every screen a journey shows passes both. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await settled(page);
   fs.mkdirSync(TEST_OUTPUT, { recursive: true });
   await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /** Waits until the service worker has cached the app shell and controls the page. */

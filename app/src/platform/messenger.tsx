@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -20,6 +21,10 @@ export interface SnackBarOptions {
   persist?: boolean;
   /** error: error colours; success: secondary colours and bold text. */
   tone?: 'plain' | 'error' | 'success';
+  /** A background colour of its own (any CSS colour); the text takes its contrast colour. */
+  backgroundColor?: string;
+  /** Shown before the message. */
+  icon?: ReactNode;
 }
 
 interface ShownSnackBar extends SnackBarOptions {
@@ -109,9 +114,24 @@ export function MessengerHost({ controller }: { controller: MessengerController 
       })}
     >
       <SnackbarContent
-        message={shown.message}
+        message={
+          shown.icon ? (
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Box component="span" aria-hidden sx={{ display: 'flex', flexShrink: 0 }}>
+                {shown.icon}
+              </Box>
+              <span>{shown.message}</span>
+            </Box>
+          ) : (
+            shown.message
+          )
+        }
         sx={(theme) => ({
           borderRadius: '12px',
+          ...(shown.backgroundColor && {
+            backgroundColor: shown.backgroundColor,
+            color: theme.palette.getContrastText(shown.backgroundColor),
+          }),
           ...(tone === 'error' && {
             backgroundColor: theme.palette.error.main,
             color: theme.palette.error.contrastText,

@@ -15,7 +15,7 @@ import { useScreenState } from '../platform/screen_state.ts';
 import { AiProgressCircle } from '../widgets/ai_progress_circle.tsx';
 import { LoadingStepCard } from '../widgets/loading_step_card.tsx';
 import { AiLoadingScreenState, type AiLoadingScreenProps } from './ai_loading_state.ts';
-import { MainLayout } from './main_layout.tsx';
+import { routePage } from '../app_routes.tsx';
 import { OnboardingBindings } from './onboarding_bindings.ts';
 
 export type { AiLoadingScreenProps } from './ai_loading_state.ts';
@@ -28,7 +28,7 @@ export function AiLoadingScreen(props: AiLoadingScreenProps) {
       new AiLoadingScreenState(props, {
         store: OnboardingBindings.store,
         generators: OnboardingBindings.generators,
-        routes: { mainLayout: (tab) => <MainLayout initialIndex={tab} /> },
+        routes: { mainLayout: (tab) => routePage('main_layout', { initialIndex: tab }) },
         navigator,
         languageCode: currentLanguage,
       }),

@@ -9,9 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { AuthService, type AuthUser } from '../services/auth_service.ts';
 import { ShellBindings } from '../services/shell_bindings.ts';
-import { LoginScreen } from './login_screen.tsx';
-import { MainLayout } from './main_layout.tsx';
-import { ProfileSetupScreen } from './profile_setup_screen.tsx';
+import { routePage } from '../app_routes.tsx';
 
 type AuthSnapshot =
   | { kind: 'waiting' }
@@ -158,10 +156,10 @@ export function AuthGate() {
     case 'error':
       return <ErrorScreen retry={view.retry} />;
     case 'login':
-      return <LoginScreen />;
+      return routePage('login', {});
     case 'profileSetup':
-      return <ProfileSetupScreen />;
+      return routePage('profile_setup', {});
     case 'shell':
-      return <MainLayout initialIndex={0} />;
+      return routePage('main_layout', { initialIndex: 0 });
   }
 }

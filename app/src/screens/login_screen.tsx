@@ -22,8 +22,7 @@ import { CustomTextField } from '../widgets/custom_text_field.tsx';
 import { LanguageSheet, useCurrentLanguage } from '../widgets/language_sheets.tsx';
 import { errorText, mapAuthError, type TranslatedText } from './auth_error_text.ts';
 import { isAuthError } from '../services/auth_service.ts';
-import { MainLayout } from './main_layout.tsx';
-import { ProfileSetupScreen } from './profile_setup_screen.tsx';
+import { routePage } from '../app_routes.tsx';
 
 export type Translate = (key: string, args?: Record<string, string>) => string;
 
@@ -36,8 +35,8 @@ export interface LoginWidget {
 }
 
 const DEFAULT_PAGES = {
-  profileSetup: () => <ProfileSetupScreen />,
-  shell: () => <MainLayout initialIndex={0} />,
+  profileSetup: () => routePage('profile_setup', {}),
+  shell: () => routePage('main_layout', { initialIndex: 0 }),
 };
 
 export class LoginScreenState extends ScreenState<LoginWidget> {

@@ -4,8 +4,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
 import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
 import { MainLayout } from './main_layout.tsx';
+import { AppRoutes } from '../app_routes.tsx';
 
-beforeAll(keysOnlyI18n);
+// The tabs are lazy pages: load their code first so the shell renders in one pass.
+beforeAll(async () => {
+  await keysOnlyI18n();
+  await AppRoutes.preloadAll();
+});
 afterEach(cleanup);
 
 describe('MainLayout', () => {

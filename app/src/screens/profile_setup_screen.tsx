@@ -18,8 +18,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
-import { AiLoadingScreen } from './ai_loading_screen.tsx';
-import { MainLayout } from './main_layout.tsx';
+import { routePage } from '../app_routes.tsx';
 import { OnboardingBindings } from './onboarding_bindings.ts';
 import {
   PAGE_COUNT,
@@ -38,8 +37,8 @@ export function ProfileSetupScreen() {
       store: OnboardingBindings.store,
       navigator,
       routes: {
-        mainLayout: (tab) => <MainLayout initialIndex={tab} />,
-        aiLoading: (props) => <AiLoadingScreen {...props} />,
+        mainLayout: (tab) => routePage('main_layout', { initialIndex: tab }),
+        aiLoading: (props) => routePage('ai_loading', props),
       },
     };
     return new ProfileSetupScreenState(deps);

@@ -58,7 +58,7 @@ interface SheetProps {
 function LanguageRows(props: { languages: readonly LanguageChoice[]; onPick: () => void }) {
   const { code, change } = useCurrentLanguage();
   return (
-    <List disablePadding>
+    <List disablePadding component="div">
       {props.languages.map((l) => (
         <ListItemButton
           key={l.code}
@@ -81,12 +81,13 @@ function LanguageRows(props: { languages: readonly LanguageChoice[]; onPick: () 
 
 /** The sign-in screen's language list. */
 export function LanguageSheet({ open, onClose }: SheetProps) {
+  const { t } = useTranslation();
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: sheetPaperSx } }}
+      slotProps={{ paper: { sx: sheetPaperSx, 'aria-label': t('change_language') } }}
     >
       <Box sx={{ pt: 2, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <LanguageRows languages={LANGUAGES} onPick={onClose} />
@@ -104,7 +105,12 @@ export function SearchableLanguageSheet({ open, onClose }: SheetProps) {
     setQuery('');
   };
   return (
-    <Drawer anchor="bottom" open={open} onClose={close} slotProps={{ paper: { sx: sheetPaperSx } }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={close}
+      slotProps={{ paper: { sx: sheetPaperSx, 'aria-label': t('change_language') } }}
+    >
       <Box sx={{ px: '24px', pt: '24px', pb: 'env(keyboard-inset-height, 0px)' }}>
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
           {t('change_language')}

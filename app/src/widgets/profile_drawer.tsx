@@ -25,9 +25,7 @@ import { useNavigator, type NavigatorController } from '../platform/navigation.t
 import { AuthService } from '../services/auth_service.ts';
 import { ShellBindings } from '../services/shell_bindings.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
-import { LoginScreen } from '../screens/login_screen.tsx';
-import { CoachHistoryScreen } from '../screens/placeholder_screens.tsx';
-import { ProfileSetupScreen } from '../screens/profile_setup_screen.tsx';
+import { routePage } from '../app_routes.tsx';
 import { errorText } from '../screens/auth_error_text.ts';
 import { SearchableLanguageSheet, useCurrentLanguage } from './language_sheets.tsx';
 import { ThemeSheet } from './theme_sheet.tsx';
@@ -63,7 +61,8 @@ export async function _logout(options: {
   } catch {
     // Not signed in with Google, or its library never loaded: nothing to undo.
   }
-  if (options.isShown()) options.nav.resetTo((options.loginPage ?? (() => <LoginScreen />))());
+  if (options.isShown())
+    options.nav.resetTo((options.loginPage ?? (() => routePage('login', {})))());
 }
 
 function _buildSectionTitle(text: string) {
@@ -124,6 +123,7 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
         onClose={onClose}
         slotProps={{
           paper: {
+            'aria-label': t('menu_profile'),
             sx: {
               width: '70vw',
               maxWidth: 360,
@@ -148,10 +148,14 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
         <Divider />
         <Box component="nav" sx={{ overflowY: 'auto', px: '16px', py: '24px' }}>
           {_buildSectionTitle(t('account_section'))}
-          {_buildMenuItem(t('edit_profile'), () => openOnTop(<ProfileSetupScreen />), <EditIcon />)}
+          {_buildMenuItem(
+            t('edit_profile'),
+            () => openOnTop(routePage('profile_setup', {})),
+            <EditIcon />,
+          )}
           {_buildMenuItem(
             t('coach_history'),
-            () => openOnTop(<CoachHistoryScreen />),
+            () => openOnTop(routePage('coach_history', {})),
             <HistoryIcon />,
           )}
           <Box sx={{ height: 32 }} />

@@ -26,7 +26,7 @@ export function ThemeSheet({ open, onClose }: { open: boolean; onClose: () => vo
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: sheetPaperSx } }}
+      slotProps={{ paper: { sx: sheetPaperSx, 'aria-label': t('theme_selection') } }}
     >
       <Box sx={{ p: '24px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography variant="h6" sx={{ fontWeight: 700 }}>

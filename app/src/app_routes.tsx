@@ -1,0 +1,134 @@
+import { Suspense, use, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ErrorBoundary } from './platform/error_boundary.tsx';
+import type { NavigatorController, RouteOptions } from './platform/navigation.tsx';
+
+/**
+ * The one registry of pages: a name and its page factory. Screens and widgets open pages
+ * by name, so no screen imports another and every page is its own lazy chunk, loaded on
+ * first use and wrapped in its own error boundary.
+ */
+interface LazyPage<P> {
+  load(): Promise<ComponentType<P>>;
+  loaded: ComponentType<P> | null;
+}
+
+function lazyPage<P>(importer: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+  const page: LazyPage<P> = {
+    loaded: null,
+    load: () =>
+      (pending ??= importer().then((component) => {
+        page.loaded = component;
+        return component;
+      })),
+  };
+  return page;
+}
+
+const pages = {
+  login: lazyPage(() => import('./screens/login_screen.tsx').then((m) => m.LoginScreen)),
+  profile_setup: lazyPage(() =>
+    import('./screens/profile_setup_screen.tsx').then((m) => m.ProfileSetupScreen),
+  ),
+  ai_loading: lazyPage(() =>
+    import('./screens/ai_loading_screen.tsx').then((m) => m.AiLoadingScreen),
+  ),
+  main_layout: lazyPage(() => import('./screens/main_layout.tsx').then((m) => m.MainLayout)),
+  dashboard: lazyPage(() =>
+    import('./screens/dashboard_screen.tsx').then((m) => m.DashboardScreen),
+  ),
+  featgraph: lazyPage(() =>
+    import('./screens/featgraph_screen.tsx').then((m) => m.FeatgraphScreen),
+  ),
+  training_plan: lazyPage(() =>
+    import('./screens/training_plan_screen.tsx').then((m) => m.TrainingPlanScreen),
+  ),
+  nutrition: lazyPage(() =>
+    import('./screens/nutrition_screen.tsx').then((m) => m.NutritionScreen),
+  ),
+  analysis: lazyPage(() => import('./screens/analysis_screen.tsx').then((m) => m.AnalysisScreen)),
+  coach_history: lazyPage(() =>
+    import('./screens/coach_history_screen.tsx').then((m) => m.CoachHistoryScreen),
+  ),
+  workout_player: lazyPage(() =>
+    import('./screens/workout_player_screen.tsx').then((m) => m.WorkoutPlayerScreen),
+  ),
+  workout_complete: lazyPage(() =>
+    import('./screens/workout_complete_screen.tsx').then((m) => m.WorkoutCompleteScreen),
+  ),
+  workout_recap: lazyPage(() =>
+    import('./screens/workout_recap_screen.tsx').then((m) => m.WorkoutRecapScreen),
+  ),
+  shopping_list: lazyPage(() =>
+    import('./screens/shopping_list_screen.tsx').then((m) => m.ShoppingListScreen),
+  ),
+};
+
+type Pages = typeof pages;
+export type RouteName = keyof Pages;
+/** What a page is opened with: its component's props. */
+export type RouteArgs<N extends RouteName> = Pages[N] extends LazyPage<infer P> ? P : never;
+
+function PageLoading() {
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        py: 8,
+      }}
+    >
+      <CircularProgress aria-label="loading" />
+    </Box>
+  );
+}
+
+function Loaded<P extends object>({ page, args }: { page: LazyPage<P>; args: P }) {
+  const Page = page.loaded ?? use(page.load());
+  return <Page {...args} />;
+}
+
+/** The page named `name`, opened with `args`. */
+export function routePage<N extends RouteName>(name: N, args: RouteArgs<N>): ReactNode {
+  const page = pages[name] as LazyPage<RouteArgs<N>>;
+  return (
+    <ErrorBoundary name={name}>
+      <Suspense fallback={<PageLoading />}>
+        <Loaded page={page as LazyPage<object>} args={args as object} />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+type Nav = Pick<NavigatorController, 'push' | 'replace' | 'resetTo'>;
+
+/** Opening pages by name on a navigator. */
+export const AppRoutes = {
+  push<N extends RouteName, R = unknown>(
+    nav: Nav,
+    name: N,
+    args: RouteArgs<N>,
+    options?: RouteOptions,
+  ): Promise<R | undefined> {
+    return nav.push<R>(routePage(name, args), options);
+  },
+  replace<N extends RouteName, R = unknown>(
+    nav: Nav,
+    name: N,
+    args: RouteArgs<N>,
+    options?: RouteOptions,
+  ): Promise<R | undefined> {
+    return nav.replace<R>(routePage(name, args), options);
+  },
+  resetTo<N extends RouteName>(nav: Nav, name: N, args: RouteArgs<N>): void {
+    nav.resetTo(routePage(name, args));
+  },
+  /** Loads every page's code: the service worker and tests want them all at hand. */
+  preloadAll(): Promise<unknown> {
+    return Promise.all(Object.values(pages).map((p) => p.load()));
+  },
+};
