@@ -181,6 +181,36 @@ describe('writes', () => {
     ).toBe('DIAG_SAVE _sendWithRetry START [sync_error_workout]');
   });
 
+  it('saveUserProfile reports a refused write like the others, and its retry sends it again', async () => {
+    const { db } = await h.signIn('u1');
+    // Each half passes the device's checks; together they pass the server's document limit.
+    const half = 'x'.repeat(600 * 1024);
+    await db.doc('users/u1').set({ a: half });
+    const logs = captureLogs();
+    await DatabaseService.saveUserProfile({ b: half });
+    const failure = await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f !== null,
+    );
+    expect(failure!.messageKey).toBe('sync_error_profile');
+    expect(logs.lines()).toContainEqual(
+      expect.stringMatching(/^🔥 Sync échec \[sync_error_profile\] : StoreError: .*1 MiB/),
+    );
+    await db.doc('users/u1').set({ a: 'small' });
+    SyncStatusService.clear();
+    failure!.retry();
+    await eventually(
+      async () => logs.lines(),
+      (l) => l.includes('DIAG_SAVE _sendWithRetry OK [sync_error_profile]'),
+    );
+    logs.stop();
+    expect((await db.doc('users/u1').get({ source: 'server' })).data()).toEqual({
+      a: 'small',
+      b: half,
+    });
+    expect(SyncStatusService.failure.value).toBeNull();
+  });
+
   it('saveUserProfile offline completes after its limit, the change visible in the cache', async () => {
     StoreTimeLimits.profileSaveMs = 300;
     const { db } = await h.signIn('u1');
@@ -191,6 +221,7 @@ describe('writes', () => {
     await DatabaseService.saveUserProfile({ username: 'Bea' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(logs.lines()).toEqual([
+      'DIAG_SAVE _sendWithRetry START [sync_error_profile]',
       expect.stringMatching(
         /^saveUserProfile : écriture non confirmée sous 8 s, on poursuit \(offline-first, rejeu auto\) : /,
       ),
