@@ -88,9 +88,8 @@ describe('decoding outside input', () => {
     // Copies made on either side keep it a field too.
     const copy = inner(cloneValue(decoded)) as MapValue;
     expect(Object.keys(copy)).toContain('__proto__');
-    expect(Object.keys(inner(JSON.parse(JSON.stringify(encodeMap(decoded)))))).toContain(
-      '__proto__',
-    );
+    const sent = JSON.parse(JSON.stringify(encodeMap(decoded))) as MapValue;
+    expect(Object.keys(inner(sent) as MapValue)).toContain('__proto__');
   });
 
   it.each([

@@ -202,7 +202,10 @@ describe('commits', () => {
 
   it('refuses queries whose filter values hold what no document can', async () => {
     for (const value of [hostile('{"__proto__": {"a": 1}}'), hostile('{"__ts__": ["1","2"]}')]) {
-      const query = { collection: 'users/writer/docs', filters: [{ field: 'm', op: '==', value }] };
+      const query = {
+        collection: 'users/writer/docs',
+        filters: [{ field: 'm', op: '==' as const, value }],
+      };
       expect(await c.request({ type: 'query', reqId: ++seq, query })).toMatchObject({
         type: 'error',
         code: 'invalid-argument',
