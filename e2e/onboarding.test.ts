@@ -250,6 +250,9 @@ describe('onboarding journeys', () => {
         timeout: 30_000,
       })
       .toBe(1);
+    // Behind the dialog the workout step reads as failed, not done.
+    expect(await page.getByText(tx.t('ai_status_failed'), { exact: true }).count()).toBe(1);
+    expect(await page.getByText(tx.t('ai_status_done'), { exact: true }).count()).toBe(1);
     await shoot(page, 'loading-overload-dialog');
     // Three attempts on each of the two models, then the dialog.
     expect(world.standIn.requests.filter(isWorkoutPrompt).length).toBe(6);

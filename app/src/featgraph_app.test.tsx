@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 describe('sync failure snack bar', () => {
-  it('stays past 8 s; retry clears the failure, then resends; a newer failure replaces it', async () => {
+  it('stays past 8 s; shows the newest failure; retry clears it, then resends every one', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     render(<FeatgraphApp home={() => <p>home</p>} />);
     await flush();
@@ -39,7 +39,7 @@ describe('sync failure snack bar', () => {
     expect(screen.getByText('sync_error_workout')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'btn_retry' }));
-    expect(order).toEqual(['retry, failure cleared']);
+    expect(order).toEqual(['plan', 'retry, failure cleared']);
     expect(screen.queryByText('sync_error_workout')).toBeNull();
   });
 

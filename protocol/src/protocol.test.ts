@@ -3,6 +3,7 @@ import {
   FieldValue,
   Timestamp,
   applyWrite,
+  cloneValue,
   compareValues,
   decodeMap,
   decodeWrite,
@@ -20,6 +21,7 @@ import {
   type Query,
   type Value,
   type Write,
+  type WireMap,
 } from './index.ts';
 
 const ts = (s: number, n = 0) => new Timestamp(s, n);
@@ -61,6 +63,55 @@ describe('values', () => {
     const wire = JSON.parse(JSON.stringify(encodeMap(data)));
     expect(decodeMap(wire)).toEqual(data);
     expect(decodeMap(wire).t).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('decoding outside input', () => {
+  // JSON.parse makes "__proto__" an own key; a plain assignment would turn it into the prototype.
+  const hostile = (json: string) => decodeMap(JSON.parse(json) as WireMap);
+
+  it.each([
+    ['at the top', '{"__proto__": {"polluted": 1}, "keep": 1}', (m: MapValue) => m],
+    ['inside a map', '{"m": {"__proto__": {"polluted": 1}}, "keep": 1}', (m: MapValue) => m.m],
+    [
+      'inside a list',
+      '{"l": [{"__proto__": {"polluted": 1}}], "keep": 1}',
+      (m: MapValue) => (m.l as Value[])[0],
+    ],
+  ])('keeps a "__proto__" key %s as a field, which is refused as reserved', (_, json, inner) => {
+    const decoded = hostile(json);
+    const map = inner(decoded) as MapValue;
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(Object.keys(map)).toContain('__proto__');
+    expect((map as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(documentProblem(decoded)).toMatch(/"__proto__" is reserved/);
+    // Copies made on either side keep it a field too.
+    const copy = inner(cloneValue(decoded)) as MapValue;
+    expect(Object.keys(copy)).toContain('__proto__');
+    const sent = JSON.parse(JSON.stringify(encodeMap(decoded))) as MapValue;
+    expect(Object.keys(inner(sent) as MapValue)).toContain('__proto__');
+  });
+
+  it.each([
+    ['texts', '["1","2"]'],
+    ['three numbers', '[1,2,3]'],
+    ['one number', '[1]'],
+    ['nulls', '[null,null]'],
+    ['booleans', '[true,false]'],
+    ['lists', '[[],[]]'],
+    ['empty texts', '["",""]'],
+    ['a fraction', '[1.5,0]'],
+    ['negative nanoseconds', '[1,-1]'],
+    ['a billion nanoseconds', '[1,1000000000]'],
+    ['seconds past year 9999', '[253402300800,0]'],
+  ])('refuses a timestamp made of %s', (_, pair) => {
+    expect(() => hostile(`{"t": {"__ts__": ${pair}}}`)).toThrow(RangeError);
+  });
+
+  it('reads a timestamp of two integers in range', () => {
+    expect(hostile('{"t": {"__ts__": [-62135596800, 999999999]}}').t).toEqual(
+      ts(-62135596800, 999999999),
+    );
   });
 });
 

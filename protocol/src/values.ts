@@ -12,6 +12,24 @@ export type WireValue =
 
 const TS_KEY = '__ts__';
 
+/**
+ * Stores a field as an own property. A plain assignment of the key "__proto__" would
+ * replace the object's prototype instead, hiding the field from every check after it.
+ */
+export function setOwn(target: MapValue, key: string, value: Value): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/** A field's value only when the map itself holds it, never one inherited. */
+export function getOwn(m: MapValue, key: string): Value | undefined {
+  return Object.prototype.hasOwnProperty.call(m, key) ? m[key] : undefined;
+}
+
 export function isMap(v: unknown): v is MapValue {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
@@ -25,25 +43,34 @@ export function encodeValue(v: Value): WireValue {
 
 export function encodeMap(m: MapValue): { [key: string]: WireValue } {
   const out: { [key: string]: WireValue } = {};
-  for (const [k, v] of Object.entries(m)) out[k] = encodeValue(v);
+  for (const [k, v] of Object.entries(m)) setOwn(out as MapValue, k, encodeValue(v) as Value);
   return out;
 }
 
 export function decodeValue(w: WireValue): Value {
   if (Array.isArray(w)) return w.map(decodeValue);
   if (typeof w === 'object' && w !== null) {
-    const ts = w[TS_KEY];
-    if (Array.isArray(ts) && Object.keys(w).length === 1) {
-      return new Timestamp(Number(ts[0]), Number(ts[1]));
+    const keys = Object.keys(w);
+    if (keys.length === 1 && keys[0] === TS_KEY && Array.isArray(w[TS_KEY])) {
+      return decodeTimestampPair(w[TS_KEY]);
     }
     return decodeMap(w);
   }
   return w;
 }
 
+/** Exactly [seconds, nanoseconds] as integers in range; anything else is refused, not coerced. */
+function decodeTimestampPair(pair: WireValue[]): Timestamp {
+  const [seconds, nanos] = pair;
+  if (pair.length !== 2 || typeof seconds !== 'number' || typeof nanos !== 'number') {
+    throw new RangeError('A timestamp is exactly two integers: seconds and nanoseconds');
+  }
+  return new Timestamp(seconds, nanos);
+}
+
 export function decodeMap(w: { [key: string]: WireValue }): MapValue {
   const out: MapValue = {};
-  for (const [k, v] of Object.entries(w)) out[k] = decodeValue(v);
+  for (const [k, v] of Object.entries(w)) setOwn(out, k, decodeValue(v));
   return out;
 }
 
@@ -123,7 +150,7 @@ export function cloneValue<T extends Value>(v: T): T {
   if (Array.isArray(v)) return v.map(cloneValue) as T;
   if (isMap(v)) {
     const out: MapValue = {};
-    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
+    for (const [k, x] of Object.entries(v)) setOwn(out, k, cloneValue(x));
     return out as T;
   }
   return v;
@@ -148,11 +175,15 @@ export function setField(data: MapValue, fieldPath: string, value: Value): void 
   const segs = fieldSegments(fieldPath);
   let cur = data;
   for (const seg of segs.slice(0, -1)) {
-    const next = cur[seg];
-    if (!isMap(next)) cur[seg] = {};
-    cur = cur[seg] as MapValue;
+    const next = getOwn(cur, seg);
+    if (isMap(next)) cur = next;
+    else {
+      const fresh: MapValue = {};
+      setOwn(cur, seg, fresh);
+      cur = fresh;
+    }
   }
-  cur[segs[segs.length - 1]] = value;
+  setOwn(cur, segs[segs.length - 1], value);
 }
 
 /** Removes a nested field if present. Mutates `data`. */
@@ -161,7 +192,9 @@ export function deleteField(data: MapValue, fieldPath: string): void {
   let cur: Value = data;
   for (const seg of segs.slice(0, -1)) {
     if (!isMap(cur)) return;
-    cur = cur[seg];
+    const next = getOwn(cur, seg);
+    if (next === undefined) return;
+    cur = next;
   }
   if (isMap(cur)) delete cur[segs[segs.length - 1]];
 }

@@ -3,8 +3,10 @@ import {
   cloneValue,
   compareValues,
   getField,
+  getOwn,
   isMap,
   setField,
+  setOwn,
   valuesEqual,
   type MapValue,
   type Value,
@@ -80,13 +82,13 @@ export function splitTransforms(
       const inner = splitTransforms(v, field);
       // A map holding only placeholders must not also write an empty map over the field.
       if (Object.keys(inner.data).length > 0 || inner.transforms.length === 0)
-        out[key] = inner.data;
+        setOwn(out, key, inner.data);
       transforms.push(...inner.transforms);
     } else {
       if (Array.isArray(v) && v.some((x) => x instanceof FieldValue)) {
         throw new TypeError(`Field values cannot be used inside a list (field "${field}")`);
       }
-      out[key] = v as Value;
+      setOwn(out, key, v as Value);
     }
   }
   return { data: out, transforms };
@@ -103,9 +105,9 @@ export interface ApplyContext {
 
 function deepMerge(target: MapValue, source: MapValue): void {
   for (const [k, v] of Object.entries(source)) {
-    const cur = target[k];
+    const cur = getOwn(target, k);
     if (isMap(v) && isMap(cur)) deepMerge(cur, v);
-    else target[k] = cloneValue(v);
+    else setOwn(target, k, cloneValue(v));
   }
 }
 
@@ -146,7 +148,7 @@ export function applyWrite(
     case 'set': {
       const doc = write.merge && current ? cloneValue(current) : {};
       if (write.merge) deepMerge(doc, write.data);
-      else Object.assign(doc, cloneValue(write.data));
+      else for (const [k, v] of Object.entries(write.data)) setOwn(doc, k, cloneValue(v));
       applyTransforms(doc, write.transforms, ctx);
       return doc;
     }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerMessage, WireDoc, WireWrite } from '@featgraph/protocol';
@@ -11,13 +12,17 @@ type DocAnswer = Extract<ServerMessage, { type: 'doc' }>;
 
 let app: FastifyInstance;
 let url: string;
+let dataDir: string;
 let seq = 0;
 const clientId = 'test-client';
 
 beforeAll(async () => {
-  ({ app, url } = await startStore());
+  ({ app, url, dataDir } = await startStore());
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 const token = (uid: string) => app.tokens.sign({ uid, email: `${uid}@example.com` });
 const connect = async (uid: string) => RawClient.connect(url, await token(uid));
@@ -143,6 +148,69 @@ describe('commits', () => {
     expect(res).toMatchObject({ type: 'refused', code });
     expect((await read(c, keep))?.data).toEqual({ v: 'before' });
     expect(await read(c, 'users/writer/docs/other')).toBeNull();
+  });
+
+  // Built from JSON text: a "__proto__" key in an object literal would set its prototype.
+  const hostile = (json: string) => JSON.parse(json) as WireDoc['data'];
+  const badTimestamps = [
+    '["1","2"]',
+    '[1,2,3]',
+    '[null,null]',
+    '[true,false]',
+    '[[],[]]',
+    '["",""]',
+  ];
+  it.each<[string, WireWrite]>([
+    [
+      'a "__proto__" field',
+      set('users/writer/docs/b', hostile('{"__proto__": {"polluted": 1}, "keep": 1}')),
+    ],
+    [
+      'a "__proto__" field inside a map',
+      set('users/writer/docs/b', hostile('{"m": {"__proto__": {"polluted": 1}}, "keep": 1}')),
+    ],
+    [
+      'a "__proto__" field inside a list',
+      set('users/writer/docs/b', hostile('{"l": [{"__proto__": {"polluted": 1}}]}')),
+    ],
+    [
+      'a "__proto__" field in a merge',
+      set('users/writer/docs/keep', hostile('{"__proto__": {"v": "after"}}'), { merge: true }),
+    ],
+    [
+      'a "__proto__" field in an update value',
+      {
+        kind: 'update',
+        path: 'users/writer/docs/keep',
+        fields: hostile('{"m": {"__proto__": {"polluted": 1}}}'),
+        transforms: [],
+      },
+    ],
+    ...badTimestamps.map((pair): [string, WireWrite] => [
+      `the timestamp ${pair}`,
+      set('users/writer/docs/b', hostile(`{"t": {"__ts__": ${pair}}}`)),
+    ]),
+  ])('refuses %s as invalid and changes nothing', async (_name, bad) => {
+    const keep = 'users/writer/docs/keep';
+    await commit(c, [set(keep, { v: 'before' }), { kind: 'delete', path: 'users/writer/docs/b' }]);
+    const before = await read(c, keep);
+    expect(await commit(c, [bad])).toMatchObject({ type: 'refused', code: 'invalid-argument' });
+    expect(await read(c, keep)).toEqual(before);
+    expect(await read(c, 'users/writer/docs/b')).toBeNull();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it('refuses queries whose filter values hold what no document can', async () => {
+    for (const value of [hostile('{"__proto__": {"a": 1}}'), hostile('{"__ts__": ["1","2"]}')]) {
+      const query = {
+        collection: 'users/writer/docs',
+        filters: [{ field: 'm', op: '==' as const, value }],
+      };
+      expect(await c.request({ type: 'query', reqId: ++seq, query })).toMatchObject({
+        type: 'error',
+        code: 'invalid-argument',
+      });
+    }
   });
 
   it('refuses more than 500 writes', async () => {

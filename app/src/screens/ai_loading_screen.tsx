@@ -95,15 +95,18 @@ export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
         <LoadingStepCard
           title={t('ai_step_forge_title')}
           status={
-            step < 1
-              ? t('ai_status_waiting')
-              : step === 1
-                ? t('ai_step_forge_status')
-                : t('ai_status_done')
+            state._workoutFailed
+              ? t('ai_status_failed')
+              : step < 1
+                ? t('ai_status_waiting')
+                : step === 1
+                  ? t('ai_step_forge_status')
+                  : t('ai_status_done')
           }
-          isActive={step === 1}
+          isActive={step === 1 && !state._workoutFailed}
           isDone={step >= 2}
-          showBar={step === 1}
+          isFailed={state._workoutFailed}
+          showBar={step === 1 && !state._workoutFailed}
         />
         <LoadingStepCard
           title={t('ai_step_alchemy_title')}

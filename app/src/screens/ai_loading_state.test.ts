@@ -134,7 +134,8 @@ describe('saves and navigation', () => {
     const { store, navigator } = setup({ isRecovery: true, daysAbsent: 20 }, { generators });
     await vi.advanceTimersByTimeAsync(3000);
     expect(generators.generateRecoveryPlan).toHaveBeenCalledWith(PROFILE, 'fr', 20);
-    expect(generators.generateNutritionPlan).toHaveBeenCalled();
+    // No menus are written for a recovery plan that was not made.
+    expect(generators.generateNutritionPlan).toHaveBeenCalledTimes(made ? 1 : 0);
     expect(navigator.pop).toHaveBeenCalledWith(result);
     expect(store.setNutritionPending.mock.calls.map((c) => c[0])).toEqual(pending);
     expect(store.saveUserProfile).toHaveBeenLastCalledWith(
@@ -152,6 +153,8 @@ describe('saves and navigation', () => {
     const { state, store, navigator } = setup({}, { generators });
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.showOverloadDialog).toBe(true);
+    // Behind the dialog the workout step reads as failed, not done.
+    expect([state._step, state._workoutFailed]).toEqual([1, true]);
     expect(generators.generateNutritionPlan).not.toHaveBeenCalled();
     expect(store.saveUserProfile).toHaveBeenCalledTimes(2);
     expect(store.saveUserProfile.mock.calls[1][0]).toMatchObject({ has_pending_plan: true });
@@ -166,9 +169,10 @@ describe('saves and navigation', () => {
     [false, 'resetTo'],
   ])('a failed first plan (under it: %s) leaves by %s', async (canPop, how) => {
     const generators = fakeGenerators({ generateWorkoutPlan: vi.fn(async () => null) });
-    const { store, navigator } = setup({}, { generators, canPop });
+    const { state, store, navigator } = setup({}, { generators, canPop });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(generators.generateNutritionPlan).toHaveBeenCalled();
+    expect(generators.generateNutritionPlan).not.toHaveBeenCalled();
+    expect([state._step, state._workoutFailed]).toEqual([1, true]);
     expect(logs.lines()).toContain('Erreur inattendue : Error: Échec de la génération IA');
     expect(store.commitAiGeneration).not.toHaveBeenCalled();
     if (how === 'pop') expect(navigator.pop).toHaveBeenCalledWith(false);

@@ -57,6 +57,8 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
   _step = 0;
   _nutritionDaysDone = 0;
   _nutritionDaysTotal = 0;
+  /** The workout (or recovery) generation failed: its step shows so, never as done. */
+  _workoutFailed = false;
   showOverloadDialog = false;
   private started = false;
   /** The sequence's promise, for tests. */
@@ -125,12 +127,19 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
           this._progress = workoutProgress(n);
         });
       }
+      const result = outcome as Outcome;
+      const succeeded = result.ok && (isRecovery ? result.recovered : result.plan !== null);
+      if (!succeeded) {
+        // Nothing to write menus for: the step fails here, before any nutrition day is asked.
+        this.setState(() => {
+          this._workoutFailed = true;
+        });
+        throw result.ok ? new Error(GENERATION_FAILED) : result.error;
+      }
       this.setState(() => {
         this._progress = 0.65;
         this._step = 2;
       });
-      const result = outcome as Outcome;
-      if (!result.ok) throw result.error;
 
       const nutrition = await generators.generateNutritionPlan(
         userProfile,
@@ -145,8 +154,6 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
         },
       );
       this.ensureShown();
-      const succeeded = isRecovery ? result.recovered : result.plan !== null;
-      if (!succeeded) throw new Error(GENERATION_FAILED);
       this.setState(() => {
         this._progress = 1;
         this._step = 3;

@@ -93,6 +93,29 @@ describe('AiLoadingView', () => {
     );
   });
 
+  it('a failed workout generation shows its step as failed, the next one still waiting', () => {
+    const state = new AiLoadingScreenState(
+      { userProfile: {}, isRecovery: false, daysAbsent: 0, startNextDay: false },
+      {
+        store: fakeStore(),
+        generators: fakeGenerators(),
+        navigator: fakeNavigator(),
+        routes: fakeRoutes,
+        languageCode: () => 'en',
+      },
+    );
+    Object.assign(state, { _step: 1, _workoutFailed: true, _progress: 0.65 });
+    const { container } = themed(<AiLoadingView state={state} />);
+    const cards = [...container.querySelectorAll('[data-state]')];
+    expect(cards.map((c) => c.querySelectorAll('p')[1].textContent)).toEqual([
+      'ai_status_done',
+      'ai_status_failed',
+      'ai_status_waiting',
+    ]);
+    expect(cards.map((c) => c.getAttribute('data-state'))).toEqual(['done', 'failed', 'waiting']);
+    expect(container.querySelector('.MuiLinearProgress-root')).toBeNull();
+  });
+
   it('a recovery shows its own French texts with the days of absence', () => {
     const state = new AiLoadingScreenState(
       { userProfile: {}, isRecovery: true, daysAbsent: 17, startNextDay: false },

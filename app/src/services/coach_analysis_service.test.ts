@@ -74,6 +74,8 @@ describe('analyze', () => {
     ['the text 40', '40', 40, 40],
     ['a real number', 30.5, 15, 15],
     ['nothing', undefined, 15, 15],
+    ['100000, held to the 50 the prompt allows', 100000, 50, 50],
+    ['5, raised to the 10 the prompt allows', 5, 10, 15],
   ])('credits the difference of a reward of %s', async (_name, reward, earned, total) => {
     const ref = await pendingEntry();
     h.standIn.enqueue(feedback({ xp_reward: reward }));
@@ -141,15 +143,59 @@ describe('analyze', () => {
     expect(await totalXp()).toBe(15);
   });
 
-  it.each([
-    ['an answer that is not an object', { text: '[1, 2]' }],
-    ['a skill id that is not a text', feedback({ xp_reward: 20, unlocked_skill_ids: [3] })],
-  ])('leaves the entry pending after %s', async (_name, reply) => {
+  it('leaves the entry pending after an answer that is not an object', async () => {
     const ref = await pendingEntry();
-    h.standIn.enqueue(reply);
+    h.standIn.enqueue({ text: '[1, 2]' });
     await analyze(ref);
     expect((await serverData(ref.path))['status']).toBe('pending_analysis');
     expect(CoachAnalysisService._inFlight.size).toBe(0);
+  });
+
+  it('unlocks only skills available next in the user graph, dropping and logging the rest', async () => {
+    DatabaseService.ramProfile = {
+      fitness_class: 'class_calisthenics',
+      unlocked_skills: ['legs_1'],
+    };
+    const ref = await pendingEntry();
+    // Available: push_1, pull_1, legs_2. Locked: push_2. Owned: legs_1. Other class, unknown, non-texts.
+    const asked = ['push_1', 'push_2', 'legs_1', 'bb_push_1', 'nope', 3, null, { id: 'x' }];
+    asked.push('legs_2', 'push_1', 'pull_1');
+    h.standIn.enqueue(feedback({ xp_reward: 30, unlocked_skill_ids: asked }));
+    const logs = captureLogs();
+    await analyze(ref);
+    logs.stop();
+    expect((await serverData(ref.path))['status']).toBe('completed');
+    expect(DatabaseService.ramProfile?.['unlocked_skills']).toEqual([
+      'legs_1',
+      'push_1',
+      'legs_2',
+      'pull_1',
+    ]);
+    await eventually(
+      async () => (await serverData(`users/${uid}`))['unlocked_skills'],
+      (s) => Array.isArray(s) && s.length === 3,
+    );
+    expect((await serverData(`users/${uid}`))['unlocked_skills']).toEqual([
+      'push_1',
+      'legs_2',
+      'pull_1',
+    ]);
+    const dropped = logs.records.filter((r) => r.name === 'Coach' && /ignor/.test(r.message));
+    expect(dropped.map((r) => r.message).join('\n')).toMatch(
+      /push_2[\s\S]*legs_1[\s\S]*bb_push_1[\s\S]*nope[\s\S]*3[\s\S]*null/,
+    );
+  });
+
+  it('completes an entry whose skill ids are all dropped, without the unlock banner', async () => {
+    const ref = await pendingEntry();
+    h.standIn.enqueue(feedback({ xp_reward: 20, unlocked_skill_ids: [3, 'push_4'] }));
+    await analyze(ref);
+    expect(await serverData(ref.path)).toMatchObject({
+      status: 'completed',
+      coach_feedback: 'Bravo !',
+      xp_earned: 20,
+    });
+    expect((await serverData(`users/${uid}`))['unlocked_skills']).toEqual([]);
   });
 
   it('leaves the entry pending when no answer comes in time', async () => {
@@ -220,12 +266,25 @@ describe('resumePending', () => {
     expect(CoachAnalysisService._isResuming).toBe(false);
   });
 
-  it('skips an entry whose analysis is running and one without a summary', async () => {
+  it('skips an entry whose analysis is running', async () => {
     const ref = await pendingEntry();
-    await pendingEntry({ analysis_summary: '' });
     CoachAnalysisService._inFlight.add(ref.id);
     await CoachAnalysisService.resumePending();
     expect(h.standIn.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['null', null],
+  ])('completes an entry whose summary is %s with a neutral one', async (_name, summary) => {
+    const ref = await pendingEntry({ analysis_summary: summary });
+    h.standIn.enqueue(feedback({ xp_reward: 20 }));
+    await CoachAnalysisService.resumePending();
+    expect(h.standIn.requests).toHaveLength(1);
+    expect(h.standIn.requests[0].prompt).toContain('Séance terminée');
+    expect((await serverData(ref.path))['status']).toBe('completed');
+    await CoachAnalysisService.resumePending();
+    expect(h.standIn.requests).toHaveLength(1);
   });
 });
 

@@ -43,17 +43,48 @@ interface Feedback {
   unlocked: string[];
 }
 
-function readFeedback(answer: DataMap): Feedback {
-  const message = optionalText(answer['coach_message']) ?? DEFAULT_MESSAGE;
-  const reward = wholeNumber(answer['xp_reward']) ?? PROVISIONAL_XP;
+// The prompt asks for a reward in this range; the user's own text is in the prompt, so an
+// answer talked into more is held to it.
+const MIN_REWARD = 10;
+const MAX_REWARD = 50;
+// Stands in for the summary of an entry stored without one, so that its analysis can end.
+const NEUTRAL_SUMMARY = 'Séance terminée (détail des exercices indisponible).';
+
+function boundedReward(answer: DataMap): number {
+  const asked = wholeNumber(answer['xp_reward']) ?? PROVISIONAL_XP;
+  const reward = Math.min(MAX_REWARD, Math.max(MIN_REWARD, asked));
+  if (reward !== asked) log(`⚠️ Récompense XP ${asked} hors limites, ramenée à ${reward}.`, TAG);
+  return reward;
+}
+
+/** The answer's skill ids that the user can unlock next; every other one is dropped and logged. */
+function unlockableIds(answer: DataMap, profile: DataMap): string[] {
   const list = answer['unlocked_skill_ids'];
-  const unlocked = Array.isArray(list)
-    ? list.map((id, i) => {
-        if (typeof id !== 'string') throw new TypeError(`unlocked_skill_ids[${i}] is not a text`);
-        return id;
-      })
-    : [];
-  return { message, reward, unlocked };
+  if (!Array.isArray(list)) return [];
+  const acquired = new Set(FeatgraphsData.acquiredSkills(profile));
+  const available = new Set(
+    FeatgraphsData.availableSkills(FeatgraphsData.graphForProfile(profile), acquired).map(
+      (node) => node.id,
+    ),
+  );
+  const kept: string[] = [];
+  for (const id of list) {
+    if (typeof id === 'string' && available.has(id)) {
+      if (!kept.includes(id)) kept.push(id);
+    } else {
+      const shown = typeof id === 'string' ? id : JSON.stringify(id);
+      log(
+        `⚠️ Compétence ignorée (inconnue, verrouillée, déjà acquise ou d'une autre classe) : ${shown}`,
+        TAG,
+      );
+    }
+  }
+  return kept;
+}
+
+function readFeedback(answer: DataMap, profile: DataMap): Feedback {
+  const message = optionalText(answer['coach_message']) ?? DEFAULT_MESSAGE;
+  return { message, reward: boundedReward(answer), unlocked: unlockableIds(answer, profile) };
 }
 
 export class CoachAnalysisService {
@@ -107,7 +138,7 @@ export class CoachAnalysisService {
         return;
       }
       diag('DIAG_SAVE analyze: feedback Gemini reçu, écriture completion + notif');
-      const { message, reward, unlocked } = readFeedback(answer);
+      const { message, reward, unlocked } = readFeedback(answer, profile);
       const stored = unlocked.length > 0 ? UNLOCK_BANNER + message : message;
 
       if (!sameUser()) return;
@@ -182,8 +213,7 @@ export class CoachAnalysisService {
         if (DatabaseService.currentUserId !== uid) break;
         if (CoachAnalysisService._inFlight.has(doc.id)) continue;
         const data = doc.data() ?? {};
-        const summary = optionalText(data['analysis_summary']) ?? '';
-        if (summary === '') continue;
+        const summary = optionalText(data['analysis_summary']) || NEUTRAL_SUMMARY;
         log(`↻ Reprise analyse séance ${doc.id}`, TAG);
         await CoachAnalysisService.analyze(
           false,

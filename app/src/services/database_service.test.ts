@@ -133,6 +133,84 @@ describe('writes', () => {
     logs.stop();
   });
 
+  it('keep every refusal: the newest is shown, the retry resends them all in order', async () => {
+    const { db } = await h.signIn('u1');
+    const logs = captureLogs();
+    const item = db.doc('users/u1/items/b');
+    DatabaseService._sendWithRetry('sync_error_plan', () => item.update({ n: 2 }));
+    await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f?.messageKey === 'sync_error_plan',
+    );
+    DatabaseService.saveCoachHistory(db.collection('users/u2/coach_history').doc(), { a: 1 });
+    const shown = await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f?.messageKey === 'sync_error_workout',
+    );
+    await item.set({ n: 1 });
+    SyncStatusService.clear();
+    shown!.retry();
+    await eventually(
+      async () => logs.lines(),
+      (l) => l.includes('DIAG_SAVE _sendWithRetry OK [sync_error_plan]'),
+    );
+    const starts = logs.lines().filter((l) => l.startsWith('DIAG_SAVE _sendWithRetry START'));
+    expect(starts.slice(2)).toEqual([
+      'DIAG_SAVE _sendWithRetry START [sync_error_plan]',
+      'DIAG_SAVE _sendWithRetry START [sync_error_workout]',
+    ]);
+    expect((await item.get({ source: 'server' })).data()).toEqual({ n: 2 });
+    // Only the write still refused is left to retry.
+    const left = await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f !== null,
+    );
+    expect(left!.messageKey).toBe('sync_error_workout');
+    SyncStatusService.clear();
+    left!.retry();
+    await eventually(
+      async () => logs.lines().filter((l) => l.startsWith('DIAG_SAVE _sendWithRetry START')),
+      (l) => l.length === 5,
+    );
+    logs.stop();
+    expect(
+      logs
+        .lines()
+        .filter((l) => l.startsWith('DIAG_SAVE _sendWithRetry START'))
+        .pop(),
+    ).toBe('DIAG_SAVE _sendWithRetry START [sync_error_workout]');
+  });
+
+  it('saveUserProfile reports a refused write like the others, and its retry sends it again', async () => {
+    const { db } = await h.signIn('u1');
+    // Each half passes the device's checks; together they pass the server's document limit.
+    const half = 'x'.repeat(600 * 1024);
+    await db.doc('users/u1').set({ a: half });
+    const logs = captureLogs();
+    await DatabaseService.saveUserProfile({ b: half });
+    const failure = await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f !== null,
+    );
+    expect(failure!.messageKey).toBe('sync_error_profile');
+    expect(logs.lines()).toContainEqual(
+      expect.stringMatching(/^🔥 Sync échec \[sync_error_profile\] : StoreError: .*1 MiB/),
+    );
+    await db.doc('users/u1').set({ a: 'small' });
+    SyncStatusService.clear();
+    failure!.retry();
+    await eventually(
+      async () => logs.lines(),
+      (l) => l.includes('DIAG_SAVE _sendWithRetry OK [sync_error_profile]'),
+    );
+    logs.stop();
+    expect((await db.doc('users/u1').get({ source: 'server' })).data()).toEqual({
+      a: 'small',
+      b: half,
+    });
+    expect(SyncStatusService.failure.value).toBeNull();
+  });
+
   it('saveUserProfile offline completes after its limit, the change visible in the cache', async () => {
     StoreTimeLimits.profileSaveMs = 300;
     const { db } = await h.signIn('u1');
@@ -143,6 +221,7 @@ describe('writes', () => {
     await DatabaseService.saveUserProfile({ username: 'Bea' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(logs.lines()).toEqual([
+      'DIAG_SAVE _sendWithRetry START [sync_error_profile]',
       expect.stringMatching(
         /^saveUserProfile : écriture non confirmée sous 8 s, on poursuit \(offline-first, rejeu auto\) : /,
       ),

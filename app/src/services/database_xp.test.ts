@@ -62,6 +62,25 @@ describe('the XP migration', () => {
     expect(logs.lines()).toEqual(['🔁 Migration total_xp effectuée (legacy=620).']);
     expect(await serverProfile()).toEqual({ level: 4, current_xp: 20, total_xp: 620 });
   });
+
+  it('keeps the legacy XP of a profile credited before its migration ran', async () => {
+    const { db } = await h.signIn('u1');
+    await db.doc('users/u1').set({ level: 4, current_xp: 20 });
+    const logs = captureLogs();
+    DatabaseService.creditXp(15);
+    await eventually(
+      async () => logs.lines(),
+      (l) => l.includes('DIAG_SAVE _sendWithRetry OK [sync_error_workout]'),
+    );
+    await DatabaseService.backfillTotalXpIfNeeded();
+    DatabaseService.creditXp(5);
+    await eventually(
+      async () => logs.lines().filter((l) => l.startsWith('DIAG_SAVE _sendWithRetry OK')),
+      (ok) => ok.length === 2,
+    );
+    logs.stop();
+    expect((await serverProfile())?.['total_xp']).toBe(640);
+  });
 });
 
 describe('the absence penalty', () => {

@@ -10,15 +10,27 @@ export class SyncFailure {
   }
 }
 
-/** The one current refused write, shown by the root view with a retry action. */
+/**
+ * The refused writes not yet sent again. The root view shows the newest one; its retry
+ * resends every one of them, oldest first, so a second refusal never drops the first.
+ */
 export class SyncStatusService {
   static readonly failure = new Observable<SyncFailure | null>(null);
+  private static pending: readonly SyncFailure[] = [];
 
   static report(messageKey: string, retry: () => void): void {
-    SyncStatusService.failure.set(new SyncFailure(messageKey, retry));
+    const all = [...SyncStatusService.pending, new SyncFailure(messageKey, retry)];
+    SyncStatusService.pending = all;
+    SyncStatusService.failure.set(
+      new SyncFailure(messageKey, () => {
+        for (const one of all) one.retry();
+      }),
+    );
   }
 
+  /** Forgets every pending refusal; a retry already taken in hand still resends its own. */
   static clear(): void {
+    SyncStatusService.pending = [];
     SyncStatusService.failure.set(null);
   }
 }

@@ -3,6 +3,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { useTheme } from '@mui/material/styles';
 import { _RotatingIcon } from './rotating_icon.tsx';
@@ -12,6 +13,8 @@ export interface LoadingStepCardProps {
   status: string;
   isActive: boolean;
   isDone: boolean;
+  /** The step ended in an error: shown in the error colour, never as done. */
+  isFailed?: boolean;
   showBar: boolean;
 }
 
@@ -21,15 +24,17 @@ export function LoadingStepCard({
   status,
   isActive,
   isDone,
+  isFailed = false,
   showBar,
 }: LoadingStepCardProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   const variant = theme.scheme.onSurfaceVariant;
-  const highlighted = isDone || isActive;
+  const error = theme.palette.error.main;
+  const highlighted = isDone || isActive || isFailed;
   return (
     <Box
-      data-state={isDone ? 'done' : isActive ? 'active' : 'waiting'}
+      data-state={isFailed ? 'failed' : isDone ? 'done' : isActive ? 'active' : 'waiting'}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -43,7 +48,9 @@ export function LoadingStepCard({
         transition: 'all 500ms',
       }}
     >
-      {isDone ? (
+      {isFailed ? (
+        <ErrorIcon sx={{ color: error }} />
+      ) : isDone ? (
         <CheckCircleIcon sx={{ color: primary }} />
       ) : isActive ? (
         <_RotatingIcon color={primary} />
@@ -66,7 +73,7 @@ export function LoadingStepCard({
             fontSize: 10,
             fontWeight: 700,
             letterSpacing: '1.2px',
-            color: isDone ? primary : isActive ? variant : alpha(variant, 0.5),
+            color: isFailed ? error : isDone ? primary : isActive ? variant : alpha(variant, 0.5),
           }}
         >
           {status}

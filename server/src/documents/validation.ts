@@ -83,7 +83,12 @@ export function validateQuery(wire: WireQuery, uid: string): Query {
     invalid(`"${wire.collection.slice(0, 200)}" is not a collection path`);
   }
   const query = decodeOrRefuse(() => decodeQuery(wire), 'query value');
-  for (const f of query.filters) checkFieldPath(f.field);
+  for (const f of query.filters) {
+    checkFieldPath(f.field);
+    // A value no document could hold (a reserved name, say) is a mistake, not a miss.
+    const problem = documentProblem({ value: f.value });
+    if (problem) invalid(`Invalid filter value: ${problem}`);
+  }
   if (query.orderBy) checkFieldPath(query.orderBy.field);
   checkOwned(query.collection, uid);
   return query;

@@ -1,5 +1,10 @@
 import { z } from 'zod';
-import { MAX_NESTING_DEPTH, MAX_WRITES_PER_COMMIT, type WireValue } from '@featgraph/protocol';
+import {
+  MAX_NESTING_DEPTH,
+  MAX_WRITES_PER_COMMIT,
+  type WireMap,
+  type WireValue,
+} from '@featgraph/protocol';
 
 /** Deep enough for every valid document, shallow enough to stop runaway recursion. */
 function depthWithin(v: unknown, limit: number): boolean {
@@ -17,7 +22,16 @@ const wireValue = z.custom<WireValue>(
     message: 'value nested too deeply',
   },
 );
-const wireMap = z.record(z.string(), wireValue);
+// Taken as parsed, not rebuilt key by key: a rebuilt map would turn a "__proto__" field into
+// its prototype and lose it before validation could refuse the reserved name.
+const wireMap = z.custom<WireMap>(
+  (v) =>
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    depthWithin(v, MAX_NESTING_DEPTH + 3),
+  { message: 'expected a map of values, not nested too deeply' },
+);
 const timestamp = z.tuple([z.number().int(), z.number().int().min(0).max(999_999_999)]);
 const fieldPath = z.string().min(1).max(4096);
 const docPath = z.string().min(1).max(6144);

@@ -6,7 +6,7 @@ import type { DocumentSnapshot } from '../../platform/cloud/store/index.ts';
 import { ThemeType, themeTypeFromName } from '../../theme/app_colors.ts';
 import { SELECTED_THEME_KEY, ThemeService } from '../theme_service.ts';
 import { memory } from './memory.ts';
-import { currentUserId, Paths, readDocCacheFirst, store } from './store_access.ts';
+import { currentUserId, Paths, readDocCacheFirst, sendWithRetry, store } from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 import type { WriteData } from '../../platform/cloud/store/index.ts';
 
@@ -19,11 +19,16 @@ function decodeProfile(data: DataMap): UserProfile | null {
   }
 }
 
-/** Merges the map into the profile; waits for the store's confirmation, but not for long. */
+/**
+ * Merges the map into the profile; waits for the store's confirmation, but not for long.
+ * A refusal is reported with its retry, as every other write's is.
+ */
 export async function saveUserProfile(map: DataMap): Promise<void> {
   const uid = currentUserId();
   if (!uid) return;
-  const write = Paths.profile(uid).set(map as WriteData, { merge: true });
+  const ref = Paths.profile(uid);
+  let write: Promise<unknown> = Promise.resolve();
+  sendWithRetry('sync_error_profile', () => (write = ref.set(map as WriteData, { merge: true })));
   try {
     await withTimeout(write, StoreTimeLimits.profileSaveMs, 'saveUserProfile');
   } catch (error) {

@@ -4,6 +4,7 @@ import { log } from '../../platform/logger.ts';
 import {
   FieldValue,
   Timestamp,
+  type DocumentReference,
   type QuerySnapshot,
   type WriteData,
 } from '../../platform/cloud/store/index.ts';
@@ -32,7 +33,38 @@ export function creditXp(amount: number, options: { newSkills?: readonly string[
   if (amount !== 0) merge['total_xp'] = FieldValue.increment(amount);
   if (newSkills.length > 0) merge['unlocked_skills'] = FieldValue.arrayUnion(...newSkills);
   const ref = Paths.profile(uid);
-  sendWithRetry('sync_error_workout', () => ref.set(merge, { merge: true }));
+  sendWithRetry('sync_error_workout', async () => {
+    // An increment on a profile without "total_xp" would start it from 0, and the migration
+    // would then keep that instead of the legacy level's XP: migrate first.
+    if (amount !== 0 && !(await hasTotalXpLocally(ref))) await migrateTotalXp(ref);
+    return ref.set(merge, { merge: true });
+  });
+}
+
+/** Whether this device's view of the profile already holds "total_xp". */
+async function hasTotalXpLocally(ref: DocumentReference): Promise<boolean> {
+  try {
+    return (await ref.get({ source: 'cache' })).get('total_xp') !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes a legacy profile's total on the server; the total when it did. Fails offline. */
+async function migrateTotalXp(ref: DocumentReference): Promise<number | null> {
+  const migrated = await store().runTransaction(async (tx) => {
+    const data = (await tx.get(ref)).data();
+    if (!data || data['total_xp'] !== undefined) return null;
+    const level = data['level'] === undefined ? 1 : asInt(data['level']);
+    const xp = data['current_xp'] === undefined ? 0 : asInt(data['current_xp']);
+    const total = Leveling.legacyTotalXp(level, xp);
+    tx.update(ref, { total_xp: total });
+    return total;
+  });
+  if (migrated !== null) {
+    log(`🔁 Migration total_xp effectuée (legacy=${migrated}).`, { name: 'DatabaseService' });
+  }
+  return migrated;
 }
 
 /** Gives an older profile (a level and the XP within it) its single XP total, once. */
@@ -51,18 +83,7 @@ export async function backfillTotalXpIfNeeded(): Promise<void> {
     // Unknown locally: the transaction reads the server.
   }
   try {
-    const migrated = await store().runTransaction(async (tx) => {
-      const data = (await tx.get(ref)).data();
-      if (!data || data['total_xp'] !== undefined) return null;
-      const level = data['level'] === undefined ? 1 : asInt(data['level']);
-      const xp = data['current_xp'] === undefined ? 0 : asInt(data['current_xp']);
-      const total = Leveling.legacyTotalXp(level, xp);
-      tx.update(ref, { total_xp: total });
-      return total;
-    });
-    if (migrated !== null) {
-      log(`🔁 Migration total_xp effectuée (legacy=${migrated}).`, { name: 'DatabaseService' });
-    }
+    await migrateTotalXp(ref);
   } catch {
     // Tried again at the next start.
   }

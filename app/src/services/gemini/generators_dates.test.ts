@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DataMap } from '../../models/map_decoding.ts';
+import { NutritionPlan } from '../../models/nutrition_plan.ts';
 import { Timestamp } from '../../platform/cloud/store/index.ts';
 import { captureLogs } from '../../platform/logger.ts';
 import { addDays, dateKey, isoWeekday, localDate, startOfDay } from '../../utils/dates.ts';
@@ -238,6 +239,21 @@ describe('generateNutritionPlan', () => {
     expect(plan?.['created_at']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
+  it('dates every day with the day it was asked for, whatever the model wrote', async () => {
+    await h.signIn('u1');
+    const today = new Date();
+    h.standIn.enqueue(
+      { json: { meals: [meal('dinner', 'Saumon')] } },
+      { json: { date: 'demain', meals: [] } },
+      { json: { date: dateKey(addDays(today, 9)), meals: [] } },
+    );
+    const plan = await GeminiService.generateNutritionPlan({}, 'fr', 3);
+    const wanted = [0, 1, 2].map((d) => dateKey(addDays(today, d)));
+    expect((plan?.['daily_menus'] as DataMap[]).map((d) => d['date'])).toEqual(wanted);
+    const read = NutritionPlan.fromMap(plan!).dailyMenus.map((m) => dateKey(m.date));
+    expect(read).toEqual(wanted);
+  });
+
   it('leaves out a day that fails three times and reports progress for the others', async () => {
     await h.signIn('u1');
     const today = new Date();
@@ -348,6 +364,23 @@ describe('extendNutritionPlan', () => {
     );
     const wanted = Array.from({ length: 7 }, (_, i) => dateKey(addDays(today, i)));
     expect(h.standIn.requests[0].prompt).toContain(`pour ces dates : [${wanted.join(', ')}]`);
+  });
+
+  it('dates undated days of the answer with the requested days, in order', async () => {
+    await h.signIn('u1');
+    const today = startOfDay(new Date());
+    const wanted = Array.from({ length: 7 }, (_, i) => dateKey(addDays(today, 10 + i)));
+    const days = wanted.map((d, i) => ({
+      ...(i % 2 === 0 ? {} : { date: d }),
+      meals: [{ type: 'dinner', recipe_name: `N${i}` }],
+    }));
+    h.standIn.enqueue({ json: { daily_menus: days } });
+    const plan = await GeminiService.extendNutritionPlan(
+      {},
+      { daily_menus: shuffled(today) },
+      'fr',
+    );
+    expect(keys(plan).slice(10)).toEqual(wanted);
   });
 
   it('returns the old plan, sorted, when the answer has no menus', async () => {

@@ -50,6 +50,8 @@ export async function generateNutritionPlan(
         const text = answerText(await model.generate(prompt, ModelTimeLimits.short));
         if (text === null) continue;
         const day = decodeObject(text);
+        // The day asked for, not what the model wrote: an undated day would read as "now".
+        day['date'] = date;
         // A day the plan's decoder refuses would make the whole stored plan unreadable.
         DailyMenu.fromMap(day);
         let dayHistory = '';
@@ -121,11 +123,15 @@ export async function extendNutritionPlan(
     const answer = decodeObject(text);
     const days = answer['daily_menus'];
     if (Array.isArray(days)) {
-      for (const day of days.filter(isMap)) {
+      days.filter(isMap).forEach((day, i) => {
+        // An undated day would read as "now"; the answer lists the requested days in order.
+        if ((day['date'] === undefined || day['date'] === null) && i < dates.length) {
+          day['date'] = dates[i];
+        }
         for (const meal of mealsOf(day)) {
           meal['id'] = `meal_ext_${microTime()}_${nameHash(meal['recipe_name'])}`;
         }
-      }
+      });
     }
     plan.dailyMenus.push(...NutritionPlan.fromMap(answer).dailyMenus);
     log('✅ Plan Nutrition étendu avec succès !', TAG);
