@@ -1,5 +1,531 @@
-import { ScreenPlaceholder } from '../widgets/screen_placeholder.tsx';
+import { useMemo } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import AccessibilityNewIcon from '@mui/icons-material/AccessibilityNew';
+import BoltIcon from '@mui/icons-material/Bolt';
+import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
+import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import PsychologyIcon from '@mui/icons-material/Psychology';
+import StarIcon from '@mui/icons-material/Star';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useTranslation } from 'react-i18next';
+import {
+  FeatgraphsData,
+  type FeatgraphDef,
+  type NodeState,
+  type SkillNode,
+} from '../data/featgraphs_data.ts';
+import type { DataMap } from '../models/map_decoding.ts';
+import type { LiveFeed } from '../platform/live_feed.ts';
+import { log } from '../platform/logger.ts';
+import { rootMessengerKey, type MessengerController } from '../platform/messenger.tsx';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { Leveling } from '../utils/leveling.ts';
+import {
+  BADGE_SIZE,
+  CANVAS_SIZE,
+  CENTER,
+  MARKER_SIZE,
+  NODE_DIAMETER,
+  _getNodeCoordinates,
+  branchAngle,
+  markerBox,
+} from '../widgets/featgraph_geometry.ts';
+import { FeatgraphPainter } from '../widgets/featgraph_painter.tsx';
+import { ProfileCenterBadge } from '../widgets/profile_center_badge.tsx';
+import { SkillNodeWidget } from '../widgets/skill_node_widget.tsx';
 
+/** What the tab reads of a profile snapshot. */
+export interface ProfileSnapshot {
+  readonly exists: boolean;
+  data(): DataMap | undefined;
+}
+
+export interface FeatgraphDeps {
+  userProfileStream(): LiveFeed<ProfileSnapshot> | null;
+  readonly lastProfileSnapshot: ProfileSnapshot | null;
+  readonly ramProfile: DataMap | null;
+  messenger: MessengerController;
+  /** The size the initial view centres on. */
+  viewport(): { width: number; height: number };
+}
+
+const defaultDeps: FeatgraphDeps = {
+  userProfileStream: () => DatabaseService.userProfileStream(),
+  get lastProfileSnapshot() {
+    return DatabaseService.lastProfileSnapshot;
+  },
+  get ramProfile() {
+    return DatabaseService.ramProfile;
+  },
+  messenger: rootMessengerKey,
+  viewport: () => ({ width: globalThis.innerWidth ?? 390, height: globalThis.innerHeight ?? 844 }),
+};
+
+/** What the tab shows for the current profile. */
+export type FeatgraphView =
+  | { kind: 'error' }
+  | { kind: 'waiting' }
+  | { kind: 'notFound' }
+  | {
+      kind: 'graph';
+      graph: FeatgraphDef;
+      acquired: readonly string[];
+      username: string;
+      level: number;
+    };
+
+export interface SkillDetails {
+  node: SkillNode;
+  state: NodeState;
+}
+
+/** Branch colours: push orange, pull purple, legs the secondary colour, the rest primary. */
+export function _getBranchColor(branchId: string, theme: Theme): string {
+  if (branchId === 'push') return '#FF6D00';
+  if (branchId === 'pull') return '#AA00FF';
+  if (branchId === 'legs') return theme.palette.secondary.main;
+  return theme.palette.primary.main;
+}
+
+/** A pointer that moved this far between press and release was a pan, not a tap. */
+const TAP_SLOP_PX = 8;
+
+export class FeatgraphScreenState extends ScreenState<object> {
+  _snapshot: ProfileSnapshot | null;
+  _error: unknown = null;
+  _waiting = true;
+  _details: SkillDetails | null = null;
+  /** Fixed once, from the window: the tab is mounted hidden and measures nothing at first. */
+  readonly _initialTransform: { x: number; y: number; scale: number };
+  private _profileUpdates: (() => void) | null = null;
+  private pressAt: { x: number; y: number } | null = null;
+  private lastAcquiredKey = '';
+  private lastAcquired: readonly string[] = [];
+
+  constructor(
+    widget: object,
+    private readonly deps: FeatgraphDeps = defaultDeps,
+  ) {
+    super(widget);
+    this._snapshot = deps.lastProfileSnapshot;
+    const { width, height } = deps.viewport();
+    this._initialTransform = { x: width / 2 - 640, y: height / 2 - 640, scale: 0.8 };
+  }
+
+  override initState(): void {
+    const feed = this.deps.userProfileStream();
+    if (!feed) {
+      this._waiting = false;
+      return;
+    }
+    this._profileUpdates = feed.subscribe(
+      (snapshot) =>
+        this.setState(() => {
+          this._snapshot = snapshot;
+          this._error = null;
+          this._waiting = false;
+        }),
+      (error) => {
+        log('Lecture du profil impossible pour le featgraph', { name: 'Featgraph', error });
+        this.setState(() => {
+          this._error = error;
+          this._waiting = false;
+        });
+      },
+    );
+  }
+
+  override dispose(): void {
+    this._profileUpdates?.();
+    this._profileUpdates = null;
+  }
+
+  view(): FeatgraphView {
+    if (this._error) return { kind: 'error' };
+    const ram = this.deps.ramProfile;
+    if (!ram && this._waiting && !this._snapshot) return { kind: 'waiting' };
+    const profile = ram ?? (this._snapshot?.exists ? (this._snapshot.data() ?? {}) : null);
+    if (!profile) return { kind: 'notFound' };
+    const name = profile['username'];
+    return {
+      kind: 'graph',
+      graph: FeatgraphsData.graphForProfile(profile),
+      acquired: this.stableAcquired(FeatgraphsData.acquiredSkills(profile)),
+      username: typeof name === 'string' && name.trim() !== '' ? name : 'Athlète',
+      level: Leveling.levelFromTotalXp(Leveling.totalXpFromMap(profile)),
+    };
+  }
+
+  /** The same list object while its content is the same, so the links are not recomputed. */
+  private stableAcquired(list: readonly string[]): readonly string[] {
+    const key = list.join('\u0000');
+    if (key !== this.lastAcquiredKey) {
+      this.lastAcquiredKey = key;
+      this.lastAcquired = list;
+    }
+    return this.lastAcquired;
+  }
+
+  _onPointerDown(x: number, y: number): void {
+    this.pressAt = { x, y };
+  }
+
+  /** Whether a click at (x, y) ends a tap rather than a pan. */
+  _isTap(x: number, y: number): boolean {
+    const at = this.pressAt;
+    return !at || Math.hypot(x - at.x, y - at.y) <= TAP_SLOP_PX;
+  }
+
+  _showSkillDetails(node: SkillNode, state: NodeState): void {
+    this.setState(() => (this._details = { node, state }));
+  }
+
+  _closeDetails(): void {
+    this.setState(() => (this._details = null));
+  }
+
+  _showBranchName(name: string, color: string): void {
+    this.deps.messenger.hideCurrent();
+    this.deps.messenger.show({ message: name, backgroundColor: color, durationMs: 2000 });
+  }
+}
+
+/** The skill graph of the user's class, live. */
 export function FeatgraphScreen() {
-  return <ScreenPlaceholder titleKey="skills" />;
+  const s = useScreenState(() => new FeatgraphScreenState({}));
+  return <FeatgraphView state={s} />;
+}
+
+export function FeatgraphView({ state }: { state: FeatgraphScreenState }) {
+  const { t } = useTranslation();
+  const view = state.view();
+  if (view.kind === 'error') {
+    return (
+      <CenteredText>
+        <Typography color="error">{t('loading_error')}</Typography>
+      </CenteredText>
+    );
+  }
+  if (view.kind === 'waiting') {
+    return (
+      <CenteredText>
+        <CircularProgress aria-label={t('loading')} />
+      </CenteredText>
+    );
+  }
+  if (view.kind === 'notFound') {
+    return (
+      <CenteredText>
+        <Typography sx={{ color: 'text.primary' }}>{t('profile_not_found')}</Typography>
+      </CenteredText>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: 'calc(100dvh - 56px)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
+            {t(view.graph.nameKey)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none' }}
+        onPointerDownCapture={(e) => state._onPointerDown(e.clientX, e.clientY)}
+      >
+        <TransformWrapper
+          initialPositionX={state._initialTransform.x}
+          initialPositionY={state._initialTransform.y}
+          initialScale={state._initialTransform.scale}
+          minScale={0.2}
+          maxScale={2}
+          limitToBounds={false}
+          doubleClick={{ disabled: true }}
+          panning={{ velocityDisabled: true }}
+        >
+          <TransformComponent
+            wrapperStyle={{ width: '100%', height: '100%' }}
+            contentStyle={{ width: CANVAS_SIZE, height: CANVAS_SIZE }}
+          >
+            <GraphCanvas state={state} view={view} />
+          </TransformComponent>
+        </TransformWrapper>
+      </Box>
+      <SkillDetailsSheet details={state._details} onClose={() => state._closeDetails()} />
+    </Box>
+  );
+}
+
+function GraphCanvas({
+  state,
+  view,
+}: {
+  state: FeatgraphScreenState;
+  view: Extract<FeatgraphView, { kind: 'graph' }>;
+}) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const { graph, acquired } = view;
+  const owned = useMemo(() => new Set(acquired), [acquired]);
+  const colorOf = useMemo(() => (id: string) => _getBranchColor(id, theme), [theme]);
+  const step = 360 / graph.branches.length;
+  return (
+    <Box
+      data-graph-id={graph.id}
+      sx={{ position: 'relative', width: CANVAS_SIZE, height: CANVAS_SIZE }}
+    >
+      <FeatgraphPainter
+        graph={graph}
+        acquired={acquired}
+        unlitColor={theme.scheme.divider}
+        branchColor={colorOf}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: CENTER.x - BADGE_SIZE / 2,
+          top: CENTER.y - BADGE_SIZE / 2,
+        }}
+      >
+        <ProfileCenterBadge username={view.username} level={view.level} />
+      </Box>
+      {graph.branches.map((branch, i) => {
+        const angle = branchAngle(i, graph.branches.length);
+        const at = markerBox(angle);
+        const color = colorOf(branch.id);
+        return (
+          <BranchMarker
+            key={branch.id}
+            x={at.x}
+            y={at.y}
+            angle={angle}
+            color={color}
+            label={t(branch.nameKey)}
+            branchId={branch.id}
+            onTap={(e) => {
+              if (state._isTap(e.clientX, e.clientY))
+                state._showBranchName(t(branch.nameKey), color);
+            }}
+          />
+        );
+      })}
+      {graph.branches.flatMap((branch, i) =>
+        branch.nodes.map((node) => {
+          const c = _getNodeCoordinates(node.tier, i * step);
+          const nodeState = FeatgraphsData.nodeState(node, owned);
+          return (
+            <Box
+              key={node.id}
+              sx={{
+                position: 'absolute',
+                left: c.x - NODE_DIAMETER / 2,
+                top: c.y - NODE_DIAMETER / 2,
+              }}
+            >
+              <SkillNodeWidget
+                node={node}
+                state={nodeState}
+                branchColor={colorOf(branch.id)}
+                onTap={() => state._showSkillDetails(node, nodeState)}
+                isTap={(x, y) => state._isTap(x, y)}
+              />
+            </Box>
+          );
+        }),
+      )}
+    </Box>
+  );
+}
+
+function _buildGlowingDot(color: string, diameter: number, position: Record<string, number>) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        width: diameter,
+        height: diameter,
+        borderRadius: '50%',
+        backgroundColor: color,
+        boxShadow: `0 0 10px 1px ${color}`,
+        ...position,
+      }}
+    />
+  );
+}
+
+function BranchMarker(props: {
+  x: number;
+  y: number;
+  angle: number;
+  color: string;
+  label: string;
+  branchId: string;
+  onTap: (e: React.MouseEvent) => void;
+}) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label={props.label}
+      data-branch-marker={props.branchId}
+      onClick={props.onTap}
+      sx={{
+        position: 'absolute',
+        left: props.x,
+        top: props.y,
+        width: MARKER_SIZE,
+        height: MARKER_SIZE,
+        p: 0,
+        border: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+        transform: `rotate(${props.angle}deg)`,
+      }}
+    >
+      {_buildGlowingDot(props.color, 10, { top: 17.5, right: 4 })}
+      {_buildGlowingDot(props.color, 6, { left: 10, top: 10 })}
+      {_buildGlowingDot(props.color, 6, { left: 10, bottom: 10 })}
+      {_buildGlowingDot(props.color, 4, { left: 18, top: 20.5 })}
+    </Box>
+  );
+}
+
+function detailsIcon(icon: string, color: string) {
+  const sx = { fontSize: 64, color };
+  if (icon === 'star') return <StarIcon sx={sx} />;
+  if (icon === 'bolt') return <BoltIcon sx={sx} />;
+  if (icon === 'accessibility') return <AccessibilityNewIcon sx={sx} />;
+  if (icon === 'directions_run') return <DirectionsRunIcon sx={sx} />;
+  return <FitnessCenterIcon sx={sx} />;
+}
+
+function SkillDetailsSheet({
+  details,
+  onClose,
+}: {
+  details: SkillDetails | null;
+  onClose: () => void;
+}) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const node = details?.node;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={details !== null}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': node ? t(node.nameKey) : undefined,
+          sx: {
+            backgroundColor: theme.scheme.surface,
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            p: 3,
+            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+            alignItems: 'center',
+            textAlign: 'center',
+          },
+        },
+      }}
+    >
+      {details && node && (
+        <>
+          {detailsIcon(
+            node.icon,
+            details.state === 'acquired'
+              ? theme.palette.primary.main
+              : alpha(theme.scheme.onSurfaceVariant, 0.3),
+          )}
+          <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
+            {t(node.nameKey)}
+          </Typography>
+          <Typography sx={{ mt: 1, fontSize: 16, color: 'text.secondary' }}>
+            {t(node.descriptionKey)}
+          </Typography>
+          <Box sx={{ height: 32 }} />
+          <StateBlock state={details.state} />
+        </>
+      )}
+    </Drawer>
+  );
+}
+
+function StateBlock({ state }: { state: NodeState }) {
+  const { t } = useTranslation();
+  if (state === 'acquired') {
+    return (
+      <Box
+        data-skill-sheet-state="acquired"
+        sx={(theme) => ({
+          backgroundColor: alpha(theme.palette.secondary.main, 0.2),
+          border: `1px solid ${theme.palette.secondary.main}`,
+          borderRadius: '12px',
+          px: 3,
+          py: 1.5,
+        })}
+      >
+        <Typography sx={{ fontWeight: 700, color: 'secondary.main' }}>
+          {t('skill_acquired')}
+        </Typography>
+      </Box>
+    );
+  }
+  if (state === 'available') {
+    return (
+      <Box
+        data-skill-sheet-state="available"
+        sx={(theme) => ({
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          textAlign: 'left',
+          backgroundColor: alpha(theme.palette.primary.main, 0.1),
+          border: `1px solid ${alpha(theme.palette.primary.main, 0.5)}`,
+          borderRadius: '16px',
+          p: 2,
+        })}
+      >
+        <PsychologyIcon sx={{ fontSize: 32, color: 'primary.main' }} />
+        <Typography sx={{ lineHeight: 1.4 }}>{t('skill_objective')}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Typography data-skill-sheet-state="locked" sx={{ fontWeight: 700, color: 'error.main' }}>
+      {t('missing_prerequisites')}
+    </Typography>
+  );
+}
+
+function CenteredText({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: 'calc(100dvh - 56px)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 3,
+        backgroundColor: 'background.default',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

@@ -1,7 +1,6 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { decomposeColor, getContrastRatio, lighten, recomposeColor } from '@mui/material/styles';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -10,6 +9,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { dimmedOn, readableOn } from '../theme/contrast.ts';
 import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
 import { DemoModelLabel } from '../widgets/demo_model_label.tsx';
 import { routePage } from '../app_routes.tsx';
@@ -21,34 +21,6 @@ const TABS: readonly { labelKey: string; icon: ReactNode; screen: () => ReactNod
   { labelKey: 'nutrition', icon: <RestaurantIcon />, screen: () => routePage('nutrition', {}) },
   { labelKey: 'stats', icon: <AnalyticsIcon />, screen: () => routePage('analysis', {}) },
 ];
-
-/** The accent, lightened until a label in it can be read on the bar (4.5:1). */
-function readableOn(accent: string, background: string): string {
-  let color = accent;
-  for (let step = 1; step <= 8 && getContrastRatio(color, background) < 4.5; step++) {
-    color = lighten(accent, step * 0.08);
-  }
-  return color;
-}
-
-/** The text colour faded towards the bar, as far as a label stays readable (4.5:1). */
-function dimmedOn(text: string, background: string): string {
-  const t = decomposeColor(text).values;
-  const b = decomposeColor(background).values;
-  const mix = (a: number) =>
-    recomposeColor({
-      type: 'rgb',
-      values: [0, 1, 2].map((i) => Math.round(b[i] + (t[i] - b[i]) * a)) as [
-        number,
-        number,
-        number,
-      ],
-    });
-  for (let a = 0.5; a < 1; a += 0.05) {
-    if (getContrastRatio(mix(a), background) >= 4.5) return mix(a);
-  }
-  return text;
-}
 
 export interface MainLayoutProps {
   /** The tab shown first; 0 when absent. */
@@ -128,6 +100,8 @@ export function MainLayout(props: MainLayoutProps) {
             color: dimmedOn(theme.scheme.onSurfaceVariant, theme.scheme.surface),
             minWidth: 0,
           },
+          // The selected label keeps its size, so long French labels never overlap.
+          '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem' },
           '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
             color: readableOn(theme.palette.primary.main, theme.scheme.surface),
           },

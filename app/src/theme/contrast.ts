@@ -1,0 +1,29 @@
+import { decomposeColor, getContrastRatio, lighten, recomposeColor } from '@mui/material/styles';
+
+/** The accent, lightened until text in it can be read on `background` (4.5:1). */
+export function readableOn(accent: string, background: string): string {
+  let color = accent;
+  for (let step = 1; step <= 8 && getContrastRatio(color, background) < 4.5; step++) {
+    color = lighten(accent, step * 0.08);
+  }
+  return color;
+}
+
+/** The text colour faded towards `background`, as far as it stays readable (4.5:1). */
+export function dimmedOn(text: string, background: string): string {
+  const t = decomposeColor(text).values;
+  const b = decomposeColor(background).values;
+  const mix = (a: number) =>
+    recomposeColor({
+      type: 'rgb',
+      values: [0, 1, 2].map((i) => Math.round(b[i] + (t[i] - b[i]) * a)) as [
+        number,
+        number,
+        number,
+      ],
+    });
+  for (let a = 0.5; a < 1; a += 0.05) {
+    if (getContrastRatio(mix(a), background) >= 4.5) return mix(a);
+  }
+  return text;
+}

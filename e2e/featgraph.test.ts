@@ -1,0 +1,155 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  PHONE_VIEWPORT,
+  launchBrowser,
+  saveScreenshot,
+  startServer,
+  type RunningServer,
+} from './support/harness.ts';
+import { createAccount, dashboard, signIn } from './support/app_steps.ts';
+import { withUserClient } from './support/node_client.ts';
+import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
+
+describe('the featgraph tab', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  const pages: Page[] = [];
+  let n = 0;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startServer();
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((p) => p.context().close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** A user with `profile` signed in on a phone, on the skills tab. */
+  async function openSkills(profile: WriteData, options: { locale?: string; theme?: string } = {}) {
+    const email = `graph${++n}@example.test`;
+    const password = 'graph-pass-1';
+    await createAccount(server.url, email, password);
+    await withUserClient(server.url, email, password, (c) => c.set(`users/${c.uid}`, profile));
+    const context = await browser.newContext({
+      locale: 'en-GB',
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    if (options.theme) {
+      await context.addInitScript(
+        (theme) => localStorage.setItem('selected_theme', theme),
+        options.theme,
+      );
+    }
+    const page = await context.newPage();
+    pages.push(page);
+    await page.goto(server.url);
+    await signIn(page, email, password);
+    await dashboard(page).waitFor();
+    if (options.french) {
+      await page.evaluate(() => localStorage.setItem('language', 'fr'));
+      await page.reload();
+    }
+    await page.getByRole('navigation').getByRole('button').nth(1).click();
+    const tab = page.locator('[role=tabpanel]:not([hidden])');
+    await tab.locator('[data-graph-id]').waitFor();
+    return { page, tab, email, password };
+  }
+
+  const stateOf = (page: Page, id: string) =>
+    page.locator(`[data-skill-id="${id}"]`).getAttribute('data-state');
+
+  it('a new calisthenics user sees the badge, the first skill of each branch available and the rest locked', async () => {
+    const { page, tab } = await openSkills({
+      username: 'Ana',
+      fitness_class: 'class_calisthenics',
+      total_xp: 0,
+    });
+    await expect(tab.getByRole('heading', { name: 'Calisthenics' }).isVisible()).resolves.toBe(
+      true,
+    );
+    const badge = tab.getByTestId('featgraph-badge');
+    await expect(badge.textContent()).resolves.toContain('ANA');
+    await expect(badge.textContent()).resolves.toContain('NV. 1');
+    const states = await page.$$eval('[data-skill-id]', (els) =>
+      els.map((e) => [e.getAttribute('data-skill-id'), e.getAttribute('data-state')]),
+    );
+    expect(states).toHaveLength(16);
+    for (const [id, state] of states)
+      expect(state).toBe(id!.endsWith('_1') ? 'available' : 'locked');
+    expect(await page.locator('[data-link-id][data-lit="true"]').count()).toBe(0);
+    await saveScreenshot(page, 'featgraph-new-user-en');
+
+    await page.locator('[data-skill-id="push_2"]').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.locator('[data-skill-sheet-state="locked"]').waitFor();
+    await saveScreenshot(page, 'featgraph-locked-sheet-en');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.locator('[data-branch-marker="push"]').click();
+    const snack = page.locator('.MuiSnackbarContent-root', { hasText: 'Push' });
+    await snack.waitFor();
+    const color = await snack.evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(color).toBe('rgb(255, 109, 0)');
+  });
+
+  it('lights a skill unlocked on another device without a reload, keeping the pan and zoom', async () => {
+    const profile = { username: 'Bea', fitness_class: 'class_calisthenics', total_xp: 0 };
+    const { page, email, password } = await openSkills(profile);
+    const content = page.locator('.react-transform-component');
+    // Move the view, so keeping it is visible.
+    const box = (await page.locator('[data-graph-id]').boundingBox())!;
+    await page.mouse.move(200, 500);
+    await page.mouse.down();
+    await page.mouse.move(140, 420, { steps: 5 });
+    await page.mouse.up();
+    const before = await content.evaluate((e) => getComputedStyle(e).transform);
+    expect(box.width).toBeGreaterThan(0);
+
+    await withUserClient(server.url, email, password, (c) =>
+      c.set(`users/${c.uid}`, { ...profile, unlocked_skills: ['push_1'] }),
+    );
+    await page.locator('[data-skill-id="push_1"][data-state="acquired"]').waitFor();
+    expect(await page.locator('[data-link-id="center->push_1"]').getAttribute('data-lit')).toBe(
+      'true',
+    );
+    expect(await stateOf(page, 'push_2')).toBe('available');
+    expect(await content.evaluate((e) => getComputedStyle(e).transform)).toBe(before);
+    await saveScreenshot(page, 'featgraph-unlocked-en');
+
+    // Away to another tab and back: the view is where the user left it.
+    await page.getByRole('navigation').getByRole('button').nth(0).click();
+    await page.getByRole('navigation').getByRole('button').nth(1).click();
+    expect(await content.evaluate((e) => getComputedStyle(e).transform)).toBe(before);
+  });
+
+  it('a yoga user sees the yoga graph and its branch names, in French and the second theme', async () => {
+    const { page, tab } = await openSkills(
+      {
+        username: 'Chloé',
+        fitness_class: 'class_yoga',
+        total_xp: 250,
+        unlocked_skills: ['yg_push_1', 'push_1'],
+      },
+      { french: true, theme: 'cyber' },
+    );
+    await expect(tab.getByRole('heading', { name: 'Yoga' }).isVisible()).resolves.toBe(true);
+    await expect(tab.getByTestId('featgraph-badge').textContent()).resolves.toContain('NV. 2');
+    // A calisthenics id in the list matches nothing of the yoga graph.
+    expect(await page.locator('[data-skill-id="push_1"]').count()).toBe(0);
+    expect(await stateOf(page, 'yg_push_1')).toBe('acquired');
+    await page.locator('[data-branch-marker="push"]').click();
+    await page.locator('.MuiSnackbarContent-root').waitFor();
+    const text = await page.locator('.MuiSnackbarContent-root').textContent();
+    expect(text).toBe('Inversions');
+    await saveScreenshot(page, 'featgraph-yoga-fr-cyber');
+  });
+});
