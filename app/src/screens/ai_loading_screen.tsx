@@ -153,7 +153,9 @@ export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
           <Typography sx={{ color: 'text.secondary' }}>{t(dialogTexts.message)}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => state.backHome()}>{t('btn_back_home')}</Button>
+          <Button variant="contained" onClick={() => state.backHome()}>
+            {t('btn_back_home')}
+          </Button>
         </DialogActions>
       </Dialog>
     </Box>

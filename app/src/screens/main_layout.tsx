@@ -106,8 +106,9 @@ export function MainLayout(props: MainLayoutProps) {
             color: alpha(theme.scheme.onSurfaceVariant, 0.5),
             minWidth: 0,
           },
+          // The lighter primary: the main one is too dark for small labels on the bar.
           '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
-            color: theme.palette.primary.main,
+            color: theme.palette.primary.light,
           },
         })}
       >

@@ -66,7 +66,8 @@ export function LoadingStepCard({
             fontSize: 10,
             fontWeight: 700,
             letterSpacing: '1.2px',
-            color: isDone ? primary : isActive ? variant : alpha(variant, 0.5),
+            // The main primary is too dark for 10-unit text on the classic surface.
+            color: isDone ? theme.palette.primary.light : isActive ? variant : alpha(variant, 0.5),
           }}
         >
           {status}
@@ -74,6 +75,7 @@ export function LoadingStepCard({
       </Box>
       {(showBar || (isActive && !isDone)) && (
         <LinearProgress
+          aria-label={title}
           sx={{
             width: 60,
             height: 4,
