@@ -461,3 +461,40 @@ describe('onboarding on a server without a model', () => {
     await page.context().close();
   }, 60_000);
 });
+
+describe('onboarding on a server started without a model key', () => {
+  let world: OnboardingWorld;
+
+  beforeAll(async () => {
+    world = await startOnboardingWorld('built-in demo');
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+
+  it('the built-in demo model writes both plans and the shell labels it as a demo', async () => {
+    const tx = Texts.load('fr');
+    const email = freshEmail('demo');
+    const page = await signUpThroughUi(world.browser, world.server, email, tx);
+    const w = new Wizard(page, tx);
+    await w.skipToDays();
+    await w.finishFromDays();
+    await expectShell(page, tx);
+    await expect
+      .poll(() => page.getByText(tx.t('demo_model_label'), { exact: true }).isVisible())
+      .toBe(true);
+    await expectAccessible(page, 'shell with the demo label');
+    await shoot(page, 'demo-shell');
+
+    const docs = await ServerDocuments.signIn(world.server, email);
+    try {
+      await docs.waitFor('', (p) => p['has_active_plan'] === true);
+      expect((await docs.waitFor('plans/current', () => true))['plan_name']).toBe('Programme Démo');
+      const nutrition = await docs.waitFor('plans/nutrition', () => true);
+      expect(asList(nutrition['daily_menus']).length).toBeGreaterThanOrEqual(8);
+    } finally {
+      await docs.close();
+    }
+    await page.context().close();
+  }, 90_000);
+});

@@ -16,6 +16,7 @@ import type { KeyValueStorage } from '../../app/src/platform/cloud/auth_client.t
 import type { SocketFactory } from '../../app/src/platform/cloud/store/index.ts';
 import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
 import { startOpenAiStandIn } from '../../tools/openai_stand_in.ts';
+import { startBuiltInModel } from '../../server/src/model_relay/built_in_model.ts';
 import {
   BUILT_APP,
   launchBrowser,
@@ -64,7 +65,7 @@ export interface OnboardingWorld {
  * The model behind the relay: Gemini's wire format (the default), an OpenAI-compatible
  * server with the app's models mapped to its own, or none configured.
  */
-export type JourneyModel = 'gemini' | 'openai' | 'none';
+export type JourneyModel = 'gemini' | 'openai' | 'none' | 'built-in demo';
 
 /** The OpenAI-compatible stand-in's names for the app's two models. */
 export const OPENAI_MODEL_MAP =
@@ -88,7 +89,9 @@ export async function startOnboardingWorld(
   kind: JourneyModel = 'gemini',
 ): Promise<OnboardingWorld> {
   const standIn = kind === 'openai' ? await startOpenAiStandIn() : await startModelStandIn();
-  const model = journeyModelSettings(kind, standIn.url);
+  // The built-in demo runs its own stand-in, as a server started without a key does.
+  const builtIn = kind === 'built-in demo' ? await startBuiltInModel(loadSettings({}).model) : null;
+  const model = builtIn?.model ?? journeyModelSettings(kind, standIn.url);
   const server = await startServer({ settings: { model } });
   const browser = await launchBrowser();
   return {
@@ -98,6 +101,7 @@ export async function startOnboardingWorld(
     async close() {
       await browser.close();
       await server.close();
+      await builtIn?.close();
       await standIn.close();
     },
   };
