@@ -315,6 +315,15 @@ describe('model relay to an OpenAI-compatible server', () => {
     expect(res.headers.get('x-model-relay')).toBeNull();
   });
 
+  it('never passes on or logs the key a failing server quotes', async () => {
+    standIn.enqueue({ error: { status: 503, message: `Key ${KEY} is over its quota` } });
+    const res = await ask(body());
+    expect(res.status).toBe(503);
+    expect(JSON.stringify(res.body)).not.toContain(KEY);
+    expect(res.body.error.message).toContain('over its quota');
+    expect(server.logs()).not.toContain(KEY);
+  });
+
   it('says the relay’s own credentials were refused, not the user’s sign-in', async () => {
     standIn.enqueue({ error: { status: 401, message: 'Invalid API key' } });
     const res = await ask(body());

@@ -18,6 +18,11 @@ const json = (status: number, body: unknown): UpstreamAnswer => ({
   body: JSON.stringify(body),
 });
 
+/** Some servers quote the key they refused; it must reach neither the app nor the log. */
+function redactKey(text: string, key: string | null): string {
+  return key === null ? text : text.split(key).join('[MODEL_API_KEY]');
+}
+
 /** An OpenAI-compatible server: each call translated to chat/completions and back. */
 export function openAiUpstream(settings: ModelSettings, log: FastifyBaseLogger): ModelUpstream {
   return {
@@ -37,7 +42,7 @@ export function openAiUpstream(settings: ModelSettings, log: FastifyBaseLogger):
           signal,
         });
         status = res.status;
-        text = await res.text();
+        text = redactKey(await res.text(), settings.apiKey);
       } catch {
         return { kind: 'unreachable' };
       }
