@@ -3,8 +3,11 @@ import type { Page } from 'playwright-core';
 import { FieldValue, Timestamp, type MapValue } from '@featgraph/protocol';
 import { defaultScript } from '../tools/model_stand_in_script.ts';
 import type { StandInRequest } from '../tools/model_stand_in.ts';
+import { expectAccessible } from './support/accessibility.ts';
+import { openPhonePage } from './support/harness.ts';
 import {
   freshEmail,
+  OPENAI_MODEL_MAP,
   ServerDocuments,
   shoot,
   signUpThroughUi,
@@ -362,4 +365,139 @@ describe('onboarding journeys', () => {
     await w.expectPage('step_time_title');
     await page.context().close();
   });
+});
+
+describe('onboarding on an OpenAI-compatible model server', () => {
+  let world: OnboardingWorld;
+
+  beforeAll(async () => {
+    world = await startOnboardingWorld('openai');
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+
+  it('a new user lands on the shell with both plans stored', async () => {
+    const tx = Texts.load('en');
+    const signIn = await openPhonePage(world.browser, world.server.url);
+    await signIn.getByRole('button', { name: 'Language', exact: true }).waitFor();
+    await expectAccessible(signIn, 'sign-in');
+    await signIn.context().close();
+
+    const email = freshEmail('openai');
+    const page = await signUpThroughUi(world.browser, world.server, email, tx);
+    const w = new Wizard(page, tx);
+    await w.expectPage('step1_title');
+    await expectAccessible(page, 'wizard');
+    await w.skipToDays();
+    await w.finishFromDays();
+    await expect
+      .poll(() => page.getByRole('heading', { name: tx.t('ai_init_title') }).isVisible())
+      .toBe(true);
+    await expectAccessible(page, 'loading');
+    await expectShell(page, tx);
+    await expectAccessible(page, 'shell');
+    await shoot(page, 'openai-shell');
+
+    const docs = await ServerDocuments.signIn(world.server, email);
+    try {
+      const profile = await docs.waitFor('', (p) => p['has_active_plan'] === true);
+      expect(profile).toMatchObject({ has_pending_plan: false, nutrition_pending: false });
+      const plan = await docs.waitFor('plans/current', () => true);
+      expect(plan['plan_name']).toBe('Demo Programme');
+      expect(asList(plan['workouts']).length).toBeGreaterThan(0);
+      const nutrition = await docs.waitFor('plans/nutrition', () => true);
+      const asked = world.standIn.requests.filter(isNutritionDay).length;
+      expect(asked).toBeGreaterThanOrEqual(8);
+      expect(asList(nutrition['daily_menus']).length).toBe(asked);
+    } finally {
+      await docs.close();
+    }
+    // Every call reached the server under its own model names, asking for JSON.
+    const mapped = new Set(OPENAI_MODEL_MAP.split(',').map((e) => e.split('=')[1]));
+    for (const r of world.standIn.requests) {
+      expect(mapped.has(r.model)).toBe(true);
+      expect(r.generationConfig['response_format']).toEqual({ type: 'json_object' });
+      expect(r.systemInstruction).toMatch(/^Tu es un Coach/);
+    }
+    await page.context().close();
+  }, 90_000);
+});
+
+describe('onboarding on a server without a model', () => {
+  let world: OnboardingWorld;
+
+  beforeAll(async () => {
+    world = await startOnboardingWorld('none');
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+
+  it('the loading screen says no model is set up, in the user’s language, and the plan stays pending', async () => {
+    const tx = Texts.load('fr');
+    const email = freshEmail('no-model');
+    const page = await signUpThroughUi(world.browser, world.server, email, tx);
+    const w = new Wizard(page, tx);
+    await w.skipToDays();
+    await w.finishFromDays();
+
+    const dialog = page.getByRole('dialog');
+    await expect
+      .poll(() => dialog.getByText(tx.t('error_ai_unavailable_title')).count(), {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    expect(await dialog.getByText(tx.t('error_ai_not_configured_msg')).count()).toBe(1);
+    await shoot(page, 'loading-no-model-dialog');
+    await expectAccessible(page, 'no-model dialog');
+
+    const docs = await ServerDocuments.signIn(world.server, email);
+    try {
+      const profile = await docs.waitFor('', (p) => p['has_pending_plan'] === true);
+      expect(profile['has_active_plan']).not.toBe(true);
+    } finally {
+      await docs.close();
+    }
+    await page.getByRole('button', { name: tx.t('btn_back_home'), exact: true }).click();
+    await expectShell(page, tx);
+    await page.context().close();
+  }, 60_000);
+});
+
+describe('onboarding on a server started without a model key', () => {
+  let world: OnboardingWorld;
+
+  beforeAll(async () => {
+    world = await startOnboardingWorld('built-in demo');
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+
+  it('the built-in demo model writes both plans and the shell labels it as a demo', async () => {
+    const tx = Texts.load('fr');
+    const email = freshEmail('demo');
+    const page = await signUpThroughUi(world.browser, world.server, email, tx);
+    const w = new Wizard(page, tx);
+    await w.skipToDays();
+    await w.finishFromDays();
+    await expectShell(page, tx);
+    await expect
+      .poll(() => page.getByText(tx.t('demo_model_label'), { exact: true }).isVisible())
+      .toBe(true);
+    await expectAccessible(page, 'shell with the demo label');
+    await shoot(page, 'demo-shell');
+
+    const docs = await ServerDocuments.signIn(world.server, email);
+    try {
+      await docs.waitFor('', (p) => p['has_active_plan'] === true);
+      expect((await docs.waitFor('plans/current', () => true))['plan_name']).toBe('Programme Démo');
+      const nutrition = await docs.waitFor('plans/nutrition', () => true);
+      expect(asList(nutrition['daily_menus']).length).toBeGreaterThanOrEqual(8);
+    } finally {
+      await docs.close();
+    }
+    await page.context().close();
+  }, 90_000);
 });

@@ -1,35 +1,41 @@
 /**
- * The whole app without a model key: the server with its relay pointed at the scripted
- * model stand-in, which the app then labels as a demo model.
+ * The whole app on the scripted model stand-in whatever the settings say, with its own
+ * data directory; builds the app first when it has not been built.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/src/server.ts';
-import { loadSettings } from '../server/src/settings.ts';
-import { startModelStandIn } from './model_stand_in.ts';
+import { spawnSync } from 'node:child_process';
+import { isAppBuilt, runServer } from '../server/src/run_server.ts';
+import { loadSettings, SettingsError } from '../server/src/settings.ts';
+
+const MODEL_SETTINGS = [
+  'GEMINI_API_KEY',
+  'GEMINI_BASE_URL',
+  'MODEL_DEMO',
+  'MODEL_PROVIDER',
+  'MODEL_BASE_URL',
+  'MODEL_API_KEY',
+  'MODEL_MAP',
+];
 
 async function main(): Promise<void> {
-  const standIn = await startModelStandIn();
-  const settings = loadSettings({
-    DATA_DIR: './data-demo',
-    ...process.env,
-    GEMINI_API_KEY: 'demo-stand-in',
-    GEMINI_BASE_URL: standIn.url,
-    MODEL_DEMO: 'true',
-  });
-  if (!settings.staticDir) {
-    const built = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
-    if (fs.existsSync(path.join(built, 'index.html'))) settings.staticDir = built;
+  if (!isAppBuilt()) {
+    process.stdout.write('demo: the app is not built yet, running "npm run build" first\n');
+    const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+    if (build.status !== 0 || !isAppBuilt()) {
+      process.stderr.write('demo: the build failed; run "npm run build", then "npm run demo"\n');
+      process.exit(1);
+    }
   }
-  const app = await buildServer(settings);
-  const stop = () => {
-    void app.close().then(() => standIn.close().then(() => process.exit(0)));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  await app.listen({ host: settings.host, port: settings.port });
-  app.log.info({ standIn: standIn.url }, 'demo: the model is the scripted stand-in');
+  const env: Record<string, string | undefined> = { DATA_DIR: './data-demo', ...process.env };
+  for (const name of MODEL_SETTINGS) delete env[name];
+  try {
+    await runServer(loadSettings(env));
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      process.stderr.write(`${e.message}\n`);
+      process.exit(2);
+    }
+    throw e;
+  }
 }
 
 void main();

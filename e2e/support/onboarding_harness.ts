@@ -15,6 +15,8 @@ import { CloudInstance } from '../../app/src/platform/cloud/cloud_platform.ts';
 import type { KeyValueStorage } from '../../app/src/platform/cloud/auth_client.ts';
 import type { SocketFactory } from '../../app/src/platform/cloud/store/index.ts';
 import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
+import { startOpenAiStandIn } from '../../tools/openai_stand_in.ts';
+import { startBuiltInModel } from '../../server/src/model_relay/built_in_model.ts';
 import {
   BUILT_APP,
   launchBrowser,
@@ -59,13 +61,37 @@ export interface OnboardingWorld {
   close(): Promise<void>;
 }
 
+/**
+ * The model behind the relay: Gemini's wire format (the default), an OpenAI-compatible
+ * server with the app's models mapped to its own, or none configured.
+ */
+export type JourneyModel = 'gemini' | 'openai' | 'none' | 'built-in demo';
+
+/** The OpenAI-compatible stand-in's names for the app's two models. */
+export const OPENAI_MODEL_MAP =
+  'gemini-2.5-flash-lite=journey-small,gemini-2.5-flash=journey-large';
+
+function journeyModelSettings(kind: JourneyModel, url: string) {
+  if (kind === 'openai') {
+    return loadSettings({
+      MODEL_PROVIDER: 'openai',
+      MODEL_BASE_URL: url,
+      MODEL_API_KEY: 'journey-model-key',
+      MODEL_MAP: OPENAI_MODEL_MAP,
+    }).model;
+  }
+  if (kind === 'none') return loadSettings({ MODEL_DEMO: 'false' }).model;
+  return loadSettings({ GEMINI_API_KEY: 'journey-model-key', GEMINI_BASE_URL: url }).model;
+}
+
 /** The stand-in first, then the server whose relay forwards to it, then Chromium. */
-export async function startOnboardingWorld(): Promise<OnboardingWorld> {
-  const standIn = await startModelStandIn();
-  const { model } = loadSettings({
-    GEMINI_API_KEY: 'journey-model-key',
-    GEMINI_BASE_URL: standIn.url,
-  });
+export async function startOnboardingWorld(
+  kind: JourneyModel = 'gemini',
+): Promise<OnboardingWorld> {
+  const standIn = kind === 'openai' ? await startOpenAiStandIn() : await startModelStandIn();
+  // The built-in demo runs its own stand-in, as a server started without a key does.
+  const builtIn = kind === 'built-in demo' ? await startBuiltInModel(loadSettings({}).model) : null;
+  const model = builtIn?.model ?? journeyModelSettings(kind, standIn.url);
   const server = await startServer({ settings: { model } });
   const browser = await launchBrowser();
   return {
@@ -75,6 +101,7 @@ export async function startOnboardingWorld(): Promise<OnboardingWorld> {
     async close() {
       await browser.close();
       await server.close();
+      await builtIn?.close();
       await standIn.close();
     },
   };

@@ -31,7 +31,14 @@ const schema = z.object({
     .url({ protocol: /^https?$/ })
     .transform((u) => u.replace(/\/+$/, ''))
     .default('https://generativelanguage.googleapis.com'),
-  MODEL_DEMO: flag.default(false),
+  MODEL_DEMO: flag.optional(),
+  MODEL_PROVIDER: z.enum(['gemini', 'openai']).default('gemini'),
+  MODEL_BASE_URL: z
+    .url({ protocol: /^https?$/ })
+    .transform((u) => u.replace(/\/+$/, ''))
+    .optional(),
+  MODEL_API_KEY: z.string().min(1).optional(),
+  MODEL_MAP: z.string().min(1).optional(),
   MODEL_MAX_REQUEST_BYTES: positiveInt.default(256 * 1024),
   MODEL_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(3600),
   MODEL_RATE_LIMIT_PER_USER: positiveInt.default(300),
@@ -45,13 +52,24 @@ export interface RateLimits {
   perAccount: number;
 }
 
+export type ModelProvider = 'gemini' | 'openai';
+
 export interface ModelSettings {
-  /** Null: model access is not configured and the relay refuses every call. */
+  /** The wire format of the model API behind the relay. */
+  provider: ModelProvider;
+  /**
+   * Gemini: the API key; null means model access is not configured and the relay refuses
+   * every call. OpenAI-compatible: the bearer key, null for a server that wants none.
+   */
   apiKey: string | null;
   /** The model API the relay forwards to (no trailing slash). */
   baseUrl: string;
+  /** The provider's model for each of the app's model names; unlisted names pass as they are. */
+  models: Readonly<Record<string, string>>;
   /** The upstream is the scripted stand-in; the app labels the model as a demo. */
   demo: boolean;
+  /** No key and the demo not refused: the start-up runs the built-in scripted stand-in. */
+  builtInStandIn: boolean;
   maxRequestBytes: number;
   windowMs: number;
   /** Model calls per user and window. */
@@ -82,6 +100,76 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/** The app's model names: the only ones MODEL_MAP may map. */
+export const APP_MODEL_NAMES: readonly string[] = ['gemini-2.5-flash-lite', 'gemini-2.5-flash'];
+
+function parseModelMap(text: string | undefined): Record<string, string> {
+  const models: Record<string, string> = {};
+  if (text === undefined) return models;
+  for (const entry of text.split(',')) {
+    const at = entry.indexOf('=');
+    const from = entry.slice(0, at).trim();
+    const to = entry.slice(at + 1).trim();
+    if (at < 0 || from === '' || to === '') {
+      throw new SettingsError(
+        `Invalid setting MODEL_MAP: "${entry.trim()}" is not app-model=provider-model`,
+      );
+    }
+    if (!APP_MODEL_NAMES.includes(from)) {
+      throw new SettingsError(
+        `Invalid setting MODEL_MAP: "${from}" is not one of ${APP_MODEL_NAMES.join(', ')}`,
+      );
+    }
+    models[from] = to;
+  }
+  return models;
+}
+
+type ParsedSettings = z.infer<typeof schema>;
+
+function modelSettings(s: ParsedSettings): ModelSettings {
+  const limits = {
+    maxRequestBytes: s.MODEL_MAX_REQUEST_BYTES,
+    windowMs: s.MODEL_RATE_LIMIT_WINDOW_SECONDS * 1000,
+    perUser: s.MODEL_RATE_LIMIT_PER_USER,
+  };
+  if (s.MODEL_PROVIDER === 'openai') {
+    if (!s.MODEL_BASE_URL) {
+      throw new SettingsError(
+        'Invalid setting MODEL_BASE_URL: required when MODEL_PROVIDER is openai',
+      );
+    }
+    return {
+      provider: 'openai',
+      apiKey: s.MODEL_API_KEY ?? null,
+      baseUrl: s.MODEL_BASE_URL,
+      models: parseModelMap(s.MODEL_MAP),
+      demo: s.MODEL_DEMO === true,
+      builtInStandIn: false,
+      ...limits,
+    };
+  }
+  // Set without the provider they belong to, they would be silently ignored.
+  for (const [name, value] of Object.entries({
+    MODEL_BASE_URL: s.MODEL_BASE_URL,
+    MODEL_API_KEY: s.MODEL_API_KEY,
+    MODEL_MAP: s.MODEL_MAP,
+  })) {
+    if (value !== undefined) {
+      throw new SettingsError(`Invalid setting ${name}: only used when MODEL_PROVIDER is openai`);
+    }
+  }
+  return {
+    provider: 'gemini',
+    apiKey: s.GEMINI_API_KEY ?? null,
+    baseUrl: s.GEMINI_BASE_URL,
+    models: {},
+    demo: s.MODEL_DEMO === true,
+    builtInStandIn: s.GEMINI_API_KEY === undefined && s.MODEL_DEMO !== false,
+    ...limits,
+  };
+}
+
 /** Reads settings from an environment map; throws naming the first bad setting. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const cleaned = Object.fromEntries(
@@ -111,14 +199,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       perAddress: s.RATE_LIMIT_PER_ADDRESS,
       perAccount: s.RATE_LIMIT_PER_ACCOUNT,
     },
-    model: {
-      apiKey: s.GEMINI_API_KEY ?? null,
-      baseUrl: s.GEMINI_BASE_URL,
-      demo: s.MODEL_DEMO,
-      maxRequestBytes: s.MODEL_MAX_REQUEST_BYTES,
-      windowMs: s.MODEL_RATE_LIMIT_WINDOW_SECONDS * 1000,
-      perUser: s.MODEL_RATE_LIMIT_PER_USER,
-    },
+    model: modelSettings(s),
   };
 }
 

@@ -20,6 +20,12 @@ import { OnboardingBindings } from './onboarding_bindings.ts';
 
 export type { AiLoadingScreenProps } from './ai_loading_state.ts';
 
+const DIALOG_TEXTS = {
+  overloaded: { title: 'error_ai_overloaded_title', message: 'error_ai_overloaded_msg' },
+  unreachable: { title: 'error_ai_unavailable_title', message: 'error_ai_unreachable_msg' },
+  not_configured: { title: 'error_ai_unavailable_title', message: 'error_ai_not_configured_msg' },
+} as const;
+
 /** Runs one generation and shows its three steps. */
 export function AiLoadingScreen(props: AiLoadingScreenProps) {
   const navigator = useNavigator();
@@ -50,6 +56,7 @@ export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
           ? t('ai_step_alchemy_status')
           : t('ai_nutrition_day', { done, total: state._nutritionDaysTotal })
         : t('ai_status_done');
+  const dialogTexts = DIALOG_TEXTS[state.modelProblem ?? 'overloaded'];
   return (
     <Box
       sx={{
@@ -144,12 +151,14 @@ export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
         <Box sx={{ height: 40 }} />
       </Box>
       <Dialog open={state.showOverloadDialog}>
-        <DialogTitle>{t('error_ai_overloaded_title')}</DialogTitle>
+        <DialogTitle>{t(dialogTexts.title)}</DialogTitle>
         <DialogContent>
-          <Typography sx={{ color: 'text.secondary' }}>{t('error_ai_overloaded_msg')}</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{t(dialogTexts.message)}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => state.backHome()}>{t('btn_back_home')}</Button>
+          <Button variant="contained" onClick={() => state.backHome()}>
+            {t('btn_back_home')}
+          </Button>
         </DialogActions>
       </Dialog>
     </Box>

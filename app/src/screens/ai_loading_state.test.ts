@@ -179,6 +179,34 @@ describe('saves and navigation', () => {
     else expect(navigator.resetTo).toHaveBeenCalledWith(fakeRoutes.mainLayout(0));
   });
 
+  it.each([
+    ['not set up', 'not_configured', async (): Promise<DataMap | null> => null],
+    ['unreachable', 'unreachable', async (): Promise<DataMap | null> => null],
+    [
+      'unreachable, with a library error',
+      'unreachable',
+      async (): Promise<DataMap | null> => {
+        throw new ApiError({ message: 'Bad gateway', status: 502 });
+      },
+    ],
+  ] as const)(
+    'a generation failing on a model %s says so in the dialog instead of leaving',
+    async (_name, problem, workout) => {
+      const generators = fakeGenerators({
+        generateWorkoutPlan: vi.fn(workout),
+        modelProblem: vi.fn(async () => problem),
+      });
+      const { state, navigator } = setup({}, { generators });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(state.showOverloadDialog).toBe(true);
+      expect(state.modelProblem).toBe(problem);
+      expect(navigator.pop).not.toHaveBeenCalled();
+      expect(navigator.resetTo).not.toHaveBeenCalled();
+      state.backHome();
+      expect(navigator.resetTo).toHaveBeenCalledWith(fakeRoutes.mainLayout(0));
+    },
+  );
+
   it('leaving during the workout step stops everything: nothing saved, the plan stays pending', async () => {
     const plan = gate<DataMap | null>();
     const generators = fakeGenerators({ generateWorkoutPlan: vi.fn(() => plan.promise) });

@@ -4,6 +4,7 @@ import { log } from '../platform/logger.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import type { NavigatorController } from '../platform/navigation.tsx';
 import { isoWeekday } from '../utils/dates.ts';
+import type { ModelProblem } from '../services/gemini/model_access.ts';
 import type { OnboardingRoutes, OnboardingStore, PlanGenerators } from './onboarding_bindings.ts';
 import { withoutStoreKeptKeys } from './profile_setup/wizard_answers.ts';
 
@@ -60,6 +61,8 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
   /** The workout (or recovery) generation failed: its step shows so, never as done. */
   _workoutFailed = false;
   showOverloadDialog = false;
+  /** Why the model could not answer, when known: the dialog then says so instead. */
+  modelProblem: ModelProblem | null = null;
   private started = false;
   /** The sequence's promise, for tests. */
   running: Promise<void> | null = null;
@@ -162,7 +165,7 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
       await this.save(result.plan, nutrition);
     } catch (error) {
       if (error instanceof Gone) return;
-      this.onFailure(error);
+      await this.onFailure(error);
     }
   }
 
@@ -204,19 +207,34 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
     }
   }
 
-  private onFailure(error: unknown): void {
+  private async onFailure(error: unknown): Promise<void> {
     if (error instanceof ApiError) {
       log(`Surcharge IA interceptée : ${String(error)}`, { name: TAG, error });
       void this.deps.store.saveUserProfile(pendingCopy(this.widget.userProfile));
-      if (this.mounted) {
-        this.setState(() => {
-          this.showOverloadDialog = true;
-        });
-      }
+      this.showDialog(await this.findModelProblem());
       return;
     }
     log(`Erreur inattendue : ${String(error)}`, { name: TAG, error });
-    this.close(false);
+    // A model that cannot be reached or is not set up is told, not left to a silent return.
+    const problem = await this.findModelProblem();
+    if (problem) this.showDialog(problem);
+    else this.close(false);
+  }
+
+  private showDialog(problem: ModelProblem | null): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.showOverloadDialog = true;
+      this.modelProblem = problem;
+    });
+  }
+
+  private async findModelProblem(): Promise<ModelProblem | null> {
+    try {
+      return (await this.deps.generators.modelProblem?.()) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /**

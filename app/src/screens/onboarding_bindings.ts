@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DataMap } from '../models/map_decoding.ts';
-import { GeminiService } from '../services/gemini_service.ts';
+import { GeminiService, type ModelProblem } from '../services/gemini_service.ts';
 import { databaseOnboardingStore } from '../services/onboarding_store.ts';
 
 /**
@@ -45,6 +45,8 @@ export interface PlanGenerators {
     days: number,
     onProgress?: (done: number, total: number) => void,
   ): Promise<DataMap | null>;
+  /** After a failure: the model unreachable or not configured; null when neither is known. */
+  modelProblem?(): Promise<ModelProblem | null>;
 }
 
 export interface OnboardingRoutes {
@@ -62,5 +64,6 @@ export class OnboardingBindings {
       GeminiService.generateRecoveryPlan(profile, code, daysAbsent),
     generateNutritionPlan: (profile, code, days, onProgress) =>
       GeminiService.generateNutritionPlan(profile, code, days, { onProgress }),
+    modelProblem: () => GeminiService.modelProblem(),
   };
 }

@@ -10,7 +10,9 @@ import {
   knownApiKey,
   loadApiKey,
   modelClient,
+  modelProblem,
   modelStatus,
+  type ModelProblem,
 } from './gemini/model_access.ts';
 import {
   cutJson,
@@ -38,6 +40,7 @@ export {
   SYSTEM_INSTRUCTION,
 } from './gemini/model_client.ts';
 export type { ModelStatus } from './gemini/model_client.ts';
+export type { ModelProblem } from './gemini/model_access.ts';
 
 export class GeminiService {
   /** "" until the server has said that model access is configured for this user. */
@@ -52,6 +55,11 @@ export class GeminiService {
 
   /** The server's model access; `demo` is true when the model is the scripted stand-in. */
   static readonly modelStatus = modelStatus;
+
+  /** After a failed generation: whether the model is unreachable or not configured. */
+  static modelProblem(): Promise<ModelProblem | null> {
+    return modelProblem();
+  }
 
   /** The HTTP client shared by every model call. */
   static get _httpClient(): typeof fetch {

@@ -73,7 +73,13 @@ export function LoadingStepCard({
             fontSize: 10,
             fontWeight: 700,
             letterSpacing: '1.2px',
-            color: isFailed ? error : isDone ? primary : isActive ? variant : alpha(variant, 0.5),
+            color: isFailed
+              ? error
+              : isDone
+                ? theme.palette.primary.light
+                : isActive
+                  ? variant
+                  : alpha(variant, 0.5),
           }}
         >
           {status}
@@ -81,6 +87,7 @@ export function LoadingStepCard({
       </Box>
       {(showBar || (isActive && !isDone)) && (
         <LinearProgress
+          aria-label={title}
           sx={{
             width: 60,
             height: 4,

@@ -1,13 +1,14 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { RateLimiter } from '../accounts/rate_limiter.ts';
 import { ApiError } from '../http/api_error.ts';
 import { requireUser } from '../http/bearer.ts';
+import { APP_MODEL_NAMES } from '../settings.ts';
+import { geminiUpstream } from './gemini_upstream.ts';
+import { sendModelError } from './model_errors.ts';
+import { openAiUpstream } from './openai_upstream.ts';
 
 /** The only models the app may call through the relay. */
-export const RELAYED_MODELS: ReadonlySet<string> = new Set([
-  'gemini-2.5-flash-lite',
-  'gemini-2.5-flash',
-]);
+export const RELAYED_MODELS: ReadonlySet<string> = new Set(APP_MODEL_NAMES);
 
 /** Set on the answer when the model API could not be reached at all. */
 export const UNREACHABLE_HEADER = 'x-model-relay';
@@ -16,30 +17,18 @@ export const UNREACHABLE_VALUE = 'upstream-unreachable';
 // The app gives up after 90 s; an upstream call is never kept much longer than that.
 const UPSTREAM_TIMEOUT_MS = 120_000;
 
-const STATUS_NAMES: Record<number, string> = {
-  400: 'INVALID_ARGUMENT',
-  401: 'UNAUTHENTICATED',
-  404: 'NOT_FOUND',
-  413: 'INVALID_ARGUMENT',
-  429: 'RESOURCE_EXHAUSTED',
-  502: 'UNAVAILABLE',
-  503: 'FAILED_PRECONDITION',
-};
-
-/** The relay's own refusals, in the model API's error form, so the client reads them alike. */
-function sendModelError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply
-    .code(status)
-    .send({ error: { code: status, message, status: STATUS_NAMES[status] ?? 'UNKNOWN' } });
-}
-
 /**
- * Generate-content calls of signed-in users, forwarded with the server's key. The key is
- * added here and never sent back or logged; answers and API errors pass through unchanged.
+ * Generate-content calls of signed-in users, forwarded with the server's key to the
+ * configured provider. The key is added here and never sent back or logged; Gemini's
+ * answers and errors pass through unchanged, another provider's are translated.
  */
 export async function modelRelayRoutes(app: FastifyInstance): Promise<void> {
   const model = app.settings.model;
   const limiter = new RateLimiter(model.windowMs);
+  const upstream =
+    model.provider === 'openai' ? openAiUpstream(model, app.log) : geminiUpstream(model);
+  // A local OpenAI-compatible server may want no key at all.
+  const configured = model.provider === 'openai' || model.apiKey !== null;
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return sendModelError(reply, error.status, error.message);
@@ -54,7 +43,7 @@ export async function modelRelayRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/status', async (request) => {
     await requireUser(app, request);
-    return { configured: model.apiKey !== null, demo: model.demo };
+    return { configured, demo: model.demo, provider: model.provider };
   });
 
   app.post(
@@ -73,10 +62,14 @@ export async function modelRelayRoutes(app: FastifyInstance): Promise<void> {
       if (!match || !RELAYED_MODELS.has(match[1])) {
         return sendModelError(reply, 404, 'This model is not available.');
       }
-      if (model.apiKey === null) {
+      if (!configured) {
         return sendModelError(reply, 503, 'Model access is not configured on this server.');
       }
-      if (typeof request.body !== 'object' || request.body === null) {
+      if (
+        typeof request.body !== 'object' ||
+        request.body === null ||
+        Array.isArray(request.body)
+      ) {
         return sendModelError(reply, 400, 'The request must be a JSON object.');
       }
       limiter.hit(`model:${request.modelUser}`, model.perUser);
@@ -85,31 +78,21 @@ export async function modelRelayRoutes(app: FastifyInstance): Promise<void> {
       const onClose = () => abort.abort();
       reply.raw.on('close', onClose);
       const timer = setTimeout(() => abort.abort(), UPSTREAM_TIMEOUT_MS);
-      let upstream: Response;
       try {
-        upstream = await fetch(`${model.baseUrl}/v1beta/models/${match[1]}:generateContent`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-goog-api-key': model.apiKey },
-          body: JSON.stringify(request.body),
-          signal: abort.signal,
-        });
-      } catch {
-        clearTimeout(timer);
-        reply.raw.off('close', onClose);
-        request.log.warn({ model: match[1] }, 'model API unreachable');
-        reply.header(UNREACHABLE_HEADER, UNREACHABLE_VALUE);
-        return sendModelError(reply, 502, 'The model API could not be reached.');
-      }
-      try {
-        const text = await upstream.text();
+        const answer = await upstream.generate(
+          match[1],
+          request.body as Record<string, unknown>,
+          abort.signal,
+        );
+        if (answer.kind === 'unreachable') {
+          request.log.warn({ model: match[1] }, 'model API unreachable');
+          reply.header(UNREACHABLE_HEADER, UNREACHABLE_VALUE);
+          return sendModelError(reply, 502, 'The model API could not be reached.');
+        }
         return reply
-          .code(upstream.status)
-          .header('content-type', upstream.headers.get('content-type') ?? 'application/json')
-          .send(text);
-      } catch {
-        // Cut off mid-answer: as good as unreachable.
-        reply.header(UNREACHABLE_HEADER, UNREACHABLE_VALUE);
-        return sendModelError(reply, 502, 'The model API could not be reached.');
+          .code(answer.status)
+          .header('content-type', answer.contentType)
+          .send(answer.body);
       } finally {
         clearTimeout(timer);
         reply.raw.off('close', onClose);

@@ -54,6 +54,20 @@ export async function loadApiKey(): Promise<string> {
   return status?.configured ? 'relay' : '';
 }
 
+/** Why no model call can succeed now, as the loading screen tells the user. */
+export type ModelProblem = 'not_configured' | 'unreachable';
+
+/** What stands between the user and the model after a failed generation; null: nothing known. */
+export async function modelProblem(): Promise<ModelProblem | null> {
+  const client = modelClient();
+  // Read before the status call, which would clear it.
+  const unreachable = client.lastCallUnreachable;
+  const status = await client.modelStatus();
+  if (status) modelStatus.set(status);
+  if (!status || unreachable) return 'unreachable';
+  return status.configured ? null : 'not_configured';
+}
+
 const RETRYABLE_WORDS = ['503', 'unavailable', 'overloaded', '429', 'rate', 'internal'];
 const ATTEMPTS = 3;
 const TAG = { name: 'GeminiService' };

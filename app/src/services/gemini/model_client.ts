@@ -107,10 +107,23 @@ export class ModelClient {
   private readonly origin: string;
   readonly httpClient: typeof fetch;
   private status: { uid: string; value: ModelStatus } | null = null;
+  /** The last call through the relay failed to reach the server or the model API. */
+  lastCallUnreachable = false;
 
   constructor(private readonly options: ModelClientOptions) {
     this.origin = absoluteOrigin(options.baseUrl);
-    this.httpClient = relayFetch(options);
+    const relay = relayFetch(options);
+    this.httpClient = async (input, init) => {
+      try {
+        const res = await relay(input, init);
+        this.lastCallUnreachable = false;
+        return res;
+      } catch (e) {
+        // Network failures are TypeErrors; an abort (a time-out) says nothing of reach.
+        if (e instanceof TypeError) this.lastCallUnreachable = true;
+        throw e;
+      }
+    };
     this.ai = new GoogleGenAI({
       apiKey: PLACEHOLDER_KEY,
       httpOptions: { baseUrl: this.origin + RELAY_PATH, fetch: this.httpClient },

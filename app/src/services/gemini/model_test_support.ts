@@ -2,6 +2,7 @@
 import { buildServer } from '../../../../server/src/server.ts';
 import { loadSettings, testSettings } from '../../../../server/src/settings.ts';
 import { startModelStandIn, type ModelStandIn } from '../../../../tools/model_stand_in.ts';
+import { startOpenAiStandIn } from '../../../../tools/openai_stand_in.ts';
 import type { CloudInstance } from '../../platform/cloud/cloud_platform.ts';
 import { Preferences } from '../../platform/preferences.ts';
 import { ServiceHarness, TestServer } from '../database/service_test_support.ts';
@@ -21,19 +22,30 @@ export const FAST_LIMITS = {
   nutritionRetry: 5,
 };
 
+export type ModelProviderName = 'gemini' | 'openai';
+
 class RelayServer extends TestServer {
   constructor(
     private readonly standInUrl: string,
     private readonly configured: boolean,
+    private readonly provider: ModelProviderName = 'gemini',
   ) {
     super();
   }
 
   override async start(): Promise<this> {
-    const model = loadSettings({
-      ...(this.configured ? { GEMINI_API_KEY: 'test-model-key' } : {}),
-      GEMINI_BASE_URL: this.standInUrl,
-    }).model;
+    const model = loadSettings(
+      this.provider === 'openai'
+        ? {
+            MODEL_PROVIDER: 'openai',
+            MODEL_BASE_URL: this.standInUrl,
+            MODEL_API_KEY: 'test-model-key',
+          }
+        : {
+            ...(this.configured ? { GEMINI_API_KEY: 'test-model-key' } : {}),
+            GEMINI_BASE_URL: this.standInUrl,
+          },
+    ).model;
     const app = await buildServer(testSettings({ dataDir: this.dataDir, model }));
     await app.listen({ host: '127.0.0.1', port: this.port });
     const address = app.server.address();
@@ -53,9 +65,21 @@ export class ModelHarness {
   readonly services = new ServiceHarness();
   private relay!: RelayServer;
 
-  async start(options: { configured?: boolean; limits?: Partial<typeof ModelTimeLimits> } = {}) {
-    this.standIn = await startModelStandIn();
-    this.relay = await new RelayServer(this.standIn.url, options.configured ?? true).start();
+  async start(
+    options: {
+      configured?: boolean;
+      limits?: Partial<typeof ModelTimeLimits>;
+      /** The relay's provider, each with its own stand-in; Gemini by default. */
+      provider?: ModelProviderName;
+    } = {},
+  ) {
+    this.standIn =
+      options.provider === 'openai' ? await startOpenAiStandIn() : await startModelStandIn();
+    this.relay = await new RelayServer(
+      this.standIn.url,
+      options.configured ?? true,
+      options.provider,
+    ).start();
     this.services.server = this.relay;
     Preferences.useMemoryForTests();
     Object.assign(ModelTimeLimits, FAST_LIMITS, options.limits);
