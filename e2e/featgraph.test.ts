@@ -30,7 +30,10 @@ describe('the featgraph tab', () => {
   });
 
   /** A user with `profile` signed in on a phone, on the skills tab. */
-  async function openSkills(profile: WriteData, options: { locale?: string; theme?: string } = {}) {
+  async function openSkills(
+    profile: WriteData,
+    options: { french?: boolean; theme?: string } = {},
+  ) {
     const email = `graph${++n}@example.test`;
     const password = 'graph-pass-1';
     await createAccount(server.url, email, password);
