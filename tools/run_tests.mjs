@@ -1,18 +1,26 @@
 // Runs every check in order and closes with one "N passed, N failed" line.
+// The unit suites run once, in an order shuffled from a seed printed up front:
+// TEST_SEED=<seed> npm test replays it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
 const out = 'test-output';
 fs.mkdirSync(out, { recursive: true });
 
+const seed = process.env.TEST_SEED || String(Math.floor(Math.random() * 2 ** 31));
+
 const steps = [
   { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'] },
+  { name: 'lint', cmd: ['npm', 'run', '--silent', 'lint'] },
   {
     name: 'unit',
+    note: `shuffled with seed ${seed} (replay: TEST_SEED=${seed} npm test)`,
     cmd: [
       'npx',
       'vitest',
       'run',
+      '--sequence.shuffle',
+      `--sequence.seed=${seed}`,
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${out}/unit.json`,
@@ -41,7 +49,7 @@ let failed = 0;
 let broken = false;
 for (const step of steps) {
   if (step.report) fs.rmSync(step.report, { force: true });
-  process.stdout.write(`\n== ${step.name}\n`);
+  process.stdout.write(`\n== ${step.name}${step.note ? `: ${step.note}` : ''}\n`);
   const result = spawnSync(step.cmd[0], step.cmd.slice(1), { stdio: 'inherit' });
   if (step.report && fs.existsSync(step.report)) {
     const r = JSON.parse(fs.readFileSync(step.report, 'utf8'));
@@ -50,7 +58,8 @@ for (const step of steps) {
     process.stdout.write(`${step.name}: ${r.numPassedTests} passed, ${r.numFailedTests} failed\n`);
   }
   if (result.status !== 0) {
-    process.stdout.write(`${step.name} failed (exit ${result.status ?? result.signal})\n`);
+    const replay = step.note ? `; ${step.note}` : '';
+    process.stdout.write(`${step.name} failed (exit ${result.status ?? result.signal})${replay}\n`);
     broken = true;
     break;
   }

@@ -10,11 +10,10 @@ import { expect } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { newId, type MapValue, type WriteData } from '@featgraph/protocol';
-import { loadSettings } from '../../server/src/settings.ts';
 import { CloudInstance } from '../../app/src/platform/cloud/cloud_platform.ts';
 import type { KeyValueStorage } from '../../app/src/platform/cloud/auth_client.ts';
 import type { SocketFactory } from '../../app/src/platform/cloud/store/index.ts';
-import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
+import type { ModelStandIn } from '../../tools/model_stand_in.ts';
 import {
   BUILT_APP,
   launchBrowser,
@@ -59,23 +58,18 @@ export interface OnboardingWorld {
   close(): Promise<void>;
 }
 
-/** The stand-in first, then the server whose relay forwards to it, then Chromium. */
+/** The server with its relay forwarding to the stand-in, then Chromium. */
 export async function startOnboardingWorld(): Promise<OnboardingWorld> {
-  const standIn = await startModelStandIn();
-  const { model } = loadSettings({
-    GEMINI_API_KEY: 'journey-model-key',
-    GEMINI_BASE_URL: standIn.url,
-  });
-  const server = await startServer({ settings: { model } });
+  const server = await startServer({ modelStandIn: { apiKey: 'journey-model-key' } });
   const browser = await launchBrowser();
   return {
     server,
-    standIn,
+    standIn: server.standIn!,
     browser,
     async close() {
       await browser.close();
+      // The stand-in goes with the server.
       await server.close();
-      await standIn.close();
     },
   };
 }

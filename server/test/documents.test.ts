@@ -11,13 +11,14 @@ type DocAnswer = Extract<ServerMessage, { type: 'doc' }>;
 
 let app: FastifyInstance;
 let url: string;
+let close: () => Promise<void>;
 let seq = 0;
 const clientId = 'test-client';
 
 beforeAll(async () => {
-  ({ app, url } = await startStore());
+  ({ app, url, close } = await startStore());
 });
-afterAll(() => app.close());
+afterAll(() => close());
 
 const token = (uid: string) => app.tokens.sign({ uid, email: `${uid}@example.com` });
 const connect = async (uid: string) => RawClient.connect(url, await token(uid));
