@@ -74,8 +74,8 @@ describe('starting offline', () => {
     await saveScreenshot(page, 'offline-profile-error');
 
     // Back on the same address and data; meanwhile another device wrote the profile.
-    server = await startServer({ port: s.port, dataDir: s.dataDir });
-    await withUserClient(server.url, 'fresh@example.test', 'fresh-pass-1', (c) =>
+    await s.start();
+    await withUserClient(s.url, 'fresh@example.test', 'fresh-pass-1', (c) =>
       c.set(`users/${c.uid}`, minimalProfile('Bea')),
     );
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -40,7 +40,7 @@ describe('startApp', () => {
   afterAll(async () => {
     await act(() => app.stop());
     resumePending.mockRestore();
-    await server.stop();
+    await server.close();
   });
 
   it('sets up the store, the stored theme and the device language, then shows the sign-in screen', async () => {

@@ -1,37 +1,25 @@
 import { expectAccessible } from './accessibility.ts';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildServer } from '../../server/src/server.ts';
-import { testSettings, type Settings } from '../../server/src/settings.ts';
+import type { Settings } from '../../server/src/settings.ts';
+import { TestServer } from '../../tools/test_server/test_server.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const BUILT_APP = path.join(repoRoot, 'app/dist');
 export const TEST_OUTPUT = path.join(repoRoot, 'test-output');
 
-export interface RunningServer {
-  app: FastifyInstance;
-  url: string;
-  port: number;
-  dataDir: string;
-  /** Stops listening; the data directory stays for a restart. */
-  stop(): Promise<void>;
-  /** Stops and removes the data directory. */
-  close(): Promise<void>;
-}
+/** `stop` keeps the port and data for a restart (`start`); `close` removes them. */
+export type RunningServer = TestServer;
 
 export interface ServerOptions {
-  /** Reuse a data directory (a restart); a fresh one by default. */
-  dataDir?: string;
-  /** Listen on this port (a restart); an ephemeral one by default. */
-  port?: number;
   /** The built app to serve; the production build by default. */
   staticDir?: string;
   /** Other settings (the model relay's upstream, for instance). */
   settings?: Partial<Omit<Settings, 'dataDir' | 'staticDir'>>;
+  /** A scripted model stand-in the relay forwards to, with this key. */
+  modelStandIn?: { apiKey: string | null };
 }
 
 /** The real server over the built app, on an ephemeral port with a fresh data directory. */
@@ -40,28 +28,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
   }
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-e2e-'));
-  const app = await buildServer(testSettings({ ...options.settings, dataDir, staticDir }));
-  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  let stopped = false;
-  const stop = async () => {
-    if (stopped) return;
-    stopped = true;
-    await app.close();
-  };
-  return {
-    app,
-    url: `http://127.0.0.1:${address.port}`,
-    port: address.port,
-    dataDir,
-    stop,
-    async close() {
-      await stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return TestServer.start({
+    settings: { ...options.settings, staticDir },
+    modelStandIn: options.modelStandIn,
+  });
 }
 
 /** The link of the newest password-reset mail the server wrote under DATA_DIR/mail. */

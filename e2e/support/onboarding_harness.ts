@@ -10,13 +10,13 @@ import { expect } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { newId, type MapValue, type WriteData } from '@featgraph/protocol';
-import { loadSettings } from '../../server/src/settings.ts';
 import { CloudInstance } from '../../app/src/platform/cloud/cloud_platform.ts';
 import type { KeyValueStorage } from '../../app/src/platform/cloud/auth_client.ts';
 import type { SocketFactory } from '../../app/src/platform/cloud/store/index.ts';
 import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
 import { startOpenAiStandIn } from '../../tools/openai_stand_in.ts';
 import { startBuiltInModel } from '../../server/src/model_relay/built_in_model.ts';
+import { loadSettings } from '../../server/src/settings.ts';
 import {
   BUILT_APP,
   launchBrowser,
@@ -96,10 +96,11 @@ export async function startOnboardingWorld(
   const browser = await launchBrowser();
   return {
     server,
-    standIn,
+    standIn: server.standIn!,
     browser,
     async close() {
       await browser.close();
+      // The stand-in goes with the server.
       await server.close();
       await builtIn?.close();
       await standIn.close();

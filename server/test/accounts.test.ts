@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   call,
   signUp,
@@ -12,10 +12,10 @@ import {
 
 describe('e-mail accounts', () => {
   let s: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     s = await startTestServer();
   });
-  afterAll(() => s.close());
+  afterEach(() => s.close());
 
   it('signs up, signs in with the address in another case and answers /me', async () => {
     const up = await signUp(s.url, 'Ada@Example.com');
@@ -48,6 +48,7 @@ describe('e-mail accounts', () => {
     ['refresh', { refreshToken: 'made-up' }, 401, 'invalid-refresh-token'],
     ['google', { idToken: 'x.y.z' }, 503, 'google-sign-in-unavailable'],
   ])('%s %o answers %i %s', async (route, json, status, code) => {
+    await signUp(s.url, 'ada@example.com');
     const res = await call(s.url, 'POST', `/v1/auth/${route}`, { json });
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ code });
@@ -55,6 +56,7 @@ describe('e-mail accounts', () => {
   });
 
   it('tells neither a wrong password nor an unknown address apart', async () => {
+    await signUp(s.url, 'ada@example.com');
     const wrong = await call(s.url, 'POST', '/v1/auth/signin', {
       json: { email: 'ada@example.com', password: 'wrong-pass' },
     });
@@ -90,11 +92,13 @@ describe('e-mail accounts', () => {
 
 describe('sessions', () => {
   let s: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     s = await startTestServer();
   });
-  afterAll(() => s.close());
-  afterEach(() => vi.useRealTimers());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await s.close();
+  });
 
   const refresh = (refreshToken: string) =>
     call<Session & { code?: string }>(s.url, 'POST', '/v1/auth/refresh', {
@@ -144,11 +148,13 @@ describe('sessions', () => {
 
 describe('password reset', () => {
   let s: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     s = await startTestServer();
   });
-  afterAll(() => s.close());
-  afterEach(() => vi.useRealTimers());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await s.close();
+  });
 
   const linkOf = (text: string) => {
     const m = /(http:\/\/\S+\/v1\/auth\/reset\?token=[A-Za-z0-9_-]+)/.exec(text);
@@ -231,11 +237,13 @@ describe('password reset', () => {
 
 describe('rate limits', () => {
   let s: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     s = await startTestServer({ rateLimits: { windowMs: 60_000, perAddress: 6, perAccount: 3 } });
   });
-  afterAll(() => s.close());
-  afterEach(() => vi.useRealTimers());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await s.close();
+  });
 
   it('blocks an account after repeated wrong passwords, then lets it in after the window', async () => {
     await signUp(s.url, 'target@example.com', 'right-pass');
@@ -251,6 +259,7 @@ describe('rate limits', () => {
   });
 
   it('limits reset mails per address and sign-ups per client address', async () => {
+    await signUp(s.url, 'target@example.com', 'right-pass');
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3600_000 });
     const reset = () =>
       call(s.url, 'POST', '/v1/auth/reset-request', { json: { email: 'target@example.com' } });
@@ -276,10 +285,10 @@ describe('rate limits', () => {
 
 describe('rate limits under concurrent attempts', () => {
   let s: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     s = await startTestServer({ rateLimits: { windowMs: 60_000, perAddress: 100, perAccount: 3 } });
   });
-  afterAll(() => s.close());
+  afterEach(() => s.close());
 
   const signin = (email: string, password: string) =>
     call(s.url, 'POST', '/v1/auth/signin', { json: { email, password } });
@@ -322,13 +331,13 @@ describe('rate limits under concurrent attempts', () => {
 
 describe('rate limits behind a reverse proxy', () => {
   let s: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     s = await startTestServer({
       trustProxy: true,
       rateLimits: { windowMs: 60_000, perAddress: 2, perAccount: 10 },
     });
   });
-  afterAll(() => s.close());
+  afterEach(() => s.close());
 
   it('counts the address the proxy saw, not one the client wrote in front of it', async () => {
     const signup = async (forwardedFor: string, i: number) =>

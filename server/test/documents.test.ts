@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerMessage, WireDoc, WireWrite } from '@featgraph/protocol';
@@ -12,17 +11,14 @@ type DocAnswer = Extract<ServerMessage, { type: 'doc' }>;
 
 let app: FastifyInstance;
 let url: string;
-let dataDir: string;
+let close: () => Promise<void>;
 let seq = 0;
 const clientId = 'test-client';
 
 beforeAll(async () => {
-  ({ app, url, dataDir } = await startStore());
+  ({ app, url, close } = await startStore());
 });
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => close());
 
 const token = (uid: string) => app.tokens.sign({ uid, email: `${uid}@example.com` });
 const connect = async (uid: string) => RawClient.connect(url, await token(uid));

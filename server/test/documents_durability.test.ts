@@ -1,48 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accessTokens, loadOrCreateSecret } from '../src/accounts/tokens.ts';
-import { RawClient, startStore } from './store_harness.ts';
+import { TestServer } from '../../tools/test_server/test_server.ts';
+import { RawClient, startStore, type StoreServer } from './store_harness.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** The real entry point in its own process, so it can be killed without warning. */
-async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening at http:\/\/([\d.:]+)/.exec(out);
-      if (m) resolve(`ws://${m[1]}/v1/store`);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
-  return { child, url };
-}
-
-const dirs: string[] = [];
-const children: ChildProcess[] = [];
-afterEach(() => {
-  children.splice(0).forEach((c) => c.kill('SIGKILL'));
-  dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+const servers: (TestServer | StoreServer)[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
 describe('durability', () => {
   it('keeps an acknowledged commit through kill -9, and its dedupe record too', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-kill-'));
-    dirs.push(dataDir);
-    const token = await accessTokens(loadOrCreateSecret(dataDir)).sign({
-      uid: 'd',
-      email: 'd@x.y',
-    });
+    // In a process of its own, so it can be killed without warning.
+    const server = new TestServer({ childProcess: true });
+    servers.push(server);
+    const token = await server.token('d', 'd@x.y');
     const inc = {
       kind: 'set' as const,
       path: 'users/d/c/counter',
@@ -51,18 +21,14 @@ describe('durability', () => {
       transforms: [{ field: 'n', op: 'increment' as const, by: 1 }],
     };
 
-    const first = await startChild(dataDir);
-    children.push(first.child);
-    const c1 = await RawClient.connect(first.url, token);
+    await server.start();
+    const c1 = await RawClient.connect(server.storeUrl, token);
     const ack = await c1.request({ type: 'commit', clientId: 'dev', seq: 1, writes: [inc] });
     expect(ack.type).toBe('ack');
-    const exited = new Promise((r) => first.child.once('exit', r));
-    first.child.kill('SIGKILL');
-    await exited;
+    await server.kill();
 
-    const second = await startChild(dataDir);
-    children.push(second.child);
-    const c2 = await RawClient.connect(second.url, token);
+    await server.start();
+    const c2 = await RawClient.connect(server.storeUrl, token);
     expect(await c2.request({ type: 'commit', clientId: 'dev', seq: 1, writes: [inc] })).toEqual(
       ack,
     );
@@ -74,11 +40,12 @@ describe('durability', () => {
 
 describe('shutdown', () => {
   it('closes open sockets when the server closes', async () => {
-    const { app, url, dataDir } = await startStore();
-    dirs.push(dataDir);
+    const store = await startStore();
+    servers.push(store);
+    const { app, url } = store;
     const c = await RawClient.connect(url, await app.tokens.sign({ uid: 's', email: 's@x.y' }));
     await c.request({ type: 'listen', targetId: 1, target: { kind: 'doc', path: 'users/s/a/b' } });
-    await app.close();
+    await store.close();
     expect((await c.closed).code).toBe(1001);
   });
 });

@@ -1,44 +1,19 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/server.ts';
-import { testSettings, type Settings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
+import { TestServer as ServerUnderTest } from '../../tools/test_server/test_server.ts';
 
-export interface TestServer {
-  app: FastifyInstance;
-  url: string;
-  dataDir: string;
-  /** Every log line written so far. */
-  logs(): string;
-  close(): Promise<void>;
-}
+/** A server in this process, so its repositories and logs are at hand. */
+export type TestServer = ServerUnderTest & { app: FastifyInstance };
 
-/** The real server on an ephemeral port over a fresh data directory. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-test-'));
-  const chunks: string[] = [];
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      chunks.push(String(chunk));
-      done();
-    },
-  });
-  const app = await buildServer(testSettings({ dataDir, logLevel: 'trace', ...overrides }), {
-    logStream,
-  });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    app,
-    url,
-    dataDir,
-    logs: () => chunks.join(''),
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** The real server on an ephemeral port over a fresh data directory, logging everything. */
+export async function startTestServer(
+  overrides: Partial<Omit<Settings, 'dataDir'>> = {},
+): Promise<TestServer> {
+  return (await ServerUnderTest.start({
+    settings: { logLevel: 'trace', ...overrides },
+  })) as TestServer;
 }
 
 export interface Answer<T = Record<string, unknown>> {

@@ -1,24 +1,26 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '@featgraph/protocol';
-import { buildServer } from '../src/server.ts';
-import { testSettings } from '../src/settings.ts';
+import { TestServer } from '../../tools/test_server/test_server.ts';
 
-/** A real server on an ephemeral port over a temporary data directory. */
-export async function startStore(dataDir?: string): Promise<{
+export interface StoreServer {
   app: FastifyInstance;
+  /** The store's WebSocket address. */
   url: string;
   dataDir: string;
-}> {
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'fg-store-'));
-  const app = await buildServer(testSettings({ dataDir: dir }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { app, url: `ws://127.0.0.1:${address.port}/v1/store`, dataDir: dir };
+  /** Closes the server and removes its data directory. */
+  close(): Promise<void>;
+}
+
+/** A real server on an ephemeral port over a temporary data directory. */
+export async function startStore(): Promise<StoreServer> {
+  const server = await TestServer.start();
+  return {
+    app: server.app!,
+    url: server.storeUrl,
+    dataDir: server.dataDir,
+    close: () => server.close(),
+  };
 }
 
 /** A store client speaking raw messages, with a wait for the next matching answer. */

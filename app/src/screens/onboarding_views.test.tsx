@@ -52,8 +52,10 @@ describe('ProfileSetupView', () => {
     fireEvent.change(name, { target: { value: 'Sam' } });
     expect(wizard.nameController.text).toBe('Sam');
     act(() => name.blur());
-    // The bar comes back once the focus has settled, a tick after it left.
-    expect(await screen.findByRole('button', { name: 'btn_continue' })).toBeTruthy();
+    // The bar comes back once the focus has settled, a tick after it left: let that tick
+    // run, then look, however long a query takes on a busy machine.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole('button', { name: 'btn_continue' })).toBeTruthy();
   });
 
   it('a refused fourth day shows the error snack bar', async () => {

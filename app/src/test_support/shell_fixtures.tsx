@@ -1,10 +1,7 @@
 import { initI18n, type LanguageCode } from '../platform/i18n.ts';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { TestServer } from '../../../tools/test_server/test_server.ts';
 import type { AuthClient } from '../platform/cloud/auth_client.ts';
 import { CloudPlatform, type CloudInstance } from '../platform/cloud/cloud_platform.ts';
 import type { WriteData } from '../platform/cloud/store/index.ts';
@@ -38,52 +35,20 @@ export const withTheme = (node: ReactNode) => (
 );
 
 /**
+ * The real server in a child process, on a port and data directory kept across restarts:
+ * the server's crypto would not accept the DOM globals these tests run under.
+ */
+export class ServerProcess extends TestServer {
+  constructor() {
+    super({ childProcess: true });
+  }
+}
+
+/**
  * The real account and store server with one device of the app installed as the cloud
  * platform, signed out at first. Google sign-in is not configured, as on a server
  * without GOOGLE_CLIENT_ID.
  */
-/** The real server, run in a child process on a port and data directory kept across restarts. */
-export class ServerProcess {
-  port = 0;
-  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-shell-'));
-  private child: ChildProcess | null = null;
-
-  get running(): boolean {
-    return this.child !== null;
-  }
-
-  async start(): Promise<void> {
-    const script = path.join(import.meta.dirname, 'server_process.ts');
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', script, this.dataDir, String(this.port)],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    this.port = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d) => {
-        out += String(d);
-        const m = /listening (\d+)/.exec(out);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-    });
-    this.child = child;
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child) return;
-    this.child = null;
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  }
-}
-
 export class ShellServer {
   readonly server = new ServerProcess();
   cloud!: CloudInstance;
@@ -154,7 +119,6 @@ export class ShellServer {
     SyncStatusService.clear();
     this.auth.dispose();
     await this.cloud.db.terminate();
-    await this.server.stop();
-    fs.rmSync(this.server.dataDir, { recursive: true, force: true });
+    await this.server.close();
   }
 }

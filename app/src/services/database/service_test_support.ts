@@ -43,7 +43,7 @@ export class ServiceHarness {
         await c.terminate();
       }),
     );
-    await this.server.stop();
+    await this.server.close();
   }
 }
 

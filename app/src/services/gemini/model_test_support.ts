@@ -1,11 +1,10 @@
 /** Model tests: the real server with its relay pointed at the scripted stand-in. */
-import { buildServer } from '../../../../server/src/server.ts';
-import { loadSettings, testSettings } from '../../../../server/src/settings.ts';
-import { startModelStandIn, type ModelStandIn } from '../../../../tools/model_stand_in.ts';
-import { startOpenAiStandIn } from '../../../../tools/openai_stand_in.ts';
+import { STAND_IN_KEY } from '../../../../tools/test_server/test_server.ts';
+import type { ModelStandIn } from '../../../../tools/model_stand_in.ts';
 import type { CloudInstance } from '../../platform/cloud/cloud_platform.ts';
+import { TestServer } from '../../platform/cloud/store/test_support.ts';
 import { Preferences } from '../../platform/preferences.ts';
-import { ServiceHarness, TestServer } from '../database/service_test_support.ts';
+import { ServiceHarness } from '../database/service_test_support.ts';
 import { configureModelAccess } from './model_access.ts';
 import { ModelTimeLimits } from './model_client.ts';
 
@@ -24,46 +23,10 @@ export const FAST_LIMITS = {
 
 export type ModelProviderName = 'gemini' | 'openai';
 
-class RelayServer extends TestServer {
-  constructor(
-    private readonly standInUrl: string,
-    private readonly configured: boolean,
-    private readonly provider: ModelProviderName = 'gemini',
-  ) {
-    super();
-  }
-
-  override async start(): Promise<this> {
-    const model = loadSettings(
-      this.provider === 'openai'
-        ? {
-            MODEL_PROVIDER: 'openai',
-            MODEL_BASE_URL: this.standInUrl,
-            MODEL_API_KEY: 'test-model-key',
-          }
-        : {
-            ...(this.configured ? { GEMINI_API_KEY: 'test-model-key' } : {}),
-            GEMINI_BASE_URL: this.standInUrl,
-          },
-    ).model;
-    const app = await buildServer(testSettings({ dataDir: this.dataDir, model }));
-    await app.listen({ host: '127.0.0.1', port: this.port });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    this.port = address.port;
-    this.app = app;
-    return this;
-  }
-
-  get httpUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-}
-
 export class ModelHarness {
   standIn!: ModelStandIn;
   readonly services = new ServiceHarness();
-  private relay!: RelayServer;
+  private relay!: TestServer;
 
   async start(
     options: {
@@ -73,13 +36,11 @@ export class ModelHarness {
       provider?: ModelProviderName;
     } = {},
   ) {
-    this.standIn =
-      options.provider === 'openai' ? await startOpenAiStandIn() : await startModelStandIn();
-    this.relay = await new RelayServer(
-      this.standIn.url,
-      options.configured ?? true,
-      options.provider,
-    ).start();
+    const apiKey = (options.configured ?? true) ? STAND_IN_KEY : null;
+    this.relay = await new TestServer({
+      modelStandIn: { apiKey, provider: options.provider },
+    }).start();
+    this.standIn = this.relay.standIn!;
     this.services.server = this.relay;
     Preferences.useMemoryForTests();
     Object.assign(ModelTimeLimits, FAST_LIMITS, options.limits);
@@ -96,7 +57,7 @@ export class ModelHarness {
   async stop(): Promise<void> {
     configureModelAccess(null);
     Object.assign(ModelTimeLimits, DEFAULT_LIMITS);
+    // Closes the relay's server and its stand-in.
     await this.services.stop();
-    await this.standIn.close();
   }
 }

@@ -128,7 +128,7 @@ describe('eviction through the store', () => {
       stop();
     } finally {
       await store.terminate();
-      await server.stop();
+      await server.close();
     }
   });
 });

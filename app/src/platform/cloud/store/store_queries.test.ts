@@ -30,7 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all([db.terminate(), other.terminate()]);
-  await server.stop();
+  await server.close();
 });
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);

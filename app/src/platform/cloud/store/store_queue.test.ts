@@ -19,7 +19,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.terminate()));
-  await server.stop();
+  await server.close();
 });
 
 /** The server's version, read by a fresh client of that user. */

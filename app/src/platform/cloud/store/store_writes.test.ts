@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.terminate()));
-  await server.stop();
+  await server.close();
 });
 
 describe('a write', () => {

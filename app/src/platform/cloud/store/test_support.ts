@@ -1,44 +1,22 @@
 /** Shared set-up for the store client's tests: a real server and real sockets. */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { newId } from '@featgraph/protocol';
-import { buildServer } from '../../../../../server/src/server.ts';
-import { testSettings } from '../../../../../server/src/settings.ts';
+import { TestServer as ServerUnderTest } from '../../../../../tools/test_server/test_server.ts';
 import { Firestore } from './firestore.ts';
 import type { SocketFactory } from './remote_store.ts';
 import type { SessionSource } from './session_source.ts';
 
-export class TestServer {
-  app: FastifyInstance | null = null;
-  port = 0;
-
-  constructor(readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-client-'))) {}
-
-  get url(): string {
-    return `ws://127.0.0.1:${this.port}/v1/store`;
+/**
+ * The real server as the store client sees it: `url` is the store's WebSocket address.
+ * `stop` keeps the port and data for a restart; `close` removes them.
+ */
+export class TestServer extends ServerUnderTest {
+  override get url(): string {
+    return this.storeUrl;
   }
 
-  /** Starts on the same port as before, so clients find it again after a stop. */
-  async start(): Promise<this> {
-    const app = await buildServer(testSettings({ dataDir: this.dataDir }));
-    await app.listen({ host: '127.0.0.1', port: this.port });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    this.port = address.port;
-    this.app = app;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    await this.app?.close();
-    this.app = null;
-  }
-
-  token(uid: string): Promise<string> {
-    return this.app!.tokens.sign({ uid, email: `${uid}@example.test` });
+  get httpUrl(): string {
+    return super.url;
   }
 }
 
