@@ -1,3 +1,4 @@
+/** Batches are stored before a write returns and read back in the order they were made. */
 import { decodeWrite, encodeWrite, type Write } from '@featgraph/protocol';
 import type { LocalDb, MutationRecord } from './local_db.ts';
 import type { DocsTx } from './remote_cache.ts';

@@ -1,3 +1,7 @@
+/**
+ * One socket at a time, authenticated for the session's user: nothing goes out for a user
+ * it is not ready for, and every request ends, answered, failed or timed out.
+ */
 import {
   decodeDoc,
   describeIssues,
@@ -80,6 +84,7 @@ export class RemoteStore {
   private attempt: Promise<void> | null = null;
   private settleAttempt: (() => void) | null = null;
   private unsubscribeSession: (() => void) | null = null;
+  private readonly connectionListeners = new Set<(up: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -115,6 +120,15 @@ export class RemoteStore {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.dropSocket();
+  }
+
+  /** Told true whenever the socket is ready for a user (at once if it is), false when it drops. */
+  onConnectionChange(listener: (up: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    if (this.state_ === 'ready') listener(true);
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
   }
 
   /** Tries at once instead of waiting out the backoff (the network came back). */
@@ -200,7 +214,9 @@ export class RemoteStore {
     this.settleAttempt = null;
     for (const r of this.requests.values()) r.reject(unavailable('Read'));
     this.requests.clear();
-    if (wasOnline) this.events.onDisconnect();
+    if (!wasOnline) return;
+    this.events.onDisconnect();
+    for (const l of this.connectionListeners) l(false);
   }
 
   private scheduleRetry(): void {
@@ -231,6 +247,7 @@ export class RemoteStore {
         for (const [targetId, target] of this.targets)
           this.sendOn(socket, { type: 'listen', targetId, target });
         this.events.onReady(msg.uid);
+        for (const l of this.connectionListeners) l(true);
       }
       return;
     }

@@ -63,7 +63,6 @@ export class SyncEngine {
   private readonly tabs: TabChannel;
   private readonly unsubscribeSession: () => void;
   private closed = false;
-  private readonly connectionListeners = new Set<(up: boolean) => void>();
 
   private constructor(opts: EngineOptions) {
     this.session = opts.session;
@@ -78,14 +77,8 @@ export class SyncEngine {
       opts.session,
       opts.Socket,
       {
-        onReady: () => {
-          this.flush();
-          this.connectionChanged(true);
-        },
-        onDisconnect: () => {
-          this.disconnected();
-          this.connectionChanged(false);
-        },
+        onReady: () => this.flush(),
+        onDisconnect: () => this.disconnected(),
         onMessage: (m) => void this.local(() => this.handle(m)),
       },
       opts.backoff,
@@ -211,15 +204,7 @@ export class SyncEngine {
 
   /** Reports true whenever the socket is ready for a user, false whenever it drops. */
   onConnectionChange(listener: (up: boolean) => void): () => void {
-    this.connectionListeners.add(listener);
-    if (this.remote.state === 'ready') listener(true);
-    return () => {
-      this.connectionListeners.delete(listener);
-    };
-  }
-
-  private connectionChanged(up: boolean): void {
-    for (const l of this.connectionListeners) l(up);
+    return this.remote.onConnectionChange(listener);
   }
 
   /** Sends, in queue order, every batch of the socket's user not yet sent on this connection. */
