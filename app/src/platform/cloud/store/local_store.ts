@@ -194,8 +194,8 @@ export class LocalStore {
     return !!uid && (path === `users/${uid}` || path.startsWith(`users/${uid}/`));
   }
 
-  private async cachedDoc(path: string): Promise<StoredDoc | null> {
-    return this.visible(path) ? this.cache.get(path) : null;
+  private cachedDoc(path: string): Promise<StoredDoc | null> {
+    return this.visible(path) ? this.cache.get(path) : Promise.resolve(null);
   }
 
   /** The cached version of a document (`base`) and the user's view of it. */
