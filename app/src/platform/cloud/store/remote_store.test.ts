@@ -120,7 +120,7 @@ describe('the remote store', () => {
 
     await server.stop();
     await expect.poll(() => heard.disconnects).toBeGreaterThan(0);
-    expect(remote.state).toBe('offline');
+    expect(remote.uid).toBeNull(); // it is already trying again
     expect(remote.sendCommit('u1', 'c1', 3, [])).toBe(false);
     await expect(remote.getDoc('users/u1/items/a')).rejects.toMatchObject({ code: 'unavailable' });
   });
@@ -229,10 +229,15 @@ describe('the remote store while the server cannot be reached', () => {
     const remote = new RemoteStore(server.url, session, Socket, heard, BACKOFF);
     cleanups.push(() => remote.stop());
 
-    /** Lets the refused connection close, then checks when the next attempt comes. */
-    const nextAttemptAfter = async (ms: number) => {
-      for (let i = 0; i < 500 && vi.getTimerCount() === 0; i++)
+    /** Lets the refused connection close (the clock is not faked), until a retry waits. */
+    const retryScheduled = async () => {
+      const until = Date.now() + 5000;
+      while (vi.getTimerCount() === 0 && Date.now() < until)
         await new Promise((r) => setImmediate(r));
+    };
+    /** Then checks when the next attempt comes. */
+    const nextAttemptAfter = async (ms: number) => {
+      await retryScheduled();
       const before = control.attempts;
       vi.advanceTimersByTime(ms - 1);
       expect(control.attempts).toBe(before);
@@ -243,8 +248,7 @@ describe('the remote store while the server cannot be reached', () => {
     remote.start();
     expect(control.attempts).toBe(1);
     for (const ms of [40, 80, 160, 160]) await nextAttemptAfter(ms);
-    for (let i = 0; i < 500 && vi.getTimerCount() === 0; i++)
-      await new Promise((r) => setImmediate(r));
+    await retryScheduled();
     remote.reconnectNow();
     expect(control.attempts).toBe(6);
     await nextAttemptAfter(40); // the wait starts over
