@@ -4,4 +4,5 @@ export * from './paths.ts';
 export * from './query.ts';
 export * from './writes.ts';
 export * from './messages.ts';
+export * from './wire_schema.ts';
 export * from './limits.ts';

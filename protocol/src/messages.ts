@@ -1,109 +1,19 @@
 /**
- * The WebSocket conversation between the app's store client and the server. Every
- * value on the wire is a WireValue; `encode*` / `decode*` convert the shared models.
+ * Conversions between the shared models and their wire form (defined in
+ * wire_schema.ts): every value on the wire is a WireValue.
  */
 import { Timestamp } from './timestamp.ts';
 import type { Query } from './query.ts';
-import {
-  decodeMap,
-  decodeValue,
-  encodeMap,
-  encodeValue,
-  type MapValue,
-  type WireValue,
-} from './values.ts';
+import { decodeMap, decodeValue, encodeMap, encodeValue, type MapValue } from './values.ts';
+import type {
+  WireDoc,
+  WirePrecondition,
+  WireQuery,
+  WireTimestamp,
+  WireTransform,
+  WireWrite,
+} from './wire_schema.ts';
 import type { FieldTransform, Precondition, Write } from './writes.ts';
-
-export type WireMap = { [key: string]: WireValue };
-export type WireTimestamp = [seconds: number, nanoseconds: number];
-
-export type WireTransform =
-  | { field: string; op: 'serverTimestamp' }
-  | { field: string; op: 'increment'; by: number }
-  | { field: string; op: 'arrayUnion'; values: WireValue[] };
-
-export interface WirePrecondition {
-  exists?: boolean;
-  updateTime?: WireTimestamp;
-}
-
-export type WireWrite =
-  | {
-      kind: 'set';
-      path: string;
-      data: WireMap;
-      merge: boolean;
-      transforms: WireTransform[];
-      precondition?: WirePrecondition;
-    }
-  | {
-      kind: 'update';
-      path: string;
-      fields: WireMap;
-      transforms: WireTransform[];
-      precondition?: WirePrecondition;
-    }
-  | { kind: 'delete'; path: string; precondition?: WirePrecondition };
-
-export interface WireQuery {
-  collection: string;
-  filters: { field: string; op: '==' | '>=' | '<='; value: WireValue }[];
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
-
-export interface WireDoc {
-  path: string;
-  data: WireMap;
-  createTime: WireTimestamp;
-  updateTime: WireTimestamp;
-}
-
-export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuery };
-
-export type ChangeType = 'added' | 'modified' | 'removed';
-
-/** Client → server. */
-export type ClientMessage =
-  | { type: 'auth'; token: string }
-  | { type: 'commit'; clientId: string; seq: number; writes: WireWrite[] }
-  | { type: 'get'; reqId: number; path: string }
-  | { type: 'query'; reqId: number; query: WireQuery }
-  | { type: 'listen'; targetId: number; target: ListenTarget }
-  | { type: 'unlisten'; targetId: number };
-
-/** Failure codes a client can see. */
-export type ErrorCode =
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'aborted'
-  | 'invalid-argument'
-  | 'resource-exhausted'
-  | 'internal';
-
-/** Server → client. */
-export type ServerMessage =
-  | { type: 'ready'; uid: string }
-  | { type: 'ack'; clientId: string; seq: number; commitTime: WireTimestamp }
-  | { type: 'refused'; clientId: string; seq: number; code: ErrorCode; message: string }
-  | { type: 'doc'; reqId: number; doc: WireDoc | null; readTime: WireTimestamp }
-  | { type: 'docs'; reqId: number; docs: WireDoc[]; readTime: WireTimestamp }
-  | {
-      type: 'change';
-      targetId: number;
-      /** The first event of a listener carries its whole current result. */
-      initial: boolean;
-      changes: { type: ChangeType; doc: WireDoc }[];
-      readTime: WireTimestamp;
-    }
-  | {
-      type: 'error';
-      code: ErrorCode;
-      message: string;
-      reqId?: number;
-      targetId?: number;
-    };
 
 export function encodeTimestamp(t: Timestamp): WireTimestamp {
   return [t.seconds, t.nanoseconds];

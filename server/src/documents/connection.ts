@@ -2,9 +2,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { WebSocket, RawData } from 'ws';
 import {
+  clientMessageSchema,
+  describeIssues,
   encodeDoc,
   encodeTimestamp,
   Timestamp,
+  type ClientMessage,
   type ErrorCode,
   type ServerMessage,
   type StoredDoc,
@@ -13,7 +16,6 @@ import {
 import type { AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
-import { clientMessage, describeIssues, type ParsedClientMessage } from './wire_schema.ts';
 import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './validation.ts';
 
 /** Largest message handled; anything between this and the socket's own cap gets an error. */
@@ -140,7 +142,7 @@ export class StoreConnection {
     }
     try {
       if (sizeOf(data) > MAX_MESSAGE_BYTES) return this.refuseOversized(raw);
-      const parsed = clientMessage.safeParse(raw);
+      const parsed = clientMessageSchema.safeParse(raw);
       if (!parsed.success) return this.refuseMalformed(raw, describeIssues(parsed.error));
       await this.handle(parsed.data);
     } catch (err) {
@@ -175,7 +177,7 @@ export class StoreConnection {
     return this.uid && Date.now() < this.expiresAtMs ? this.uid : null;
   }
 
-  private async handle(msg: ParsedClientMessage): Promise<void> {
+  private async handle(msg: ClientMessage): Promise<void> {
     if (msg.type === 'auth') return this.authenticate(msg.token);
     const uid = this.authenticatedUid();
     const ids = idsOf(msg);
@@ -234,7 +236,7 @@ export class StoreConnection {
 
   private async commit(
     uid: string,
-    msg: Extract<ParsedClientMessage, { type: 'commit' }>,
+    msg: Extract<ClientMessage, { type: 'commit' }>,
   ): Promise<void> {
     const key = { uid, clientId: msg.clientId, seq: msg.seq };
     let outcome;
@@ -264,7 +266,7 @@ export class StoreConnection {
 
   private async listen(
     uid: string,
-    msg: Extract<ParsedClientMessage, { type: 'listen' }>,
+    msg: Extract<ClientMessage, { type: 'listen' }>,
   ): Promise<void> {
     const { targetId, target } = msg;
     if (this.targets.size >= MAX_TARGETS && !this.targets.has(targetId)) {

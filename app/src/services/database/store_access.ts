@@ -65,7 +65,7 @@ export async function readQueryCacheFirst(query: Query): Promise<QuerySnapshot |
     return await withTimeout(
       query.get({ source: 'server' }),
       StoreTimeLimits.serverReadMs,
-      `query ${query.spec.collection}`,
+      `query ${query.querySpec.collection}`,
     );
   } catch {
     return null;

@@ -1,3 +1,7 @@
+/**
+ * The device's one database, shared by every tab and every user who signs in on it;
+ * only the local store's modules open transactions on it.
+ */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { WireMap, WireTimestamp, WireWrite } from '@featgraph/protocol';
 

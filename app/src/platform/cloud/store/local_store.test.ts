@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { newId, Timestamp, type StoredDoc } from '@featgraph/protocol';
+import { newId, Timestamp, type StoredDoc, type Write } from '@featgraph/protocol';
 import { Firestore } from './firestore.ts';
 import { openLocalDb, type LocalDb } from './local_db.ts';
+import { LocalStore } from './local_store.ts';
 import { MutationQueue } from './mutation_queue.ts';
 import { docSize, RemoteCache } from './remote_cache.ts';
 import type { SocketFactory } from './remote_store.ts';
@@ -130,5 +131,149 @@ describe('eviction through the store', () => {
       await store.terminate();
       await server.close();
     }
+  });
+});
+
+describe('local store', () => {
+  const later = new Timestamp(1_700_000_100, 0);
+  const path = 'users/u1/items/a';
+  async function freshStore(uid: { current: string | null } = { current: 'u1' }) {
+    const db = await freshDb();
+    const store = new LocalStore(
+      db,
+      1e9,
+      () => uid.current,
+      () => false,
+    );
+    await store.load();
+    return Object.assign(store, { queueOnDisk: () => new MutationQueue(db).all() });
+  }
+  const queuedBatch = async (store: LocalStore, writes: Write[], uid = 'u1') => {
+    await store.localWrite({ uid, clientId: 'c1', seq: store.queued.length + 1, writes });
+    return store.queued[store.queued.length - 1];
+  };
+
+  it('acknowledges a batch by folding it into the remote version and taking it off the queue', async () => {
+    const store = await freshStore();
+    await store.applyRemoteDocuments({ docs: [doc('a', 1)], deleted: [] });
+    const batch = await queuedBatch(store, [
+      {
+        kind: 'update',
+        path,
+        fields: { n: 2 },
+        transforms: [{ field: 'at', op: 'serverTimestamp' }],
+      },
+    ]);
+    expect((await store.readDocument(path)).view).toMatchObject({
+      data: { body: 'x', n: 2, at: null },
+      hasPendingWrites: true,
+    });
+
+    const done = await store.acknowledgeBatch(batch.writes, later, batch, {
+      docs: [],
+      deleted: [],
+    });
+    expect(done).toEqual({ written: [path], recheck: [] });
+    const { base, view } = await store.readDocument(path);
+    expect(view).toEqual({ path, data: { body: 'x', n: 2, at: later }, hasPendingWrites: false });
+    expect(base?.updateTime).toEqual(later);
+    expect(store.queued).toEqual([]);
+    expect(await store.queueOnDisk()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an update of a document it never saw',
+      { kind: 'update', path, fields: { n: 1 }, transforms: [] },
+      [path],
+    ],
+    [
+      'an increment, which other clients may have added to',
+      {
+        kind: 'set',
+        path,
+        data: {},
+        merge: true,
+        transforms: [{ field: 'n', op: 'increment', by: 1 }],
+      },
+      [path],
+    ],
+    [
+      'a whole new document',
+      { kind: 'set', path, data: { n: 1 }, merge: false, transforms: [] },
+      [],
+    ],
+  ] as [string, Write, string[]][])('asks the server again after %s', async (_, write, recheck) => {
+    const store = await freshStore();
+    const batch = await queuedBatch(store, [write]);
+    const done = await store.acknowledgeBatch(batch.writes, later, batch, {
+      docs: [],
+      deleted: [],
+    });
+    expect(done.recheck).toEqual(recheck);
+  });
+
+  it('keeps a newer cached version, and one pushed before the acknowledgement that holds it', async () => {
+    const store = await freshStore();
+    const newer = { ...doc('a', 5), updateTime: later };
+    await store.applyRemoteDocuments({ docs: [newer], deleted: [] });
+    await store.applyRemoteDocuments({ docs: [doc('a', 1)], deleted: [] });
+    expect((await store.readDocument(path)).base?.data).toEqual(newer.data);
+
+    // The pushed version already holds the commit: the write is not applied a second time.
+    const batch = await queuedBatch(store, [
+      {
+        kind: 'set',
+        path,
+        data: {},
+        merge: true,
+        transforms: [{ field: 'n', op: 'increment', by: 1 }],
+      },
+    ]);
+    const pushed = { ...newer, data: { n: 1 }, updateTime: later };
+    await store.acknowledgeBatch(batch.writes, later, batch, { docs: [pushed], deleted: [] });
+    expect((await store.readDocument(path)).view.data).toEqual({ n: 1 });
+  });
+
+  it('rejects a batch by dropping it, so the view rolls back to the remote version', async () => {
+    const store = await freshStore();
+    await store.applyRemoteDocuments({ docs: [doc('a', 1)], deleted: [] });
+    const batch = await queuedBatch(store, [{ kind: 'delete', path }]);
+    expect((await store.readDocument(path)).view.data).toBeNull();
+    await store.rejectBatch(batch);
+    expect((await store.readDocument(path)).view).toEqual({
+      path,
+      data: { body: 'x' },
+      hasPendingWrites: false,
+    });
+    expect(await store.queueOnDisk()).toEqual([]);
+  });
+
+  it("shows a user neither another user's cached documents nor their queued writes", async () => {
+    const uid = { current: 'u1' as string | null };
+    const store = await freshStore(uid);
+    await store.applyRemoteDocuments({ docs: [doc('a', 1), doc('b', 1)], deleted: [] });
+    await queuedBatch(store, [
+      { kind: 'set', path: 'users/u1/items/c', data: { n: 1 }, merge: false, transforms: [] },
+    ]);
+    const query = { collection: 'users/u1/items', filters: [] };
+    const shown = async () =>
+      store.queryView(query, await store.readCollection(query.collection), null).map((d) => d.path);
+    expect(await shown()).toEqual(['a', 'b', 'c'].map((id) => `users/u1/items/${id}`));
+    // Once the server named its result, other cached documents stay out; queued ones stay in.
+    const bases = await store.readCollection(query.collection);
+    expect(store.queryView(query, bases, new Set([path])).map((d) => d.path)).toEqual([
+      path,
+      'users/u1/items/c',
+    ]);
+    uid.current = 'u2';
+    expect(await shown()).toEqual([]);
+    expect((await store.readDocument(path)).view).toEqual({
+      path,
+      data: null,
+      hasPendingWrites: false,
+    });
+    uid.current = null;
+    expect(await shown()).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+/** Pure: a document's view is its base version with the queued writes applied in queue order. */
 import {
   applyWrite,
   parentPath,

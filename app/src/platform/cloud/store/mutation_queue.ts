@@ -1,5 +1,7 @@
+/** Batches are stored before a write returns and read back in the order they were made. */
 import { decodeWrite, encodeWrite, type Write } from '@featgraph/protocol';
 import type { LocalDb, MutationRecord } from './local_db.ts';
+import type { DocsTx } from './remote_cache.ts';
 
 /** A queued batch with its writes decoded. */
 export interface QueuedBatch {
@@ -20,7 +22,10 @@ function decode(r: MutationRecord): QueuedBatch {
   };
 }
 
-/** The persisted mutation queue, in creation order across every tab. */
+/**
+ * The persisted mutation queue, in creation order across every tab: a batch stays in it
+ * from the moment its write returns until the server accepts or refuses it.
+ */
 export class MutationQueue {
   constructor(private readonly db: LocalDb) {}
 
@@ -37,6 +42,16 @@ export class MutationQueue {
     const batchId = await tx.store.add(record as MutationRecord);
     await tx.done;
     return { ...batch, batchId };
+  }
+
+  /** A settled batch leaves the queue. */
+  async remove(batchId: number): Promise<void> {
+    await this.db.delete('mutations', batchId);
+  }
+
+  /** The same, inside a transaction that also updates the cache. */
+  async removeIn(tx: DocsTx, batchId: number): Promise<void> {
+    await tx.objectStore('mutations').delete(batchId);
   }
 
   async all(): Promise<QueuedBatch[]> {

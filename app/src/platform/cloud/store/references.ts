@@ -11,7 +11,8 @@ import {
   type WriteData,
 } from '@featgraph/protocol';
 import { DocumentSnapshot, QuerySnapshot, SnapshotMetadata } from './snapshots.ts';
-import type { DocEvent, QueryEvent, Source, SyncEngine } from './sync_engine.ts';
+import type { Source, SyncEngine } from './sync_engine.ts';
+import type { DocEvent, QueryEvent } from './view_diff.ts';
 import { StoreError } from './store_error.ts';
 import { deleteWrite, setWrite, updateWrite } from './write_data.ts';
 
@@ -152,22 +153,22 @@ export class DocumentReference {
 export class Query {
   constructor(
     protected readonly ctx: StoreContext,
-    readonly spec: QuerySpec,
+    readonly querySpec: QuerySpec,
   ) {}
 
   where(field: string, op: FilterOp, value: Value): Query {
     const filter: Filter = { field, op, value };
-    return new Query(this.ctx, { ...this.spec, filters: [...this.spec.filters, filter] });
+    return new Query(this.ctx, { ...this.querySpec, filters: [...this.querySpec.filters, filter] });
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    return new Query(this.ctx, { ...this.spec, orderBy: { field, direction } });
+    return new Query(this.ctx, { ...this.querySpec, orderBy: { field, direction } });
   }
 
   limit(n: number): Query {
     if (!Number.isInteger(n) || n <= 0)
       throw new StoreError('invalid-argument', 'A limit must be a positive integer');
-    return new Query(this.ctx, { ...this.spec, limit: n });
+    return new Query(this.ctx, { ...this.querySpec, limit: n });
   }
 
   private snapshot(e: QueryEvent): QuerySnapshot {
@@ -182,7 +183,7 @@ export class Query {
 
   async get(options: GetOptions = {}): Promise<QuerySnapshot> {
     const engine = await this.ctx.engine();
-    return this.snapshot(await engine.readQuery(this.spec, options.source ?? 'default'));
+    return this.snapshot(await engine.readQuery(this.querySpec, options.source ?? 'default'));
   }
 
   onSnapshot(onNext: (s: QuerySnapshot) => void, onError?: ErrorHandler): Unsubscribe;
@@ -201,7 +202,7 @@ export class Query {
       this.ctx,
       (engine) =>
         engine.listenQuery(
-          this.spec,
+          this.querySpec,
           options.includeMetadataChanges ?? false,
           (e) => onNext(this.snapshot(e)),
           (e) => onError?.(e),

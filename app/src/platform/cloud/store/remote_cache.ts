@@ -1,3 +1,7 @@
+/**
+ * The cache holds only versions the server sent or confirmed, within its byte budget,
+ * and never evicts a document with queued writes or one a listener shows.
+ */
 import { unwrap, type IDBPTransaction, type StoreNames } from 'idb';
 import { decodeDoc, encodeDoc, parentPath, valueSize, type StoredDoc } from '@featgraph/protocol';
 import type { CachedDocRecord, LocalDb, StoreSchema } from './local_db.ts';

@@ -1,6 +1,12 @@
+/**
+ * One socket at a time, authenticated for the session's user: nothing goes out for a user
+ * it is not ready for, and every request ends, answered, failed or timed out.
+ */
 import {
   decodeDoc,
+  describeIssues,
   encodeQuery,
+  serverMessageSchema,
   type ClientMessage,
   type ListenTarget,
   type Query,
@@ -41,10 +47,27 @@ export type RemoteState = 'offline' | 'connecting' | 'ready';
 
 const OPEN = 1;
 const TAG = 'Store';
+/** A read the server never answers fails after this long, as if the server were unreachable. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 interface PendingRequest {
   resolve(msg: ServerMessage): void;
   reject(e: unknown): void;
+}
+
+/** The server's message, checked against the shared schema; null (logged) when malformed. */
+function parseServerMessage(raw: unknown): ServerMessage | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+  } catch {
+    log('Message illisible du serveur', { name: TAG });
+    return null;
+  }
+  const parsed = serverMessageSchema.safeParse(json);
+  if (parsed.success) return parsed.data;
+  log('Message du serveur non conforme', { name: TAG, error: describeIssues(parsed.error) });
+  return null;
 }
 
 /** One WebSocket to the server: authentication, reconnection, requests and targets. */
@@ -61,6 +84,7 @@ export class RemoteStore {
   private attempt: Promise<void> | null = null;
   private settleAttempt: (() => void) | null = null;
   private unsubscribeSession: (() => void) | null = null;
+  private readonly connectionListeners = new Set<(up: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -68,6 +92,7 @@ export class RemoteStore {
     private readonly Socket: SocketFactory,
     private readonly events: RemoteEvents,
     private readonly backoff: BackoffSettings = { initialMs: 500, maxMs: 15_000 },
+    private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
   ) {
     this.delay = backoff.initialMs;
   }
@@ -95,6 +120,15 @@ export class RemoteStore {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.dropSocket();
+  }
+
+  /** Told true whenever the socket is ready for a user (at once if it is), false when it drops. */
+  onConnectionChange(listener: (up: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    if (this.state_ === 'ready') listener(true);
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
   }
 
   /** Tries at once instead of waiting out the backoff (the network came back). */
@@ -180,7 +214,9 @@ export class RemoteStore {
     this.settleAttempt = null;
     for (const r of this.requests.values()) r.reject(unavailable('Read'));
     this.requests.clear();
-    if (wasOnline) this.events.onDisconnect();
+    if (!wasOnline) return;
+    this.events.onDisconnect();
+    for (const l of this.connectionListeners) l(false);
   }
 
   private scheduleRetry(): void {
@@ -198,13 +234,8 @@ export class RemoteStore {
 
   private receive(socket: SocketLike, raw: unknown): void {
     if (this.socket !== socket) return;
-    let msg: ServerMessage;
-    try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
-    } catch {
-      log('Message illisible du serveur', { name: TAG });
-      return;
-    }
+    const msg = parseServerMessage(raw);
+    if (!msg) return;
     if (msg.type === 'ready') {
       const fresh = this.state_ !== 'ready' || this.readyUid !== msg.uid;
       this.state_ = 'ready';
@@ -216,6 +247,7 @@ export class RemoteStore {
         for (const [targetId, target] of this.targets)
           this.sendOn(socket, { type: 'listen', targetId, target });
         this.events.onReady(msg.uid);
+        for (const l of this.connectionListeners) l(true);
       }
       return;
     }
@@ -252,7 +284,11 @@ export class RemoteStore {
     return true;
   }
 
-  /** `answered` runs as the answer arrives, before any message the server sent after it. */
+  /**
+   * `answered` runs as the answer arrives, before any message the server sent after it.
+   * An answer that does not come in time fails the request as unavailable; if it comes
+   * later, it is passed on like any other message.
+   */
   private async request<T>(
     build: (reqId: number) => ClientMessage,
     what: string,
@@ -263,14 +299,29 @@ export class RemoteStore {
     if (this.state_ !== 'ready' || !socket) throw unavailable(what);
     const reqId = this.nextReqId++;
     return new Promise<T>((resolve, reject) => {
-      const resolveWith = (msg: ServerMessage) => {
-        try {
-          resolve(answered(msg));
-        } catch (e) {
+      const timer = setTimeout(() => {
+        if (!this.requests.delete(reqId)) return;
+        reject(
+          new StoreError(
+            'unavailable',
+            `${what}: the server did not answer within ${this.requestTimeoutMs} ms`,
+          ),
+        );
+      }, this.requestTimeoutMs);
+      this.requests.set(reqId, {
+        resolve: (msg) => {
+          clearTimeout(timer);
+          try {
+            resolve(answered(msg));
+          } catch (e) {
+            reject(e);
+          }
+        },
+        reject: (e) => {
+          clearTimeout(timer);
           reject(e);
-        }
-      };
-      this.requests.set(reqId, { resolve: resolveWith, reject });
+        },
+      });
       this.sendOn(socket, build(reqId));
     });
   }

@@ -1,6 +1,6 @@
 import { cloneValue, getField, lastSegment, type MapValue, type Value } from '@featgraph/protocol';
 import type { DocView } from './local_view.ts';
-import type { ViewChange } from './sync_engine.ts';
+import type { ViewChange } from './view_diff.ts';
 import type { DocumentReference } from './references.ts';
 
 export class SnapshotMetadata {

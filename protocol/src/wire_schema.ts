@@ -1,0 +1,199 @@
+/**
+ * The one definition of the WebSocket conversation: each message is a schema here and
+ * its type is derived from it, so what the server checks and what the client sends,
+ * and what the client checks and what the server sends, cannot drift apart.
+ */
+import { z } from 'zod';
+import { MAX_NESTING_DEPTH, MAX_WRITES_PER_COMMIT } from './limits.ts';
+import type { WireValue } from './values.ts';
+
+/** Deep enough for every valid document, shallow enough to stop runaway recursion. */
+function depthWithin(v: unknown, limit: number): boolean {
+  if (limit < 0) return false;
+  if (Array.isArray(v)) return v.every((x) => depthWithin(x, limit - 1));
+  if (typeof v === 'object' && v !== null) {
+    return Object.values(v).every((x) => depthWithin(x, limit - 1));
+  }
+  return true;
+}
+
+const wireValueSchema = z.custom<WireValue>(
+  (v) => v !== undefined && depthWithin(v, MAX_NESTING_DEPTH + 2),
+  { message: 'value nested too deeply' },
+);
+// Taken as parsed, not rebuilt key by key: a rebuilt map would turn a "__proto__" field into
+// its prototype and lose it before validation could refuse the reserved name.
+export const wireMapSchema = z.custom<Record<string, WireValue>>(
+  (v) =>
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    depthWithin(v, MAX_NESTING_DEPTH + 3),
+  { message: 'expected a map of values, not nested too deeply' },
+);
+export const wireTimestampSchema = z.tuple([
+  z.number().int(),
+  z.number().int().min(0).max(999_999_999),
+]);
+const fieldPath = z.string().min(1).max(4096);
+const docPath = z.string().min(1).max(6144);
+const requestId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+
+export const errorCodeSchema = z.enum([
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'aborted',
+  'invalid-argument',
+  'resource-exhausted',
+  'internal',
+]);
+
+export const changeTypeSchema = z.enum(['added', 'modified', 'removed']);
+
+const preconditionSchema = z.strictObject({
+  exists: z.boolean().optional(),
+  updateTime: wireTimestampSchema.optional(),
+});
+
+const transformSchema = z.discriminatedUnion('op', [
+  z.strictObject({ field: fieldPath, op: z.literal('serverTimestamp') }),
+  z.strictObject({ field: fieldPath, op: z.literal('increment'), by: z.number() }),
+  z.strictObject({
+    field: fieldPath,
+    op: z.literal('arrayUnion'),
+    values: z.array(wireValueSchema),
+  }),
+]);
+
+export const wireWriteSchema = z.discriminatedUnion('kind', [
+  z.strictObject({
+    kind: z.literal('set'),
+    path: docPath,
+    data: wireMapSchema,
+    merge: z.boolean(),
+    transforms: z.array(transformSchema),
+    precondition: preconditionSchema.optional(),
+  }),
+  z.strictObject({
+    kind: z.literal('update'),
+    path: docPath,
+    fields: wireMapSchema,
+    transforms: z.array(transformSchema),
+    precondition: preconditionSchema.optional(),
+  }),
+  z.strictObject({
+    kind: z.literal('delete'),
+    path: docPath,
+    precondition: preconditionSchema.optional(),
+  }),
+]);
+
+export const wireQuerySchema = z.strictObject({
+  collection: docPath,
+  filters: z
+    .array(
+      z.strictObject({ field: fieldPath, op: z.enum(['==', '>=', '<=']), value: wireValueSchema }),
+    )
+    .max(100),
+  orderBy: z.strictObject({ field: fieldPath, direction: z.enum(['asc', 'desc']) }).optional(),
+  limit: z.number().int().min(1).max(100_000).optional(),
+});
+
+export const listenTargetSchema = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.literal('doc'), path: docPath }),
+  z.strictObject({ kind: z.literal('query'), query: wireQuerySchema }),
+]);
+
+const commitMessageSchema = z.strictObject({
+  type: z.literal('commit'),
+  clientId: z.string().min(1).max(128),
+  seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  writes: z.array(wireWriteSchema).max(MAX_WRITES_PER_COMMIT),
+});
+
+/** Client → server; strict: the server refuses any field it does not know. */
+export const clientMessageSchema = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('auth'), token: z.string().min(1).max(16_384) }),
+  commitMessageSchema,
+  z.strictObject({ type: z.literal('get'), reqId: requestId, path: docPath }),
+  z.strictObject({ type: z.literal('query'), reqId: requestId, query: wireQuerySchema }),
+  z.strictObject({ type: z.literal('listen'), targetId: requestId, target: listenTargetSchema }),
+  z.strictObject({ type: z.literal('unlisten'), targetId: requestId }),
+]);
+
+export const wireDocSchema = z.object({
+  path: docPath,
+  data: wireMapSchema,
+  createTime: wireTimestampSchema,
+  updateTime: wireTimestampSchema,
+});
+
+/**
+ * Server → client. Fields it does not know are dropped rather than refused, so an
+ * installed app keeps working with a newer server that says a little more.
+ */
+export const serverMessageSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('ready'), uid: z.string().min(1) }),
+  z.object({
+    type: z.literal('ack'),
+    clientId: z.string(),
+    seq: z.number().int(),
+    commitTime: wireTimestampSchema,
+  }),
+  z.object({
+    type: z.literal('refused'),
+    clientId: z.string(),
+    seq: z.number().int(),
+    code: errorCodeSchema,
+    message: z.string(),
+  }),
+  z.object({
+    type: z.literal('doc'),
+    reqId: requestId,
+    doc: wireDocSchema.nullable(),
+    readTime: wireTimestampSchema,
+  }),
+  z.object({
+    type: z.literal('docs'),
+    reqId: requestId,
+    docs: z.array(wireDocSchema),
+    readTime: wireTimestampSchema,
+  }),
+  z.object({
+    type: z.literal('change'),
+    targetId: requestId,
+    /** The first event of a listener carries its whole current result. */
+    initial: z.boolean(),
+    changes: z.array(z.object({ type: changeTypeSchema, doc: wireDocSchema })),
+    readTime: wireTimestampSchema,
+  }),
+  z.object({
+    type: z.literal('error'),
+    code: errorCodeSchema,
+    message: z.string(),
+    reqId: requestId.optional(),
+    targetId: requestId.optional(),
+  }),
+]);
+
+export type WireMap = z.infer<typeof wireMapSchema>;
+export type WireTimestamp = z.infer<typeof wireTimestampSchema>;
+export type WirePrecondition = z.infer<typeof preconditionSchema>;
+export type WireTransform = z.infer<typeof transformSchema>;
+export type WireWrite = z.infer<typeof wireWriteSchema>;
+export type WireQuery = z.infer<typeof wireQuerySchema>;
+export type WireDoc = z.infer<typeof wireDocSchema>;
+export type ListenTarget = z.infer<typeof listenTargetSchema>;
+export type ChangeType = z.infer<typeof changeTypeSchema>;
+/** Failure codes a client can see. */
+export type ErrorCode = z.infer<typeof errorCodeSchema>;
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type ServerMessage = z.infer<typeof serverMessageSchema>;
+
+/** A short, safe description of why a message was refused. */
+export function describeIssues(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue.path.length ? ` at ${issue.path.join('.')}` : '';
+  return `Malformed message${where}: ${issue.message}`;
+}
