@@ -11,20 +11,26 @@ import type { NavigatorController, RouteOptions } from './platform/navigation.ts
  */
 interface LazyPage<P> {
   load(): Promise<ComponentType<P>>;
-  loaded: ComponentType<P> | null;
 }
 
+/** A promise React's `use` reads at once once it has settled (its documented status fields). */
+type TrackedPromise<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
 function lazyPage<P>(importer: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let pending: Promise<ComponentType<P>> | null = null;
-  const page: LazyPage<P> = {
-    loaded: null,
-    load: () =>
-      (pending ??= importer().then((component) => {
-        page.loaded = component;
-        return component;
-      })),
+  let pending: TrackedPromise<ComponentType<P>> | null = null;
+  return {
+    load: () => {
+      if (!pending) {
+        const p: TrackedPromise<ComponentType<P>> = importer().then((component) => {
+          p.status = 'fulfilled';
+          p.value = component;
+          return component;
+        });
+        pending = p;
+      }
+      return pending;
+    },
   };
-  return page;
 }
 
 const pages = {
@@ -88,7 +94,8 @@ function PageLoading() {
 }
 
 function Loaded<P extends object>({ page, args }: { page: LazyPage<P>; args: P }) {
-  const Page = page.loaded ?? use(page.load());
+  // Always through `use`: once the code is loaded the promise reads as settled at once.
+  const Page = use(page.load());
   return <Page {...args} />;
 }
 
