@@ -14,6 +14,7 @@ export const COMMIT_LOG_DAYS = 30;
 export class DocumentService {
   readonly hub = new ListenerHub();
   private tail: Promise<unknown> = Promise.resolve();
+  private stopWatching: () => Promise<void> = async () => undefined;
 
   private constructor(
     readonly storage: DocumentStorage,
@@ -26,7 +27,33 @@ export class DocumentService {
     onPublishError: (err: unknown) => void,
   ): Promise<DocumentService> {
     const clock = new CommitClock(await storage.latestCommitTime());
-    return new DocumentService(storage, clock, onPublishError);
+    const service = new DocumentService(storage, clock, onPublishError);
+    service.stopWatching = await storage.watchOtherCommits({
+      // Queued with our own commits and registrations, so each listener still sees one
+      // ordered sequence; the documents are read afresh, as they are now.
+      committed: (paths, commitTime) =>
+        void service.serial(() =>
+          service.publishSafely(service.hub.publishPaths(paths, commitTime, storage)),
+        ),
+      gap: () =>
+        void service.serial(() =>
+          service.publishSafely(service.hub.resync(Timestamp.now(), storage)),
+        ),
+    });
+    return service;
+  }
+
+  async close(): Promise<void> {
+    await this.stopWatching();
+    await this.tail;
+  }
+
+  private async publishSafely(publishing: Promise<void>): Promise<void> {
+    try {
+      await publishing;
+    } catch (err) {
+      this.onPublishError(err);
+    }
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -41,16 +68,13 @@ export class DocumentService {
     return this.serial(async () => {
       let commitTime: Timestamp | null = null;
       const result = await this.storage.commit(key, paths, (current) => {
-        commitTime = this.clock.next();
+        const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
+        commitTime = this.clock.next(replaced);
         return planCommit(writes, current, commitTime);
       });
       if (!result.replayed && result.changes.length > 0 && commitTime) {
-        try {
-          await this.hub.publish(result.changes, commitTime, this.storage);
-        } catch (err) {
-          // The commit is durable: it is still acknowledged.
-          this.onPublishError(err);
-        }
+        // The commit is durable: it is acknowledged even when pushing fails.
+        await this.publishSafely(this.hub.publish(result.changes, commitTime, this.storage));
       }
       return result.outcome;
     });
@@ -68,7 +92,7 @@ export class DocumentService {
   listenDoc(path: string, push: Push): Promise<ListenHandle> {
     return this.serial(async () => {
       const doc = await this.storage.get(path);
-      const handle = this.hub.addDoc(path, push);
+      const handle = this.hub.addDoc(path, doc, push);
       push(doc ? [{ type: 'added', doc }] : [], Timestamp.now(), true);
       return handle;
     });

@@ -21,6 +21,8 @@ interface DocTarget {
   kind: 'doc';
   path: string;
   push: Push;
+  /** The version the listener holds: what it was last told. */
+  last: StoredDoc | null;
 }
 
 interface QueryTarget {
@@ -52,6 +54,9 @@ function addChange(index: Map<string, DocChange[]>, key: string, c: DocChange): 
   else index.set(key, [c]);
 }
 
+const sameVersion = (a: StoredDoc | null, b: StoredDoc | null) =>
+  a === b || (!!a && !!b && a.updateTime.isEqual(b.updateTime));
+
 /** Differences between two results, removals first, then the new result in its order. */
 function diff(
   before: Map<string, StoredDoc>,
@@ -63,21 +68,25 @@ function diff(
   for (const [path, doc] of before) if (!afterPaths.has(path)) out.push({ type: 'removed', doc });
   for (const doc of after) {
     if (!before.has(doc.path)) out.push({ type: 'added', doc });
-    else if (changed.has(doc.path)) out.push({ type: 'modified', doc });
+    else if (changed.has(doc.path) && !sameVersion(before.get(doc.path)!, doc)) {
+      out.push({ type: 'modified', doc });
+    }
   }
   return out;
 }
 
 /**
  * Live targets and the fan-out of committed changes. Callers serialise `publish` with
- * the commits themselves, so every listener sees changes in commit order.
+ * the commits themselves, so every listener sees changes in commit order. Each target
+ * remembers the versions it was told, so a version told twice (once from our commit, once
+ * re-read after another process's) is pushed once, and never an older one after a newer.
  */
 export class ListenerHub {
   private readonly docTargets = new Map<string, Set<DocTarget>>();
   private readonly queryTargets = new Map<string, Set<QueryTarget>>();
 
-  addDoc(path: string, push: Push): ListenHandle {
-    const t: DocTarget = { kind: 'doc', path, push };
+  addDoc(path: string, current: StoredDoc | null, push: Push): ListenHandle {
+    const t: DocTarget = { kind: 'doc', path, push, last: current };
     addToIndex(this.docTargets, path, t);
     return t;
   }
@@ -105,6 +114,35 @@ export class ListenerHub {
     return n;
   }
 
+  /** Changes told by path only (another process committed them): read as they are now. */
+  async publishPaths(
+    paths: readonly string[],
+    readTime: Timestamp,
+    storage: DocumentStorage,
+  ): Promise<void> {
+    const watched = paths.filter(
+      (p) => this.docTargets.has(p) || this.queryTargets.has(parentPath(p)),
+    );
+    if (watched.length === 0) return;
+    const changes: DocChange[] = [];
+    for (const path of watched)
+      changes.push({ path, before: null, after: await storage.get(path) });
+    await this.publish(changes, readTime, storage);
+  }
+
+  /** Brings every target up to date with storage, after changes may have gone untold. */
+  async resync(readTime: Timestamp, storage: DocumentStorage): Promise<void> {
+    const paths = new Set<string>(this.docTargets.keys());
+    for (const col of this.queryTargets.keys()) {
+      for (const t of this.queryTargets.get(col) ?? [])
+        for (const p of t.results.keys()) paths.add(p);
+      for (const d of await storage.listCollection(col)) paths.add(d.path);
+    }
+    const changes: DocChange[] = [];
+    for (const path of paths) changes.push({ path, before: null, after: await storage.get(path) });
+    await this.publish(changes, readTime, storage);
+  }
+
   async publish(
     changes: readonly DocChange[],
     readTime: Timestamp,
@@ -113,8 +151,11 @@ export class ListenerHub {
     const byCollection = new Map<string, DocChange[]>();
     for (const c of changes) {
       for (const t of this.docTargets.get(c.path) ?? []) {
-        const type: ChangeType = !c.before ? 'added' : c.after ? 'modified' : 'removed';
-        t.push([{ type, doc: (c.after ?? c.before)! }], readTime, false);
+        if (sameVersion(t.last, c.after)) continue;
+        if (t.last && c.after && t.last.updateTime.compareTo(c.after.updateTime) > 0) continue;
+        const type: ChangeType = !t.last ? 'added' : c.after ? 'modified' : 'removed';
+        t.push([{ type, doc: (c.after ?? t.last)! }], readTime, false);
+        t.last = c.after;
       }
       const col = parentPath(c.path);
       if (this.queryTargets.has(col)) addChange(byCollection, col, c);

@@ -69,14 +69,14 @@ function rowToDoc(r: DocRow): StoredDoc {
   };
 }
 
-function encodeOutcome(o: CommitOutcome): string {
+export function encodeOutcome(o: CommitOutcome): string {
   const logged: LoggedOutcome = o.ok
     ? { ok: true, commitUs: toMicros(o.commitTime) }
     : { ok: false, code: o.code, message: o.message };
   return JSON.stringify(logged);
 }
 
-function decodeOutcome(s: string): CommitOutcome {
+export function decodeOutcome(s: string): CommitOutcome {
   const o = JSON.parse(s) as LoggedOutcome;
   return o.ok
     ? { ok: true, commitTime: fromMicros(o.commitUs) }
@@ -179,5 +179,10 @@ export class SqliteDocumentStorage implements DocumentStorage {
 
   async pruneCommitLog(olderThan: Timestamp): Promise<number> {
     return this.stmts.prune.run(toMicros(olderThan)).changes;
+  }
+
+  // The file belongs to one process: every commit is made here.
+  async watchOtherCommits(): Promise<() => Promise<void>> {
+    return async () => undefined;
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { RateLimiter } from '../accounts/rate_limiter.ts';
 import { ApiError } from '../http/api_error.ts';
 import { requireUser } from '../http/bearer.ts';
+import type { RateCounters } from '../storage/repositories.ts';
 
 /** The only models the app may call through the relay. */
 export const RELAYED_MODELS: ReadonlySet<string> = new Set([
@@ -37,9 +38,12 @@ function sendModelError(reply: FastifyReply, status: number, message: string): F
  * Generate-content calls of signed-in users, forwarded with the server's key. The key is
  * added here and never sent back or logged; answers and API errors pass through unchanged.
  */
-export async function modelRelayRoutes(app: FastifyInstance): Promise<void> {
+export async function modelRelayRoutes(
+  app: FastifyInstance,
+  { rateCounters }: { rateCounters: RateCounters },
+): Promise<void> {
   const model = app.settings.model;
-  const limiter = new RateLimiter(model.windowMs);
+  const limiter = new RateLimiter(rateCounters, model.windowMs);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return sendModelError(reply, error.status, error.message);
@@ -79,7 +83,7 @@ export async function modelRelayRoutes(app: FastifyInstance): Promise<void> {
       if (typeof request.body !== 'object' || request.body === null) {
         return sendModelError(reply, 400, 'The request must be a JSON object.');
       }
-      limiter.hit(`model:${request.modelUser}`, model.perUser);
+      await limiter.hit(`model:${request.modelUser}`, model.perUser);
 
       const abort = new AbortController();
       const onClose = () => abort.abort();

@@ -1,0 +1,36 @@
+import { PostgresDocumentStorage, pgDocumentMigrations } from '../documents/postgres_storage.ts';
+import { applyPgMigrations, openPool } from './postgres.ts';
+import {
+  pgAccountsMigrations,
+  pgFileContents,
+  pgFilesMigrations,
+  pgRateCounters,
+  pgRepositories,
+} from './postgres_repositories.ts';
+import type { Storage } from './storage.ts';
+
+/**
+ * Everything in one PostgreSQL database, photos included, so any number of identical
+ * server processes can share it with no shared disk.
+ */
+export async function openPostgresStorage(databaseUrl: string): Promise<Storage> {
+  const pool = openPool(databaseUrl);
+  try {
+    await applyPgMigrations(pool, [
+      ...pgDocumentMigrations,
+      ...pgAccountsMigrations,
+      ...pgFilesMigrations,
+    ]);
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  return {
+    description: 'PostgreSQL',
+    documents: new PostgresDocumentStorage(pool, databaseUrl),
+    repositories: pgRepositories(pool),
+    fileContents: pgFileContents(pool),
+    rateCounters: pgRateCounters(pool),
+    close: () => pool.end(),
+  };
+}
