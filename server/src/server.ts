@@ -44,7 +44,9 @@ export async function buildServer(
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
 
-  const storage = options.storage ?? (await openStorage(settings));
+  const storage =
+    options.storage ??
+    (await openStorage(settings, (err, message) => app.log.error({ err }, message)));
   if (!options.storage) app.addHook('onClose', () => storage.close());
   app.log.info({ storage: storage.description }, 'storage opened');
   if (settings.databaseUrl && !settings.authSigningSecret) {

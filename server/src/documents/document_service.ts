@@ -7,9 +7,9 @@ import type { CommitKey, CommitOutcome, DocumentStorage } from './storage.ts';
 export const COMMIT_LOG_DAYS = 30;
 
 /**
- * The store's operations for authenticated callers. Commits and listener registrations
- * run one at a time, so a listener's first result and its later changes never overlap
- * or skip a commit.
+ * The store's operations for authenticated callers. Listener registrations and the
+ * pushing of changes run one at a time, so a listener's first result and its later
+ * changes never overlap or skip a commit; a change it already holds is not told again.
  */
 export class DocumentService {
   readonly hub = new ListenerHub();
@@ -28,18 +28,19 @@ export class DocumentService {
   ): Promise<DocumentService> {
     const clock = new CommitClock(await storage.latestCommitTime());
     const service = new DocumentService(storage, clock, onPublishError);
-    service.stopWatching = await storage.watchOtherCommits({
-      // Queued with our own commits and registrations, so each listener still sees one
-      // ordered sequence; the documents are read afresh, as they are now.
+    // Queued with our own changes and registrations, so each listener still sees one
+    // ordered sequence; the documents are read afresh, as they are now.
+    const feed = await storage.watchOtherCommits({
       committed: (paths, commitTime) =>
         void service.serial(() =>
-          service.publishSafely(service.hub.publishPaths(paths, commitTime, storage)),
+          service.publishSafely(service.hub.publishPaths(paths, commitTime, feed.reader)),
         ),
       gap: () =>
         void service.serial(() =>
-          service.publishSafely(service.hub.resync(Timestamp.now(), storage)),
+          service.publishSafely(service.hub.resync(Timestamp.now(), feed.reader)),
         ),
     });
+    service.stopWatching = () => feed.stop();
     return service;
   }
 
@@ -62,22 +63,27 @@ export class DocumentService {
     return run;
   }
 
-  /** Applies the writes once per key; a resend answers with the first outcome. */
-  commit(key: CommitKey, writes: readonly Write[]): Promise<CommitOutcome> {
+  /**
+   * Applies the writes once per key; a resend answers with the first outcome. Storage
+   * orders commits that touch the same document; a commit's changes are queued for the
+   * listeners the moment its transaction is done, so they are told in commit order.
+   */
+  async commit(key: CommitKey, writes: readonly Write[]): Promise<CommitOutcome> {
     const paths = [...new Set(writes.map((w) => w.path))];
-    return this.serial(async () => {
-      let commitTime: Timestamp | null = null;
-      const result = await this.storage.commit(key, paths, (current) => {
-        const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
-        commitTime = this.clock.next(replaced);
-        return planCommit(writes, current, commitTime);
-      });
-      if (!result.replayed && result.changes.length > 0 && commitTime) {
-        // The commit is durable: it is acknowledged even when pushing fails.
-        await this.publishSafely(this.hub.publish(result.changes, commitTime, this.storage));
-      }
-      return result.outcome;
+    let commitTime: Timestamp | null = null;
+    const result = await this.storage.commit(key, paths, (current) => {
+      const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
+      commitTime = this.clock.next(replaced);
+      return planCommit(writes, current, commitTime);
     });
+    if (!result.replayed && result.changes.length > 0 && commitTime) {
+      const time: Timestamp = commitTime;
+      // The commit is durable: it is acknowledged even when pushing fails.
+      await this.serial(() =>
+        this.publishSafely(this.hub.publish(result.changes, time, this.storage)),
+      );
+    }
+    return result.outcome;
   }
 
   get(path: string): Promise<StoredDoc | null> {

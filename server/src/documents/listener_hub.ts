@@ -8,7 +8,7 @@ import {
   type StoredDoc,
   type Timestamp,
 } from '@featgraph/protocol';
-import type { DocChange, DocumentStorage } from './storage.ts';
+import type { DocChange, DocumentReader } from './storage.ts';
 
 export interface PushedChange {
   type: ChangeType;
@@ -56,6 +56,10 @@ function addChange(index: Map<string, DocChange[]>, key: string, c: DocChange): 
 
 const sameVersion = (a: StoredDoc | null, b: StoredDoc | null) =>
   a === b || (!!a && !!b && a.updateTime.isEqual(b.updateTime));
+
+/** The held version is later than the change (a deletion dates from its commit time). */
+const heldIsNewer = (held: StoredDoc | null | undefined, c: DocChange, readTime: Timestamp) =>
+  !!held && held.updateTime.compareTo(c.after ? c.after.updateTime : readTime) > 0;
 
 /** Differences between two results, removals first, then the new result in its order. */
 function diff(
@@ -118,7 +122,7 @@ export class ListenerHub {
   async publishPaths(
     paths: readonly string[],
     readTime: Timestamp,
-    storage: DocumentStorage,
+    storage: DocumentReader,
   ): Promise<void> {
     const watched = paths.filter(
       (p) => this.docTargets.has(p) || this.queryTargets.has(parentPath(p)),
@@ -131,7 +135,7 @@ export class ListenerHub {
   }
 
   /** Brings every target up to date with storage, after changes may have gone untold. */
-  async resync(readTime: Timestamp, storage: DocumentStorage): Promise<void> {
+  async resync(readTime: Timestamp, storage: DocumentReader): Promise<void> {
     const paths = new Set<string>(this.docTargets.keys());
     for (const col of this.queryTargets.keys()) {
       for (const t of this.queryTargets.get(col) ?? [])
@@ -146,13 +150,12 @@ export class ListenerHub {
   async publish(
     changes: readonly DocChange[],
     readTime: Timestamp,
-    storage: DocumentStorage,
+    storage: DocumentReader,
   ): Promise<void> {
     const byCollection = new Map<string, DocChange[]>();
     for (const c of changes) {
       for (const t of this.docTargets.get(c.path) ?? []) {
-        if (sameVersion(t.last, c.after)) continue;
-        if (t.last && c.after && t.last.updateTime.compareTo(c.after.updateTime) > 0) continue;
+        if (sameVersion(t.last, c.after) || heldIsNewer(t.last, c, readTime)) continue;
         const type: ChangeType = !t.last ? 'added' : c.after ? 'modified' : 'removed';
         t.push([{ type, doc: (c.after ?? t.last)! }], readTime, false);
         t.last = c.after;
@@ -166,14 +169,16 @@ export class ListenerHub {
       // Listeners on the same limited query share one evaluation per commit.
       const windows = new Map<string, StoredDoc[]>();
       for (const t of [...(this.queryTargets.get(col) ?? [])]) {
-        const touches = colChanges.some(
+        const fresh = colChanges.filter((c) => !heldIsNewer(t.results.get(c.path), c, readTime));
+        const touches = fresh.some(
           (c) => t.results.has(c.path) || (c.after !== null && matchesQuery(t.query, c.after)),
         );
         if (!touches) continue;
         let next: StoredDoc[];
         if (t.query.limit === undefined) {
-          const kept = [...t.results.values()].filter((d) => !changed.has(d.path));
-          const incoming = colChanges.flatMap((c) => (c.after ? [c.after] : []));
+          const freshPaths = new Set(fresh.map((c) => c.path));
+          const kept = [...t.results.values()].filter((d) => !freshPaths.has(d.path));
+          const incoming = fresh.flatMap((c) => (c.after ? [c.after] : []));
           next = runQuery(t.query, [...kept, ...incoming]);
         } else {
           // A limited window may pull in a document no change named: ask storage again.

@@ -12,6 +12,7 @@ import type { Migration } from '../storage/sqlite.ts';
 import {
   durableConfig,
   inTransaction,
+  openPool,
   sqlState,
   UNIQUE_VIOLATION,
   type PgPool,
@@ -21,8 +22,10 @@ import type {
   CommitKey,
   CommitPlan,
   CommitResult,
+  DocumentReader,
   DocumentStorage,
   OtherCommits,
+  OtherCommitsFeed,
 } from './storage.ts';
 
 export const pgDocumentMigrations: readonly Migration[] = [
@@ -54,7 +57,10 @@ export const COMMITS_CHANNEL = 'featgraph_commits';
 // NOTIFY payloads stop at 8000 bytes; a large commit is told in several, in order.
 const PAYLOAD_BYTES = 7000;
 const DEADLOCK = '40P01';
-const ATTEMPTS = 4;
+const NOTICES_PER_STATEMENT = 500;
+const ATTEMPTS = 8;
+
+class CommitRaced extends Error {}
 const RECONNECT_MS = [100, 500, 2000];
 
 interface DocRow {
@@ -95,35 +101,50 @@ function notices(origin: string, commitUs: number, paths: readonly string[]): st
   return out;
 }
 
+async function readDoc(pool: PgPool, path: string): Promise<StoredDoc | null> {
+  const { rows } = await pool.query<DocRow>(
+    'SELECT path, data, create_us, update_us FROM documents WHERE path = $1',
+    [path],
+  );
+  return rows[0] ? rowToDoc(rows[0]) : null;
+}
+
+async function readCollection(pool: PgPool, collection: string): Promise<StoredDoc[]> {
+  const { rows } = await pool.query<DocRow>(
+    'SELECT path, data, create_us, update_us FROM documents WHERE collection = $1',
+    [collection],
+  );
+  return rows.map(rowToDoc);
+}
+
+const FEED_POOL_SIZE = 2;
+
 /**
  * Documents in PostgreSQL, shared by every server process on the database. A commit
- * locks the documents it touches (advisory locks in path order), so commits to one
- * document run one after another across processes, and tells the other processes the
- * changed paths by NOTIFY inside its transaction: they hear commits in commit order.
+ * locks the rows of the documents it touches (in path order) and creates missing ones
+ * only if nobody did meanwhile (else it starts again), so commits to one document apply
+ * one after another across processes. The other processes hear the changed paths by
+ * NOTIFY once it is durable, and re-read them.
  */
 export class PostgresDocumentStorage implements DocumentStorage {
   /** Tells this process's own notices from the others'. */
   private readonly origin = crypto.randomUUID();
+  private pendingNotices: string[] = [];
+  private flushing = false;
+  private flushed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly pool: PgPool,
     private readonly databaseUrl: string,
+    private readonly onError: (err: unknown, message: string) => void,
   ) {}
 
-  async get(path: string): Promise<StoredDoc | null> {
-    const { rows } = await this.pool.query<DocRow>(
-      'SELECT path, data, create_us, update_us FROM documents WHERE path = $1',
-      [path],
-    );
-    return rows[0] ? rowToDoc(rows[0]) : null;
+  get(path: string): Promise<StoredDoc | null> {
+    return readDoc(this.pool, path);
   }
 
-  async listCollection(collection: string): Promise<StoredDoc[]> {
-    const { rows } = await this.pool.query<DocRow>(
-      'SELECT path, data, create_us, update_us FROM documents WHERE collection = $1',
-      [collection],
-    );
-    return rows.map(rowToDoc);
+  listCollection(collection: string): Promise<StoredDoc[]> {
+    return readCollection(this.pool, collection);
   }
 
   async commit(
@@ -133,12 +154,20 @@ export class PostgresDocumentStorage implements DocumentStorage {
   ): Promise<CommitResult> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await inTransaction(this.pool, (c) => this.commitIn(c, key, paths, plan));
+        const result = await inTransaction(this.pool, (c) => this.commitIn(c, key, paths, plan));
+        if (!result.replayed && result.outcome.ok && result.changes.length > 0) {
+          this.announce(
+            toMicros(result.outcome.commitTime),
+            result.changes.map((ch) => ch.path),
+          );
+        }
+        return result;
       } catch (e) {
         // A resend handled by another process at the same moment loses on the log's key
         // and finds that outcome on retry; a lock cycle is broken by the server: retry too.
         const state = sqlState(e);
-        if (attempt >= ATTEMPTS || (state !== UNIQUE_VIOLATION && state !== DEADLOCK)) throw e;
+        const retry = e instanceof CommitRaced || state === UNIQUE_VIOLATION || state === DEADLOCK;
+        if (attempt >= ATTEMPTS || !retry) throw e;
       }
     }
   }
@@ -150,36 +179,40 @@ export class PostgresDocumentStorage implements DocumentStorage {
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
   ): Promise<CommitResult> {
     const sorted = [...new Set(paths)].sort();
-    const head = await c.query<{ outcome: string | null }>(
-      `SELECT (SELECT outcome FROM commit_log WHERE uid = $1 AND client_id = $2 AND seq = $3) AS outcome,
-              (SELECT count(pg_advisory_xact_lock(hashtextextended(p, 0))) FROM unnest($4::text[]) AS p) AS locked`,
+    // The documents that exist are locked (in path order) and read as last committed;
+    // one that does not is claimed by its insert below.
+    const head = await c.query<{ outcome: string | null; docs: DocRow[] | null }>(
+      `WITH locked AS (
+         SELECT path, data, create_us, update_us FROM documents
+         WHERE path = ANY($4::text[]) ORDER BY path FOR UPDATE
+       )
+       SELECT (SELECT outcome FROM commit_log WHERE uid = $1 AND client_id = $2 AND seq = $3) AS outcome,
+              (SELECT json_agg(locked) FROM locked) AS docs`,
       [key.uid, key.clientId, key.seq, sorted],
     );
-    const logged = head.rows[0].outcome;
+    const { outcome: logged, docs } = head.rows[0];
     if (logged !== null) return { outcome: decodeOutcome(logged), changes: [], replayed: true };
-    // A statement of its own, so it reads what was committed before the locks were ours.
-    const { rows } = await c.query<DocRow>(
-      'SELECT path, data, create_us, update_us FROM documents WHERE path = ANY($1::text[])',
-      [sorted],
-    );
     const current = new Map<string, StoredDoc | null>(paths.map((p) => [p, null]));
-    for (const r of rows) current.set(r.path, rowToDoc(r));
+    for (const r of docs ?? []) current.set(r.path, rowToDoc(r));
     const result = plan(current);
     const kept = result.changes.flatMap((ch) => (ch.after ? [ch.after] : []));
+    const created = kept.filter((d) => current.get(d.path) === null).map((d) => d.path);
     const removed = result.changes.filter((ch) => !ch.after).map((ch) => ch.path);
     const commitUs = result.outcome.ok ? toMicros(result.outcome.commitTime) : Date.now() * 1000;
-    await c.query(
+    const written = await c.query<{ written: number }>(
       `WITH kept AS (
          INSERT INTO documents (path, collection, data, create_us, update_us)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[])
          ON CONFLICT (path) DO UPDATE SET data = excluded.data,
            create_us = excluded.create_us, update_us = excluded.update_us
+           WHERE NOT (documents.path = ANY($12::text[]))
+         RETURNING path
        ), removed AS (
          DELETE FROM documents WHERE path = ANY($6::text[])
        ), logged AS (
          INSERT INTO commit_log (uid, client_id, seq, outcome, logged_us) VALUES ($7, $8, $9, $10, $11)
        )
-       SELECT pg_notify('${COMMITS_CHANNEL}', n) FROM unnest($12::text[]) AS n`,
+       SELECT (SELECT count(*) FROM kept)::int AS written`,
       [
         kept.map((d) => d.path),
         kept.map((d) => parentPath(d.path)),
@@ -192,14 +225,49 @@ export class PostgresDocumentStorage implements DocumentStorage {
         key.seq,
         encodeOutcome(result.outcome),
         commitUs,
-        notices(
-          this.origin,
-          commitUs,
-          result.changes.map((ch) => ch.path),
-        ),
+        created,
       ],
     );
+    // A document we saw missing was created meanwhile by another commit: start again.
+    if (written.rows[0].written !== kept.length) throw new CommitRaced();
     return { ...result, replayed: false };
+  }
+
+  /**
+   * Tells the other processes once the commit is durable. Not inside the transaction:
+   * PostgreSQL holds one lock for every notifying commit until its flush, which would put
+   * all commits of all processes in single file. Notices may then arrive out of order;
+   * listeners are safe with that, since each notice makes them re-read the documents as
+   * they are and a version older than one already told is never pushed. Commits that
+   * finish together share one statement.
+   */
+  private announce(commitUs: number, paths: readonly string[]): void {
+    this.pendingNotices.push(...notices(this.origin, commitUs, paths));
+    if (this.flushing) return;
+    this.flushing = true;
+    this.flushed = new Promise((resolve) =>
+      setImmediate(() => void this.flushNotices().then(resolve)),
+    );
+  }
+
+  /** Resolves once every notice due has been sent (before the pool closes). */
+  noticesSent(): Promise<void> {
+    return this.flushed;
+  }
+
+  private async flushNotices(): Promise<void> {
+    while (this.pendingNotices.length > 0) {
+      const batch = this.pendingNotices.splice(0, NOTICES_PER_STATEMENT);
+      try {
+        await this.pool.query(
+          `SELECT count(pg_notify('${COMMITS_CHANNEL}', n)) FROM unnest($1::text[]) AS n`,
+          [batch],
+        );
+      } catch (err) {
+        this.onError(err, 'telling other processes of commits failed');
+      }
+    }
+    this.flushing = false;
   }
 
   async latestCommitTime(): Promise<Timestamp | null> {
@@ -217,7 +285,12 @@ export class PostgresDocumentStorage implements DocumentStorage {
   }
 
   /** One connection of its own listens; when it is cut it comes back and reports a gap. */
-  async watchOtherCommits(listener: OtherCommits): Promise<() => Promise<void>> {
+  async watchOtherCommits(listener: OtherCommits): Promise<OtherCommitsFeed> {
+    const readers = openPool(this.databaseUrl, FEED_POOL_SIZE);
+    const reader: DocumentReader = {
+      get: (path) => readDoc(readers, path),
+      listCollection: (collection) => readCollection(readers, collection),
+    };
     let stopped = false;
     let client: pg.Client | null = null;
     let retry: NodeJS.Timeout | null = null;
@@ -253,10 +326,14 @@ export class PostgresDocumentStorage implements DocumentStorage {
     };
 
     await connect();
-    return async () => {
-      stopped = true;
-      if (retry) clearTimeout(retry);
-      await (client as pg.Client | null)?.end().catch(() => undefined);
+    return {
+      reader,
+      async stop() {
+        stopped = true;
+        if (retry) clearTimeout(retry);
+        await (client as pg.Client | null)?.end().catch(() => undefined);
+        await readers.end();
+      },
     };
   }
 }

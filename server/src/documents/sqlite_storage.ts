@@ -13,6 +13,7 @@ import type {
   CommitPlan,
   CommitResult,
   DocumentStorage,
+  OtherCommitsFeed,
 } from './storage.ts';
 
 export const documentMigrations: readonly Migration[] = [
@@ -182,7 +183,7 @@ export class SqliteDocumentStorage implements DocumentStorage {
   }
 
   // The file belongs to one process: every commit is made here.
-  async watchOtherCommits(): Promise<() => Promise<void>> {
-    return async () => undefined;
+  async watchOtherCommits(): Promise<OtherCommitsFeed> {
+    return { reader: this, stop: async () => undefined };
   }
 }

@@ -55,8 +55,16 @@ export interface DocumentStorage {
   /** Forgets log entries older than the given time; returns how many. */
   pruneCommitLog(olderThan: Timestamp): Promise<number>;
   /**
-   * Starts telling `listener` of commits made elsewhere; resolves to the function that
-   * stops it. An engine only one process uses never tells anything.
+   * Starts telling `listener` of commits made elsewhere. An engine only one process uses
+   * never tells anything.
    */
-  watchOtherCommits(listener: OtherCommits): Promise<() => Promise<void>>;
+  watchOtherCommits(listener: OtherCommits): Promise<OtherCommitsFeed>;
+}
+
+export type DocumentReader = Pick<DocumentStorage, 'get' | 'listCollection'>;
+
+export interface OtherCommitsFeed {
+  /** Where to re-read what they changed: apart from our own commits, so never queued behind them. */
+  reader: DocumentReader;
+  stop(): Promise<void>;
 }

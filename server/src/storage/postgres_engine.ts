@@ -13,7 +13,10 @@ import type { Storage } from './storage.ts';
  * Everything in one PostgreSQL database, photos included, so any number of identical
  * server processes can share it with no shared disk.
  */
-export async function openPostgresStorage(databaseUrl: string): Promise<Storage> {
+export async function openPostgresStorage(
+  databaseUrl: string,
+  onError: (err: unknown, message: string) => void,
+): Promise<Storage> {
   const pool = openPool(databaseUrl);
   try {
     await applyPgMigrations(pool, [
@@ -25,12 +28,16 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
     await pool.end();
     throw e;
   }
+  const documents = new PostgresDocumentStorage(pool, databaseUrl, onError);
   return {
     description: 'PostgreSQL',
-    documents: new PostgresDocumentStorage(pool, databaseUrl),
+    documents,
     repositories: pgRepositories(pool),
     fileContents: pgFileContents(pool),
     rateCounters: pgRateCounters(pool),
-    close: () => pool.end(),
+    async close() {
+      await documents.noticesSent();
+      await pool.end();
+    },
   };
 }

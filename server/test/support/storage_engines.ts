@@ -6,6 +6,10 @@ import { openSqliteStorage } from '../../src/storage/sqlite_engine.ts';
 import type { Storage } from '../../src/storage/storage.ts';
 import { testDatabase } from './pg_database.ts';
 
+const fail = (err: unknown) => {
+  throw err;
+};
+
 export interface OpenedEngine {
   storage: Storage;
   /** Another process's view of the same data, where the engine allows several. */
@@ -36,12 +40,12 @@ export const storageEngines: { name: string; open(): Promise<OpenedEngine> }[] =
     name: 'PostgreSQL',
     async open() {
       const db = await testDatabase();
-      const opened: Storage[] = [await openPostgresStorage(db.url)];
+      const opened: Storage[] = [await openPostgresStorage(db.url, fail)];
       return {
         storage: opened[0],
         databaseUrl: db.url,
         async another() {
-          const s = await openPostgresStorage(db.url);
+          const s = await openPostgresStorage(db.url, fail);
           opened.push(s);
           return s;
         },
