@@ -117,7 +117,7 @@ async function readCollection(pool: PgPool, collection: string): Promise<StoredD
   return rows.map(rowToDoc);
 }
 
-const FEED_POOL_SIZE = 2;
+const FEED_POOL_SIZE = 3;
 
 /**
  * Documents in PostgreSQL, shared by every server process on the database. A commit
@@ -132,12 +132,22 @@ export class PostgresDocumentStorage implements DocumentStorage {
   private pendingNotices: string[] = [];
   private flushing = false;
   private flushed: Promise<void> = Promise.resolve();
+  /** Notices and the re-reads they cause, never queued behind our own commits. */
+  private readonly feedPool: PgPool;
 
   constructor(
     private readonly pool: PgPool,
     private readonly databaseUrl: string,
     private readonly onError: (err: unknown, message: string) => void,
-  ) {}
+  ) {
+    this.feedPool = openPool(databaseUrl, FEED_POOL_SIZE);
+  }
+
+  /** Sends the notices still due, then lets the feed's connections go. */
+  async close(): Promise<void> {
+    await this.flushed;
+    await this.feedPool.end();
+  }
 
   get(path: string): Promise<StoredDoc | null> {
     return readDoc(this.pool, path);
@@ -250,16 +260,11 @@ export class PostgresDocumentStorage implements DocumentStorage {
     );
   }
 
-  /** Resolves once every notice due has been sent (before the pool closes). */
-  noticesSent(): Promise<void> {
-    return this.flushed;
-  }
-
   private async flushNotices(): Promise<void> {
     while (this.pendingNotices.length > 0) {
       const batch = this.pendingNotices.splice(0, NOTICES_PER_STATEMENT);
       try {
-        await this.pool.query(
+        await this.feedPool.query(
           `SELECT count(pg_notify('${COMMITS_CHANNEL}', n)) FROM unnest($1::text[]) AS n`,
           [batch],
         );
@@ -286,10 +291,9 @@ export class PostgresDocumentStorage implements DocumentStorage {
 
   /** One connection of its own listens; when it is cut it comes back and reports a gap. */
   async watchOtherCommits(listener: OtherCommits): Promise<OtherCommitsFeed> {
-    const readers = openPool(this.databaseUrl, FEED_POOL_SIZE);
     const reader: DocumentReader = {
-      get: (path) => readDoc(readers, path),
-      listCollection: (collection) => readCollection(readers, collection),
+      get: (path) => readDoc(this.feedPool, path),
+      listCollection: (collection) => readCollection(this.feedPool, collection),
     };
     let stopped = false;
     let client: pg.Client | null = null;
@@ -332,7 +336,6 @@ export class PostgresDocumentStorage implements DocumentStorage {
         stopped = true;
         if (retry) clearTimeout(retry);
         await (client as pg.Client | null)?.end().catch(() => undefined);
-        await readers.end();
       },
     };
   }

@@ -36,7 +36,7 @@ export async function openPostgresStorage(
     fileContents: pgFileContents(pool),
     rateCounters: pgRateCounters(pool),
     async close() {
-      await documents.noticesSent();
+      await documents.close();
       await pool.end();
     },
   };
