@@ -2,7 +2,7 @@ import { runQuery, Timestamp, type Query, type StoredDoc, type Write } from '@fe
 import { CommitClock } from './commit_clock.ts';
 import { planCommit } from './commit_plan.ts';
 import { ListenerHub, type ListenHandle, type Push } from './listener_hub.ts';
-import type { CommitKey, CommitOutcome, DocumentStorage } from './storage.ts';
+import type { CommitKey, CommitOutcome, DocumentReader, DocumentStorage } from './storage.ts';
 
 export const COMMIT_LOG_DAYS = 30;
 
@@ -29,17 +29,20 @@ export class DocumentService {
     const clock = new CommitClock(await storage.latestCommitTime());
     const service = new DocumentService(storage, clock, onPublishError);
     // Queued with our own changes and registrations, so each listener still sees one
-    // ordered sequence; the documents are read afresh, as they are now.
+    // ordered sequence; the documents are read afresh, as they are now. A notice may come
+    // before the feed is handed back: it is read through storage itself then.
+    let reader: DocumentReader = storage;
     const feed = await storage.watchOtherCommits({
       committed: (paths, commitTime) =>
         void service.serial(() =>
-          service.publishSafely(service.hub.publishPaths(paths, commitTime, feed.reader)),
+          service.publishSafely(service.hub.publishPaths(paths, commitTime, reader)),
         ),
       gap: () =>
         void service.serial(() =>
-          service.publishSafely(service.hub.resync(Timestamp.now(), feed.reader)),
+          service.publishSafely(service.hub.resync(Timestamp.now(), reader)),
         ),
     });
+    reader = feed.reader;
     service.stopWatching = () => feed.stop();
     return service;
   }
