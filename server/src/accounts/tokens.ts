@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
+import type { Settings } from '../settings.ts';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 const ISSUER = 'featgraph';
@@ -35,6 +36,15 @@ export function loadOrCreateSecret(dataDir: string): Uint8Array {
   }
   fs.chmodSync(file, 0o600);
   return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+}
+
+/** The configured secret, shared by every process, or else the data directory's own. */
+export function signingSecret(
+  settings: Pick<Settings, 'authSigningSecret' | 'dataDir'>,
+): Uint8Array {
+  return settings.authSigningSecret
+    ? new TextEncoder().encode(settings.authSigningSecret)
+    : loadOrCreateSecret(settings.dataDir);
 }
 
 export function accessTokens(secret: Uint8Array): AccessTokens {

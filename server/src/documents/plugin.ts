@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { StoreConnection, MAX_MESSAGE_BYTES } from './connection.ts';
 import { DocumentService } from './document_service.ts';
-import { SqliteDocumentStorage } from './sqlite_storage.ts';
+import type { DocumentStorage } from './storage.ts';
 
 /** Beyond this the socket itself is closed; below it, oversized messages get an answer. */
 const SOCKET_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
@@ -10,10 +10,14 @@ const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 const CLOSE_GOING_AWAY = 1001;
 
 /** The document store: one WebSocket per client at /v1/store. */
-export async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const service = await DocumentService.create(new SqliteDocumentStorage(app.db), (err) =>
+export async function documentsPlugin(
+  app: FastifyInstance,
+  { storage }: { storage: DocumentStorage },
+): Promise<void> {
+  const service = await DocumentService.create(storage, (err) =>
     app.log.error({ err }, 'pushing changes to listeners failed'),
   );
+  app.addHook('onClose', () => service.close());
   const prune = () =>
     service
       .pruneCommitLog()

@@ -13,6 +13,7 @@ import type {
   CommitPlan,
   CommitResult,
   DocumentStorage,
+  OtherCommitsFeed,
 } from './storage.ts';
 
 export const documentMigrations: readonly Migration[] = [
@@ -69,14 +70,14 @@ function rowToDoc(r: DocRow): StoredDoc {
   };
 }
 
-function encodeOutcome(o: CommitOutcome): string {
+export function encodeOutcome(o: CommitOutcome): string {
   const logged: LoggedOutcome = o.ok
     ? { ok: true, commitUs: toMicros(o.commitTime) }
     : { ok: false, code: o.code, message: o.message };
   return JSON.stringify(logged);
 }
 
-function decodeOutcome(s: string): CommitOutcome {
+export function decodeOutcome(s: string): CommitOutcome {
   const o = JSON.parse(s) as LoggedOutcome;
   return o.ok
     ? { ok: true, commitTime: fromMicros(o.commitUs) }
@@ -179,5 +180,10 @@ export class SqliteDocumentStorage implements DocumentStorage {
 
   async pruneCommitLog(olderThan: Timestamp): Promise<number> {
     return this.stmts.prune.run(toMicros(olderThan)).changes;
+  }
+
+  // The file belongs to one process: every commit is made here.
+  async watchOtherCommits(): Promise<OtherCommitsFeed> {
+    return { reader: this, stop: async () => undefined };
   }
 }

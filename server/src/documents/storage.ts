@@ -28,6 +28,14 @@ export interface CommitResult extends CommitPlan {
   replayed: boolean;
 }
 
+/** Commits made through other processes on the same database, told in commit order. */
+export interface OtherCommits {
+  /** The paths one commit changed, and its time. */
+  committed(paths: readonly string[], commitTime: Timestamp): void;
+  /** Some commits may have gone untold (the feed was cut and came back): re-read everything. */
+  gap(): void;
+}
+
 /**
  * Where documents live. Each method stands alone; `commit` is the only write and is
  * atomic: the log lookup, the reads handed to `plan`, the writes and the log entry
@@ -46,4 +54,17 @@ export interface DocumentStorage {
   latestCommitTime(): Promise<Timestamp | null>;
   /** Forgets log entries older than the given time; returns how many. */
   pruneCommitLog(olderThan: Timestamp): Promise<number>;
+  /**
+   * Starts telling `listener` of commits made elsewhere. An engine only one process uses
+   * never tells anything.
+   */
+  watchOtherCommits(listener: OtherCommits): Promise<OtherCommitsFeed>;
+}
+
+export type DocumentReader = Pick<DocumentStorage, 'get' | 'listCollection'>;
+
+export interface OtherCommitsFeed {
+  /** Where to re-read what they changed: apart from our own commits, so never queued behind them. */
+  reader: DocumentReader;
+  stop(): Promise<void>;
 }

@@ -1,5 +1,5 @@
 /**
- * What the accounts and files services need of storage. Every method is asynchronous so
+ * What the accounts, files and throttling services need of storage. Every method is asynchronous so
  * that a networked database can stand behind the same interface as SQLite; operations
  * that must be atomic are single methods.
  */
@@ -78,6 +78,26 @@ export interface FilesRepository {
   /** Inserts or replaces; keeps the download token of an existing file. */
   put(record: FileRecord): Promise<FileRecord>;
   delete(path: string): Promise<boolean>;
+}
+
+/** The bytes of stored files, addressed by their validated "users/{uid}/…" path. */
+export interface FileContents {
+  /** Replaces the bytes durably and atomically: a reader sees the old bytes or the new. */
+  write(path: string, bytes: Buffer): Promise<void>;
+  /** Null when there are none. */
+  read(path: string): Promise<Buffer | null>;
+  remove(path: string): Promise<void>;
+}
+
+/**
+ * Attempt counters in fixed windows: a key's window opens at its first attempt and lasts
+ * `windowMs`. Shared by every process on the same database, so a limit holds overall.
+ */
+export interface RateCounters {
+  /** Counts one attempt; the number counted in the key's current window, this one included. */
+  hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** Takes back one attempt of the current window, never going below zero. */
+  giveBack(key: string, now: number): Promise<void>;
 }
 
 export interface Repositories {
