@@ -25,6 +25,8 @@ export interface SnackBarOptions {
   backgroundColor?: string;
   /** Shown before the message. */
   icon?: ReactNode;
+  /** The message in bold. */
+  bold?: boolean;
 }
 
 interface ShownSnackBar extends SnackBarOptions {
@@ -128,6 +130,7 @@ export function MessengerHost({ controller }: { controller: MessengerController 
         }
         sx={(theme) => ({
           borderRadius: '12px',
+          ...(shown.bold && { fontWeight: 700 }),
           ...(shown.backgroundColor && {
             backgroundColor: shown.backgroundColor,
             color: theme.palette.getContrastText(shown.backgroundColor),

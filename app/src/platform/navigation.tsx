@@ -180,6 +180,12 @@ export class NavigatorController {
   }
 }
 
+/**
+ * The app-wide page stack, set by the root view: for work that must open a page after the
+ * page that started it has gone.
+ */
+export const rootNavigatorKey: { current: NavigatorController | null } = { current: null };
+
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<{ route: PageRoute; isCurrent: boolean } | null>(null);
 
