@@ -6,7 +6,6 @@ import { useTranslation } from 'react-i18next';
 import type { DataMap } from '../models/map_decoding.ts';
 import { UserProfile } from '../models/user_profile.ts';
 import { AppLifecycle } from '../platform/app_lifecycle.ts';
-import type { DocumentSnapshot } from '../platform/cloud/store/index.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { currentLanguage, t as translate } from '../platform/i18n.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
@@ -41,6 +40,12 @@ import {
   type DayCard,
 } from './dashboard_today.ts';
 import { DashboardScreenState, type DashboardDeps } from './dashboard_state.ts';
+
+/** A stored document as the live queries deliver it. */
+interface DocumentSnapshot {
+  readonly exists: boolean;
+  data(): DataMap | undefined;
+}
 
 /** The services the dashboard runs on; recovery opens on the app-wide page stack. */
 export function dashboardDeps(fallbackNav: NavigatorController): DashboardDeps {

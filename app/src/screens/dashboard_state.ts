@@ -1,6 +1,6 @@
 import type { DataMap } from '../models/map_decoding.ts';
 import type { AppLifecycleState } from '../platform/app_lifecycle.ts';
-import { Timestamp } from '../platform/cloud/store/index.ts';
+import { Timestamp } from '@featgraph/protocol';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { log } from '../platform/logger.ts';
 import type { SnackBarOptions } from '../platform/messenger.tsx';

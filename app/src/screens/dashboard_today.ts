@@ -2,7 +2,7 @@ import { isMap, type DataMap } from '../models/map_decoding.ts';
 import { NutritionPlan, type DailyMenu } from '../models/nutrition_plan.ts';
 import { WorkoutExercise } from '../models/workout_exercise.ts';
 import { WorkoutPlan, type DailyWorkout } from '../models/workout_plan.ts';
-import { Timestamp } from '../platform/cloud/store/index.ts';
+import { Timestamp } from '@featgraph/protocol';
 import type { LiveFeedState } from '../platform/use_live_feed.ts';
 import { isSameDay } from '../utils/dates.ts';
 import type { RouteArgs } from '../app_routes.tsx';
