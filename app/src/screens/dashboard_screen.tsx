@@ -59,6 +59,7 @@ export function dashboardDeps(fallbackNav: NavigatorController): DashboardDeps {
     openRecovery: (args) =>
       AppRoutes.push(rootNavigatorKey.current ?? fallbackNav, 'ai_loading', args, {
         fullscreenDialog: true,
+        label: 'Recalibrage en cours...',
       }),
     languageCode: currentLanguage,
     t: (key) => translate(key),

@@ -20,6 +20,7 @@ export function AiProgressCircle({ progress }: { progress: number }) {
         value={100}
         size={size}
         thickness={thickness}
+        aria-hidden
         sx={(theme) => ({ position: 'absolute', inset: 0, color: theme.scheme.divider })}
       />
       <CircularProgress

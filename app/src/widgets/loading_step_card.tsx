@@ -74,6 +74,7 @@ export function LoadingStepCard({
       </Box>
       {(showBar || (isActive && !isDone)) && (
         <LinearProgress
+          aria-label={title}
           sx={{
             width: 60,
             height: 4,
