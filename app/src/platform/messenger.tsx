@@ -149,8 +149,15 @@ export function MessengerHost({ controller }: { controller: MessengerController 
           <>
             {shown.action && (
               <Button
-                color="primary"
                 size="small"
+                // The plain snack bar is light: the accent's dark shade reads on it.
+                sx={(theme) => ({
+                  color:
+                    shown.backgroundColor || tone !== 'plain'
+                      ? 'inherit'
+                      : theme.palette.primary.dark,
+                  fontWeight: 700,
+                })}
                 onClick={() => {
                   dismiss();
                   shown.action!.onPressed();
