@@ -4,12 +4,15 @@ import Box from '@mui/material/Box';
 export interface RouteOptions {
   /** Opens the page as a full-screen dialog, rising from the bottom. */
   fullscreenDialog?: boolean;
+  /** A full-screen dialog's accessible name. */
+  label?: string;
 }
 
 export interface PageRoute {
   readonly id: string;
   readonly element: ReactNode;
   readonly fullscreenDialog: boolean;
+  readonly label?: string;
 }
 
 interface RouteEntry extends PageRoute {
@@ -119,6 +122,7 @@ export class NavigatorController {
       id: `route${++nextId}`,
       element,
       fullscreenDialog: options.fullscreenDialog ?? false,
+      label: options.label,
       settle(result) {
         if (settled) return;
         settled = true;
@@ -180,6 +184,12 @@ export class NavigatorController {
   }
 }
 
+/**
+ * The app-wide page stack, set by the root view: for work that must open a page after the
+ * page that started it has gone.
+ */
+export const rootNavigatorKey: { current: NavigatorController | null } = { current: null };
+
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<{ route: PageRoute; isCurrent: boolean } | null>(null);
 
@@ -214,6 +224,7 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
             inert={i !== topIndex}
             role={route.fullscreenDialog ? 'dialog' : undefined}
             aria-modal={route.fullscreenDialog ? true : undefined}
+            aria-label={route.fullscreenDialog ? route.label : undefined}
             sx={{
               display: i === topIndex ? 'block' : 'none',
               minHeight: '100dvh',

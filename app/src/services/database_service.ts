@@ -94,6 +94,9 @@ export class DatabaseService {
   static getRawUserProfileMap(): Promise<DataMap | null> {
     return profile.getRawUserProfileMap();
   }
+  static getProfileServerFirst(): Promise<DataMap | null> {
+    return profile.getProfileServerFirst();
+  }
   static userProfileStream(): LiveFeed<DocumentSnapshot> | null {
     return profile.userProfileStream();
   }

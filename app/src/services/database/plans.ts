@@ -14,8 +14,9 @@ import { currentUserId, Paths, sendWithRetry, store } from './store_access.ts';
 
 const DEFAULT_TRAINING_DAYS = [1, 3, 5];
 // Credited only through creditXp, the migration and the penalty: a profile map held for
-// minutes would otherwise overwrite XP and skills gained meanwhile.
-const XP_KEYS = ['total_xp', 'unlocked_skills'];
+// minutes would otherwise overwrite XP and skills gained meanwhile, or bring back an older
+// penalised absence date.
+const XP_KEYS = ['total_xp', 'unlocked_skills', 'last_penalized_ref_date'];
 
 /** The profile's training weekdays; the default when absent or holding no valid weekday. */
 export function trainingDaysOf(profile: DataMap | null | undefined): number[] {
