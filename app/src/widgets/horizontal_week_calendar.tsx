@@ -9,6 +9,16 @@ import { dateKey, isSameDay, isoWeekday, startOfWeek } from '../utils/dates.ts';
 import { SnapPager } from './snap_pager.tsx';
 import { calendarSpan, daysOfPage, monthLabel } from './week_calendar_span.ts';
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export interface HorizontalWeekCalendarProps {
   /** The highlighted day. */
   selectedDate: Date;
@@ -90,7 +100,13 @@ export function HorizontalWeekCalendar(props: HorizontalWeekCalendarProps) {
       <Typography
         component="h2"
         aria-live="polite"
-        sx={{ fontSize: 16, fontWeight: 700, letterSpacing: '1.2px', textAlign: 'center' }}
+        sx={{
+          fontSize: 16,
+          lineHeight: 1.4,
+          fontWeight: 700,
+          letterSpacing: '1.2px',
+          textAlign: 'center',
+        }}
       >
         {monthLabel(state._firstMonday, state._currentPage, locale)}
       </Typography>
@@ -127,25 +143,20 @@ function DayCell(props: { day: Date; state: HorizontalWeekCalendarState; locale:
   const primary = theme.palette.primary.main;
   const contrast = contrastColorOn(primary);
   const surface = theme.scheme.surface;
-  const fullDate = new Intl.DateTimeFormat(locale, {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(day);
+  const monthYear = new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(day);
   return (
     <ButtonBase
       onClick={() => w.onDateSelected(day)}
-      aria-label={fullDate}
       aria-pressed={selected}
       aria-current={isSameDay(day, new Date()) ? 'date' : undefined}
       data-date={dateKey(day)}
-      sx={{ flexDirection: 'column', borderRadius: 3, px: 0.5, py: 0.25 }}
+      sx={{ flexDirection: 'column', borderRadius: 3, px: 0.5 }}
     >
       <Typography
         component="span"
         sx={{
           fontSize: 14,
+          lineHeight: 1.2,
           fontWeight: selected ? 700 : 400,
           color: selected ? readableOn(primary, surface) : theme.scheme.onSurfaceVariant,
         }}
@@ -170,6 +181,9 @@ function DayCell(props: { day: Date; state: HorizontalWeekCalendarState; locale:
         }}
       >
         {day.getDate()}
+      </Box>
+      <Box component="span" sx={visuallyHidden}>
+        {` ${monthYear}`}
       </Box>
       <Box sx={{ height: 4 }} />
       <Box

@@ -33,16 +33,25 @@ export function SnapPager({
 
   useLayoutEffect(() => {
     const el = ref.current;
-    const target = el?.children[initialPage] as HTMLElement | undefined;
-    if (el && target) el.scrollLeft = target.offsetLeft - el.offsetLeft;
+    if (!el) return;
     page.current = initialPage;
+    // Keeps the page in view when the pager gets its size: a tab drawn while hidden has
+    // none, and a turned phone has another one.
+    const align = () => {
+      const target = el.children[page.current] as HTMLElement | undefined;
+      if (target && el.clientWidth > 0) el.scrollLeft = target.offsetLeft - el.offsetLeft;
+    };
+    align();
+    const observer = new ResizeObserver(align);
+    observer.observe(el);
+    return () => observer.disconnect();
     // Only on first appearance: afterwards the user's scrolling decides.
   }, []);
 
   const onScroll = () => {
     const el = ref.current;
     const first = el?.children[0] as HTMLElement | undefined;
-    if (!el || !first || first.offsetWidth === 0) return;
+    if (!el || !first || first.offsetWidth === 0 || el.clientWidth === 0) return;
     const next = Math.min(Math.round(el.scrollLeft / first.offsetWidth), pages.length - 1);
     if (next !== page.current) {
       page.current = next;
