@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/src/timestamp.ts';
+import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
 import {
   launchBrowser,
   saveScreenshot,
@@ -44,9 +45,9 @@ describe('plan tab journeys', () => {
   const contexts: BrowserContext[] = [];
 
   async function open(
-    plan: Record<string, unknown>,
+    plan: WriteData,
     options: {
-      history?: Record<string, unknown>[];
+      history?: WriteData[];
       pinned?: Date;
       locale?: string;
       theme?: 'classic' | 'cyber';

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Timestamp } from '../../protocol/src/timestamp.ts';
+import type { WriteData } from '../../app/src/platform/cloud/store/index.ts';
 import { minimalProfile, signIn, signInScreen } from './app_steps.ts';
 import { PHONE_VIEWPORT } from './harness.ts';
 import { createAccount, withUserClient } from './node_client.ts';
@@ -33,10 +34,10 @@ export interface PlanDay {
   offset: number;
   id: string;
   title: string;
-  exercises?: Record<string, unknown>[];
+  exercises?: WriteData[];
 }
 
-export const SQUAT = {
+export const SQUAT: WriteData = {
   type: 'reps',
   name: 'Squat',
   sets: 3,
@@ -54,7 +55,7 @@ export function planDocument(
   pinned: [number, number, number],
   planName: string,
   days: readonly PlanDay[],
-) {
+): WriteData {
   const [y, m, d] = pinned;
   return {
     plan_name: planName,
@@ -75,7 +76,7 @@ let accounts = 0;
 /** A returning user with a profile, a plan and history entries, made from another device. */
 export async function seedPlanUser(
   serverUrl: string,
-  data: { plan: Record<string, unknown>; history?: Record<string, unknown>[]; theme?: string },
+  data: { plan: WriteData; history?: WriteData[]; theme?: string },
 ): Promise<{ email: string; password: string }> {
   const email = `plan${++accounts}-${process.pid}-${Date.now()}@example.test`;
   const password = 'plan-pass-1';
