@@ -42,6 +42,7 @@ export function SnapPager({
       if (target && el.clientWidth > 0) el.scrollLeft = target.offsetLeft - el.offsetLeft;
     };
     align();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(align);
     observer.observe(el);
     return () => observer.disconnect();
