@@ -125,13 +125,34 @@ describe('plan tab journeys', () => {
       analysis_summary: '',
       analysis_language: 'en',
     };
-    const { page } = await open(planDocument(PINNED, 'Power Plan', SPREAD), { history: [entry] });
+    const yesterday = (hour: number, title: string) => ({
+      ...entry,
+      date: Timestamp.fromDate(parisTime(PINNED[0], PINNED[1], PINNED[2] - 1, hour)),
+      workout_id: null,
+      workout_title: title,
+      plan_name: 'Old Plan',
+    });
+    const { page } = await open(planDocument(PINNED, 'Power Plan', SPREAD), {
+      history: [entry, yesterday(8, 'Morning run'), yesterday(18, 'Evening yoga')],
+    });
     const card = cardOf(page, 'Power Plan');
     await card.getByRole('button', { name: 'View recap' }).waitFor();
     expect(await page.getByRole('article').count()).toBe(1);
     expect(await card.getAttribute('data-completed')).toBe('true');
     expect(await page.getByRole('button', { name: 'Start workout' }).count()).toBe(0);
     await saveScreenshot(page, 'plan-completed-today');
+
+    // Two sessions on one day: two pages, the second peeking in at the right.
+    await dayCell(page, key(-1)).click();
+    await page.getByRole('article').nth(1).waitFor();
+    expect(await page.getByRole('article').count()).toBe(2);
+    const second = await page.getByRole('article').nth(1).boundingBox();
+    const width = page.viewportSize()!.width;
+    expect(second!.x).toBeLessThan(width);
+    expect(second!.x + second!.width).toBeGreaterThan(width);
+    await saveScreenshot(page, 'plan-two-sessions');
+
+    await dayCell(page, key(0)).click();
     await card.getByRole('button', { name: 'View recap' }).click();
     await page.getByRole('heading', { name: 'Workout recap', level: 1 }).waitFor();
   });
