@@ -24,6 +24,7 @@ import { MealType, type DailyMenu, type Meal } from '../models/nutrition_plan.ts
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
+import { readableOn } from '../theme/contrast.ts';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx';
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
@@ -110,7 +111,9 @@ function MealCard(props: {
   const consumed = meal.isConsumed;
   const swapping = state.isSwapping(meal);
   const strike = consumed ? 'line-through' : 'none';
-  const accent = consumed ? theme.palette.text.secondary : theme.palette.primary.main;
+  const paper = theme.palette.background.paper;
+  const primaryText = readableOn(theme.palette.primary.main, paper);
+  const accent = consumed ? theme.palette.text.secondary : primaryText;
   const name = _getMealName(meal.type, t);
   return (
     <Box
@@ -160,7 +163,7 @@ function MealCard(props: {
       <Typography
         sx={{
           fontSize: 13,
-          color: alpha(theme.palette.text.secondary, 0.8),
+          color: theme.palette.text.secondary,
           textDecoration: strike,
           mt: 0.5,
         }}
@@ -172,6 +175,7 @@ function MealCard(props: {
         <Button
           startIcon={<MenuBookIcon />}
           disabled={swapping}
+          sx={{ color: primaryText }}
           onClick={() => props.onRecipe(meal)}
         >
           {t('btn_recipe')}
@@ -183,7 +187,7 @@ function MealCard(props: {
           onClick={() => void state._handleSwapMeal(meal, menu)}
           startIcon={
             swapping ? (
-              <CircularProgress size={16} thickness={4} color="inherit" />
+              <CircularProgress size={16} thickness={4} color="inherit" aria-label={SWAP_WAITING} />
             ) : (
               <SwapHorizIcon />
             )

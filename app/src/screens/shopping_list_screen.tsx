@@ -11,6 +11,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useTranslation } from 'react-i18next';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { useNavigator } from '../platform/navigation.tsx';
+import { readableOn } from '../theme/contrast.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import {
   ShoppingListScreenState,
@@ -26,7 +27,6 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
   const ticked = state.isTicked(item.key);
   const { name, quantity, unit } = item.ingredient;
   const strike = ticked ? 'line-through' : 'none';
-  const id = `shopping-${item.key}`;
   return (
     <Box
       component="li"
@@ -48,10 +48,10 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
       <Checkbox
         checked={ticked}
         onChange={(e) => void state._toggleItem(item.key, e.target.checked)}
-        slotProps={{ input: { 'aria-labelledby': id } }}
+        slotProps={{ input: { 'aria-label': `${name} ${shoppingQuantity(quantity)} ${unit}` } }}
         sx={{ '&.Mui-checked .MuiSvgIcon-root': { color: 'primary.main' } }}
       />
-      <Box id={id}>
+      <Box>
         <Typography
           sx={{
             fontSize: 16,
@@ -63,7 +63,12 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
           {name}
         </Typography>
         <Typography
-          sx={{ fontSize: 14, fontWeight: 700, color: 'primary.main', textDecoration: strike }}
+          sx={{
+            fontSize: 14,
+            fontWeight: 700,
+            color: readableOn(theme.palette.primary.main, theme.palette.background.paper),
+            textDecoration: strike,
+          }}
         >
           {`${shoppingQuantity(quantity)} ${unit}`}
         </Typography>

@@ -5,8 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { visuallyHidden } from '@mui/utils';
 import { useTranslation } from 'react-i18next';
-import { addDays, daysBetween, isSameDay, startOfWeek } from '../utils/dates.ts';
+import { addDays, dateKey, daysBetween, isSameDay, startOfWeek } from '../utils/dates.ts';
 
 export interface HorizontalWeekCalendarProps {
   start: Date;
@@ -56,6 +57,7 @@ export function HorizontalWeekCalendar(props: HorizontalWeekCalendarProps) {
         <IconButton
           size="small"
           aria-label={month.format(addDays(monday, 7))}
+          data-testid="week-next"
           disabled={current >= weeks.length - 1}
           onClick={() => setPage(current + 1)}
         >
@@ -69,7 +71,7 @@ export function HorizontalWeekCalendar(props: HorizontalWeekCalendarProps) {
           return (
             <ButtonBase
               key={day.getTime()}
-              aria-label={full.format(day)}
+              data-day={dateKey(day)}
               aria-pressed={selected}
               onClick={() => props.onSelect(day)}
               sx={(theme) => ({
@@ -82,10 +84,17 @@ export function HorizontalWeekCalendar(props: HorizontalWeekCalendarProps) {
                 border: `1px solid ${isSameDay(day, today) && !selected ? theme.palette.primary.main : 'transparent'}`,
               })}
             >
-              <Typography component="span" sx={{ fontSize: 11, textTransform: 'uppercase' }}>
+              <Box component="span" sx={visuallyHidden}>
+                {full.format(day)}
+              </Box>
+              <Typography
+                component="span"
+                aria-hidden
+                sx={{ fontSize: 11, textTransform: 'uppercase' }}
+              >
                 {weekday.format(day)}
               </Typography>
-              <Typography component="span" sx={{ fontSize: 17, fontWeight: 800 }}>
+              <Typography component="span" aria-hidden sx={{ fontSize: 17, fontWeight: 800 }}>
                 {day.getDate()}
               </Typography>
               <Box

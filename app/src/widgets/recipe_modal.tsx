@@ -5,7 +5,9 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
+import { blend } from '@mui/system/colorManipulator';
 import { useTranslation } from 'react-i18next';
+import { readableOn } from '../theme/contrast.ts';
 import type { Meal } from '../models/nutrition_plan.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 
@@ -17,7 +19,8 @@ export function recipeQuantity(quantity: number): string {
   return Number.isInteger(quantity) ? quantity.toFixed(0) : String(quantity);
 }
 
-function _buildMacroChip(text: string, color: string) {
+function _buildMacroChip(text: string, color: string, page: string) {
+  const fill = blend(page, color, 0.15);
   return (
     <Box
       component="span"
@@ -25,9 +28,9 @@ function _buildMacroChip(text: string, color: string) {
         px: 1.25,
         py: 0.5,
         borderRadius: 2,
-        bgcolor: alpha(color, 0.15),
+        bgcolor: fill,
         border: `1px solid ${alpha(color, 0.3)}`,
-        color,
+        color: readableOn(color, fill),
         fontSize: 12,
         fontWeight: 700,
       }}
@@ -41,6 +44,7 @@ function _buildMacroChip(text: string, color: string) {
 export function RecipeModal({ meal }: { meal: Meal }) {
   const { t } = useTranslation();
   const theme = useTheme();
+  const page = theme.scheme.pageBackground;
   return (
     <Box
       sx={{
@@ -68,10 +72,10 @@ export function RecipeModal({ meal }: { meal: Meal }) {
           {meal.recipeName}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-          {_buildMacroChip(`${meal.calories} kcal`, theme.palette.primary.main)}
-          {_buildMacroChip(`${meal.proteins}g P`, theme.palette.secondary.main)}
-          {_buildMacroChip(`${meal.carbs}g G`, ORANGE_ACCENT)}
-          {_buildMacroChip(`${meal.fat}g L`, BLUE_ACCENT)}
+          {_buildMacroChip(`${meal.calories} kcal`, theme.palette.primary.main, page)}
+          {_buildMacroChip(`${meal.proteins}g P`, theme.palette.secondary.main, page)}
+          {_buildMacroChip(`${meal.carbs}g G`, ORANGE_ACCENT, page)}
+          {_buildMacroChip(`${meal.fat}g L`, BLUE_ACCENT, page)}
         </Box>
       </Box>
       <Divider sx={{ mt: 3 }} />
