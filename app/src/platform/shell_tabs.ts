@@ -15,3 +15,5 @@ export const ShellTabs = {
 
 /** The plan tab's index. */
 export const PLAN_TAB = 2;
+/** The nutrition tab's index. */
+export const NUTRITION_TAB = 3;

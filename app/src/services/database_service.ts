@@ -130,8 +130,13 @@ export class DatabaseService {
   static setNutritionPending(flag: boolean): void {
     plans.setNutritionPending(flag);
   }
-  static updateMealInPlan(date: Date, meal: DataMap, replacedMealId?: string): Promise<void> {
+  /** True when a meal was replaced. */
+  static updateMealInPlan(date: Date, meal: DataMap, replacedMealId?: string): Promise<boolean> {
     return plans.updateMealInPlan(date, meal, replacedMealId);
+  }
+  /** Ticks or unticks one meal in the freshest plan; false when it is not there. */
+  static setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean {
+    return plans.setMealConsumed(date, mealId, consumed);
   }
   static shiftMissedWorkouts(): Promise<void> {
     return shiftMissedWorkouts();
