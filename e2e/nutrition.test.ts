@@ -158,7 +158,7 @@ describe('the nutrition tab', () => {
 
     await page.getByRole('button', { name: 'Shopping list' }).click();
     await page.getByRole('heading', { name: 'Shopping list' }).waitFor();
-    const categories = await page.locator('section h2').allTextContents();
+    const categories = await page.locator('section h2:visible').allTextContents();
     expect(categories).toEqual(['ÉPICERIE', 'CRÈMERIE', 'FRUITS', 'FÉCULENTS', 'BOUCHERIE']);
     const rice = page.locator('[data-item-key="riz_g"]');
     expect(await rice.textContent()).toContain('250 G');
@@ -179,10 +179,9 @@ describe('the nutrition tab', () => {
 
     const other = await openNutrition(generatedPlan());
     await card(other.page, 'meal_1_b').waitFor();
-    const calendar = other.tab.getByTestId('week-calendar');
-    const day = calendar.locator(`[data-day="${parisDayKey(1)}"]`);
-    // Today may be a Sunday: tomorrow is then on the next week's page.
-    if ((await day.count()) === 0) await calendar.getByTestId('week-next').click();
+    // Every week's page is drawn; tomorrow may sit on the next one (today a Sunday).
+    const day = other.tab.locator(`[data-date="${parisDayKey(1)}"]`);
+    await day.scrollIntoViewIfNeeded();
     await day.click();
     await other.tab.getByText('No meals planned for this day.').waitFor();
     await saveScreenshot(other.page, 'nutrition-no-meal-en');

@@ -13,6 +13,7 @@ import { NUTRITION_TAB, ShellTabs } from '../platform/shell_tabs.ts';
 import type { DailyMenu, Meal } from '../models/nutrition_plan.ts';
 import { BLUE_ACCENT, RecipeSheet } from './recipe_modal.tsx';
 import { clampFraction, summarize } from './nutrition_summary.ts';
+import { readableOn } from '../theme/contrast.ts';
 
 const RING_SIZE = 130;
 
@@ -27,7 +28,8 @@ function _buildMacroRow(
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, fontWeight: 700 }}>
         <span>{label}</span>
-        <Box component="span" sx={{ color }}>
+        {/* The figure in the macro's colour, lightened where it would not read on the card. */}
+        <Box component="span" sx={(theme) => ({ color: readableOn(color, theme.scheme.surface) })}>
           {value}
         </Box>
       </Box>
