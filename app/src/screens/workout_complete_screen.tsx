@@ -12,18 +12,15 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import SendIcon from '@mui/icons-material/Send';
 import confetti from 'canvas-confetti';
 import { useTranslation } from 'react-i18next';
-import { currentLanguage } from '../platform/i18n.ts';
 import { usePopGuard, useNavigator } from '../platform/navigation.tsx';
 import { useObservable } from '../platform/observable.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import type { TextController } from '../platform/text_controller.ts';
 import { AppRoutes } from '../app_routes.tsx';
-import { CoachAnalysisService } from '../services/coach_analysis_service.ts';
-import { DatabaseService } from '../services/database_service.ts';
 import { CustomPrimaryButton } from '../widgets/custom_primary_button.tsx';
 import {
+  completionServices,
   WorkoutCompleteScreenState,
-  type CompletionDeps,
   type WorkoutCompleteScreenProps,
 } from './workout_complete_state.ts';
 
@@ -133,33 +130,20 @@ function FeedbackTextField({
   );
 }
 
-/** The app's services behind the completion screen. */
-function appCompletionDeps(nav: ReturnType<typeof useNavigator>): CompletionDeps {
-  return {
-    currentUserId: () => DatabaseService.currentUserId,
-    ramPlan: () => DatabaseService.ramPlan,
-    getPlanOnce: () => DatabaseService.getPlanOnce(),
-    historyEntryRef: (uid, id) =>
-      DatabaseService._db.collection(`users/${uid}/coach_history`).doc(id),
-    saveCoachHistory: (ref, entry) => DatabaseService.saveCoachHistory(ref, entry),
-    creditXp: (amount) => DatabaseService.creditXp(amount),
-    memoryWorkoutRecaps: () => DatabaseService.memoryWorkoutRecaps,
-    markWorkoutAsCompletedLocal: (id) => DatabaseService.markWorkoutAsCompletedLocal(id),
-    analyze: (...args) => CoachAnalysisService.analyze(...args),
-    languageCode: () => currentLanguage(),
-    now: () => Date.now(),
-    goToShell: () => AppRoutes.resetTo(nav, 'main_layout', { initialIndex: 0 }),
-    leave: () => void nav.pop(undefined, { force: true }),
-  };
-}
-
 /** The finished workout: a burst of confetti, how it felt, and off to the coach. */
 export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
   const { t } = useTranslation();
   const theme = useTheme();
   const nav = useNavigator();
   const s = useScreenState(
-    () => new WorkoutCompleteScreenState(props, appCompletionDeps(nav)),
+    () =>
+      new WorkoutCompleteScreenState(
+        props,
+        completionServices({
+          goToShell: () => AppRoutes.resetTo(nav, 'main_layout', { initialIndex: 0 }),
+          leave: () => void nav.pop(undefined, { force: true }),
+        }),
+      ),
     props,
   );
   usePopGuard(() => s._onPopRequested());

@@ -6,7 +6,9 @@ import { ScreenState } from '../platform/screen_state.ts';
 import { TextController } from '../platform/text_controller.ts';
 import { isSameDay } from '../utils/dates.ts';
 import { valueText } from '../utils/value_text.ts';
-import type { DatabaseService } from '../services/database_service.ts';
+import { currentLanguage } from '../platform/i18n.ts';
+import { CoachAnalysisService } from '../services/coach_analysis_service.ts';
+import { DatabaseService } from '../services/database_service.ts';
 
 /** A history entry's document, as the store service takes it. */
 type DocumentReference = Parameters<(typeof DatabaseService)['saveCoachHistory']>[0];
@@ -76,6 +78,27 @@ export interface CompletionDeps {
   goToShell(): void;
   /** Leaves this page without saving (the user said so). */
   leave(): void;
+}
+
+/** The app's services behind the completion screen; the page supplies its navigation. */
+export function completionServices(
+  navigation: Pick<CompletionDeps, 'goToShell' | 'leave'>,
+): CompletionDeps {
+  return {
+    currentUserId: () => DatabaseService.currentUserId,
+    ramPlan: () => DatabaseService.ramPlan,
+    getPlanOnce: () => DatabaseService.getPlanOnce(),
+    historyEntryRef: (uid, id) =>
+      DatabaseService._db.collection(`users/${uid}/coach_history`).doc(id),
+    saveCoachHistory: (ref, entry) => DatabaseService.saveCoachHistory(ref, entry),
+    creditXp: (amount) => DatabaseService.creditXp(amount),
+    memoryWorkoutRecaps: () => DatabaseService.memoryWorkoutRecaps,
+    markWorkoutAsCompletedLocal: (id) => DatabaseService.markWorkoutAsCompletedLocal(id),
+    analyze: (...args) => CoachAnalysisService.analyze(...args),
+    languageCode: () => currentLanguage(),
+    now: () => Date.now(),
+    ...navigation,
+  };
 }
 
 /**

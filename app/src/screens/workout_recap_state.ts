@@ -63,7 +63,7 @@ export class WorkoutRecapScreenState extends ScreenState<WorkoutRecapScreenProps
     this._lookUpIfChanged();
   }
 
-  override didUpdateWidget(): void {
+  override didUpdateWidget(_oldWidget: WorkoutRecapScreenProps): void {
     this._lookUpIfChanged();
   }
 
