@@ -63,6 +63,12 @@ export function FeatgraphApp({ home }: { home?: () => ReactNode }) {
   const themeType = useObservable(ThemeService.currentTheme);
   useThemeChangeAnimation(themeType);
   const [nav] = useState(() => new NavigatorController(home ? home() : <AuthGate />));
+  useEffect(() => {
+    // Journeys only: pages later work will open are opened from the test.
+    if (import.meta.env.VITE_E2E_HOOKS !== '1') return;
+    const hooks = (window as unknown as { featgraphE2E?: { navigator: unknown } }).featgraphE2E;
+    if (hooks) hooks.navigator = nav;
+  }, [nav]);
   const language = i18n.resolvedLanguage ?? i18n.language;
   useEffect(() => {
     document.title = 'Featgraph';

@@ -87,7 +87,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   }
 
   override initState(): void {
-    this._resetRepCounter();
+    this.setState(() => this._resetRepCounter());
     if (this._exercises.length === 0) return;
     this.deps.wakeLock.acquire();
     this.stopLifecycle = this.deps.subscribeLifecycle((state) => {
@@ -151,7 +151,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   private _startCountdown(state: TimerState, lengthMs: number, startAt: number): void {
     this.setState(() => {
       this._timerState = state;
-      this._phaseTotalMs = lengthMs;
+      this._phaseTotalMs = Math.max(1, lengthMs);
       this._remainingMs = Math.max(0, startAt + lengthMs - this.deps.now());
       this._deadline = startAt + lengthMs;
       this._isPaused = false;
