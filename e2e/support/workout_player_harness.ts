@@ -220,13 +220,12 @@ export function openPlayer(
 
 /** The page reports itself hidden (a locked phone), or visible again. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
+  // A string, so that no bundler helper is named inside the page's code.
+  await page.evaluate(`(() => {
+    const state = ${hidden ? "'hidden'" : "'visible'"};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return state; } });
     document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  })()`);
 }
 
 /** What the player shows: the set line and the countdown, when there is one. */
