@@ -65,6 +65,11 @@ export function FeatgraphApp({ home }: { home?: () => ReactNode }) {
   const [nav] = useState(() => new NavigatorController(home ? home() : <AuthGate />));
   useEffect(() => {
     rootNavigatorKey.current = nav;
+    // Journeys only: pages later work will open are opened from the test.
+    if (import.meta.env.VITE_E2E_HOOKS === '1') {
+      const hooks = (window as unknown as { featgraphE2E?: { navigator: unknown } }).featgraphE2E;
+      if (hooks) hooks.navigator = nav;
+    }
     return () => {
       if (rootNavigatorKey.current === nav) rootNavigatorKey.current = null;
     };

@@ -164,6 +164,9 @@ export class DatabaseService {
   static getWorkoutRecapByDate(date: Date): Promise<DataMap | null> {
     return history.getWorkoutRecapByDate(date);
   }
+  static getCoachHistoryEntry(docId: string): Promise<DataMap | null> {
+    return history.getCoachHistoryEntry(docId);
+  }
   static getWorkoutRecapResolved(
     date: Date | null | undefined,
     id: string,
