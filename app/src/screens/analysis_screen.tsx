@@ -23,7 +23,7 @@ import { DisciplineCircularChart } from '../widgets/stats/discipline_circular_ch
 import { MeasurementTile } from '../widgets/stats/measurement_tile.tsx';
 import { ProjectionSection } from '../widgets/stats/projection_section.tsx';
 import { StatMiniCard } from '../widgets/stats/stat_mini_card.tsx';
-import { StatsCard, StatsChip } from '../widgets/stats/stats_card.tsx';
+import { StatsCard, StatsChip, usePrimaryText } from '../widgets/stats/stats_card.tsx';
 import { latestMeasurement, objectiveKey, relativeDay } from '../widgets/stats/stats_format.ts';
 import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx';
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
@@ -156,6 +156,7 @@ export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
 
 function Attendance({ data }: { data: AnalysisData }) {
   const { t } = useTranslation();
+  const hintColor = usePrimaryText(true);
   return (
     <Box component="section" aria-label={t('stats_discipline')}>
       <DisciplineCircularChart rate={data.disciplineRate} />
@@ -166,7 +167,7 @@ function Attendance({ data }: { data: AnalysisData }) {
         {t('stats_sessions_week', { done: data.sessionsThisWeek, planned: data.plannedThisWeek })}
       </Typography>
       {data.totalSessions === 0 && (
-        <Typography sx={{ mt: 1, color: 'primary.main', fontWeight: 600, textAlign: 'center' }}>
+        <Typography sx={{ mt: 1, color: hintColor, fontWeight: 600, textAlign: 'center' }}>
           {t('stats_first_session_hint')}
         </Typography>
       )}

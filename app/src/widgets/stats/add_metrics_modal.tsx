@@ -26,6 +26,7 @@ import {
   type AddMetricsDeps,
   type AddMetricsModalProps,
 } from './add_metrics_state.ts';
+import { usePrimaryText } from './stats_card.tsx';
 
 const kg = (w: number) => `${w.toFixed(1)} kg`;
 
@@ -34,6 +35,7 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
   const { t } = useTranslation();
   const s = useScreenState(() => new AddMetricsModalState(props, props.deps), props);
   const [picking, setPicking] = useState(false);
+  const primaryText = usePrimaryText();
 
   const field = (name: Girth) => (
     <TextField
@@ -115,7 +117,7 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
         <Typography id="stats-weight-label">{t('stats_weight')}</Typography>
         <Typography
           data-testid="sheet-weight"
-          sx={{ fontSize: 18, fontWeight: 700, color: 'primary.main' }}
+          sx={{ fontSize: 18, fontWeight: 700, color: primaryText }}
         >
           {kg(s._weight)}
         </Typography>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { StatsCard } from './stats_card.tsx';
+import { StatsCard, usePrimaryText } from './stats_card.tsx';
 import { formatChange, formatMeasure } from './stats_format.ts';
 
 /** The latest value of a girth with its date and its change since the one before. */
@@ -15,6 +15,7 @@ export function MeasurementTile(props: {
   testId?: string;
 }) {
   const { change } = props;
+  const primaryText = usePrimaryText();
   return (
     <StatsCard
       radius={16}
@@ -47,7 +48,7 @@ export function MeasurementTile(props: {
             sx={{
               fontSize: 13,
               fontWeight: 600,
-              color: change < 0 ? 'success.main' : 'primary.main',
+              color: change < 0 ? 'success.main' : primaryText,
             }}
           >
             {`${formatChange(change)} ${props.unit}`}

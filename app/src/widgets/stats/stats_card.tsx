@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import {
+  decomposeColor,
+  recomposeColor,
+  useTheme,
+  type SxProps,
+  type Theme,
+} from '@mui/material/styles';
+import { readableOn } from '../../theme/contrast.ts';
 
 /** The statistics' card: rounded, bordered in the divider colour. */
 export function StatsCard(props: {
@@ -29,6 +36,8 @@ export function StatsCard(props: {
 
 /** A small rounded label in a colour on the same colour at 15 %. */
 export function StatsChip(props: { color: string; children: ReactNode; testId?: string }) {
+  const theme = useTheme();
+  const background = blend(props.color, theme.palette.background.paper, 0.15);
   return (
     <Box
       component="span"
@@ -40,12 +49,35 @@ export function StatsChip(props: { color: string; children: ReactNode; testId?: 
         py: '4px',
         fontSize: 12,
         fontWeight: 700,
-        color: props.color,
-        bgcolor: `color-mix(in srgb, ${props.color} 15%, transparent)`,
+        color: readableOn(props.color, background),
+        bgcolor: background,
         lineHeight: 1.4,
       }}
     >
       {props.children}
     </Box>
+  );
+}
+
+/** `color` at `amount` opacity over `base`, as one opaque colour. */
+function blend(color: string, base: string, amount: number): string {
+  const c = decomposeColor(color).values;
+  const b = decomposeColor(base).values;
+  return recomposeColor({
+    type: 'rgb',
+    values: [0, 1, 2].map((i) => Math.round(b[i]! + (c[i]! - b[i]!) * amount)) as [
+      number,
+      number,
+      number,
+    ],
+  });
+}
+
+/** The primary colour as text on the cards, readable in both themes. */
+export function usePrimaryText(onPage = false): string {
+  const theme = useTheme();
+  return readableOn(
+    theme.palette.primary.main,
+    onPage ? theme.palette.background.default : theme.palette.background.paper,
   );
 }

@@ -2,13 +2,14 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { StatsCard } from './stats_card.tsx';
+import { StatsCard, usePrimaryText } from './stats_card.tsx';
 import { barHeights } from './stats_format.ts';
 
 /** Sessions of the last weeks, oldest first, the current week last and highlighted. */
 export function WeeklySessionsChart({ counts }: { counts: readonly number[] }) {
   const { t } = useTranslation();
   const heights = barHeights(counts);
+  const primaryText = usePrimaryText();
   const last = counts.length - 1;
   return (
     <StatsCard padding="16px 20px 16px 16px">
@@ -41,7 +42,7 @@ export function WeeklySessionsChart({ counts }: { counts: readonly number[] }) {
                 sx={{
                   fontSize: 13,
                   fontWeight: 700,
-                  color: current ? 'primary.main' : 'text.secondary',
+                  color: current ? primaryText : 'text.secondary',
                 }}
               >
                 {count}
