@@ -52,7 +52,7 @@ export async function openStatsTab(
   browser: Browser,
   serverUrl: string,
   user: StatsUser,
-  options: { now: Date; french?: boolean; theme?: string },
+  options: { now: Date; french?: boolean; theme?: string; beforeLoad?: () => void },
 ): Promise<Page> {
   const context = await browser.newContext({
     locale: 'en-GB',
@@ -65,6 +65,7 @@ export async function openStatsTab(
   if (options.theme) {
     await context.addInitScript((t) => localStorage.setItem('selected_theme', t), options.theme);
   }
+  if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
   const page = await context.newPage();
   await page.clock.setFixedTime(options.now);
   await page.goto(serverUrl);
