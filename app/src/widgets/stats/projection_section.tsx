@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import type { AnalysisData } from '../../services/analytics_service.ts';
 import { ProjectionService } from '../../services/projection_service.ts';
 import { StatsCard, StatsChip } from './stats_card.tsx';
-import { StatsLineChart } from './stats_line_chart.tsx';
+import { LazyLineChart } from './lazy_line_chart.tsx';
 
 /** Weight and level in 3, 6 and 12 months if the user keeps going. */
 export function ProjectionSection({ data }: { data: AnalysisData }) {
@@ -31,7 +31,7 @@ export function ProjectionSection({ data }: { data: AnalysisData }) {
         {p.hasEnoughData ? (
           <>
             {p.weightChanges ? (
-              <StatsLineChart
+              <LazyLineChart
                 values={p.weeklyWeights}
                 areaOpacity={0.25}
                 strokeWidth={3}

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import type { BodyMetrics } from '../../models/body_metrics.ts';
 import { StatsCard, StatsChip } from './stats_card.tsx';
-import { StatsLineChart } from './stats_line_chart.tsx';
+import { LazyLineChart } from './lazy_line_chart.tsx';
 import { formatChange } from './stats_format.ts';
 
 /** The logged weights, oldest to newest, with the change since the first. */
@@ -33,7 +33,7 @@ export function WeightEvolutionChart({ entries }: { entries: readonly BodyMetric
           testId="weight-change"
         >{`${formatChange(change, 1)} kg`}</StatsChip>
       </Box>
-      <StatsLineChart
+      <LazyLineChart
         values={weights}
         areaOpacity={0.35}
         strokeWidth={4}
