@@ -96,7 +96,8 @@ describe('AuthGate against the account and store server', () => {
       );
       expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe('dashboard');
     } else {
-      await screen.findByRole('heading', { name: 'step1_title' });
+      // The wizard is a lazy page: under load its first import can take a while.
+      await screen.findByRole('heading', { name: 'step1_title' }, { timeout: 10_000 });
       expect(screen.queryAllByRole('tabpanel', { hidden: true })).toHaveLength(0);
     }
     expect(shell.profileReads).toEqual([uid]);

@@ -118,6 +118,10 @@ export class DatabaseService {
   static getPlanOnce(): Promise<DataMap | null> {
     return plans.getPlanOnce();
   }
+  /** Like getPlanOnce, without setting `ramPlan`. */
+  static readPlanOnce(): Promise<DataMap | null> {
+    return plans.readPlanOnce();
+  }
   static currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
     return plans.currentPlanStream();
   }

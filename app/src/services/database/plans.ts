@@ -123,6 +123,18 @@ export async function getPlanOnce(): Promise<DataMap | null> {
   }
 }
 
+/** The current plan as stored, leaving the in-memory copy alone (readers that only look). */
+export async function readPlanOnce(): Promise<DataMap | null> {
+  const uid = currentUserId();
+  if (!uid) return null;
+  try {
+    return (await Paths.currentPlan(uid).get()).data() ?? null;
+  } catch (error) {
+    log(`🔥 Erreur readPlanOnce : ${String(error)}`, { name: 'Database', error });
+    return null;
+  }
+}
+
 export function currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
   const uid = currentUserId();
   if (!uid) return null;
