@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
-import { accessTokens, signingSecret, type AccessTokens } from './accounts/tokens.ts';
+import {
+  accessTokens,
+  liveAccessTokens,
+  signingSecret,
+  type AccessTokens,
+} from './accounts/tokens.ts';
+import { accountDeletion } from './accounts/account_deletion.ts';
+import { accountRoutes } from './accounts/account_routes.ts';
 import { accountsRoutes } from './accounts/routes.ts';
 import { filesRoutes } from './files/routes.ts';
 import { modelRelayRoutes } from './model_relay/routes.ts';
@@ -11,6 +18,7 @@ import type { Repositories } from './storage/repositories.ts';
 import { openStorage } from './storage/open_storage.ts';
 import type { Storage } from './storage/storage.ts';
 import { documentsPlugin } from './documents/plugin.ts';
+import { StoreSessions } from './documents/store_sessions.ts';
 import { registerStaticApp } from './static_app.ts';
 
 declare module 'fastify' {
@@ -55,11 +63,24 @@ export async function buildServer(
     );
   }
   app.decorate('settings', settings);
-  app.decorate('tokens', accessTokens(signingSecret(settings)));
+  app.decorate(
+    'tokens',
+    liveAccessTokens(accessTokens(signingSecret(settings)), storage.repositories.accounts),
+  );
   app.decorate('repositories', storage.repositories);
   installErrorHandler(app);
 
   const { rateCounters } = storage;
+  const storeSessions = new StoreSessions();
+  const deletion = accountDeletion({
+    accounts: storage.repositories.accounts,
+    erasure: storage.erasure,
+    rateCounters,
+    onMarked: (uid) => storeSessions.endAllOf(uid),
+  });
+  // A deletion accepted before a crash is finished before anything else is served.
+  const finished = await deletion.finishMarked();
+  if (finished > 0) app.log.info({ count: finished }, 'unfinished account deletions completed');
   await app.register(accountsRoutes, {
     prefix: '/v1/auth',
     repos: storage.repositories,
@@ -70,10 +91,18 @@ export async function buildServer(
     files: storage.repositories.files,
     contents: storage.fileContents,
   });
+  await app.register(accountRoutes, {
+    prefix: '/v1/account',
+    repos: storage.repositories,
+    documents: storage.documents,
+    contents: storage.fileContents,
+    rateCounters,
+    deletion,
+  });
   await app.register(modelRelayRoutes, { prefix: '/v1/model', rateCounters });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  await app.register(documentsPlugin, { storage: storage.documents });
+  await app.register(documentsPlugin, { storage: storage.documents, sessions: storeSessions });
 
   const apiNotFound = { code: 'not-found', message: 'Not found' };
   if (!settings.staticDir) {

@@ -11,6 +11,7 @@ const account = (uid: string, email: string, googleSub: string | null = null): A
   googleSub,
   disabled: false,
   createdAt: 1_700_000_000_000,
+  deletingAt: null,
 });
 
 describe.each(storageEngines)('repositories on $name', (engine) => {

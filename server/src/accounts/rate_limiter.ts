@@ -53,5 +53,8 @@ export function memoryRateCounters(maxEntries = 100_000): RateCounters {
       const w = windows.get(key);
       if (w && w.endsAt > now && w.count > 0) w.count -= 1;
     },
+    async forget(keys) {
+      for (const key of keys) windows.delete(key);
+    },
   };
 }

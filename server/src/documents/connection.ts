@@ -16,6 +16,7 @@ import {
 import type { AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
+import type { StoreSessions, UserSession } from './store_sessions.ts';
 import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './validation.ts';
 
 /** Largest message handled; anything between this and the socket's own cap gets an error. */
@@ -31,6 +32,8 @@ const HEARTBEAT_MS = 30_000;
 export const CLOSE_USER_CHANGED = 4003;
 /** Close code when a change is due after the token expired: the client reconnects signed in. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
+/** Close code when the account was deleted: nothing more is served for it. */
+export const CLOSE_ACCOUNT_DELETED = 4004;
 
 type Ids = { reqId?: number; targetId?: number };
 
@@ -66,8 +69,10 @@ function sizeOf(data: RawData): number {
 }
 
 /** One client's socket: its identity, its listeners and its messages, handled in order. */
-export class StoreConnection {
+export class StoreConnection implements UserSession {
   private uid: string | null = null;
+  private token: string | null = null;
+  private accountBound = false;
   private expiresAtMs = 0;
   private closed = false;
   private readonly targets = new Map<number, ListenHandle>();
@@ -81,6 +86,7 @@ export class StoreConnection {
     private readonly service: DocumentService,
     private readonly tokens: AccessTokens,
     private readonly log: FastifyBaseLogger,
+    private readonly sessions: StoreSessions,
   ) {
     socket.on('message', (data, isBinary) => {
       if (++this.waiting >= PAUSE_AT) socket.pause();
@@ -104,7 +110,12 @@ export class StoreConnection {
     this.heartbeat.unref();
   }
 
+  endForDeletedAccount(): void {
+    this.drop(CLOSE_ACCOUNT_DELETED, 'Account deleted');
+  }
+
   private dispose(): void {
+    if (this.uid) this.sessions.remove(this.uid, this);
     this.closed = true;
     clearInterval(this.heartbeat);
     for (const handle of this.targets.values()) this.service.unlisten(handle);
@@ -182,6 +193,11 @@ export class StoreConnection {
     const uid = this.authenticatedUid();
     const ids = idsOf(msg);
     if (!uid) return this.sendError('unauthenticated', 'Send a valid access token first', ids);
+    // Reads go through the token's check again: another process may have deleted the
+    // account (a commit checks it in its own transaction).
+    if (msg.type !== 'commit' && msg.type !== 'unlisten' && !(await this.stillValid())) {
+      return this.drop(CLOSE_ACCOUNT_DELETED, 'Account deleted');
+    }
     try {
       switch (msg.type) {
         case 'commit':
@@ -229,9 +245,17 @@ export class StoreConnection {
       return;
     }
     const exp = decodeJwt(token).exp;
+    if (this.closed) return;
+    if (!this.uid) this.sessions.add(claims.uid, this);
     this.uid = claims.uid;
+    this.token = token;
+    this.accountBound = claims.account === true;
     this.expiresAtMs = typeof exp === 'number' ? exp * 1000 : 0;
     this.send({ type: 'ready', uid: claims.uid });
+  }
+
+  private async stillValid(): Promise<boolean> {
+    return this.token !== null && (await this.tokens.verify(this.token)) !== null;
   }
 
   private async commit(
@@ -241,7 +265,9 @@ export class StoreConnection {
     const key = { uid, clientId: msg.clientId, seq: msg.seq };
     let outcome;
     try {
-      outcome = await this.service.commit(key, validateWrites(msg.writes, uid));
+      outcome = await this.service.commit(key, validateWrites(msg.writes, uid), {
+        accountRequired: this.accountBound,
+      });
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       outcome = { ok: false as const, code: e.code, message: e.message };

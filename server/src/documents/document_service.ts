@@ -2,7 +2,13 @@ import { runQuery, Timestamp, type Query, type StoredDoc, type Write } from '@fe
 import { CommitClock } from './commit_clock.ts';
 import { planCommit } from './commit_plan.ts';
 import { ListenerHub, type ListenHandle, type Push } from './listener_hub.ts';
-import type { CommitKey, CommitOutcome, DocumentReader, DocumentStorage } from './storage.ts';
+import type {
+  CommitKey,
+  CommitOptions,
+  CommitOutcome,
+  DocumentReader,
+  DocumentStorage,
+} from './storage.ts';
 
 export const COMMIT_LOG_DAYS = 30;
 
@@ -71,14 +77,23 @@ export class DocumentService {
    * orders commits that touch the same document; a commit's changes are queued for the
    * listeners the moment its transaction is done, so they are told in commit order.
    */
-  async commit(key: CommitKey, writes: readonly Write[]): Promise<CommitOutcome> {
+  async commit(
+    key: CommitKey,
+    writes: readonly Write[],
+    options: CommitOptions = {},
+  ): Promise<CommitOutcome> {
     const paths = [...new Set(writes.map((w) => w.path))];
     let commitTime: Timestamp | null = null;
-    const result = await this.storage.commit(key, paths, (current) => {
-      const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
-      commitTime = this.clock.next(replaced);
-      return planCommit(writes, current, commitTime);
-    });
+    const result = await this.storage.commit(
+      key,
+      paths,
+      (current) => {
+        const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
+        commitTime = this.clock.next(replaced);
+        return planCommit(writes, current, commitTime);
+      },
+      options,
+    );
     if (!result.replayed && result.changes.length > 0 && commitTime) {
       const time: Timestamp = commitTime;
       // The commit is durable: it is acknowledged even when pushing fails.

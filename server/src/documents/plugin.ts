@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import { StoreConnection, MAX_MESSAGE_BYTES } from './connection.ts';
 import { DocumentService } from './document_service.ts';
 import type { DocumentStorage } from './storage.ts';
+import type { StoreSessions } from './store_sessions.ts';
 
 /** Beyond this the socket itself is closed; below it, oversized messages get an answer. */
 const SOCKET_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
@@ -12,7 +13,7 @@ const CLOSE_GOING_AWAY = 1001;
 /** The document store: one WebSocket per client at /v1/store. */
 export async function documentsPlugin(
   app: FastifyInstance,
-  { storage }: { storage: DocumentStorage },
+  { storage, sessions }: { storage: DocumentStorage; sessions: StoreSessions },
 ): Promise<void> {
   const service = await DocumentService.create(storage, (err) =>
     app.log.error({ err }, 'pushing changes to listeners failed'),
@@ -39,6 +40,6 @@ export async function documentsPlugin(
     },
   });
   app.get('/v1/store', { websocket: true }, (socket, request) => {
-    new StoreConnection(socket, service, app.tokens, request.log);
+    new StoreConnection(socket, service, app.tokens, request.log, sessions);
   });
 }

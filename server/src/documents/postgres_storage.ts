@@ -18,14 +18,17 @@ import {
   type PgPool,
 } from '../storage/postgres.ts';
 import { decodeOutcome, encodeOutcome, fromMicros, toMicros } from './sqlite_storage.ts';
-import type {
-  CommitKey,
-  CommitPlan,
-  CommitResult,
-  DocumentReader,
-  DocumentStorage,
-  OtherCommits,
-  OtherCommitsFeed,
+import {
+  ACCOUNT_GONE,
+  accountRefuses,
+  type CommitKey,
+  type CommitOptions,
+  type CommitPlan,
+  type CommitResult,
+  type DocumentReader,
+  type DocumentStorage,
+  type OtherCommits,
+  type OtherCommitsFeed,
 } from './storage.ts';
 
 export const pgDocumentMigrations: readonly Migration[] = [
@@ -161,10 +164,13 @@ export class PostgresDocumentStorage implements DocumentStorage {
     key: CommitKey,
     paths: readonly string[],
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+    options: CommitOptions = {},
   ): Promise<CommitResult> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const result = await inTransaction(this.pool, (c) => this.commitIn(c, key, paths, plan));
+        const result = await inTransaction(this.pool, (c) =>
+          this.commitIn(c, key, paths, plan, options),
+        );
         if (!result.replayed && result.outcome.ok && result.changes.length > 0) {
           this.announce(
             toMicros(result.outcome.commitTime),
@@ -187,7 +193,17 @@ export class PostgresDocumentStorage implements DocumentStorage {
     key: CommitKey,
     paths: readonly string[],
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+    options: CommitOptions,
   ): Promise<CommitResult> {
+    // Shared lock on the account row: its deletion mark waits for commits in flight, and
+    // a commit after the mark sees it.
+    const account = await c.query<{ deleting_at: number | null }>(
+      'SELECT deleting_at FROM accounts WHERE uid = $1 FOR SHARE',
+      [key.uid],
+    );
+    if (accountRefuses(account.rows[0], options)) {
+      return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
+    }
     const sorted = [...new Set(paths)].sort();
     // The documents that exist are locked (in path order) and read as last committed;
     // one that does not is claimed by its insert below.
@@ -273,6 +289,17 @@ export class PostgresDocumentStorage implements DocumentStorage {
       }
     }
     this.flushing = false;
+  }
+
+  async listTree(root: string, after: string | null, limit: number): Promise<StoredDoc[]> {
+    // Compared byte by byte, whatever the database's collation, so pages never overlap.
+    const { rows } = await this.pool.query<DocRow>(
+      `SELECT path, data, create_us, update_us FROM documents
+       WHERE (path = $1 OR starts_with(path, $2)) AND path COLLATE "C" > $3
+       ORDER BY path COLLATE "C" LIMIT $4`,
+      [root, `${root}/`, after ?? '', limit],
+    );
+    return rows.map(rowToDoc);
   }
 
   async latestCommitTime(): Promise<Timestamp | null> {

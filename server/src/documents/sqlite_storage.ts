@@ -7,13 +7,16 @@ import {
   type WireMap,
 } from '@featgraph/protocol';
 import type { Migration, SqliteDb } from '../storage/sqlite.ts';
-import type {
-  CommitKey,
-  CommitOutcome,
-  CommitPlan,
-  CommitResult,
-  DocumentStorage,
-  OtherCommitsFeed,
+import {
+  ACCOUNT_GONE,
+  accountRefuses,
+  type CommitOptions,
+  type CommitKey,
+  type CommitOutcome,
+  type CommitPlan,
+  type CommitResult,
+  type DocumentStorage,
+  type OtherCommitsFeed,
 } from './storage.ts';
 
 export const documentMigrations: readonly Migration[] = [
@@ -91,6 +94,8 @@ export function decodeOutcome(s: string): CommitOutcome {
 export class SqliteDocumentStorage implements DocumentStorage {
   private readonly stmts;
   private readonly commitTx;
+  // Prepared on first use: the accounts table is created after this storage.
+  private accountState: ReturnType<SqliteDb['prepare']> | null = null;
 
   constructor(private readonly db: SqliteDb) {
     this.stmts = {
@@ -107,6 +112,11 @@ export class SqliteDocumentStorage implements DocumentStorage {
            create_us = excluded.create_us, update_us = excluded.update_us`,
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      tree: db.prepare<[{ root: string; prefix: string; after: string; limit: number }], DocRow>(
+        `SELECT path, data, create_us, update_us FROM documents
+         WHERE (path = @root OR substr(path, 1, length(@prefix)) = @prefix) AND path > @after
+         ORDER BY path LIMIT @limit`,
+      ),
       findLog: db.prepare<[string, string, number], { outcome: string }>(
         'SELECT outcome FROM commit_log WHERE uid = ? AND client_id = ? AND seq = ?',
       ),
@@ -121,7 +131,14 @@ export class SqliteDocumentStorage implements DocumentStorage {
         key: CommitKey,
         paths: readonly string[],
         plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+        options: CommitOptions,
       ): CommitResult => {
+        this.accountState ??= db.prepare('SELECT deleting_at FROM accounts WHERE uid = ?');
+        const account = this.accountState.get(key.uid) as
+          { deleting_at: number | null } | undefined;
+        if (accountRefuses(account, options)) {
+          return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
+        }
         const logged = this.stmts.findLog.get(key.uid, key.clientId, key.seq);
         if (logged) return { outcome: decodeOutcome(logged.outcome), changes: [], replayed: true };
         const current = new Map<string, StoredDoc | null>();
@@ -169,8 +186,15 @@ export class SqliteDocumentStorage implements DocumentStorage {
     key: CommitKey,
     paths: readonly string[],
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+    options: CommitOptions = {},
   ): Promise<CommitResult> {
-    return this.commitTx.immediate(key, paths, plan);
+    return this.commitTx.immediate(key, paths, plan, options);
+  }
+
+  async listTree(root: string, after: string | null, limit: number): Promise<StoredDoc[]> {
+    return this.stmts.tree
+      .all({ root, prefix: `${root}/`, after: after ?? '', limit })
+      .map(rowToDoc);
   }
 
   async latestCommitTime(): Promise<Timestamp | null> {

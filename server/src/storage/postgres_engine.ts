@@ -7,6 +7,7 @@ import {
   pgRateCounters,
   pgRepositories,
 } from './postgres_repositories.ts';
+import { pgErasure } from './postgres_erasure.ts';
 import type { Storage } from './storage.ts';
 
 /**
@@ -35,6 +36,7 @@ export async function openPostgresStorage(
     repositories: pgRepositories(pool),
     fileContents: pgFileContents(pool),
     rateCounters: pgRateCounters(pool),
+    erasure: pgErasure(pool),
     async close() {
       await documents.close();
       await pool.end();

@@ -53,6 +53,10 @@ export const pgAccountsMigrations: Migration[] = [
       CREATE INDEX rate_counters_by_end ON rate_counters(ends_at);
     `,
   },
+  {
+    id: 'accounts_002',
+    sql: 'ALTER TABLE accounts ADD COLUMN deleting_at BIGINT',
+  },
 ];
 
 export const pgFilesMigrations: Migration[] = [
@@ -82,6 +86,7 @@ interface AccountRow {
   google_sub: string | null;
   disabled: boolean;
   created_at: number;
+  deleting_at: number | null;
 }
 
 const toAccount = (r: AccountRow | undefined): Account | null =>
@@ -93,6 +98,7 @@ const toAccount = (r: AccountRow | undefined): Account | null =>
         googleSub: r.google_sub,
         disabled: r.disabled,
         createdAt: r.created_at,
+        deletingAt: r.deleting_at,
       }
     : null;
 
@@ -122,6 +128,19 @@ function pgAccounts(pool: PgPool): AccountsRepository {
     },
     async setDisabled(uid, disabled) {
       await pool.query('UPDATE accounts SET disabled = $1 WHERE uid = $2', [disabled, uid]);
+    },
+    async markForDeletion(uid, now) {
+      const { rowCount } = await pool.query(
+        'UPDATE accounts SET deleting_at = $1 WHERE uid = $2 AND deleting_at IS NULL',
+        [now, uid],
+      );
+      return rowCount === 1;
+    },
+    async markedForDeletion() {
+      const { rows } = await pool.query<{ uid: string; email: string }>(
+        'SELECT uid, email FROM accounts WHERE deleting_at IS NOT NULL ORDER BY deleting_at',
+      );
+      return rows;
     },
   };
 }
@@ -266,6 +285,13 @@ function pgFiles(pool: PgPool): FilesRepository {
     async delete(p) {
       return (await pool.query('DELETE FROM files WHERE path = $1', [p])).rowCount === 1;
     },
+    async listOf(uid) {
+      const { rows } = await pool.query<FileRow>(
+        'SELECT * FROM files WHERE owner_uid = $1 ORDER BY path',
+        [uid],
+      );
+      return rows.map((r) => toFile(r) as FileRecord);
+    },
   };
 }
 
@@ -317,6 +343,9 @@ export function pgRateCounters(pool: PgPool): RateCounters {
         'UPDATE rate_counters SET count = count - 1 WHERE key = $1 AND ends_at > $2 AND count > 0',
         [key, now],
       );
+    },
+    async forget(keys) {
+      await pool.query('DELETE FROM rate_counters WHERE key = ANY($1::text[])', [keys]);
     },
   };
 }

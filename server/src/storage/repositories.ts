@@ -13,6 +13,8 @@ export interface Account {
   googleSub: string | null;
   disabled: boolean;
   createdAt: number;
+  /** When its deletion was asked for; from then on it is gone to every caller. */
+  deletingAt?: number | null;
 }
 
 export interface AccountsRepository {
@@ -24,6 +26,13 @@ export interface AccountsRepository {
   setPassword(uid: string, passwordHash: string | null): Promise<void>;
   linkGoogle(uid: string, sub: string): Promise<void>;
   setDisabled(uid: string, disabled: boolean): Promise<void>;
+  /**
+   * Marks the account for deletion in one durable write; false when there is no such
+   * account or it was marked already.
+   */
+  markForDeletion(uid: string, now: number): Promise<boolean>;
+  /** The accounts marked for deletion whose erasure has not finished. */
+  markedForDeletion(): Promise<{ uid: string; email: string }[]>;
 }
 
 export interface RefreshTokenRecord {
@@ -78,6 +87,8 @@ export interface FilesRepository {
   /** Inserts or replaces; keeps the download token of an existing file. */
   put(record: FileRecord): Promise<FileRecord>;
   delete(path: string): Promise<boolean>;
+  /** Every file of the user, in path order. */
+  listOf(ownerUid: string): Promise<FileRecord[]>;
 }
 
 /** The bytes of stored files, addressed by their validated "users/{uid}/…" path. */
@@ -98,6 +109,18 @@ export interface RateCounters {
   hit(key: string, windowMs: number, now: number): Promise<number>;
   /** Takes back one attempt of the current window, never going below zero. */
   giveBack(key: string, now: number): Promise<void>;
+  /** Drops the counters of these keys. */
+  forget(keys: readonly string[]): Promise<void>;
+}
+
+/**
+ * Removes every record an account left: its documents and their commit log, its files
+ * and their bytes, its sessions, refresh tokens, reset links and the account itself.
+ * What the database holds goes in one transaction; bytes on a disk beside it go first,
+ * so a crash in between leaves the account marked and the next run erases it again.
+ */
+export interface AccountErasure {
+  erase(uid: string): Promise<void>;
 }
 
 export interface Repositories {

@@ -3,6 +3,7 @@ import { memoryRateCounters } from '../accounts/rate_limiter.ts';
 import { documentMigrations, SqliteDocumentStorage } from '../documents/sqlite_storage.ts';
 import { diskFileContents } from '../files/disk_contents.ts';
 import { applyMigrations, openSqlite } from './sqlite.ts';
+import { sqliteErasure } from './sqlite_erasure.ts';
 import { sqliteRepositories } from './sqlite_repositories.ts';
 import type { Storage } from './storage.ts';
 
@@ -13,12 +14,15 @@ import type { Storage } from './storage.ts';
 export function openSqliteStorage(dataDir: string): Storage {
   const db = openSqlite(path.join(dataDir, 'featgraph.sqlite'));
   applyMigrations(db, documentMigrations);
+  const filesRoot = path.join(dataDir, 'files');
+  const repositories = sqliteRepositories(db);
   return {
     description: 'SQLite',
     documents: new SqliteDocumentStorage(db),
-    repositories: sqliteRepositories(db),
-    fileContents: diskFileContents(path.join(dataDir, 'files')),
+    repositories,
+    fileContents: diskFileContents(filesRoot),
     rateCounters: memoryRateCounters(),
+    erasure: sqliteErasure(db, filesRoot),
     async close() {
       db.close();
     },

@@ -1,5 +1,5 @@
 import type { DocumentStorage } from '../documents/storage.ts';
-import type { FileContents, RateCounters, Repositories } from './repositories.ts';
+import type { AccountErasure, FileContents, RateCounters, Repositories } from './repositories.ts';
 
 /**
  * Everything the server keeps, behind its interfaces. One is opened at start-up and
@@ -12,5 +12,6 @@ export interface Storage {
   repositories: Repositories;
   fileContents: FileContents;
   rateCounters: RateCounters;
+  erasure: AccountErasure;
   close(): Promise<void>;
 }
