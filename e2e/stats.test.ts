@@ -124,12 +124,12 @@ describe('the stats tab', () => {
     expect(stored.profile).toMatchObject({ weight: 84, current_weight: 81.5 });
 
     // Offline: the sheet closes as soon as the entry is queued; it reaches the server later.
-    const { dataDir, port } = server;
     await server.stop();
     await tab.getByRole('button', { name: 'Log measurements' }).click();
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 5000 });
-    server = await startServer({ dataDir, port });
+    // Same port and data: the harness keeps both across a stop.
+    await server.start();
     const end = Date.now() + 30_000;
     let count = 0;
     while (count < 2 && Date.now() < end) {
