@@ -89,7 +89,11 @@ describe('onboarding journeys', () => {
       await w.typeSliderValue('25', tx.t('years'), '31');
       await w.typeSliderValue('175', 'cm', '168');
       await w.typeSliderValue('74', 'kg', '63.5');
-      expect(await page.getByRole('button', { name: '63 kg', exact: true }).isVisible()).toBe(true);
+      // Weight keeps its half-kilo, written the language's way.
+      const weightShown = lang === 'fr' ? '63,5 kg' : '63.5 kg';
+      expect(await page.getByRole('button', { name: weightShown, exact: true }).isVisible()).toBe(
+        true,
+      );
       if (lang === 'en') await shoot(page, 'wizard-1-body');
       await w.next();
 
@@ -314,7 +318,9 @@ describe('onboarding journeys', () => {
         await w.next();
         await w.expectPage(title);
       }
-      await w.button('btn_generate').click();
+      // Nothing here needs a new plan: the button only saves.
+      expect(await w.button('btn_generate').count()).toBe(0);
+      await w.button('btn_save').click();
       await expectShell(page, tx);
 
       const edited = await docs.waitFor('', (p) => p['diet_type'] === 'pescatarian');

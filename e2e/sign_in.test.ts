@@ -112,20 +112,15 @@ describe('sign-in journeys', () => {
     await profileSetup(page).waitFor();
   });
 
-  it('Google sign-in on a server without a Google client id says so', async () => {
+  it('a server without a Google client id offers no Google button', async () => {
     const page = await open();
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page
-      .getByText(
-        'Something went wrong: Google sign-in is not configured on this server (GOOGLE_CLIENT_ID)',
-      )
-      .waitFor();
-    expect(await page.getByRole('button', { name: 'Continue with Google' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'New here? Create an account' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
   });
 
   it('the chosen language is kept across a reload', async () => {
     const page = await open();
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: 'Language: English' }).click();
     await page.getByText('Français').waitFor();
     await saveScreenshot(page, 'sign-in-language-sheet');
     await page.getByText('Français').click();
@@ -133,6 +128,7 @@ describe('sign-in journeys', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    await page.getByRole('button', { name: 'Langue\u00a0: Français' }).waitFor();
     await saveScreenshot(page, 'sign-in-fr');
   });
 });
