@@ -164,11 +164,18 @@ describe('onboarding journeys', () => {
       await expect.poll(() => forge.getAttribute('data-state'), { timeout: 5000 }).toBe('active');
       expect(await scan.getAttribute('data-state')).toBe('done');
       expect(await alchemy.getAttribute('data-state')).toBe('waiting');
+      const forgeTitle = async () => {
+        const { x, y } = (await forge.getByText(tx.t('ai_step_forge_title')).boundingBox())!;
+        return { x, y };
+      };
+      const titleWhileActive = await forgeTitle();
       if (lang === 'en') await shoot(page, 'loading-1-workout');
       await expect
         .poll(() => alchemy.textContent(), { timeout: 15_000 })
         .toMatch(new RegExp(tx.t('ai_nutrition_day', { done: '\\d+', total: '\\d+' })));
       expect(await forge.getAttribute('data-state')).toBe('done');
+      // The step's title rests where it was while the step ran.
+      expect(await forgeTitle()).toEqual(titleWhileActive);
       if (lang === 'en') await shoot(page, 'loading-2-nutrition');
 
       await expectShell(page, tx);

@@ -75,6 +75,49 @@ describe('sign-in journeys', () => {
     await page.getByText('Wrong email address or password.').waitFor();
     expect(await page.getByPlaceholder('Email address').inputValue()).toBe(address);
     expect(await signInScreen(page).isEnabled()).toBe(true);
+    // The message covers none of the screen's controls.
+    const message = (await page.getByRole('alert').boundingBox())!;
+    for (const control of await page.getByRole('button').all()) {
+      const box = (await control.boundingBox())!;
+      const apart =
+        box.y >= message.y + message.height ||
+        box.y + box.height <= message.y ||
+        box.x >= message.x + message.width ||
+        box.x + box.width <= message.x;
+      expect(apart, await control.innerText()).toBe(true);
+    }
+    await saveScreenshot(page, 'sign-in-error');
+  });
+
+  it('a new account: the busy button keeps its colour and size with a spinner, then a welcome', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'New here? Create an account' }).click();
+    const create = page.getByRole('button', { name: 'Create my account' });
+    await create.waitFor();
+    await saveScreenshot(page, 'sign-in-create-account');
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/auth/signup', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await fillCredentials(page, email(), 'brand-new-pass-1');
+    const look = (el: Element) => ({
+      background: getComputedStyle(el).backgroundColor,
+      ...(({ width, height }) => ({ width, height }))(el.getBoundingClientRect()),
+    });
+    const before = await create.evaluate(look);
+    await create.click();
+    const busy = page.locator('button[aria-busy="true"]').first();
+    await busy.getByRole('progressbar').waitFor();
+    expect(await busy.evaluate(look)).toEqual(before);
+    await saveScreenshot(page, 'sign-in-busy');
+    release();
+
+    await page.getByText('Welcome to Featgraph!').waitFor();
+    expect(await page.getByText('Welcome back!').count()).toBe(0);
+    await profileSetup(page).waitFor();
   });
 
   it('an e-mail of blanks shows the empty-fields error and sends nothing', async () => {

@@ -149,7 +149,9 @@ export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
           <Typography sx={{ color: 'text.secondary' }}>{t('error_ai_overloaded_msg')}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => state.backHome()}>{t('btn_back_home')}</Button>
+          <Button variant="contained" onClick={() => state.backHome()}>
+            {t('btn_back_home')}
+          </Button>
         </DialogActions>
       </Dialog>
     </Box>

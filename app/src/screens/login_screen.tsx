@@ -352,6 +352,7 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
  * under a spinner in the button's own text colour.
  */
 function BusyContent(props: { busy: boolean; spinnerColor: string; children: ReactNode }) {
+  const { t } = useTranslation();
   return (
     <>
       <Box
@@ -368,6 +369,7 @@ function BusyContent(props: { busy: boolean; spinnerColor: string; children: Rea
         <CircularProgress
           size={24}
           thickness={4}
+          aria-label={t('loading')}
           sx={{ position: 'absolute', color: props.spinnerColor }}
         />
       )}

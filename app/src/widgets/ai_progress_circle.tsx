@@ -20,6 +20,8 @@ export function AiProgressCircle({ progress }: { progress: number }) {
         value={100}
         size={size}
         thickness={thickness}
+        // The track only: the ring above it is the progress bar.
+        aria-hidden
         sx={(theme) => ({ position: 'absolute', inset: 0, color: theme.scheme.divider })}
       />
       <CircularProgress
