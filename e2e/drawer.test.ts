@@ -119,12 +119,14 @@ describe('profile drawer journeys', () => {
         return {
           edges: [
             // A title's text starts inside its padding.
-            ...[...nav.querySelectorAll(':scope > p')].map(
+            ...Array.from(nav.querySelectorAll(':scope > p')).map(
               (el) => left(el) + Math.round(parseFloat(getComputedStyle(el).paddingLeft)),
             ),
-            ...[...nav.querySelectorAll('.MuiListItemIcon-root, .MuiButton-startIcon')].map(left),
+            ...Array.from(nav.querySelectorAll('.MuiListItemIcon-root, .MuiButton-startIcon')).map(
+              left,
+            ),
           ],
-          cut: [...nav.querySelectorAll('.MuiListItemText-root')]
+          cut: Array.from(nav.querySelectorAll('.MuiListItemText-root'))
             .map(text)
             .filter((el) => el.scrollWidth > el.clientWidth)
             .map((el) => el.textContent),

@@ -184,9 +184,10 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
               void _logout({
                 nav,
                 isShown: () => shown.current,
-                onError: (error) =>
+                // _logout has logged why.
+                onError: () =>
                   rootMessengerKey.show({
-                    message: t('error_unexpected', { error: errorText(error) }),
+                    text: { key: 'error_unexpected' },
                     tone: 'error',
                   }),
               })
