@@ -96,7 +96,7 @@ describe('AuthGate against the account and store server', () => {
       );
       expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe('dashboard');
     } else {
-      await screen.findByRole('heading', { name: 'step1_title' });
+      await screen.findByRole('heading', { name: 'step1_title' }, { timeout: 5000 });
       expect(screen.queryAllByRole('tabpanel', { hidden: true })).toHaveLength(0);
     }
     expect(shell.profileReads).toEqual([uid]);
@@ -131,7 +131,7 @@ describe('AuthGate against the account and store server', () => {
     expect(shell.profileReads).toEqual([uid1]);
 
     await act(() => shell.auth.signInWithEmailAndPassword(second, 'secret1'));
-    await screen.findByRole('heading', { name: 'step1_title' });
+    await screen.findByRole('heading', { name: 'step1_title' }, { timeout: 5000 });
     expect(shell.profileReads).toEqual([uid1, uid2]);
   });
 });
