@@ -91,4 +91,50 @@ describe('profile drawer journeys', () => {
     await page.reload();
     await page.getByRole('tabpanel', { name: 'Accueil' }).waitFor();
   });
+
+  it.each([
+    ['en', 'classic'],
+    ['fr', 'cyber'],
+  ])(
+    'at 360 px (%s, %s) every label fits one line and rows share one left edge',
+    async (lang, theme) => {
+      const { page } = await onDashboard();
+      await page.setViewportSize({ width: 360, height: 740 });
+      await openDrawer(page);
+      if (theme === 'cyber') {
+        await page.getByRole('button', { name: 'Theme' }).click();
+        await page.getByText('Cyber Arcade').click();
+        await page.getByRole('button', { name: 'Sign out' }).waitFor();
+      }
+      if (lang === 'fr') {
+        await page.getByRole('button', { name: 'Language' }).click();
+        await page.getByText('Français').click();
+        await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+      }
+      await settled(page);
+      const layout = await page.evaluate(() => {
+        const nav = document.querySelector('.MuiDrawer-paper nav')!;
+        const left = (el: Element) => Math.round(el.getBoundingClientRect().left);
+        const text = (el: Element) => el.querySelector('span, p') ?? el;
+        return {
+          edges: [
+            // A title's text starts inside its padding.
+            ...Array.from(nav.querySelectorAll(':scope > p')).map(
+              (el) => left(el) + Math.round(parseFloat(getComputedStyle(el).paddingLeft)),
+            ),
+            ...Array.from(nav.querySelectorAll('.MuiListItemIcon-root, .MuiButton-startIcon')).map(
+              left,
+            ),
+          ],
+          cut: Array.from(nav.querySelectorAll('.MuiListItemText-root'))
+            .map(text)
+            .filter((el) => el.scrollWidth > el.clientWidth)
+            .map((el) => el.textContent),
+        };
+      });
+      expect(new Set(layout.edges).size, JSON.stringify(layout.edges)).toBe(1);
+      expect(layout.cut).toEqual([]);
+      await saveScreenshot(page, `drawer-360-${lang}-${theme}`);
+    },
+  );
 });

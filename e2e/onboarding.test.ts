@@ -92,7 +92,11 @@ describe('onboarding journeys', () => {
       await w.typeSliderValue('25', tx.t('years'), '31');
       await w.typeSliderValue('175', 'cm', '168');
       await w.typeSliderValue('74', 'kg', '63.5');
-      expect(await page.getByRole('button', { name: '63 kg', exact: true }).isVisible()).toBe(true);
+      // Weight keeps its half-kilo, written the language's way.
+      const weightShown = lang === 'fr' ? '63,5 kg' : '63.5 kg';
+      expect(await page.getByRole('button', { name: weightShown, exact: true }).isVisible()).toBe(
+        true,
+      );
       if (lang === 'en') await shoot(page, 'wizard-1-body');
       await w.next();
 
@@ -163,11 +167,18 @@ describe('onboarding journeys', () => {
       await expect.poll(() => forge.getAttribute('data-state'), { timeout: 5000 }).toBe('active');
       expect(await scan.getAttribute('data-state')).toBe('done');
       expect(await alchemy.getAttribute('data-state')).toBe('waiting');
+      const forgeTitle = async () => {
+        const { x, y } = (await forge.getByText(tx.t('ai_step_forge_title')).boundingBox())!;
+        return { x, y };
+      };
+      const titleWhileActive = await forgeTitle();
       if (lang === 'en') await shoot(page, 'loading-1-workout');
       await expect
         .poll(() => alchemy.textContent(), { timeout: 15_000 })
         .toMatch(new RegExp(tx.t('ai_nutrition_day', { done: '\\d+', total: '\\d+' })));
       expect(await forge.getAttribute('data-state')).toBe('done');
+      // The step's title rests where it was while the step ran.
+      expect(await forgeTitle()).toEqual(titleWhileActive);
       if (lang === 'en') await shoot(page, 'loading-2-nutrition');
 
       await expectShell(page, tx);
@@ -317,7 +328,9 @@ describe('onboarding journeys', () => {
         await w.next();
         await w.expectPage(title);
       }
-      await w.button('btn_generate').click();
+      // Nothing here needs a new plan: the button only saves.
+      expect(await w.button('btn_generate').count()).toBe(0);
+      await w.button('btn_save').click();
       await expectShell(page, tx);
 
       const edited = await docs.waitFor('', (p) => p['diet_type'] === 'pescatarian');

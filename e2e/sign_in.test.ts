@@ -75,6 +75,49 @@ describe('sign-in journeys', () => {
     await page.getByText('Wrong email address or password.').waitFor();
     expect(await page.getByPlaceholder('Email address').inputValue()).toBe(address);
     expect(await signInScreen(page).isEnabled()).toBe(true);
+    // The message covers none of the screen's controls.
+    const message = (await page.getByRole('alert').boundingBox())!;
+    for (const control of await page.getByRole('button').all()) {
+      const box = (await control.boundingBox())!;
+      const apart =
+        box.y >= message.y + message.height ||
+        box.y + box.height <= message.y ||
+        box.x >= message.x + message.width ||
+        box.x + box.width <= message.x;
+      expect(apart, await control.innerText()).toBe(true);
+    }
+    await saveScreenshot(page, 'sign-in-error');
+  });
+
+  it('a new account: the busy button keeps its colour and size with a spinner, then a welcome', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'New here? Create an account' }).click();
+    const create = page.getByRole('button', { name: 'Create my account' });
+    await create.waitFor();
+    await saveScreenshot(page, 'sign-in-create-account');
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/auth/signup', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await fillCredentials(page, email(), 'brand-new-pass-1');
+    const look = (el: Element) => ({
+      background: getComputedStyle(el).backgroundColor,
+      ...(({ width, height }) => ({ width, height }))(el.getBoundingClientRect()),
+    });
+    const before = await create.evaluate(look);
+    await create.click();
+    const busy = page.locator('button[aria-busy="true"]').first();
+    await busy.getByRole('progressbar').waitFor();
+    expect(await busy.evaluate(look)).toEqual(before);
+    await saveScreenshot(page, 'sign-in-busy');
+    release();
+
+    await page.getByText('Welcome to Featgraph!').waitFor();
+    expect(await page.getByText('Welcome back!').count()).toBe(0);
+    await profileSetup(page).waitFor();
   });
 
   it('an e-mail of blanks shows the empty-fields error and sends nothing', async () => {
@@ -112,20 +155,15 @@ describe('sign-in journeys', () => {
     await profileSetup(page).waitFor();
   });
 
-  it('Google sign-in on a server without a Google client id says so', async () => {
+  it('a server without a Google client id offers no Google button', async () => {
     const page = await open();
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page
-      .getByText(
-        'Something went wrong: Google sign-in is not configured on this server (GOOGLE_CLIENT_ID)',
-      )
-      .waitFor();
-    expect(await page.getByRole('button', { name: 'Continue with Google' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'New here? Create an account' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
   });
 
   it('the chosen language is kept across a reload', async () => {
     const page = await open();
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: 'Language: English' }).click();
     await page.getByText('Français').waitFor();
     await saveScreenshot(page, 'sign-in-language-sheet');
     await page.getByText('Français').click();
@@ -133,6 +171,7 @@ describe('sign-in journeys', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+    await page.getByRole('button', { name: 'Langue\u00a0: Français' }).waitFor();
     await saveScreenshot(page, 'sign-in-fr');
   });
 });

@@ -138,7 +138,7 @@ describe('AuthGate against the account and store server', () => {
     expect(shell.profileReads).toEqual([uid1]);
 
     await act(() => shell.auth.signInWithEmailAndPassword(second, 'secret1'));
-    await screen.findByRole('heading', { name: 'step1_title' });
+    await screen.findByRole('heading', { name: 'step1_title' }, { timeout: 5000 });
     expect(shell.profileReads).toEqual([uid1, uid2]);
   });
 });

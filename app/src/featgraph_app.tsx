@@ -41,7 +41,7 @@ export class FeatgraphAppState extends ScreenState<AppWidget> {
     if (!failure || !messenger.mounted) return;
     messenger.hideCurrent();
     messenger.show({
-      message: t(failure.messageKey),
+      text: { key: failure.messageKey },
       durationMs: SYNC_FAILURE_SNACK_MS,
       persist: true,
       action: {

@@ -30,6 +30,15 @@ describe('translation files', () => {
     for (const key of Object.keys(en)) expect(args(fr[key]), key).toEqual(args(en[key]));
   });
 
+  it('set a non-breaking space before every ? ! : ; of French, so none starts a line alone', () => {
+    // A colon between digits is a ratio or a time ("16:8"), not punctuation.
+    const unspaced = /(^|[^\u00a0\u202f])[?!;]|(^|[^\u00a0\u202f\d]):|\d:(?!\d)/;
+    const faulty = Object.entries(fr)
+      .filter(([, text]) => unspaced.test(text.replace(/\{\{\w+\}\}/g, 'x')))
+      .map(([key, text]) => `${key}: ${JSON.stringify(text)}`);
+    expect(faulty).toEqual([]);
+  });
+
   it('have every key the code names literally', () => {
     const used = new Set<string>();
     for (const file of sourceFiles(path.join(root, 'src'))) {

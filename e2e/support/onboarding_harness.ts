@@ -120,7 +120,7 @@ export async function signUpThroughUi(
   tx: Texts,
 ): Promise<Page> {
   const page = await openPhonePage(browser, server.url);
-  const languageButton = page.getByRole('button', { name: 'Language', exact: true });
+  const languageButton = page.getByRole('button', { name: /^Language: / });
   await languageButton.waitFor({ timeout: 20_000 });
   if (tx.lang === 'fr') {
     await languageButton.click();

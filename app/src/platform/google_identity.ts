@@ -36,8 +36,15 @@ declare global {
   }
 }
 
+/** Its code says what the user is told; the message is the detail for the log. */
 export class GoogleSignInError extends Error {
   override name = 'GoogleSignInError';
+  constructor(
+    readonly code: 'google-not-configured' | 'google-unavailable' | 'google-cancelled',
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 let loading: Promise<GoogleIdentity> | null = null;
@@ -51,11 +58,18 @@ function loadLibrary(): Promise<GoogleIdentity> {
     script.onload = () =>
       window.google?.accounts?.id
         ? resolve(window.google)
-        : reject(new GoogleSignInError('Google sign-in library did not start'));
+        : reject(
+            new GoogleSignInError('google-unavailable', 'Google sign-in library did not start'),
+          );
     script.onerror = () => {
       loading = null;
       script.remove();
-      reject(new GoogleSignInError('Google sign-in library could not be loaded (offline?)'));
+      reject(
+        new GoogleSignInError(
+          'google-unavailable',
+          'Google sign-in library could not be loaded (offline?)',
+        ),
+      );
     };
     document.head.appendChild(script);
   });
@@ -66,6 +80,7 @@ function loadLibrary(): Promise<GoogleIdentity> {
 export async function requestGoogleIdToken(clientId: string | null | undefined): Promise<string> {
   if (!clientId) {
     throw new GoogleSignInError(
+      'google-not-configured',
       'Google sign-in is not configured on this server (GOOGLE_CLIENT_ID)',
     );
   }
@@ -78,20 +93,23 @@ export async function requestGoogleIdToken(clientId: string | null | undefined):
       callback: (response) =>
         response.credential
           ? resolve(response.credential)
-          : reject(new GoogleSignInError('Google returned no ID token')),
+          : reject(new GoogleSignInError('google-unavailable', 'Google returned no ID token')),
     });
     google.accounts.id.prompt((moment) => {
       if (moment.isNotDisplayed?.()) {
         reject(
-          new GoogleSignInError(`Google sign-in not shown: ${moment.getNotDisplayedReason?.()}`),
+          new GoogleSignInError(
+            'google-unavailable',
+            `Google sign-in not shown: ${moment.getNotDisplayedReason?.()}`,
+          ),
         );
       } else if (moment.isSkippedMoment()) {
-        reject(new GoogleSignInError('Google sign-in was cancelled'));
+        reject(new GoogleSignInError('google-cancelled', 'Google sign-in was cancelled'));
       } else if (
         moment.isDismissedMoment() &&
         moment.getDismissedReason() !== 'credential_returned'
       ) {
-        reject(new GoogleSignInError('Google sign-in was cancelled'));
+        reject(new GoogleSignInError('google-cancelled', 'Google sign-in was cancelled'));
       }
     });
   });

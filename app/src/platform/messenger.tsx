@@ -1,4 +1,11 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,8 +19,17 @@ export interface SnackBarAction {
   onPressed: () => void;
 }
 
+/** A translation key with its arguments: shown in the language of the moment. */
+export interface SnackBarText {
+  key: string;
+  args?: Record<string, string | number>;
+}
+
 export interface SnackBarOptions {
-  message: string;
+  /** A text as is (a name, say); prefer `text` for the app's own words. */
+  message?: string;
+  /** Translated when shown, and again when the interface language changes. */
+  text?: SnackBarText;
   action?: SnackBarAction;
   /** How long it shows, 4 s when absent; ignored when `persist` is set. */
   durationMs?: number;
@@ -33,9 +49,19 @@ interface ShownSnackBar extends SnackBarOptions {
   id: number;
 }
 
+/**
+ * Where snack bars float on the screen shown: above a bottom bar's top edge, or under a top
+ * element's bottom edge (a screen whose primary controls reach down to the bottom).
+ */
+export interface SnackBarAnchor {
+  element: HTMLElement;
+  side: 'above' | 'below';
+}
+
 /** Shows floating snack bars from code that has no screen of its own. */
 export class MessengerController {
   private shown: ShownSnackBar | null = null;
+  private anchors: SnackBarAnchor[] = [];
   private hosts = 0;
   private nextId = 0;
   private readonly listeners = new Set<() => void>();
@@ -47,6 +73,21 @@ export class MessengerController {
 
   get current(): ShownSnackBar | null {
     return this.shown;
+  }
+
+  /** The anchor of the screen placed last, or none: above the shell's bottom navigation. */
+  get anchor(): SnackBarAnchor | null {
+    return this.anchors.at(-1) ?? null;
+  }
+
+  /** Places snack bars by this element while it is shown; returns its removal. */
+  addAnchor(anchor: SnackBarAnchor): () => void {
+    this.anchors = [...this.anchors, anchor];
+    this.emit();
+    return () => {
+      this.anchors = this.anchors.filter((a) => a !== anchor);
+      this.emit();
+    };
   }
 
   /** Shows a snack bar in place of the current one. */
@@ -85,6 +126,64 @@ export class MessengerController {
 export const rootMessengerKey = new MessengerController();
 
 const DEFAULT_DURATION_MS = 4000;
+const ANCHOR_GAP_PX = 8;
+
+/**
+ * Keeps the messenger's snack bars clear of this element: `above` for a bottom bar,
+ * `below` for a top element under which snack bars hang.
+ */
+export function useSnackBarAnchor(
+  ref: RefObject<HTMLElement | null>,
+  side: SnackBarAnchor['side'],
+  controller: MessengerController = rootMessengerKey,
+): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    return controller.addAnchor({ element, side });
+  }, [ref, side, controller]);
+}
+
+type Placement = { side: 'above' | 'below'; px: number } | null;
+
+/** The anchor's edge in pixels from the matching side of the viewport, kept up to date. */
+function usePlacement(anchor: SnackBarAnchor | null, active: boolean): Placement {
+  const [placement, setPlacement] = useState<Placement>(null);
+  useLayoutEffect(() => {
+    if (!anchor || !active) {
+      setPlacement(null);
+      return;
+    }
+    const measure = () => {
+      const r = anchor.element.getBoundingClientRect();
+      const px =
+        anchor.side === 'above'
+          ? window.innerHeight - r.top + ANCHOR_GAP_PX
+          : r.bottom + ANCHOR_GAP_PX;
+      setPlacement({ side: anchor.side, px: Math.max(0, Math.round(px)) });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(anchor.element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [anchor, active]);
+  return placement;
+}
+
+/** Hides the snack bar after its time, whatever the pointer or the window's focus do. */
+function useAutoHide(shown: ShownSnackBar | null, dismiss: (id: number) => void): void {
+  const id = shown?.id;
+  const ms = shown && !shown.persist ? (shown.durationMs ?? DEFAULT_DURATION_MS) : null;
+  useEffect(() => {
+    if (id === undefined || ms === null) return;
+    const timer = setTimeout(() => dismiss(id), ms);
+    return () => clearTimeout(timer);
+  }, [id, ms, dismiss]);
+}
 
 /** Renders the messenger's current snack bar, floating above the bottom bar. */
 export function MessengerHost({ controller }: { controller: MessengerController }) {
@@ -94,24 +193,41 @@ export function MessengerHost({ controller }: { controller: MessengerController 
     () => controller.current,
     () => controller.current,
   );
+  const anchor = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.anchor,
+    () => controller.anchor,
+  );
   useEffect(() => controller._hostMounted(), [controller]);
+  const [dismissById] = useState(() => (id: number) => {
+    if (controller.current?.id === id) controller.hideCurrent();
+  });
+  useAutoHide(shown, dismissById);
+  const placement = usePlacement(anchor, shown !== null);
   if (!shown) return null;
-  const dismiss = () => {
-    if (controller.current?.id === shown.id) controller.hideCurrent();
-  };
+  const dismiss = () => dismissById(shown.id);
   const tone = shown.tone ?? 'plain';
+  const message = shown.text ? t(shown.text.key, shown.text.args) : (shown.message ?? '');
+  const below = placement?.side === 'below';
   return (
     <Snackbar
       key={shown.id}
       open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      autoHideDuration={shown.persist ? null : (shown.durationMs ?? DEFAULT_DURATION_MS)}
+      anchorOrigin={{ vertical: below ? 'top' : 'bottom', horizontal: 'center' }}
+      // The time is kept by useAutoHide: a resting mouse must not hold a message for ever.
+      autoHideDuration={null}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') dismiss();
       }}
       // Under sheets and dialogs, which own the screen while they are open.
       sx={(theme) => ({
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 80px) !important',
+        ...(below
+          ? { top: `${placement.px}px !important`, bottom: 'auto !important' }
+          : {
+              bottom: placement
+                ? `${placement.px}px !important`
+                : 'calc(env(safe-area-inset-bottom, 0px) + 80px) !important',
+            }),
         zIndex: theme.zIndex.drawer - 1,
       })}
     >
@@ -122,10 +238,10 @@ export function MessengerHost({ controller }: { controller: MessengerController 
               <Box component="span" aria-hidden sx={{ display: 'flex', flexShrink: 0 }}>
                 {shown.icon}
               </Box>
-              <span>{shown.message}</span>
+              <span>{message}</span>
             </Box>
           ) : (
-            shown.message
+            message
           )
         }
         sx={(theme) => ({

@@ -10,18 +10,18 @@ describe('mapAuthError', () => {
     ['email-already-in-use', 'error_email_already_in_use'],
     ['weak-password', 'error_weak_password'],
     ['invalid-email', 'error_invalid_email'],
+    ['network-request-failed', 'error_network_request_failed'],
+    ['too-many-requests', 'error_too_many_requests'],
+    ['google-cancelled', 'error_google_cancelled'],
+    ['google-not-configured', 'error_google_unavailable'],
   ])('%s shows %s', (code, key) => {
     expect(mapAuthError({ code, message: 'x' })).toEqual({ key });
   });
 
-  it('any other code shows error_prefix with the code and the message, or an empty text', () => {
-    expect(mapAuthError({ code: 'too-many-requests', message: 'Slow down' })).toEqual({
+  it('any other code shows error_prefix with the code only: the message is not for the user', () => {
+    expect(mapAuthError({ code: 'quota-exceeded', message: 'Slow down' })).toEqual({
       key: 'error_prefix',
-      args: { code: 'too-many-requests', message: 'Slow down' },
-    });
-    expect(mapAuthError({ code: 'network-request-failed', message: null }).args).toEqual({
-      code: 'network-request-failed',
-      message: '',
+      args: { code: 'quota-exceeded' },
     });
   });
 });
@@ -47,9 +47,7 @@ describe('failureText', () => {
     expect(failureText(error).key).toBe(key);
   });
 
-  it('gives the unexpected failure its text', () => {
-    expect(failureText(new TypeError('Failed to fetch')).args).toEqual({
-      error: 'Failed to fetch',
-    });
+  it('keeps the technical text of an unexpected failure off the screen', () => {
+    expect(failureText(new TypeError('Failed to fetch'))).toEqual({ key: 'error_unexpected' });
   });
 });

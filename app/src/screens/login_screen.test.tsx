@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../platform/logger.ts';
 import { MessengerController } from '../platform/messenger.tsx';
 import { NavigatorController } from '../platform/navigation.tsx';
 import { ShellServer } from '../test_support/shell_fixtures.tsx';
@@ -11,7 +12,7 @@ const t = (key: string, args?: Record<string, string>) =>
 
 let shell: ShellServer;
 
-function screen() {
+function screen(googleClientId: string | null = null) {
   const nav = new NavigatorController('gate', { window: null });
   const messenger = new MessengerController();
   const state = new LoginScreenState({
@@ -19,10 +20,17 @@ function screen() {
     nav,
     messenger,
     pages: { profileSetup: () => 'setup', shell: () => 'shell' },
+    appConfig: async () => ({ googleClientId }),
   });
   state._attach(() => {});
   const top = () => nav.routes[nav.routes.length - 1].element;
-  const message = () => messenger.current && [messenger.current.tone, messenger.current.message];
+  // Messages go out as keys, so the snack bar can follow a change of language.
+  const message = () => {
+    const shown = messenger.current;
+    if (!shown) return null;
+    const { key, args } = shown.text ?? { key: shown.message };
+    return [shown.tone, args ? `${key} ${JSON.stringify(args)}` : key];
+  };
   const type = (email: string, password: string) => {
     state._emailController.text = email;
     state._passwordController.text = password;
@@ -65,6 +73,7 @@ describe('LoginScreen against the account server', () => {
     fresh.type(`new-${Date.now()}@example.com`, 'longenough');
     await fresh.state.authenticateWithEmail();
     expect(fresh.top()).toBe('setup');
+    expect(fresh.message()).toEqual(['success', 'success_signup']);
   });
 
   it.each([
@@ -84,23 +93,43 @@ describe('LoginScreen against the account server', () => {
     expect(s.state._emailController.text).toBe(email);
   });
 
-  it('Google sign-in without a configured client id says why and re-enables the buttons', async () => {
-    const s = screen();
-    await s.state.signInWithGoogle();
-    expect(s.message()).toEqual([
-      'error',
-      'error_unexpected {"error":"Google sign-in is not configured on this server (GOOGLE_CLIENT_ID)"}',
-    ]);
-    expect(s.state._isLoading).toBe(false);
-    expect(shell.auth.currentUser).toBeNull();
+  it('offers Google only when the server has a client id', async () => {
+    for (const [id, offered] of [
+      [null, false],
+      ['client-1.apps', true],
+    ] as const) {
+      const s = screen(id);
+      s.state.initState();
+      await expect.poll(() => s.state._googleAvailable).toBe(offered);
+    }
   });
 
-  it('a profile that can be read from neither the server nor the cache shows the unexpected error', async () => {
+  it('Google sign-in without a configured client id says so in words, and re-enables the buttons', async () => {
+    const logs = captureLogs();
+    const s = screen();
+    await s.state.signInWithGoogle();
+    expect(s.message()).toEqual(['error', 'error_google_unavailable']);
+    expect(s.state._isLoading).toBe(false);
+    expect(shell.auth.currentUser).toBeNull();
+    // The technical reason is for the log.
+    expect(logs.lines().join('\n')).toMatch(/GOOGLE_CLIENT_ID/);
+    logs.stop();
+  });
+
+  it('an unreachable server reads as a connection problem, its detail only in the log', async () => {
+    await shell.stopServer();
+    const s = screen();
+    s.type('ana@example.com', 'secret1');
+    await s.state.authenticateWithEmail();
+    expect(s.message()).toEqual(['error', 'error_network_request_failed']);
+  });
+
+  it('a profile that can be read from neither the server nor the cache reads as a connection problem', async () => {
     const s = screen();
     await shell.auth.signInWithEmailAndPassword('bob@example.com', 'secret2');
     await shell.stopServer();
     await s.state._handleSuccess();
-    expect(s.message()?.[1]).toMatch(/^error_unexpected /);
+    expect(s.message()).toEqual(['error', 'error_network_request_failed']);
     expect(s.top()).toBe('gate');
   });
 

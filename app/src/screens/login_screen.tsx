@@ -10,18 +10,22 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LockIcon from '@mui/icons-material/Lock';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import GoogleIcon from '@mui/icons-material/GMobiledata';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { rootMessengerKey, type MessengerController } from '../platform/messenger.tsx';
+import {
+  rootMessengerKey,
+  useSnackBarAnchor,
+  type MessengerController,
+} from '../platform/messenger.tsx';
 import { useNavigator, type NavigatorController } from '../platform/navigation.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { TextController } from '../platform/text_controller.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { ShellBindings } from '../services/shell_bindings.ts';
 import { CustomTextField } from '../widgets/custom_text_field.tsx';
-import { LanguageSheet, useCurrentLanguage } from '../widgets/language_sheets.tsx';
-import { errorText, mapAuthError, type TranslatedText } from './auth_error_text.ts';
-import { isAuthError } from '../services/auth_service.ts';
+import { LANGUAGES, LanguageSheet, useCurrentLanguage } from '../widgets/language_sheets.tsx';
+import { failureText, logFailure, mapAuthError, type TranslatedText } from './auth_error_text.ts';
+import { loadAppConfig, type AppConfig } from '../platform/app_config.ts';
 import { routePage } from '../app_routes.tsx';
 
 export type Translate = (key: string, args?: Record<string, string>) => string;
@@ -32,6 +36,8 @@ export interface LoginWidget {
   messenger: MessengerController;
   /** The pages a successful sign-in leads to. */
   pages?: { profileSetup: () => ReactNode; shell: () => ReactNode };
+  /** The server's run-time settings: whether Google sign-in is set up. */
+  appConfig?: () => Promise<AppConfig>;
 }
 
 const DEFAULT_PAGES = {
@@ -39,35 +45,52 @@ const DEFAULT_PAGES = {
   shell: () => routePage('main_layout', { initialIndex: 0 }),
 };
 
+const LOG_SOURCE = 'LoginScreen';
+
 export class LoginScreenState extends ScreenState<LoginWidget> {
   readonly _emailController = new TextController();
   readonly _passwordController = new TextController();
   _isLoading = false;
   _obscurePassword = true;
   _isLogin = true;
+  /** Google sign-in is offered only once the server says it has a client id. */
+  _googleAvailable = false;
 
-  private text(t: TranslatedText): string {
-    return this.widget.t(t.key, t.args);
+  override initState(): void {
+    void this._loadGoogleAvailability();
+  }
+
+  async _loadGoogleAvailability(): Promise<void> {
+    try {
+      const config = await (this.widget.appConfig ?? loadAppConfig)();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._googleAvailable = config.googleClientId !== null;
+      });
+    } catch (error) {
+      logFailure('Réglages du serveur illisibles', error, LOG_SOURCE);
+    }
   }
 
   async authenticateWithEmail(): Promise<void> {
-    const { t } = this.widget;
+    if (this._isLoading) return;
     const email = this._emailController.text.trim();
     const password = this._passwordController.text.trim();
     if (email === '' || password === '') {
-      this._showError(t('error_empty_fields'));
+      this._showError({ key: 'error_empty_fields' });
       return;
     }
+    const creating = !this._isLogin;
     this.setState(() => {
       this._isLoading = true;
     });
     try {
-      if (this._isLogin) await AuthService.signInWithEmail(email, password);
-      else await AuthService.createUserWithEmail(email, password);
-      await this._handleSuccess();
+      if (creating) await AuthService.createUserWithEmail(email, password);
+      else await AuthService.signInWithEmail(email, password);
+      await this._handleSuccess(creating);
     } catch (error) {
-      if (isAuthError(error)) this._showError(this._mapAuthError(error));
-      else this._showError(t('error_unexpected', { error: errorText(error) }));
+      logFailure(creating ? 'Création du compte échouée' : 'Connexion échouée', error, LOG_SOURCE);
+      this._showError(failureText(error));
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -78,14 +101,16 @@ export class LoginScreenState extends ScreenState<LoginWidget> {
   }
 
   async signInWithGoogle(): Promise<void> {
+    if (this._isLoading) return;
     this.setState(() => {
       this._isLoading = true;
     });
     try {
       await AuthService.signInWithGoogle();
-      await this._handleSuccess();
+      await this._handleSuccess(false);
     } catch (error) {
-      this._showError(this.widget.t('error_unexpected', { error: errorText(error) }));
+      logFailure('Connexion Google échouée', error, LOG_SOURCE);
+      this._showError(failureText(error));
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -96,46 +121,55 @@ export class LoginScreenState extends ScreenState<LoginWidget> {
   }
 
   async _resetPassword(): Promise<void> {
-    const { t } = this.widget;
     const email = this._emailController.text.trim();
     if (email === '') {
-      this._showError(t('error_enter_email_reset'));
+      this._showError({ key: 'error_enter_email_reset' });
       return;
     }
     try {
       await AuthService.sendPasswordResetEmail(email);
-      this._showSuccess(t('success_reset_email_sent'));
+      this._showSuccess({ key: 'success_reset_email_sent' });
     } catch (error) {
-      this._showError(t('error_reset_password', { error: errorText(error) }));
+      logFailure('Envoi du lien de réinitialisation échoué', error, LOG_SOURCE);
+      const text = failureText(error);
+      // Only a reason the user can act on replaces the plain "could not send".
+      this._showError(
+        text.key === 'error_prefix' || text.key === 'error_unexpected'
+          ? { key: 'error_reset_password' }
+          : text,
+      );
     }
   }
 
-  async _handleSuccess(): Promise<void> {
+  /** `created`: the account is new, so the user is welcomed rather than welcomed back. */
+  async _handleSuccess(created = false): Promise<void> {
     const user = AuthService.currentUser;
     if (!user) return;
-    if (this.mounted) this._showSuccess(this.widget.t('success_login'));
+    if (this.mounted) this._showSuccess({ key: created ? 'success_signup' : 'success_login' });
     try {
       const exists = await ShellBindings.profileExists(user.uid);
       if (!this.mounted) return;
       const pages = this.widget.pages ?? DEFAULT_PAGES;
       void this.widget.nav.replace(exists ? pages.shell() : pages.profileSetup());
     } catch (error) {
-      this._showError(this.widget.t('error_unexpected', { error: errorText(error) }));
+      logFailure('Lecture du profil après connexion échouée', error, LOG_SOURCE);
+      this._showError(failureText(error));
     }
   }
 
   _mapAuthError(error: { code: string; message?: string | null }): string {
-    return this.text(mapAuthError(error));
+    const text = mapAuthError(error);
+    return this.widget.t(text.key, text.args);
   }
 
-  _showError(text: string): void {
+  _showError(text: TranslatedText): void {
     if (!this.mounted) return;
-    this.widget.messenger.show({ message: text, tone: 'error' });
+    this.widget.messenger.show({ text, tone: 'error' });
   }
 
-  _showSuccess(text: string): void {
+  _showSuccess(text: TranslatedText): void {
     if (!this.mounted) return;
-    this.widget.messenger.show({ message: text, tone: 'success' });
+    this.widget.messenger.show({ text, tone: 'success' });
   }
 
   _toggleObscure(): void {
@@ -164,6 +198,10 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
   const s = useScreenState(() => new LoginScreenState(widget), widget);
   const { code } = useCurrentLanguage();
   const [languageOpen, setLanguageOpen] = useState(false);
+  const languageChip = useRef<HTMLButtonElement>(null);
+  // The form's buttons reach down to the bottom: messages hang under the language chip.
+  useSnackBarAnchor(languageChip, 'below');
+  const languageName = LANGUAGES.find((l) => l.code === code)?.name ?? code;
 
   return (
     <Box
@@ -181,8 +219,9 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
       }}
     >
       <ButtonBase
+        ref={languageChip}
         onClick={() => setLanguageOpen(true)}
-        aria-label={t('change_language')}
+        aria-label={t('language_button_label', { language: languageName })}
         sx={(theme) => ({
           position: 'absolute',
           top: 'calc(16px + env(safe-area-inset-top, 0px))',
@@ -262,50 +301,78 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
         <Box sx={{ height: 16, flexShrink: 0 }} />
         <Button
           variant="contained"
-          disabled={s._isLoading}
+          aria-disabled={s._isLoading}
+          aria-busy={s._isLoading}
           onClick={() => void s.authenticateWithEmail()}
           sx={{ py: '18px', borderRadius: '16px', boxShadow: 8, fontWeight: 700 }}
         >
-          {s._isLoading ? (
-            <CircularProgress size={24} thickness={2} sx={{ color: 'primary.contrastText' }} />
-          ) : (
-            <>
-              {t(s._isLogin ? 'login_button' : 'signup_button')}
-              <Box sx={{ width: 8 }} />
-              <ArrowForwardIcon sx={{ fontSize: 20 }} />
-            </>
-          )}
+          <BusyContent busy={s._isLoading} spinnerColor="primary.contrastText">
+            {t(s._isLogin ? 'login_button' : 'signup_button')}
+            <Box sx={{ width: 8 }} />
+            <ArrowForwardIcon sx={{ fontSize: 20 }} />
+          </BusyContent>
         </Button>
         <Box sx={{ height: 16, flexShrink: 0 }} />
         <Button onClick={() => s._toggleMode()} sx={{ color: 'text.secondary' }}>
           {t(s._isLogin ? 'toggle_to_signup' : 'toggle_to_login')}
         </Button>
-        <Box sx={{ height: 16, flexShrink: 0 }} />
-        <Button
-          variant="outlined"
-          disabled={s._isLoading}
-          onClick={() => void s.signInWithGoogle()}
-          sx={(theme) => ({
-            py: '16px',
-            borderRadius: '16px',
-            borderWidth: 2,
-            borderColor: theme.scheme.divider,
-            color: theme.scheme.onSurface,
-            '&:hover': { borderWidth: 2, borderColor: theme.scheme.divider },
-          })}
-        >
-          {s._isLoading ? (
-            <CircularProgress size={24} thickness={2} sx={{ color: 'text.primary' }} />
-          ) : (
-            <>
-              <GoogleIcon sx={{ fontSize: 28 }} />
-              <Box sx={{ width: 8 }} />
-              {t('continue_google')}
-            </>
-          )}
-        </Button>
+        {s._googleAvailable && (
+          <>
+            <Box sx={{ height: 16, flexShrink: 0 }} />
+            <Button
+              variant="outlined"
+              aria-disabled={s._isLoading}
+              aria-busy={s._isLoading}
+              onClick={() => void s.signInWithGoogle()}
+              sx={(theme) => ({
+                py: '16px',
+                borderRadius: '16px',
+                borderWidth: 2,
+                borderColor: theme.scheme.divider,
+                color: theme.scheme.onSurface,
+                '&:hover': { borderWidth: 2, borderColor: theme.scheme.divider },
+              })}
+            >
+              <BusyContent busy={s._isLoading} spinnerColor="text.primary">
+                <GoogleIcon sx={{ fontSize: 28 }} />
+                <Box sx={{ width: 8 }} />
+                {t('continue_google')}
+              </BusyContent>
+            </Button>
+          </>
+        )}
       </Box>
       <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
     </Box>
+  );
+}
+
+/**
+ * A button's content that keeps its size while busy: the label stays in place, unseen,
+ * under a spinner in the button's own text colour.
+ */
+function BusyContent(props: { busy: boolean; spinnerColor: string; children: ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          visibility: props.busy ? 'hidden' : 'visible',
+        }}
+      >
+        {props.children}
+      </Box>
+      {props.busy && (
+        <CircularProgress
+          size={24}
+          thickness={4}
+          aria-label={t('loading')}
+          sx={{ position: 'absolute', color: props.spinnerColor }}
+        />
+      )}
+    </>
   );
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MessengerHost, rootMessengerKey } from '../platform/messenger.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import { themeFor } from '../theme/app_theme.ts';
@@ -11,7 +12,10 @@ import { fakeGenerators, fakeNavigator, fakeRoutes, fakeStore } from './onboardi
 import { ProfileSetupView } from './profile_setup_screen.tsx';
 import { ProfileSetupScreenState } from './profile_setup/profile_setup_state.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  rootMessengerKey.hideCurrent();
+});
 
 let wizard: ProfileSetupScreenState;
 
@@ -34,7 +38,7 @@ describe('ProfileSetupView', () => {
   it('a new user starts on page 0 at 1/9 with no back button; page 8 offers to generate', async () => {
     themed(<Wizard />);
     await act(async () => {});
-    const bar = screen.getByRole('progressbar', { name: 'progress' });
+    const bar = screen.getByRole('progressbar', { name: 'wizard_progress_label' });
     expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(100 / 9, 5);
     expect(screen.queryByRole('button', { name: 'btn_back' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'btn_continue' }));
@@ -43,23 +47,35 @@ describe('ProfileSetupView', () => {
     expect(screen.getByRole('button', { name: 'btn_generate' })).toBeTruthy();
   });
 
-  it('hides the bottom controls while a text field has the focus', async () => {
+  it('hides the bottom controls only while the viewport is shrunk under a focused field; Enter moves on', async () => {
+    const fullHeight = innerHeight;
+    const resize = (height: number) =>
+      act(() => {
+        Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+        window.dispatchEvent(new Event('resize'));
+      });
     themed(<Wizard />);
     await act(async () => {});
     const name = screen.getByRole('textbox', { name: 'username_title' });
     act(() => name.focus());
-    expect(screen.queryByRole('button', { name: 'btn_continue' })).toBeNull();
-    fireEvent.change(name, { target: { value: 'Sam' } });
-    expect(wizard.nameController.text).toBe('Sam');
-    act(() => name.blur());
-    // The bar comes back once the focus has settled, a tick after it left: let that tick
-    // run, then look, however long a query takes on a busy machine.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // A hardware keyboard: nothing covers the bar.
     expect(screen.getByRole('button', { name: 'btn_continue' })).toBeTruthy();
+    resize(fullHeight - 300);
+    expect(screen.queryByRole('button', { name: 'btn_continue' })).toBeNull();
+    resize(fullHeight);
+    expect(screen.getByRole('button', { name: 'btn_continue' })).toBeTruthy();
+    fireEvent.change(name, { target: { value: 'Sam' } });
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(wizard.currentPage).toBe(1);
   });
 
   it('a refused fourth day shows the error snack bar', async () => {
-    themed(<Wizard />);
+    themed(
+      <>
+        <Wizard />
+        <MessengerHost controller={rootMessengerKey} />
+      </>,
+    );
     await act(async () => {});
     act(() => wizard.setState(() => (wizard.currentPage = 4)));
     fireEvent.click(screen.getByRole('button', { name: 'day_2' }));

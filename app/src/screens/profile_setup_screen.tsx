@@ -1,4 +1,4 @@
-import { useEffect, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,15 +8,19 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useTranslation } from 'react-i18next';
+import {
+  rootMessengerKey,
+  useSnackBarAnchor,
+  type MessengerController,
+} from '../platform/messenger.tsx';
 import { useNavigator } from '../platform/navigation.tsx';
+import { useOnScreenKeyboard } from '../platform/on_screen_keyboard.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import { routePage } from '../app_routes.tsx';
 import { OnboardingBindings } from './onboarding_bindings.ts';
@@ -26,8 +30,6 @@ import {
   type ProfileSetupDeps,
 } from './profile_setup/profile_setup_state.ts';
 import { WIZARD_STEPS } from './profile_setup/wizard_steps.tsx';
-
-const SNACK_MS = 4000;
 
 /** The nine-step profile questionnaire. */
 export function ProfileSetupScreen() {
@@ -46,8 +48,16 @@ export function ProfileSetupScreen() {
   return <ProfileSetupView state={state} />;
 }
 
-export function ProfileSetupView({ state }: { state: ProfileSetupScreenState }) {
-  const keyboardOpen = useKeyboardOpen();
+export function ProfileSetupView({
+  state,
+  messenger = rootMessengerKey,
+}: {
+  state: ProfileSetupScreenState;
+  messenger?: MessengerController;
+}) {
+  const { t } = useTranslation();
+  const keyboardOpen = useOnScreenKeyboard();
+  useForwardedSnack(state, messenger);
   const blurOutsideFields = (e: PointerEvent) => {
     const target = e.target as HTMLElement;
     if (target.closest('input, textarea')) return;
@@ -66,14 +76,15 @@ export function ProfileSetupView({ state }: { state: ProfileSetupScreenState }) 
     >
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" sx={{ color: 'primary.main' }} />
+          <CircularProgress aria-label={t('loading')} sx={{ color: 'primary.main' }} />
         </Box>
       ) : state.hasNetworkError ? (
         <NetworkError onRetry={() => void state._loadExistingProfile()} />
       ) : (
         <>
           <TopBar state={state} />
-          <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+          {/* Clipped, not hidden: a focus during a slide must not scroll the strip. */}
+          <Box sx={{ flex: 1, minHeight: 0, overflow: 'clip' }}>
             <Box
               sx={{
                 display: 'flex',
@@ -87,6 +98,12 @@ export function ProfileSetupView({ state }: { state: ProfileSetupScreenState }) 
                   key={i}
                   aria-hidden={i !== state.currentPage}
                   inert={i !== state.currentPage}
+                  onKeyDown={(e) => {
+                    if (isEnterInLastLine(e)) {
+                      e.preventDefault();
+                      state._nextPage();
+                    }
+                  }}
                   sx={{ flex: '0 0 100%', height: '100%', minWidth: 0 }}
                 >
                   <Step state={state} />
@@ -94,20 +111,20 @@ export function ProfileSetupView({ state }: { state: ProfileSetupScreenState }) 
               ))}
             </Box>
           </Box>
-          {!keyboardOpen && <BottomControls state={state} />}
+          {!keyboardOpen && <BottomControls state={state} messenger={messenger} />}
         </>
       )}
-      <SnackMessage state={state} />
       <WizardDialogs state={state} />
     </Box>
   );
 }
 
 function TopBar({ state }: { state: ProfileSetupScreenState }) {
+  const { t } = useTranslation();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: '8px', py: '8px' }}>
       <IconButton
-        aria-label="back"
+        aria-label={t('btn_go_back')}
         onClick={() => state.onBackArrow()}
         sx={{ color: 'text.primary' }}
       >
@@ -117,7 +134,7 @@ function TopBar({ state }: { state: ProfileSetupScreenState }) {
         <LinearProgress
           variant="determinate"
           value={((state.currentPage + 1) / PAGE_COUNT) * 100}
-          aria-label="progress"
+          aria-label={t('wizard_progress_label')}
           sx={(theme) => ({
             height: 8,
             borderRadius: 4,
@@ -134,11 +151,23 @@ function TopBar({ state }: { state: ProfileSetupScreenState }) {
 }
 
 /** `_buildBottomControls`: back from page 1 on, then the main button. */
-function BottomControls({ state }: { state: ProfileSetupScreenState }) {
+function BottomControls({
+  state,
+  messenger,
+}: {
+  state: ProfileSetupScreenState;
+  messenger: MessengerController;
+}) {
   const { t } = useTranslation();
+  const bar = useRef<HTMLDivElement>(null);
+  useSnackBarAnchor(bar, 'above', messenger);
   const last = state.currentPage === PAGE_COUNT - 1;
+  const mainLabel = !last ? 'btn_continue' : state.willGenerate ? 'btn_generate' : 'btn_save';
+  // One line whatever the label: the bar keeps its height from page to page.
+  const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <Box
+      ref={bar}
       sx={(theme) => ({
         display: 'flex',
         p: '24px',
@@ -153,7 +182,9 @@ function BottomControls({ state }: { state: ProfileSetupScreenState }) {
             onClick={() => state._prevPage()}
             sx={(theme) => ({
               flex: 1,
+              minWidth: 0,
               py: '20px',
+              ...oneLine,
               borderRadius: '16px',
               fontWeight: 700,
               color: theme.scheme.onSurface,
@@ -168,9 +199,20 @@ function BottomControls({ state }: { state: ProfileSetupScreenState }) {
       <Button
         variant="contained"
         onClick={() => state._nextPage()}
-        sx={{ flex: 2, py: '20px', borderRadius: '16px', fontWeight: 700 }}
+        sx={{
+          flex: 2,
+          // Never cut: the back button gives way first.
+          minWidth: 'max-content',
+          // As thick as the back button's border, so the bar has one height on every page.
+          border: '2px solid transparent',
+          px: '12px',
+          py: '20px',
+          borderRadius: '16px',
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+        }}
       >
-        {last ? t('btn_generate') : t('btn_continue')}
+        {t(mainLabel)}
       </Button>
     </Box>
   );
@@ -210,25 +252,18 @@ function NetworkError({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function SnackMessage({ state }: { state: ProfileSetupScreenState }) {
-  const { t } = useTranslation();
+/** The wizard's messages go through the app's messenger, above the bottom bar. */
+function useForwardedSnack(state: ProfileSetupScreenState, messenger: MessengerController) {
   const snack = state.snack;
-  return (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      autoHideDuration={snack?.durationMs ?? SNACK_MS}
-      onClose={() => snack && state.dismissSnack(snack.id)}
-    >
-      <SnackbarContent
-        message={snack ? t(snack.key, snack.args) : ''}
-        sx={(theme) => ({
-          backgroundColor: theme.palette.error.main,
-          color: theme.palette.error.contrastText,
-        })}
-      />
-    </Snackbar>
-  );
+  useEffect(() => {
+    if (!snack) return;
+    messenger.show({
+      text: { key: snack.key, args: snack.args },
+      tone: 'error',
+      durationMs: snack.durationMs,
+    });
+    state.dismissSnack(snack.id);
+  }, [snack, state, messenger]);
 }
 
 function WizardDialogs({ state }: { state: ProfileSetupScreenState }) {
@@ -275,29 +310,13 @@ function WizardDialogs({ state }: { state: ProfileSetupScreenState }) {
   );
 }
 
-/** A text field has the focus: on a phone the keyboard is up and covers the bottom bar. */
-function useKeyboardOpen(): boolean {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const update = () => {
-      const el = document.activeElement;
-      setOpen(
-        el instanceof HTMLElement && el.matches('input[type="text"], input:not([type]), textarea'),
-      );
-    };
-    // Focus moves out before it moves in: look once it has settled.
-    const later = () => {
-      clearTimeout(timer);
-      timer = setTimeout(update, 0);
-    };
-    document.addEventListener('focusin', update);
-    document.addEventListener('focusout', later);
-    return () => {
-      clearTimeout(timer);
-      document.removeEventListener('focusin', update);
-      document.removeEventListener('focusout', later);
-    };
-  }, []);
-  return open;
+/** Enter in the page's last one-line field: the user is done with the page. */
+function isEnterInLastLine(e: KeyboardEvent<HTMLElement>): boolean {
+  if (e.key !== 'Enter' || e.nativeEvent.isComposing) return false;
+  const target = e.target;
+  if (!(target instanceof HTMLInputElement)) return false;
+  const fields = e.currentTarget.querySelectorAll(
+    'input[type="text"], input:not([type]), textarea',
+  );
+  return fields[fields.length - 1] === target;
 }

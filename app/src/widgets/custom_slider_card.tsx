@@ -8,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Input from '@mui/material/Input';
 import Slider from '@mui/material/Slider';
-import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import EditIcon from '@mui/icons-material/Edit';
 import { useTranslation } from 'react-i18next';
@@ -19,6 +18,8 @@ export interface CustomSliderCardProps {
   max: number;
   /** Number of steps; continuous when absent. */
   divisions?: number;
+  /** The size of one step (one arrow-key press), in place of `divisions`. */
+  step?: number;
   displayValue: string;
   unit: string;
   onChanged: (value: number) => void;
@@ -42,7 +43,8 @@ export function CustomSliderCard(props: CustomSliderCardProps) {
   const { value, min, max, divisions, displayValue, unit, onChanged } = props;
   const [editing, setEditing] = useState(false);
   // MUI reads a null step as "marks only"; a fine step stands in for a continuous slider.
-  const step = (max - min) / (divisions && divisions > 0 ? divisions : CONTINUOUS_STEPS);
+  const step =
+    props.step ?? (max - min) / (divisions && divisions > 0 ? divisions : CONTINUOUS_STEPS);
   return (
     <Box sx={{ backgroundColor: 'background.paper', borderRadius: '20px', p: '20px' }}>
       <ButtonBase
@@ -50,16 +52,16 @@ export function CustomSliderCard(props: CustomSliderCardProps) {
         aria-label={`${displayValue} ${unit}`}
         sx={{ width: '100%', px: '16px', py: '8px', borderRadius: '12px' }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'center' }}>
-          <Typography sx={{ fontSize: 40, fontWeight: 800, color: 'text.primary', lineHeight: 1 }}>
+        {/* Inline, with a real space: the visible text reads as the button's name. */}
+        <Box component="span" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 18 }}>
+          <Box
+            component="span"
+            sx={{ fontSize: 40, fontWeight: 800, color: 'text.primary', lineHeight: 1 }}
+          >
             {displayValue}
-          </Typography>
-          {/* The space is part of the text, so what is read matches what is shown. */}
-          <Typography sx={{ fontSize: 18, color: 'text.secondary', whiteSpace: 'pre' }}>
-            {`\u00a0${unit}`}
-          </Typography>
-          <Box sx={{ width: 8 }} />
-          <EditIcon sx={{ fontSize: 16, color: 'text.secondary', alignSelf: 'center' }} />
+          </Box>{' '}
+          {unit}
+          <EditIcon sx={{ fontSize: 16, ml: '8px', verticalAlign: 'middle' }} />
         </Box>
       </ButtonBase>
       <Slider

@@ -6,6 +6,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { useTheme } from '@mui/material/styles';
+import { readableOn } from '../theme/contrast.ts';
 import { _RotatingIcon } from './rotating_icon.tsx';
 
 export interface LoadingStepCardProps {
@@ -43,20 +44,32 @@ export function LoadingStepCard({
         mb: '12px',
         borderRadius: '16px',
         backgroundColor: theme.scheme.surface,
-        border: isActive ? `2px solid ${alpha(primary, 0.5)}` : '1px solid transparent',
+        border: `2px solid ${isActive ? alpha(primary, 0.5) : 'transparent'}`,
         boxShadow: isActive ? `0 0 15px ${alpha(primary, 0.2)}` : 'none',
         transition: 'all 500ms',
       }}
     >
-      {isFailed ? (
-        <ErrorIcon sx={{ color: error }} />
-      ) : isDone ? (
-        <CheckCircleIcon sx={{ color: primary }} />
-      ) : isActive ? (
-        <_RotatingIcon color={primary} />
-      ) : (
-        <HourglassEmptyIcon sx={{ color: alpha(variant, 0.5) }} />
-      )}
+      {/* One slot for every state's icon, so the title never moves when the state does. */}
+      <Box
+        sx={{
+          width: 24,
+          height: 24,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {isFailed ? (
+          <ErrorIcon sx={{ color: error }} />
+        ) : isDone ? (
+          <CheckCircleIcon sx={{ color: primary }} />
+        ) : isActive ? (
+          <_RotatingIcon color={primary} />
+        ) : (
+          <HourglassEmptyIcon sx={{ color: alpha(variant, 0.5) }} />
+        )}
+      </Box>
       <Box sx={{ width: 16, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
@@ -76,7 +89,7 @@ export function LoadingStepCard({
             color: isFailed
               ? error
               : isDone
-                ? theme.palette.primary.light
+                ? readableOn(primary, theme.scheme.surface)
                 : isActive
                   ? variant
                   : alpha(variant, 0.5),

@@ -65,13 +65,16 @@ export async function _logout(options: {
     options.nav.resetTo((options.loginPage ?? (() => routePage('login', {})))());
 }
 
+/** Titles, row icons and the bottom buttons all start this far inside the list. */
+const ROW_INSET = '12px';
+
 function _buildSectionTitle(text: string) {
   return (
     <Typography
       sx={{
         mt: '8px',
         mb: '16px',
-        px: '8px',
+        px: ROW_INSET,
         color: 'primary.main',
         fontSize: 11,
         fontWeight: 700,
@@ -86,11 +89,14 @@ function _buildSectionTitle(text: string) {
 
 function _buildMenuItem(text: string, action: (() => void) | null, leading: ReactNode) {
   return (
-    <ListItemButton onClick={action ?? undefined} sx={{ mx: '8px', borderRadius: '12px' }}>
+    <ListItemButton onClick={action ?? undefined} sx={{ px: ROW_INSET, borderRadius: '12px' }}>
       <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary', '& svg': { fontSize: 22 } }}>
         {leading}
       </ListItemIcon>
-      <ListItemText primary={text} />
+      <ListItemText
+        primary={text}
+        slotProps={{ primary: { noWrap: true, sx: { fontSize: 15 } } }}
+      />
       <ChevronRightIcon sx={{ color: 'text.secondary' }} />
     </ListItemButton>
   );
@@ -125,8 +131,8 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
           paper: {
             'aria-label': t('menu_profile'),
             sx: {
-              width: '70vw',
-              maxWidth: 360,
+              // Wide enough for the longest French label on one line at 360 px.
+              width: 'min(85vw, 340px)',
               backgroundColor: 'background.default',
               borderTopRightRadius: 24,
               borderBottomRightRadius: 24,
@@ -179,14 +185,21 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
               void _logout({
                 nav,
                 isShown: () => shown.current,
-                onError: (error) =>
+                // _logout has logged why.
+                onError: () =>
                   rootMessengerKey.show({
-                    message: t('error_unexpected', { error: errorText(error) }),
+                    text: { key: 'error_unexpected' },
                     tone: 'error',
                   }),
               })
             }
-            sx={{ color: 'text.secondary', fontWeight: 700, justifyContent: 'flex-start', px: 2 }}
+            sx={{
+              color: 'text.secondary',
+              fontWeight: 700,
+              justifyContent: 'flex-start',
+              px: ROW_INSET,
+              '& .MuiButton-startIcon': { ml: 0, mr: '18px', '& svg': { fontSize: 22 } },
+            }}
           >
             {t('logout')}
           </Button>

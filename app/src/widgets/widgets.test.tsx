@@ -94,6 +94,28 @@ describe('CustomSliderCard slider', () => {
     expect(moved).toBeGreaterThan(180);
     expect(moved).toBeLessThanOrEqual(divisions ? 181 : 180.5);
   });
+
+  it.each([
+    [1, 181],
+    [0.5, 180.5],
+  ])('with a step of %s, one arrow press moves to %s', (step, expected) => {
+    const onChanged = vi.fn();
+    themed(
+      <CustomSliderCard
+        value={180}
+        min={140}
+        max={220}
+        step={step}
+        displayValue="180"
+        unit="kg"
+        onChanged={onChanged}
+      />,
+    );
+    fireEvent.keyDown(screen.getByRole('slider'), { key: 'ArrowRight' });
+    expect(onChanged).toHaveBeenCalledWith(expected);
+    // The visible text is the button's name.
+    expect(screen.getByRole('button', { name: '180 kg' }).textContent).toBe('180 kg');
+  });
 });
 
 describe('CustomTextField', () => {

@@ -243,6 +243,23 @@ describe('_saveProfile', () => {
     });
   });
 
+  it('the last button says Save while the answers keep the plans, Generate once they do not', async () => {
+    const { state: fresh } = await mount();
+    expect(fresh.willGenerate).toBe(true); // no plan yet
+    const store = fakeStore({
+      getRawUserProfileMap: vi.fn(async () => STORED),
+      ramPlan: { plan_name: 'P' },
+      ramProfile: STORED,
+    });
+    const { state } = await mount(store);
+    state.setAnswer('dietType', 'keto');
+    expect(state.willGenerate).toBe(false);
+    state.setTrainingDays(2.6); // counted as 2, as saved
+    expect(state.willGenerate).toBe(false);
+    state.setAnswer('fitnessClass', 'class_hiit');
+    expect(state.willGenerate).toBe(true);
+  });
+
   it.each([
     ['cancel', false, 0],
     ['tap outside', undefined, 0],

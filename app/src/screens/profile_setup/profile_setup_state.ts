@@ -221,12 +221,7 @@ export class ProfileSetupScreenState extends ScreenState {
       ThemeService.currentThemeType,
     );
 
-    const formerPlan = store.ramPlan ?? snapshotData(store.lastPlanSnapshot);
-    const formerProfile =
-      store.ramProfile ?? snapshotData(store.lastProfileSnapshot) ?? this.stored?.data ?? null;
-    const decision = decideRegeneration(
-      formerPlan,
-      formerProfile,
+    const decision = this.regenerationFor(
       map['fitness_class'] as string,
       map['training_days'] as number,
     );
@@ -264,6 +259,22 @@ export class ProfileSetupScreenState extends ScreenState {
     } else {
       this._launchAi(map, false);
     }
+  }
+
+  /** False when saving the answers as they stand keeps the current plans: "Save", not "Generate". */
+  get willGenerate(): boolean {
+    return (
+      this.regenerationFor(this.answers.fitnessClass, Math.trunc(this.answers.trainingDays)) !==
+      'keep'
+    );
+  }
+
+  private regenerationFor(fitnessClass: string, trainingDays: number) {
+    const { store } = this.deps;
+    const formerPlan = store.ramPlan ?? snapshotData(store.lastPlanSnapshot);
+    const formerProfile =
+      store.ramProfile ?? snapshotData(store.lastProfileSnapshot) ?? this.stored?.data ?? null;
+    return decideRegeneration(formerPlan, formerProfile, fitnessClass, trainingDays);
   }
 
   /** Objective dialog: `undefined` is a tap outside, which does not confirm. */

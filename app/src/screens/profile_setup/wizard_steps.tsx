@@ -11,7 +11,6 @@ import BalanceIcon from '@mui/icons-material/Balance';
 import CheckIcon from '@mui/icons-material/Check';
 import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
-import EnergySavingsLeafIcon from '@mui/icons-material/EnergySavingsLeaf';
 import FemaleIcon from '@mui/icons-material/Female';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import HomeIcon from '@mui/icons-material/Home';
@@ -34,6 +33,7 @@ import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import WbSunnyOutlinedIcon from '@mui/icons-material/WbSunnyOutlined';
 import WbTwilightIcon from '@mui/icons-material/WbTwilight';
+import { createSvgIcon } from '@mui/material/utils';
 import { useTranslation } from 'react-i18next';
 import { useObservable } from '../../platform/observable.ts';
 import { CustomSliderCard } from '../../widgets/custom_slider_card.tsx';
@@ -50,6 +50,12 @@ import {
 import type { WizardAnswers } from './wizard_answers.ts';
 
 type StepProps = { state: ProfileSetupScreenState };
+
+/** A plain leaf: the icon set's leaf comes with a bolt, which reads as energy, not food. */
+const LeafIcon = createSvgIcon(
+  <path d="M6.05 8.05c-2.73 2.73-2.73 7.15-.02 9.88 1.47-3.4 4.09-6.24 7.36-7.93-2.77 2.34-4.71 5.61-5.39 9.32 2.6 1.23 5.8.78 7.95-1.37C19.43 14.47 20 4 20 4S9.53 4.57 6.05 8.05z" />,
+  'Leaf',
+);
 type Choice = readonly [value: string, label: string, icon: ReactNode, description?: string];
 
 function Cards(props: {
@@ -132,23 +138,28 @@ function Step0Identity({ state }: StepProps) {
 }
 
 function Step1Body({ state }: StepProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  // Whole years and centimetres; weight moves by half-kilos and shows them.
+  const halves = new Intl.NumberFormat(i18n.language, { maximumFractionDigits: 1 });
+  const whole = (v: number) => String(Math.trunc(v));
+  const halfKilos = (v: number) => halves.format(Math.trunc(v * 2) / 2);
   const sliders = [
-    ['age', 15, 80, t('years')],
-    ['height', 140, 220, 'cm'],
-    ['weight', 40, 150, 'kg'],
+    ['age', 15, 80, t('years'), 1, whole],
+    ['height', 140, 220, 'cm', 1, whole],
+    ['weight', 40, 150, 'kg', 0.5, halfKilos],
   ] as const;
   return (
     <StepContainer
       title={t('step2_title')}
       subtitle={t('step2_subtitle')}
-      child={sliders.map(([key, min, max, unit], i) => (
+      child={sliders.map(([key, min, max, unit, step, shown], i) => (
         <Box key={key} sx={{ mt: i === 0 ? 0 : '20px' }}>
           <CustomSliderCard
             value={state.answers[key]}
             min={min}
             max={max}
-            displayValue={String(Math.trunc(state.answers[key]))}
+            step={step}
+            displayValue={shown(state.answers[key])}
             unit={unit}
             onChanged={(v) => state.setAnswer(key, v)}
           />
@@ -324,7 +335,7 @@ const OBJECTIVES: readonly Choice[] = [
 
 const DIETS: readonly Choice[] = [
   ['omnivore', 'diet_omnivore', <RestaurantIcon key="i" />],
-  ['vegetarian', 'diet_vegetarian', <EnergySavingsLeafIcon key="i" />],
+  ['vegetarian', 'diet_vegetarian', <LeafIcon key="i" />],
   ['vegan', 'diet_vegan', <NatureIcon key="i" />],
   ['pescatarian', 'diet_pescatarian', <SetMealIcon key="i" />],
   ['keto', 'diet_keto', <LocalFireDepartmentIcon key="i" />],

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { withTheme } from '../test_support/shell_fixtures.tsx';
+import { initI18n, setLanguage } from './i18n.ts';
+import { MessengerController, MessengerHost, useSnackBarAnchor } from './messenger.tsx';
+
+beforeAll(async () => {
+  await initI18n({
+    resources: { en: { saved: 'Saved {{n}}' }, fr: { saved: 'Enregistré {{n}}' } },
+    deviceLanguage: () => 'en',
+    store: { read: () => null, write: () => {} },
+  });
+});
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  await setLanguage('en');
+});
+
+function BottomBar({ controller, top }: { controller: MessengerController; top: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useSnackBarAnchor(ref, 'above', controller);
+  return (
+    <div
+      ref={(el) => {
+        ref.current = el;
+        if (el) el.getBoundingClientRect = () => ({ top, bottom: innerHeight }) as DOMRect;
+      }}
+    />
+  );
+}
+
+const snackRoot = () => screen.getByRole('alert').closest('.MuiSnackbar-root') as HTMLElement;
+
+describe('MessengerHost', () => {
+  it('shows a keyed text in the language of the moment, and again after a switch', async () => {
+    const messenger = new MessengerController();
+    render(withTheme(<MessengerHost controller={messenger} />));
+    act(() => messenger.show({ text: { key: 'saved', args: { n: 3 } } }));
+    expect(screen.getByRole('alert').textContent).toBe('Saved 3');
+    await act(() => setLanguage('fr'));
+    expect(screen.getByRole('alert').textContent).toBe('Enregistré 3');
+  });
+
+  it('hides after its time even under a resting mouse or a window without focus', () => {
+    vi.useFakeTimers();
+    const messenger = new MessengerController();
+    render(withTheme(<MessengerHost controller={messenger} />));
+    act(() => messenger.show({ message: 'hello', durationMs: 1000 }));
+    fireEvent.mouseEnter(snackRoot());
+    fireEvent.mouseMove(snackRoot());
+    act(() => window.dispatchEvent(new Event('blur')));
+    act(() => vi.advanceTimersByTime(999));
+    expect(messenger.current?.message).toBe('hello');
+    act(() => vi.advanceTimersByTime(2));
+    expect(messenger.current).toBeNull();
+  });
+
+  it('floats above the bottom bar of the screen shown, and back over the shell once it goes', () => {
+    const messenger = new MessengerController();
+    const { rerender } = render(
+      withTheme(
+        <>
+          <BottomBar controller={messenger} top={innerHeight - 120} />
+          <MessengerHost controller={messenger} />
+        </>,
+      ),
+    );
+    act(() => messenger.show({ message: 'hello', persist: true }));
+    expect(getComputedStyle(snackRoot()).bottom).toBe('128px');
+    rerender(withTheme(<MessengerHost controller={messenger} />));
+    expect(getComputedStyle(snackRoot()).bottom).toMatch(/80px/);
+  });
+});
