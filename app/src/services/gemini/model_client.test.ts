@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from './model_client.ts';
 
 describe('ApiError, checked before the library is loaded', () => {
-  it.each([
+  it.each<[string, unknown, boolean]>([
     ['the library error', new LibraryApiError({ message: 'overloaded', status: 503 }), true],
     ['a plain error', new Error('overloaded'), false],
     [
