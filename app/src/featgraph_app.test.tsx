@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoutes } from './app_routes.tsx';
 import { FeatgraphApp } from './featgraph_app.tsx';
 import { rootMessengerKey } from './platform/messenger.tsx';
 import { SyncStatusService } from './services/sync_status_service.ts';
@@ -66,6 +67,8 @@ describe('AuthGate against the account and store server', () => {
   const address = () => `gate${++n}@example.com`;
 
   beforeAll(async () => {
+    // The pages' code loads on first use; loaded here so the gate's waits measure the gate.
+    await AppRoutes.preloadAll();
     shell = await new ShellServer().start();
   });
   afterAll(() => shell.stop());

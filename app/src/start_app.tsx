@@ -7,9 +7,7 @@ import { initI18n, type I18nOptions } from './platform/i18n.ts';
 import { log } from './platform/logger.ts';
 import { AuthService } from './services/auth_service.ts';
 import { bindShellServices } from './services/bind_shell_services.ts';
-import { DatabaseService } from './services/database_service.ts';
 import { ShellBindings } from './services/shell_bindings.ts';
-import { CoachAnalysisService } from './services/coach_analysis_service.ts';
 import { ConnectivityService } from './services/connectivity_service.ts';
 import { ThemeService } from './services/theme_service.ts';
 
@@ -49,7 +47,12 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
 
   bindShellServices(auth, options.googleIdToken);
 
-  ConnectivityService.setResumeAction(() => CoachAnalysisService.resumePending());
+  // The coach's code loads when it first has work, not with the first screen.
+  ConnectivityService.setResumeAction(() =>
+    import('./services/coach_analysis_service.ts').then(({ CoachAnalysisService }) =>
+      CoachAnalysisService.resumePending(),
+    ),
+  );
   ConnectivityService.attachStoreConnection((onChange) => cloud.db.onConnectionChange(onChange));
   // The socket's backoff may be long; the browser knows first that the network is back.
   const reconnect = () =>
@@ -62,7 +65,9 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // Journeys only: services the screens of later work will call, reachable from the page.
   // Production builds never define the flag, so the bundler drops this branch.
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    (window as unknown as { featgraphE2E: unknown }).featgraphE2E = { DatabaseService };
+    void import('./services/database_service.ts').then(({ DatabaseService }) => {
+      (window as unknown as { featgraphE2E: unknown }).featgraphE2E = { DatabaseService };
+    });
   }
 
   const root: Root = createRoot(options.container);
