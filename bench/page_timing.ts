@@ -75,6 +75,29 @@ function instrumentation(shown: string): string {
   `;
 }
 
+/** Read in the page once it has shown the screen (a plain script, like the one above). */
+const readTimeline = `(frame) => {
+  const t = window.__timeline;
+  const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+  const fcp = paint ? paint.startTime : NaN;
+  const resources = performance.getEntriesByType('resource');
+  const scriptsBy = (time) => [...new Set(resources
+    .filter((e) => /\\.m?js(\\?|$)/.test(e.name) && e.responseEnd <= time)
+    .map((e) => new URL(e.name).pathname))];
+  const blocking = t.longTasks
+    .filter(([start]) => start >= fcp)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  return {
+    firstFrameMs: frame,
+    fcpMs: fcp,
+    lcpMs: t.lcp || fcp,
+    totalBlockingMs: blocking,
+    layoutShift: t.shifts,
+    scriptsBeforeFrame: scriptsBy(frame),
+    scriptsBeforePaint: scriptsBy(fcp),
+  };
+}`;
+
 export interface PageStart {
   /** Milliseconds from the navigation's start to the frame that first shows the screen. */
   firstFrameMs: number;
@@ -85,6 +108,8 @@ export interface PageStart {
   layoutShift: number;
   /** Paths of the scripts fully received before that frame. */
   scriptsBeforeFrame: string[];
+  /** Paths of the scripts fully received before the first contentful paint. */
+  scriptsBeforePaint: string[];
 }
 
 /** Opens `url` in `page` and reads how it started; `settleMs` lets late paints land. */
@@ -100,28 +125,7 @@ export async function measureStart(
     () => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame,
   );
   if (settleMs > 0) await page.waitForTimeout(settleMs);
-  return page.evaluate((frame) => {
-    const w = window as unknown as {
-      __timeline: { lcp: number; shifts: number; longTasks: [number, number][] };
-    };
-    const fcp =
-      performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')
-        ?.startTime ?? NaN;
-    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= frame)
-      .map((e) => new URL(e.name).pathname);
-    const blocking = w.__timeline.longTasks
-      .filter(([start]) => start >= fcp)
-      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return {
-      firstFrameMs: frame,
-      fcpMs: fcp,
-      lcpMs: w.__timeline.lcp || fcp,
-      totalBlockingMs: blocking,
-      layoutShift: w.__timeline.shifts,
-      scriptsBeforeFrame: [...new Set(scripts)],
-    };
-  }, firstFrameMs);
+  return page.evaluate(`(${readTimeline})(${firstFrameMs})`) as Promise<PageStart>;
 }
 
 /** A built file's size as the server sends it to a browser that takes gzip. */

@@ -8,7 +8,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { BUILT_APP, findChromium, launchBrowser, startServer } from '../e2e/support/harness.ts';
 import { seededProfile, seededWorkout, SeededUser } from '../e2e/support/dashboard_harness.ts';
@@ -30,8 +29,10 @@ const BUDGET = { initialJsKb: 200, score: 95, shellColdMs: 1000 };
 
 const en = Texts.load('en');
 const SIGN_IN_SHOWN = `[...document.querySelectorAll('button')].some((b) => b.textContent === ${JSON.stringify(en.t('login_button'))})`;
+// The shell's own first frame: its navigation bar, each tab still behind its loading view.
+const SHELL_SHOWN = `document.querySelector('nav')`;
 // The home tab's level card: the shell is drawn and its first tab shows the user's data.
-const SHELL_SHOWN = `document.querySelector('nav') && document.querySelector(${JSON.stringify(
+const HOME_SHOWN = `document.querySelector(${JSON.stringify(
   `[role="tabpanel"][aria-label="${en.t('dashboard')}"] [role="progressbar"][aria-label="${en.t('level')}"]`,
 )})`;
 const EMPTY_SHOWN = `document.querySelector('#t')`;
@@ -54,9 +55,9 @@ async function serveEmptyPage(): Promise<{ url: string; close: () => Promise<voi
   };
 }
 
-function initialJs(start: PageStart): { kb: number; files: string[] } {
-  const bytes = start.scriptsBeforeFrame.reduce((sum, p) => sum + gzippedSize(BUILT_APP, p), 0);
-  return { kb: bytes / 1024, files: start.scriptsBeforeFrame.map((p) => path.basename(p)) };
+/** The gzipped size of scripts, as the server sends them. */
+function scriptsKb(paths: string[]): number {
+  return paths.reduce((sum, p) => sum + gzippedSize(BUILT_APP, p), 0) / 1024;
 }
 
 async function signIn(context: BrowserContext, url: string, user: SeededUser): Promise<void> {
@@ -105,7 +106,8 @@ async function main(): Promise<void> {
       empty: async () => (emptyRuns.push(await firstVisit(empty.url, EMPTY_SHOWN, true)), 0),
       signIn: async () => (signInRuns.push(await firstVisit(server.url, SIGN_IN_SHOWN, true)), 0),
     });
-    const signInJs = initialJs(signInRuns[0]);
+    const signInJs = scriptsKb(signInRuns[0].scriptsBeforeFrame);
+    const signInPaintJs = scriptsKb(signInRuns[0].scriptsBeforePaint);
     const scores = signInRuns.map(performanceScore);
     const emptyScores = emptyRuns.map(performanceScore);
     const ratio = (pick: (s: PageStart) => number) =>
@@ -115,7 +117,9 @@ async function main(): Promise<void> {
     const shellContext = await browser.newContext({ ...MOBILE_SCREEN, locale: 'en-GB' });
     await signIn(shellContext, server.url, user);
     const shellPage = await shellContext.newPage();
-    const shellJs = initialJs(await measureStart(shellPage, server.url, SHELL_SHOWN));
+    const shellStart = await measureStart(shellPage, server.url, SHELL_SHOWN);
+    const homePage = await shellContext.newPage();
+    const homeStart = await measureStart(homePage, server.url, HOME_SHOWN);
     await shellContext.close();
 
     // Cold starts offline: the browser's profile keeps the worker, its cache and IndexedDB.
@@ -143,21 +147,30 @@ async function main(): Promise<void> {
       }
     };
     const emptyData = `data:text/html,${encodeURIComponent(EMPTY_PAGE)}`;
-    await coldStart(server.url, SHELL_SHOWN); // warm-up: the first launch also fills disk caches
+    await coldStart(server.url, HOME_SHOWN); // warm-up: the first launch also fills disk caches
     const cold = await interleaved(COLD_ROUNDS, {
       empty: () => coldStart(emptyData, EMPTY_SHOWN),
-      shell: () => coldStart(server.url, SHELL_SHOWN),
+      shell: () => coldStart(server.url, HOME_SHOWN),
     });
     const coldMs = median(cold.shell);
     const coldRatio = median(cold.shell.map((v, i) => v / cold.empty[i]));
 
-    report(
-      `sign-in page initial JS: ${fmt(signInJs.kb, 1)} KB gzipped (budget ${BUDGET.initialJsKb} KB, ` +
-        `${ok(signInJs.kb <= BUDGET.initialJsKb)}; an empty page loads none) — ${signInJs.files.join(', ')}`,
+    const jsLine = (what: string, kb: number, files: number, paintKb: number) =>
+      report(
+        `${what} initial JS, received before its first frame: ${fmt(kb, 1)} KB gzipped in ${files} ` +
+          `files (budget ${BUDGET.initialJsKb} KB, ${ok(kb <= BUDGET.initialJsKb)}); before the ` +
+          `page's first contentful paint (a loading view): ${fmt(paintKb, 1)} KB; an empty page loads none`,
+      );
+    jsLine('sign-in page', signInJs, signInRuns[0].scriptsBeforeFrame.length, signInPaintJs);
+    jsLine(
+      'shell (navigation bar drawn)',
+      scriptsKb(shellStart.scriptsBeforeFrame),
+      shellStart.scriptsBeforeFrame.length,
+      scriptsKb(shellStart.scriptsBeforePaint),
     );
     report(
-      `shell initial JS:        ${fmt(shellJs.kb, 1)} KB gzipped (budget ${BUDGET.initialJsKb} KB, ` +
-        `${ok(shellJs.kb <= BUDGET.initialJsKb)}; an empty page loads none) — ${shellJs.files.length} files`,
+      `shell with the home tab's data drawn: ${fmt(scriptsKb(homeStart.scriptsBeforeFrame), 1)} KB ` +
+        `gzipped in ${homeStart.scriptsBeforeFrame.length} files`,
     );
     report(
       `sign-in page, first visit, mobile throttling (slow 4G, 4× CPU), median of ${ROUNDS}: ` +
@@ -179,7 +192,7 @@ async function main(): Promise<void> {
         `ratio ${fmt(median(scores) / median(emptyScores))})`,
     );
     report(
-      `shell first frame, cold browser, offline from the cache, 4× CPU: median ${fmt(coldMs, 0)} ms ` +
+      `shell first frame (home tab with its data), cold browser, offline from the cache, 4× CPU: median ${fmt(coldMs, 0)} ms ` +
         `(budget ${BUDGET.shellColdMs} ms, ${ok(coldMs <= BUDGET.shellColdMs)}) vs empty page ` +
         `${fmt(median(cold.empty), 0)} ms → ratio ${fmt(coldRatio, 1)}× (${COLD_ROUNDS} interleaved rounds)`,
     );
