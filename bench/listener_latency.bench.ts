@@ -1,15 +1,19 @@
 // Push latency from a commit to 100 listeners on loopback (half on a document, half on
-// a limited, ordered query), against a bare WebSocket fan-out of the same message.
+// a limited, ordered query), against a bare WebSocket fan-out of the same message. Both
+// stay open and run in interleaved rounds; the ratio is the median of the rounds' ratios.
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { buildServer } from '../server/src/server.ts';
 import { testSettings } from '../server/src/settings.ts';
 import { RawClient } from '../server/test/store_harness.ts';
-import { fmt, percentile, report, tempDir } from './bench_util.ts';
+import { fmt, interleaved, median, percentile, report, tempDir } from './bench_util.ts';
 import fs from 'node:fs';
 
 const LISTENERS = 100;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
+/** Messages per round, and rounds per side. */
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const WARM_UP = 20;
 
 interface Figures {
   p50: number;
@@ -41,7 +45,28 @@ function roundTracker(count: number) {
   };
 }
 
-async function bareFanOut(): Promise<Figures> {
+/** A side of the comparison: one round of `MESSAGES` pushes, then its figures. */
+interface FanOut {
+  round(): Promise<Figures>;
+  close(): Promise<void>;
+}
+
+async function pushRounds(tracker: ReturnType<typeof roundTracker>, push: (n: number) => void) {
+  let n = 0;
+  const run = async (count: number) => {
+    tracker.samples.length = 0;
+    for (let i = 0; i < count; i++) {
+      const round = tracker.start();
+      push(n++);
+      await round;
+    }
+    return summarise([...tracker.samples]);
+  };
+  await run(WARM_UP);
+  return () => run(MESSAGES);
+}
+
+async function bareFanOut(): Promise<FanOut> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((r) => wss.once('listening', r));
   const { port } = wss.address() as { port: number };
@@ -59,18 +84,19 @@ async function bareFanOut(): Promise<Figures> {
   const clients = await Promise.all(Array.from({ length: LISTENERS }, () => open('/listen')));
   clients.forEach((c) => c.on('message', () => tracker.arrived()));
   const writer = await open('/write');
-  for (let i = 0; i < ROUNDS + 20; i++) {
-    const round = tracker.start();
-    writer.send(JSON.stringify({ type: 'change', n: i, pad: 'x'.repeat(200) }));
-    await round;
-    if (i === 19) tracker.samples.length = 0;
-  }
-  [...clients, writer].forEach((c) => c.terminate());
-  wss.close();
-  return summarise(tracker.samples);
+  const round = await pushRounds(tracker, (n) =>
+    writer.send(JSON.stringify({ type: 'change', n, pad: 'x'.repeat(200) })),
+  );
+  return {
+    round,
+    async close() {
+      [...clients, writer].forEach((c) => c.terminate());
+      await new Promise((r) => wss.close(r));
+    },
+  };
 }
 
-async function storeFanOut(): Promise<Figures> {
+async function storeFanOut(): Promise<FanOut> {
   const dataDir = tempDir('fg-bench-listen-');
   const app = await buildServer(testSettings({ dataDir }));
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -125,26 +151,40 @@ async function storeFanOut(): Promise<Figures> {
       return c;
     }),
   );
-  for (let i = 0; i < ROUNDS + 20; i++) {
-    const round = tracker.start();
-    // Above every seeded value, so each commit changes the query window too.
-    void commit(1000 + i);
-    await round;
-    if (i === 19) tracker.samples.length = 0;
-  }
-  listeners.forEach((c) => c.close());
-  writer.close();
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  return summarise(tracker.samples);
+  // Above every seeded value, so each commit changes the query window too.
+  const round = await pushRounds(tracker, (n) => void commit(1000 + n));
+  return {
+    round,
+    async close() {
+      listeners.forEach((c) => c.close());
+      writer.close();
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 const bare = await bareFanOut();
 const store = await storeFanOut();
+const figures: Record<'bare' | 'store', Figures[]> = { bare: [], store: [] };
+try {
+  await interleaved(ROUNDS, {
+    bare: async () => (figures.bare.push(await bare.round()), 0),
+    store: async () => (figures.store.push(await store.round()), 0),
+  });
+} finally {
+  await bare.close();
+  await store.close();
+}
+const med = (side: 'bare' | 'store', k: keyof Figures) => median(figures[side].map((f) => f[k]));
+const ratio = (k: keyof Figures) => median(figures.store.map((f, i) => f[k] / figures.bare[i][k]));
 report(
-  `bare ws fan-out to ${LISTENERS} sockets:  p50 ${fmt(bare.p50)} ms, p99 ${fmt(bare.p99)} ms`,
+  `bare ws fan-out to ${LISTENERS} sockets:  p50 ${fmt(med('bare', 'p50'))} ms, p99 ${fmt(med('bare', 'p99'))} ms`,
 );
 report(
-  `store commit to ${LISTENERS} listeners:  p50 ${fmt(store.p50)} ms, p99 ${fmt(store.p99)} ms (goal p99 < 20 ms)`,
+  `store commit to ${LISTENERS} listeners:  p50 ${fmt(med('store', 'p50'))} ms, p99 ${fmt(med('store', 'p99'))} ms (goal p99 < 20 ms)`,
 );
-report(`ratio store/bare: p50 ${fmt(store.p50 / bare.p50)}, p99 ${fmt(store.p99 / bare.p99)}`);
+report(
+  `ratio store/bare (median of ${ROUNDS} interleaved rounds of ${MESSAGES} pushes): ` +
+    `p50 ${fmt(ratio('p50'))}, p99 ${fmt(ratio('p99'))}`,
+);

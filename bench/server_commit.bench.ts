@@ -97,8 +97,9 @@ try {
   report(`bare SQLite transactions (WAL, synchronous FULL): ${fmt(median(r.bare), 0)} commits/s`);
   report(`store commits over WebSocket, one at a time:      ${fmt(median(r.serial), 0)} commits/s`);
   report(`store commits over WebSocket, 8 in flight:        ${fmt(median(r.piped), 0)} commits/s`);
-  report(`ratio store/bare, one at a time: ${fmt(ratios('serial'))} (goal >= 0.7)`);
-  report(`ratio store/bare, 8 in flight:   ${fmt(ratios('piped'))}`);
+  const rounds = `median of ${ROUNDS} interleaved rounds' ratios`;
+  report(`ratio store/bare, one at a time: ${fmt(ratios('serial'))} (${rounds}; goal >= 0.7)`);
+  report(`ratio store/bare, 8 in flight:   ${fmt(ratios('piped'))} (${rounds})`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -87,6 +87,15 @@ describe('root view', () => {
         '/assets/translations/fr.json',
       ]),
     );
+    // Every chunk, the lazy pages' and the model library's too, so the app runs offline;
+    // the compressed copies are the server's business, never the cache's.
+    const chunks = fs
+      .readdirSync(path.join(BUILT_APP, 'assets'))
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => `/assets/${f}`);
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(cached).toEqual(expect.arrayContaining(chunks));
+    expect(cached.filter((u) => /\.(br|gz)$/.test(u))).toEqual([]);
     await page.context().close();
   });
 });

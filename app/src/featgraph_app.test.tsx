@@ -72,6 +72,8 @@ describe('AuthGate against the account and store server', () => {
   const address = () => `gate${++n}@example.com`;
 
   beforeAll(async () => {
+    // The pages' code loads on first use; loaded here so the gate's waits measure the gate.
+    await AppRoutes.preloadAll();
     shell = await new ShellServer().start();
   });
   afterAll(() => shell.stop());

@@ -1,17 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppRoutes } from './app_routes.tsx';
 import { FeatgraphApp } from './featgraph_app.tsx';
-import { WorkoutExercise } from './models/workout_exercise.ts';
 import { CloudPlatform, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
 import type { StoreSettings } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
 import { log } from './platform/logger.ts';
 import { AuthService } from './services/auth_service.ts';
 import { bindShellServices } from './services/bind_shell_services.ts';
-import { DatabaseService } from './services/database_service.ts';
 import { ShellBindings } from './services/shell_bindings.ts';
-import { CoachAnalysisService } from './services/coach_analysis_service.ts';
 import { ConnectivityService } from './services/connectivity_service.ts';
 import { ThemeService } from './services/theme_service.ts';
 
@@ -51,7 +47,12 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
 
   bindShellServices(auth, options.googleIdToken);
 
-  ConnectivityService.setResumeAction(() => CoachAnalysisService.resumePending());
+  // The coach's code loads when it first has work, not with the first screen.
+  ConnectivityService.setResumeAction(() =>
+    import('./services/coach_analysis_service.ts').then(({ CoachAnalysisService }) =>
+      CoachAnalysisService.resumePending(),
+    ),
+  );
   ConnectivityService.attachStoreConnection((onChange) => cloud.db.onConnectionChange(onChange));
   // The socket's backoff may be long; the browser knows first that the network is back.
   const reconnect = () =>
@@ -64,13 +65,21 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // Journeys only: services the screens of later work will call, reachable from the page.
   // Production builds never define the flag, so the bundler drops this branch.
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    (window as unknown as { featgraphE2E: unknown }).featgraphE2E = {
-      DatabaseService,
-      AppRoutes,
-      WorkoutExercise,
-      // Set by the root view once its page stack exists.
-      navigator: null,
-    };
+    // The object exists at once (the root view hands it its navigator); the services follow
+    // from their own chunks, as in production.
+    const hooks: Record<string, unknown> = { navigator: null };
+    (window as unknown as { featgraphE2E: unknown }).featgraphE2E = hooks;
+    void Promise.all([
+      import('./services/database_service.ts'),
+      import('./app_routes.tsx'),
+      import('./models/workout_exercise.ts'),
+    ]).then(([db, routes, exercise]) => {
+      Object.assign(hooks, {
+        DatabaseService: db.DatabaseService,
+        AppRoutes: routes.AppRoutes,
+        WorkoutExercise: exercise.WorkoutExercise,
+      });
+    });
   }
 
   const root: Root = createRoot(options.container);

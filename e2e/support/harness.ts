@@ -49,7 +49,7 @@ export function readResetLink(dataDir: string): string {
   return link;
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromSetting = process.env.CHROME_PATH;
   if (fromSetting) return fromSetting;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

@@ -57,11 +57,13 @@ export function securityHeaders(options: StaticAppOptions = {}): Record<string, 
   };
 }
 
+/** Build output named by its content hash, or its pre-compressed copy. */
+const FINGERPRINTED = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png)(\.br|\.gz)?$/;
+
 /** Fingerprinted build output may be kept for ever; everything else is revalidated. */
 function cacheControlFor(filePath: string, root: string): string {
   const rel = path.relative(root, filePath).split(path.sep).join('/');
-  const fingerprinted = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png)$/.test(rel);
-  return fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return FINGERPRINTED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -88,8 +90,12 @@ export async function registerStaticApp(
       root,
       wildcard: false,
       cacheControl: false,
+      // The build writes a Brotli and a gzip copy beside each file.
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         res.setHeader('cache-control', cacheControlFor(filePath, root));
+        // The body depends on what the browser accepts: shared caches must keep them apart.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
     scope.setNotFoundHandler((request, reply) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, registerStaticApp } from '../src/static_app.ts';
@@ -16,6 +17,12 @@ describe('static app', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<title>shell</title>');
     fs.writeFileSync(path.join(dir, 'assets/index-AbCdEf12.js'), 'export {}');
     fs.writeFileSync(path.join(dir, 'assets/translations/en.json'), '{}');
+    // The build's compressed copies, as it writes them beside the files.
+    for (const file of ['index.html', 'assets/index-AbCdEf12.js']) {
+      const body = fs.readFileSync(path.join(dir, file));
+      fs.writeFileSync(path.join(dir, `${file}.br`), zlib.brotliCompressSync(body));
+      fs.writeFileSync(path.join(dir, `${file}.gz`), zlib.gzipSync(body));
+    }
     const app = Fastify();
     app.get('/v1/ping', async () => ({ ok: true }));
     await registerStaticApp(app, dir, options);
@@ -39,6 +46,40 @@ describe('static app', () => {
       expect((await app.inject('/assets/gone-12345678.js')).statusCode).toBe(404);
       expect((await app.inject('/v1/unknown')).statusCode).toBe(404);
       expect((await app.inject('/v1/ping')).json()).toEqual({ ok: true });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends the compressed copy the browser accepts, keeping each file its cache rule', async () => {
+    const app = await serve();
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+    };
+    try {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
+        for (const [url, body, cache] of [
+          ['/assets/index-AbCdEf12.js', 'export {}', 'public, max-age=31536000, immutable'],
+          ['/', '<title>shell</title>', 'no-cache'],
+          ['/plan/today', '<title>shell</title>', 'no-cache'],
+        ]) {
+          const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+          const label = `${url} with ${accept}`;
+          expect(res.statusCode, label).toBe(200);
+          expect(res.headers['content-encoding'], label).toBe(encoding);
+          expect(res.headers['cache-control'], label).toBe(cache);
+          // Shared caches must not hand one browser's encoding to another.
+          expect(res.headers['vary'], label).toMatch(/accept-encoding/i);
+          const raw = res.rawPayload;
+          expect((encoding ? decode[encoding](raw) : raw).toString(), label).toBe(body);
+          if (url.endsWith('.js')) expect(res.headers['content-type'], label).toMatch(/javascript/);
+        }
+      }
     } finally {
       await app.close();
     }

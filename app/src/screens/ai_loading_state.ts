@@ -1,4 +1,4 @@
-import { ApiError } from '@google/genai';
+import { ApiError } from '../services/gemini_service.ts';
 import type { DataMap } from '../models/map_decoding.ts';
 import { log } from '../platform/logger.ts';
 import { ScreenState } from '../platform/screen_state.ts';

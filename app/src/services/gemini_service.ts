@@ -3,7 +3,6 @@
  * relay, which holds the key; `_apiKey` only says whether the server has one.
  */
 import type { DataMap } from '../models/map_decoding.ts';
-import { getCoachFeedback } from './gemini/coach_feedback.ts';
 import {
   configureModelAccess,
   generateWithRetry,
@@ -20,16 +19,11 @@ import {
   type GenerationSettings,
   type ModelClientOptions,
 } from './gemini/model_client.ts';
-import {
-  extendNutritionPlan,
-  generateNutritionPlan,
-  swapMeal,
-} from './gemini/nutrition_generation.ts';
-import {
-  extendWorkoutPlan,
-  generateRecoveryPlan,
-  generateWorkoutPlan,
-} from './gemini/workout_generation.ts';
+
+// The generators and their prompts load with the first generation, not with the app.
+const workouts = () => import('./gemini/workout_generation.ts');
+const nutrition = () => import('./gemini/nutrition_generation.ts');
+const coach = () => import('./gemini/coach_feedback.ts');
 
 export {
   ApiError,
@@ -82,53 +76,53 @@ export class GeminiService {
     return cutJson(text);
   }
 
-  static generateWorkoutPlan(
+  static async generateWorkoutPlan(
     profile: DataMap,
     code: string,
     startNextDay: boolean,
   ): Promise<DataMap | null> {
-    return generateWorkoutPlan(profile, code, startNextDay);
+    return (await workouts()).generateWorkoutPlan(profile, code, startNextDay);
   }
 
-  static generateRecoveryPlan(
+  static async generateRecoveryPlan(
     profile: DataMap,
     code: string,
     daysAbsent: number,
   ): Promise<boolean> {
-    return generateRecoveryPlan(profile, code, daysAbsent);
+    return (await workouts()).generateRecoveryPlan(profile, code, daysAbsent);
   }
 
-  static extendWorkoutPlan(profile: DataMap, code: string): Promise<boolean> {
-    return extendWorkoutPlan(profile, code);
+  static async extendWorkoutPlan(profile: DataMap, code: string): Promise<boolean> {
+    return (await workouts()).extendWorkoutPlan(profile, code);
   }
 
-  static generateNutritionPlan(
+  static async generateNutritionPlan(
     profile: DataMap,
     code: string,
     days: number,
     options: { onProgress?: (done: number, total: number) => void } = {},
   ): Promise<DataMap | null> {
-    return generateNutritionPlan(profile, code, days, options.onProgress);
+    return (await nutrition()).generateNutritionPlan(profile, code, days, options.onProgress);
   }
 
-  static extendNutritionPlan(
+  static async extendNutritionPlan(
     profile: DataMap,
     planMap: DataMap,
     code: string,
   ): Promise<DataMap | null> {
-    return extendNutritionPlan(profile, planMap, code);
+    return (await nutrition()).extendNutritionPlan(profile, planMap, code);
   }
 
-  static swapMeal(code: string, meal: DataMap, profile: DataMap): Promise<DataMap | null> {
-    return swapMeal(code, meal, profile);
+  static async swapMeal(code: string, meal: DataMap, profile: DataMap): Promise<DataMap | null> {
+    return (await nutrition()).swapMeal(code, meal, profile);
   }
 
-  static getCoachFeedback(
+  static async getCoachFeedback(
     summary: string,
     userFeeling: string,
     language: string,
     unlockableSkills: string,
   ): Promise<DataMap | null> {
-    return getCoachFeedback(summary, userFeeling, language, unlockableSkills);
+    return (await coach()).getCoachFeedback(summary, userFeeling, language, unlockableSkills);
   }
 }

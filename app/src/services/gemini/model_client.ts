@@ -2,11 +2,45 @@
  * The generative-model client: `@google/genai` pointed at our relay, the user's access
  * token on every request, and whether the server has model access configured.
  */
-import { ApiError, GoogleGenAI, type GenerateContentResponse } from '@google/genai';
-
-export { ApiError };
+import type {
+  ApiError as LibraryApiError,
+  GenerateContentResponse,
+  GoogleGenAI,
+} from '@google/genai';
 
 export type { GenerateContentResponse };
+
+/**
+ * The library is large and only a generation needs it: it is loaded on the first call,
+ * so the app's first screens start without it.
+ */
+let library: Promise<typeof import('@google/genai')> | null = null;
+function loadLibrary(): Promise<typeof import('@google/genai')> {
+  if (!library) {
+    library = import('@google/genai');
+    // A failed load (offline before the file was cached) is tried again next time.
+    library.catch(() => {
+      library = null;
+    });
+  }
+  return library;
+}
+
+/** The library's API error: an answer of the model API with its status and message. */
+export type ApiError = LibraryApiError;
+/**
+ * `error instanceof ApiError` without loading the library first: its errors name their
+ * class and carry the HTTP status.
+ */
+export const ApiError = {
+  [Symbol.hasInstance](value: unknown): value is LibraryApiError {
+    return (
+      value instanceof Error &&
+      value.name === 'ApiError' &&
+      typeof (value as { status?: unknown }).status === 'number'
+    );
+  },
+};
 
 export const FLASH_LITE = 'gemini-2.5-flash-lite';
 export const FLASH = 'gemini-2.5-flash';
@@ -103,7 +137,7 @@ export interface GenerativeModel {
 }
 
 export class ModelClient {
-  private readonly ai: GoogleGenAI;
+  private ai: Promise<GoogleGenAI> | null = null;
   private readonly origin: string;
   readonly httpClient: typeof fetch;
   private status: { uid: string; value: ModelStatus } | null = null;
@@ -124,10 +158,23 @@ export class ModelClient {
         throw e;
       }
     };
-    this.ai = new GoogleGenAI({
-      apiKey: PLACEHOLDER_KEY,
-      httpOptions: { baseUrl: this.origin + RELAY_PATH, fetch: this.httpClient },
-    });
+  }
+
+  private library(): Promise<GoogleGenAI> {
+    if (!this.ai) {
+      const ai = loadLibrary().then(
+        ({ GoogleGenAI }) =>
+          new GoogleGenAI({
+            apiKey: PLACEHOLDER_KEY,
+            httpOptions: { baseUrl: this.origin + RELAY_PATH, fetch: this.httpClient },
+          }),
+      );
+      ai.catch(() => {
+        if (this.ai === ai) this.ai = null;
+      });
+      this.ai = ai;
+    }
+    return this.ai;
   }
 
   /** The server's model access for the signed-in user; remembered once known. */
@@ -154,24 +201,26 @@ export class ModelClient {
   }
 
   buildModel(name: string, settings: GenerationSettings): GenerativeModel {
-    const ai = this.ai;
+    const library = () => this.library();
     return {
       name,
       generate(prompt, timeoutMs) {
         const abort = new AbortController();
-        const request = ai.models.generateContent({
-          model: name,
-          contents: [{ role: 'user', parts: [{ text: prompt }] }],
-          config: {
-            systemInstruction: { role: 'system', parts: [{ text: SYSTEM_INSTRUCTION }] },
-            responseMimeType: 'application/json',
-            stopSequences: [],
-            ...(settings.maxOutputTokens === undefined
-              ? {}
-              : { maxOutputTokens: settings.maxOutputTokens }),
-            abortSignal: abort.signal,
-          },
-        });
+        const request = library().then((ai) =>
+          ai.models.generateContent({
+            model: name,
+            contents: [{ role: 'user', parts: [{ text: prompt }] }],
+            config: {
+              systemInstruction: { role: 'system', parts: [{ text: SYSTEM_INSTRUCTION }] },
+              responseMimeType: 'application/json',
+              stopSequences: [],
+              ...(settings.maxOutputTokens === undefined
+                ? {}
+                : { maxOutputTokens: settings.maxOutputTokens }),
+              abortSignal: abort.signal,
+            },
+          }),
+        );
         let timer: ReturnType<typeof setTimeout> | undefined;
         const timeout = new Promise<never>((_resolve, reject) => {
           timer = setTimeout(() => {
