@@ -12,6 +12,11 @@ export class CommitClock {
     this.lastUs = after ? toMicros(after) : 0;
   }
 
+  /** A read time: every commit after it gets this time or a later one. */
+  now(): Timestamp {
+    return fromMicros(Math.max(Date.now() * 1000, this.lastUs));
+  }
+
   next(): Timestamp {
     this.lastUs = Math.max(Date.now() * 1000, this.lastUs + 1);
     return fromMicros(this.lastUs);

@@ -1,10 +1,28 @@
-import { runQuery, Timestamp, type Query, type StoredDoc, type Write } from '@featgraph/protocol';
+import {
+  parentPath,
+  runQuery,
+  Timestamp,
+  type Query,
+  type StoredDoc,
+  type Write,
+} from '@featgraph/protocol';
 import { CommitClock } from './commit_clock.ts';
 import { planCommit } from './commit_plan.ts';
-import { ListenerHub, type ListenHandle, type Push } from './listener_hub.ts';
+import { ListenerHub, type ListenHandle, type Push, type PushedChange } from './listener_hub.ts';
 import type { CommitKey, CommitOutcome, DocumentStorage } from './storage.ts';
 
 export const COMMIT_LOG_DAYS = 30;
+
+/** Documents changed at or after a time (a commit at that very time may be unseen). */
+const changedSince = (doc: StoredDoc, since: Timestamp) => doc.updateTime.compareTo(since) >= 0;
+
+/** A removal names the document by its path alone: its data is no longer anyone's business. */
+const removedStub = (path: string, at: Timestamp): StoredDoc => ({
+  path,
+  data: {},
+  createTime: at,
+  updateTime: at,
+});
 
 /**
  * The store's operations for authenticated callers. Commits and listener registrations
@@ -56,6 +74,20 @@ export class DocumentService {
     });
   }
 
+  /**
+   * The outcome of a commit whose answer was lost: the logged one, or, when it never
+   * arrived, a refusal logged in its place, so that a late copy cannot apply after it.
+   */
+  outcomeOf(key: CommitKey): Promise<CommitOutcome> {
+    return this.serial(async () => {
+      const result = await this.storage.commit(key, [], () => ({
+        outcome: { ok: false, code: 'aborted', message: 'The commit did not reach the server' },
+        changes: [],
+      }));
+      return result.outcome;
+    });
+  }
+
   get(path: string): Promise<StoredDoc | null> {
     return this.storage.get(path);
   }
@@ -65,24 +97,63 @@ export class DocumentService {
   }
 
   /** Registers the target and hands its current result to `push` before any later change. */
-  listenDoc(path: string, push: Push): Promise<ListenHandle> {
+  /**
+   * `resumeTime`: the client holds the result as of then; it gets only what changed
+   * since, or everything when removals are not recorded that far back.
+   */
+  listenDoc(path: string, push: Push, resumeTime?: Timestamp): Promise<ListenHandle> {
     return this.serial(async () => {
       const doc = await this.storage.get(path);
+      const readTime = this.clock.now();
       const handle = this.hub.addDoc(path, push);
-      push(doc ? [{ type: 'added', doc }] : [], Timestamp.now(), true);
+      const removed = resumeTime
+        ? await this.storage.removedSince(parentPath(path), resumeTime)
+        : null;
+      if (resumeTime && removed) {
+        let changes: PushedChange[] = [];
+        if (doc && changedSince(doc, resumeTime)) changes = [{ type: 'modified', doc }];
+        else if (!doc && removed.includes(path))
+          changes = [{ type: 'removed', doc: removedStub(path, readTime) }];
+        push(changes, readTime, true, true);
+      } else {
+        push(doc ? [{ type: 'added', doc }] : [], readTime, true);
+      }
       return handle;
     });
   }
 
-  listenQuery(query: Query, push: Push): Promise<ListenHandle> {
+  listenQuery(query: Query, push: Push, resumeTime?: Timestamp): Promise<ListenHandle> {
     return this.serial(async () => {
-      const docs = await this.query(query);
+      const all = await this.storage.listCollection(query.collection);
+      const docs = runQuery(query, all);
+      const readTime = this.clock.now();
       const handle = this.hub.addQuery(query, docs, push);
-      push(
-        docs.map((doc) => ({ type: 'added', doc })),
-        Timestamp.now(),
-        true,
-      );
+      // A limited window may hold documents that did not change but moved in: whole result.
+      const removed =
+        resumeTime && query.limit === undefined
+          ? await this.storage.removedSince(query.collection, resumeTime)
+          : null;
+      if (resumeTime && removed) {
+        // Unlimited, so a document changes membership only by changing or going away.
+        const inResult = new Set(docs.map((d) => d.path));
+        const changes: PushedChange[] = docs
+          .filter((d) => changedSince(d, resumeTime))
+          .map((doc) => ({ type: 'modified', doc }));
+        const left = new Set(
+          all
+            .filter((d) => !inResult.has(d.path) && changedSince(d, resumeTime))
+            .map((d) => d.path),
+        );
+        for (const p of removed) if (!inResult.has(p)) left.add(p);
+        for (const p of left) changes.push({ type: 'removed', doc: removedStub(p, readTime) });
+        push(changes, readTime, true, true);
+      } else {
+        push(
+          docs.map((doc) => ({ type: 'added', doc })),
+          readTime,
+          true,
+        );
+      }
       return handle;
     });
   }
@@ -91,9 +162,10 @@ export class DocumentService {
     this.hub.remove(handle);
   }
 
-  pruneCommitLog(): Promise<number> {
-    return this.storage.pruneCommitLog(
-      Timestamp.fromMillis(Date.now() - COMMIT_LOG_DAYS * 24 * 3600 * 1000),
-    );
+  /** The dedupe record and the removals reach equally far back. */
+  async pruneCommitLog(): Promise<number> {
+    const cutoff = Timestamp.fromMillis(Date.now() - COMMIT_LOG_DAYS * 24 * 3600 * 1000);
+    await this.storage.pruneRemovals(cutoff);
+    return this.storage.pruneCommitLog(cutoff);
   }
 }

@@ -46,4 +46,11 @@ export interface DocumentStorage {
   latestCommitTime(): Promise<Timestamp | null>;
   /** Forgets log entries older than the given time; returns how many. */
   pruneCommitLog(olderThan: Timestamp): Promise<number>;
+  /**
+   * Paths of the collection's documents removed at or after `since` (a removed document
+   * may exist again since); null when removals are not recorded that far back.
+   */
+  removedSince(collection: string, since: Timestamp): Promise<string[] | null>;
+  /** Forgets removals older than the given time, which then no longer reach back; returns how many. */
+  pruneRemovals(olderThan: Timestamp): Promise<number>;
 }

@@ -52,6 +52,11 @@ export class RemoteCache {
     }
   }
 
+  /** Whether the document is cached, as far as this tab last read or wrote. */
+  has(path: string): boolean {
+    return this.sizes.has(path);
+  }
+
   get totalBytes(): number {
     return this.total;
   }

@@ -19,7 +19,14 @@ import type { LocalDb } from './local_db.ts';
 import { LocalStore, pathsOf, type RemoteDocs } from './local_store.ts';
 import type { QueuedBatch } from './mutation_queue.ts';
 import type { RemoteCache } from './remote_cache.ts';
-import { RemoteStore, type BackoffSettings, type SocketFactory } from './remote_store.ts';
+import { watchNetworkHints } from './network_signals.ts';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  RemoteStore,
+  type BackoffSettings,
+  type LivenessSettings,
+  type SocketFactory,
+} from './remote_store.ts';
 import type { SessionSource } from './session_source.ts';
 import { StoreError, unavailable } from './store_error.ts';
 import { TabChannel, type TabMessage } from './tab_channel.ts';
@@ -36,6 +43,9 @@ export interface EngineOptions {
   Socket: SocketFactory;
   cacheSizeBytes: number;
   backoff?: BackoffSettings;
+  liveness?: LivenessSettings;
+  /** How long a transaction whose answer was lost waits for a new socket to learn it. */
+  lostAnswerWaitMs?: number;
 }
 
 const TAG = 'Store';
@@ -62,6 +72,8 @@ export class SyncEngine {
   readonly remote: RemoteStore;
   private readonly tabs: TabChannel;
   private readonly unsubscribeSession: () => void;
+  private readonly unwatchNetwork: () => void;
+  private readonly lostAnswerWaitMs: number;
   private closed = false;
 
   private constructor(opts: EngineOptions) {
@@ -77,12 +89,18 @@ export class SyncEngine {
       opts.session,
       opts.Socket,
       {
-        onReady: () => this.flush(),
+        onReady: () => this.reconnected(),
         onDisconnect: () => this.disconnected(),
         onMessage: (m) => void this.local(() => this.handle(m)),
+        resumeTime: (targetId) => this.listeners.resumeTime(targetId),
+        hasPendingWork: () => this.outcomes.hasCommits || this.store.queued.length > 0,
       },
       opts.backoff,
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      opts.liveness,
     );
+    this.lostAnswerWaitMs = opts.lostAnswerWaitMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.unwatchNetwork = watchNetworkHints(() => this.remote.reconnectNow());
     this.listeners = new Listeners(this.store, this.remote, (task) => this.local(task));
     this.tabs = new TabChannel(opts.dbName, (m) => this.otherTabChanged(m));
     this.unsubscribeSession = opts.session.onChange(() => this.listeners.refreshAll());
@@ -99,7 +117,9 @@ export class SyncEngine {
     if (this.closed) return;
     this.closed = true;
     this.unsubscribeSession();
+    this.unwatchNetwork();
     this.remote.stop();
+    this.outcomes.failCommits();
     this.tabs.close();
     this.listeners.closeAll();
     await this.chain.catch(() => {});
@@ -232,10 +252,21 @@ export class SyncEngine {
     await commitTime;
   }
 
+  /** A new socket: what it missed goes out, and lost answers are asked for. */
+  private reconnected(): void {
+    const uid = this.remote.uid;
+    if (uid) {
+      for (const { clientId, seq } of this.outcomes.lostAnswers())
+        this.remote.askOutcome(uid, clientId, seq);
+    }
+    this.flush();
+  }
+
   private disconnected(): void {
     this.sent.clear();
-    this.held.clear();
-    this.outcomes.failCommits();
+    // Versions held for our writes are lost: the listeners cannot resume past them.
+    if (pathsOf(this.held.takeAll()).length > 0) this.listeners.forgetResumeTimes();
+    this.outcomes.answersLost(this.lostAnswerWaitMs);
     this.listeners.disconnected();
   }
 
@@ -343,7 +374,7 @@ export class SyncEngine {
     const { puts, deletes, recheck } = this.listeners.pushed(l, msg);
     const due = this.held.sortOut({ docs: puts, deleted: deletes }, (p) => this.inFlight(p));
     await this.store.applyRemoteDocuments(due);
-    if (l.kind === 'query' && msg.initial)
+    if (l.kind === 'query' && msg.initial && !msg.resumed)
       this.recheck(await this.store.cachedMatchesBeyond(l.query, puts));
     l.synced = true;
     const paths = pathsOf(due);
