@@ -1,6 +1,7 @@
 import { openLocalDb, DEFAULT_DB_NAME } from './local_db.ts';
 import { CollectionReference, DocumentReference, type StoreContext } from './references.ts';
 import type { BackoffSettings, LivenessSettings, SocketFactory } from './remote_store.ts';
+import type { LockManagerLike } from './sending_tab.ts';
 import type { SessionSource } from './session_source.ts';
 import { StoreError } from './store_error.ts';
 import { SyncEngine } from './sync_engine.ts';
@@ -33,6 +34,8 @@ export interface FirestoreOptions {
   liveness?: LivenessSettings;
   /** How long a transaction whose answer was lost waits to learn its outcome. */
   lostAnswerWaitMs?: number;
+  /** Elects the one tab that sends the queue; the browser's Web Locks by default. */
+  locks?: LockManagerLike | null;
 }
 
 /** The document store client: references, batches, transactions, offline cache. */
@@ -56,6 +59,7 @@ export class Firestore implements StoreContext {
         backoff: options.backoff,
         liveness: options.liveness,
         lostAnswerWaitMs: options.lostAnswerWaitMs,
+        locks: options.locks,
       }),
     );
     this.opening.catch(() => {});

@@ -20,6 +20,7 @@ import { LocalStore, pathsOf, type RemoteDocs } from './local_store.ts';
 import type { QueuedBatch } from './mutation_queue.ts';
 import type { RemoteCache } from './remote_cache.ts';
 import { watchNetworkHints } from './network_signals.ts';
+import { browserLocks, SendingTab, type LockManagerLike } from './sending_tab.ts';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   RemoteStore,
@@ -46,6 +47,8 @@ export interface EngineOptions {
   liveness?: LivenessSettings;
   /** How long a transaction whose answer was lost waits for a new socket to learn it. */
   lostAnswerWaitMs?: number;
+  /** Elects the tab that sends the queue; the browser's by default, none: every tab sends. */
+  locks?: LockManagerLike | null;
 }
 
 const TAG = 'Store';
@@ -73,6 +76,7 @@ export class SyncEngine {
   private readonly tabs: TabChannel;
   private readonly unsubscribeSession: () => void;
   private readonly unwatchNetwork: () => void;
+  private readonly sender: SendingTab;
   private readonly lostAnswerWaitMs: number;
   private closed = false;
 
@@ -93,7 +97,8 @@ export class SyncEngine {
         onDisconnect: () => this.disconnected(),
         onMessage: (m) => void this.local(() => this.handle(m)),
         resumeTime: (targetId) => this.listeners.resumeTime(targetId),
-        hasPendingWork: () => this.outcomes.hasCommits || this.store.queued.length > 0,
+        hasPendingWork: () =>
+          this.outcomes.hasCommits || (this.sender.owns && this.store.queued.length > 0),
       },
       opts.backoff,
       DEFAULT_REQUEST_TIMEOUT_MS,
@@ -104,6 +109,18 @@ export class SyncEngine {
     this.listeners = new Listeners(this.store, this.remote, (task) => this.local(task));
     this.tabs = new TabChannel(opts.dbName, (m) => this.otherTabChanged(m));
     this.unsubscribeSession = opts.session.onChange(() => this.listeners.refreshAll());
+    const locks = opts.locks === undefined ? browserLocks() : opts.locks;
+    // The previous sender may have settled or sent part of the queue: reread it first.
+    this.sender = new SendingTab(
+      opts.dbName,
+      locks,
+      () =>
+        void this.local(async () => {
+          if (this.closed) return;
+          await this.store.otherTabChanged();
+          this.flush();
+        }),
+    );
   }
 
   static async open(opts: EngineOptions): Promise<SyncEngine> {
@@ -120,9 +137,11 @@ export class SyncEngine {
     this.unwatchNetwork();
     this.remote.stop();
     this.outcomes.failCommits();
-    this.tabs.close();
     this.listeners.closeAll();
     await this.chain.catch(() => {});
+    // Handed over only once this tab's answers are stored and announced.
+    this.sender.close();
+    this.tabs.close();
     this.store.close();
   }
 
@@ -230,7 +249,7 @@ export class SyncEngine {
   /** Sends, in queue order, every batch of the socket's user not yet sent on this connection. */
   private flush(): void {
     const uid = this.remote.uid;
-    if (!uid) return;
+    if (!uid || !this.sender.owns) return;
     for (const b of this.store.queued) {
       if (b.uid !== uid || this.sent.has(b.batchId)) continue;
       if (!this.remote.sendCommit(uid, b.clientId, b.seq, b.writes.map(encodeWrite))) return;

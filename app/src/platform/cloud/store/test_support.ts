@@ -4,6 +4,7 @@ import { newId } from '@featgraph/protocol';
 import { TestServer as ServerUnderTest } from '../../../../../tools/test_server/test_server.ts';
 import { Firestore, type FirestoreOptions } from './firestore.ts';
 import type { SocketFactory } from './remote_store.ts';
+import type { LockManagerLike } from './sending_tab.ts';
 import type { SessionSource } from './session_source.ts';
 
 /**
@@ -238,4 +239,25 @@ export function silencing() {
     }
   };
   return { control, Socket };
+}
+
+/**
+ * Exclusive Web Locks for tabs in one process (Node has none): a lock is granted to one
+ * request at a time, in the order asked, and passes on when its callback's promise ends.
+ */
+export class InProcessLocks implements LockManagerLike {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  request(
+    name: string,
+    _options: { mode: 'exclusive' },
+    callback: (lock: unknown) => Promise<void>,
+  ): Promise<unknown> {
+    const granted = (this.tails.get(name) ?? Promise.resolve()).then(() => callback({ name }));
+    this.tails.set(
+      name,
+      granted.catch(() => {}),
+    );
+    return granted;
+  }
 }
