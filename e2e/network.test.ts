@@ -100,7 +100,7 @@ describe('the store on an unreliable network', () => {
     expect(sockets[1].commits).toBeGreaterThan(0);
   }, 90_000);
 
-  it('two tabs send through one socket, and the second takes over when the first closes', async () => {
+  it('two tabs share the socket of the first, and the second opens its own when the first closes', async () => {
     const { address, storedTheme } = await account();
     const first = await openPhonePage(browser, server.url);
     pages.push(first);
@@ -119,10 +119,11 @@ describe('the store on an unreliable network', () => {
     await chooseTheme(second, 'Cyber Arcade');
     await expect.poll(storedTheme).toBe('cyber');
     const sentBy = (sockets: { commits: number }[]) => sockets.reduce((s, x) => s + x.commits, 0);
-    expect(sentBy(secondSockets)).toBe(0);
+    expect(secondSockets).toEqual([]);
     expect(sentBy(firstSockets)).toBeGreaterThan(0);
 
     await first.close();
+    await expect.poll(() => secondSockets.length).toBeGreaterThan(0);
     await chooseTheme(second, 'Classic');
     await expect.poll(storedTheme).toBe('classic');
     expect(sentBy(secondSockets)).toBeGreaterThan(0);

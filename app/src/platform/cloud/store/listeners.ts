@@ -16,7 +16,7 @@ import {
 } from '@featgraph/protocol';
 import { log } from '../../logger.ts';
 import type { LocalStore } from './local_store.ts';
-import type { RemoteStore } from './remote_store.ts';
+import type { RemoteLink } from './tab_relay.ts';
 import { StoreError } from './store_error.ts';
 import { diffDocView, diffQueryView, type DocEvent, type QueryEvent } from './view_diff.ts';
 
@@ -71,7 +71,7 @@ export class Listeners {
 
   constructor(
     private readonly store: LocalStore,
-    private readonly remote: RemoteStore,
+    private readonly remote: RemoteLink,
     private readonly local: LocalTasks,
   ) {}
 
@@ -122,7 +122,7 @@ export class Listeners {
     };
   }
 
-  private start(l: Listener, target: Parameters<RemoteStore['listen']>[1]): () => void {
+  private start(l: Listener, target: Parameters<RemoteLink['listen']>[1]): () => void {
     this.all.set(l.targetId, l);
     l.waitForServer = this.remote.state !== 'offline';
     this.refresh(l);

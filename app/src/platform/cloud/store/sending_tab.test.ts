@@ -1,8 +1,15 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '@featgraph/protocol';
-import { FieldValue, type Firestore } from './index.ts';
-import { InProcessLocks, openClient, silencing, TestServer, TestSession } from './test_support.ts';
+import { FieldValue, type DocumentSnapshot, type Firestore } from './index.ts';
+import {
+  Events,
+  InProcessLocks,
+  openClient,
+  silencing,
+  TestServer,
+  TestSession,
+} from './test_support.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];
@@ -39,18 +46,37 @@ async function total(): Promise<unknown> {
 }
 
 describe('the sending tab', () => {
-  it('alone sends the queue; the other tabs hear their answers from it', async () => {
+  it('alone holds a socket: the other tabs write, read, listen and transact through it', async () => {
     const [a, b, c] = await device(3);
     await a.db.doc(XP).set({ total: 0 });
+    const seen = new Events<DocumentSnapshot>();
+    const stop = c.db.doc(XP).onSnapshot({ includeMetadataChanges: true }, seen.push);
+    await seen.next((s) => s.get('total') === 0 && !s.metadata.fromCache);
+
     await Promise.all([bump(a.db), bump(b.db), bump(c.db), bump(b.db)]);
     expect(await total()).toBe(4);
-    expect([b.commits(), c.commits()]).toEqual([0, 0]);
-    expect(a.commits()).toBe(5);
+    expect((await b.db.doc(XP).get({ source: 'server' })).get('total')).toBe(4);
+    const query = await c.db.collection('users/u1/stats').get({ source: 'server' });
+    expect(query.docs.map((d) => d.id)).toEqual(['xp']);
+    const afterTx = await b.db.runTransaction(async (tx) => {
+      const n = ((await tx.get(b.db.doc(XP))).get('total') as number) + 10;
+      tx.update(b.db.doc(XP), { total: n });
+      return n;
+    });
+    expect(afterTx).toBe(14);
+    await seen.next((s) => s.get('total') === 14 && !s.metadata.hasPendingWrites);
+    stop();
+
+    expect([b.control.opened, c.control.opened]).toEqual([0, 0]);
+    expect(a.commits()).toBe(6);
   });
 
   it('hands over when it closes: writes queued meanwhile are sent once, by the next tab', async () => {
     const [a, b, c] = await device(3);
     await a.db.doc(XP).set({ total: 0 });
+    const seen = new Events<DocumentSnapshot>();
+    const stop = c.db.doc(XP).onSnapshot({ includeMetadataChanges: true }, seen.push);
+    await seen.next((s) => s.get('total') === 0 && !s.metadata.fromCache);
     await server.stop();
     const pending = [bump(a.db), bump(b.db), bump(c.db), bump(c.db)];
     await Promise.all([a, b, c].map((t) => t.db.waitForPendingWritesQueued()));
@@ -71,5 +97,8 @@ describe('the sending tab', () => {
     await bump(c.db);
     expect(await total()).toBe(6);
     expect(c.commits()).toBe(2);
+    // The last tab's listener followed every hand-over.
+    await seen.next((s) => s.get('total') === 6 && !s.metadata.hasPendingWrites);
+    stop();
   });
 });

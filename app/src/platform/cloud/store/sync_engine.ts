@@ -31,6 +31,7 @@ import {
 import type { SessionSource } from './session_source.ts';
 import { StoreError, unavailable } from './store_error.ts';
 import { TabChannel, type TabMessage } from './tab_channel.ts';
+import { RelayedRemote, RelayHost, SwitchedRemote } from './tab_relay.ts';
 import { WriteOutcomes } from './write_outcomes.ts';
 import { queryAnswer, type DocEvent, type QueryEvent } from './view_diff.ts';
 
@@ -72,7 +73,8 @@ export class SyncEngine {
   private readonly listeners: Listeners;
   private readonly session: SessionSource;
   private readonly store: LocalStore;
-  readonly remote: RemoteStore;
+  readonly remote: SwitchedRemote;
+  private readonly relayHost: RelayHost | null;
   private readonly tabs: TabChannel;
   private readonly unsubscribeSession: () => void;
   private readonly unwatchNetwork: () => void;
@@ -88,39 +90,47 @@ export class SyncEngine {
       () => opts.session.currentUid(),
       (p) => this.listeners.shows(p),
     );
-    this.remote = new RemoteStore(
+    const locks = opts.locks === undefined ? browserLocks() : opts.locks;
+    const events = {
+      onReady: () => this.reconnected(),
+      onDisconnect: () => this.disconnected(),
+      onMessage: (m: ServerMessage) => {
+        if (!this.relayHost?.intercept(m)) void this.local(() => this.handle(m));
+      },
+      resumeTime: (targetId: number) =>
+        this.listeners.resumeTime(targetId) ?? this.relayHost?.resumeTime(targetId),
+      hasPendingWork: () =>
+        this.outcomes.hasCommits || (this.sender.owns && this.store.queued.length > 0),
+    };
+    const own = new RemoteStore(
       opts.url,
       opts.session,
       opts.Socket,
-      {
-        onReady: () => this.reconnected(),
-        onDisconnect: () => this.disconnected(),
-        onMessage: (m) => void this.local(() => this.handle(m)),
-        resumeTime: (targetId) => this.listeners.resumeTime(targetId),
-        hasPendingWork: () =>
-          this.outcomes.hasCommits || (this.sender.owns && this.store.queued.length > 0),
-      },
+      events,
       opts.backoff,
       DEFAULT_REQUEST_TIMEOUT_MS,
       opts.liveness,
     );
+    // Without a lock manager every tab sends for itself: nothing to relay.
+    this.relayHost = locks ? new RelayHost(opts.dbName, own) : null;
+    if (this.relayHost) own.onConnectionChange(() => this.relayHost?.announceState());
+    this.remote = new SwitchedRemote(own, locks ? new RelayedRemote(opts.dbName, events) : null);
     this.lostAnswerWaitMs = opts.lostAnswerWaitMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.unwatchNetwork = watchNetworkHints(() => this.remote.reconnectNow());
     this.listeners = new Listeners(this.store, this.remote, (task) => this.local(task));
     this.tabs = new TabChannel(opts.dbName, (m) => this.otherTabChanged(m));
     this.unsubscribeSession = opts.session.onChange(() => this.listeners.refreshAll());
-    const locks = opts.locks === undefined ? browserLocks() : opts.locks;
     // The previous sender may have settled or sent part of the queue: reread it first.
-    this.sender = new SendingTab(
-      opts.dbName,
-      locks,
-      () =>
-        void this.local(async () => {
-          if (this.closed) return;
-          await this.store.otherTabChanged();
-          this.flush();
-        }),
-    );
+    this.sender = new SendingTab(opts.dbName, locks, () => {
+      if (this.closed) return;
+      this.remote.becomeSender();
+      this.relayHost?.serve();
+      void this.local(async () => {
+        if (this.closed) return;
+        await this.store.otherTabChanged();
+        this.flush();
+      });
+    });
   }
 
   static async open(opts: EngineOptions): Promise<SyncEngine> {
@@ -140,6 +150,7 @@ export class SyncEngine {
     this.listeners.closeAll();
     await this.chain.catch(() => {});
     // Handed over only once this tab's answers are stored and announced.
+    this.relayHost?.close();
     this.sender.close();
     this.tabs.close();
     this.store.close();
