@@ -368,8 +368,12 @@ export class RemoteStore {
     socket.send(JSON.stringify(msg));
   }
 
-  private sendListen(socket: SocketLike, targetId: number, target: ListenTarget): void {
-    const resumeTime = this.events.resumeTime?.(targetId);
+  private sendListen(
+    socket: SocketLike,
+    targetId: number,
+    target: ListenTarget,
+    resumeTime = this.events.resumeTime?.(targetId),
+  ): void {
     this.sendOn(socket, {
       type: 'listen',
       targetId,
@@ -458,10 +462,16 @@ export class RemoteStore {
     );
   }
 
-  /** Remembered and sent again after every reconnect. */
-  listen(targetId: number, target: ListenTarget): void {
+  /** Remembered and sent again after every reconnect; `resumeTime` for this first send. */
+  listen(targetId: number, target: ListenTarget, resumeTime?: WireTimestamp): void {
     this.targets.set(targetId, target);
-    if (this.state_ === 'ready' && this.socket) this.sendListen(this.socket, targetId, target);
+    if (this.state_ === 'ready' && this.socket)
+      this.sendListen(
+        this.socket,
+        targetId,
+        target,
+        resumeTime ?? this.events.resumeTime?.(targetId),
+      );
   }
 
   unlisten(targetId: number): void {

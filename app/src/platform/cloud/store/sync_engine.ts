@@ -97,8 +97,7 @@ export class SyncEngine {
       onMessage: (m: ServerMessage) => {
         if (!this.relayHost?.intercept(m)) void this.local(() => this.handle(m));
       },
-      resumeTime: (targetId: number) =>
-        this.listeners.resumeTime(targetId) ?? this.relayHost?.resumeTime(targetId),
+      resumeTime: (targetId: number) => this.listeners.resumeTime(targetId),
       hasPendingWork: () =>
         this.outcomes.hasCommits || (this.sender.owns && this.store.queued.length > 0),
     };

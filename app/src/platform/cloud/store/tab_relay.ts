@@ -30,7 +30,7 @@ export interface RemoteLink {
   reconnectNow(): void;
   settled(): Promise<void>;
   onConnectionChange(listener: (up: boolean) => void): () => void;
-  listen(targetId: number, target: ListenTarget): void;
+  listen(targetId: number, target: ListenTarget, resumeTime?: WireTimestamp): void;
   unlisten(targetId: number): void;
   getDocThen<T>(path: string, then: (doc: StoredDoc | null) => T | Promise<T>): Promise<T>;
   runQuery(query: Query): Promise<StoredDoc[]>;
@@ -252,7 +252,6 @@ const FIRST_RELAYED_TARGET = 1_000_000_000;
 interface RelayedTarget {
   tab: string;
   targetId: number;
-  resumeTime?: WireTimestamp;
 }
 
 /** The sending tab's side: serves the other tabs over its own socket. */
@@ -285,17 +284,24 @@ export class RelayHost {
     this.channel?.close();
   }
 
+  /**
+   * Tells the other tabs whether the socket is ready. When it drops, their targets go:
+   * each tab listens again once it is back, from what its own cache holds.
+   */
   announceState(): void {
-    if (this.serving) this.post('all', { kind: 'state', uid: this.remote.uid });
+    if (!this.serving) return;
+    const uid = this.remote.uid;
+    if (!uid) {
+      for (const ownId of this.targets.keys()) this.remote.unlisten(ownId);
+      this.targets.clear();
+      this.byTab.clear();
+      this.commits.clear();
+    }
+    this.post('all', { kind: 'state', uid });
   }
 
   private post(to: string, body: ToTab): void {
     this.channel?.postMessage({ to, body } satisfies Envelope);
-  }
-
-  /** The last commit time a relayed target reached, for its resumption. */
-  resumeTime(targetId: number): WireTimestamp | undefined {
-    return this.targets.get(targetId)?.resumeTime;
   }
 
   /** Passes a server message on to the tab it answers; true when it was not for this tab. */
@@ -303,8 +309,7 @@ export class RelayHost {
     if ((msg.type === 'change' || msg.type === 'error') && msg.targetId !== undefined) {
       const t = this.targets.get(msg.targetId);
       if (!t) return msg.targetId >= FIRST_RELAYED_TARGET;
-      if (msg.type === 'change') t.resumeTime = msg.readTime;
-      else this.drop(msg.targetId);
+      if (msg.type === 'error') this.drop(msg.targetId);
       this.post(t.tab, { kind: 'server', msg: { ...msg, targetId: t.targetId } });
       return true;
     }
@@ -346,11 +351,11 @@ export class RelayHost {
       case 'listen': {
         this.unlisten(tab, m.targetId);
         const ownId = this.nextTargetId++;
-        this.targets.set(ownId, { tab, targetId: m.targetId, resumeTime: m.resumeTime });
+        this.targets.set(ownId, { tab, targetId: m.targetId });
         let mine = this.byTab.get(tab);
         if (!mine) this.byTab.set(tab, (mine = new Map()));
         mine.set(m.targetId, ownId);
-        return this.remote.listen(ownId, m.target);
+        return this.remote.listen(ownId, m.target, m.resumeTime);
       }
       case 'unlisten':
         return this.unlisten(tab, m.targetId);
