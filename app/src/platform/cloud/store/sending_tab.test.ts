@@ -66,6 +66,9 @@ describe('the sending tab', () => {
     expect(afterTx).toBe(14);
     await seen.next((s) => s.get('total') === 14 && !s.metadata.hasPendingWrites);
     stop();
+    // A pushed version that already holds a queued write is never shown with it again.
+    const totals = seen.all.map((s) => s.get('total') as number);
+    expect(totals).toEqual([...totals].sort((x, y) => x - y));
 
     expect([b.control.opened, c.control.opened]).toEqual([0, 0]);
     expect(a.commits()).toBe(6);

@@ -120,8 +120,10 @@ export class SyncEngine {
     this.tabs = new TabChannel(opts.dbName, (m) => this.otherTabChanged(m));
     this.unsubscribeSession = opts.session.onChange(() => this.listeners.refreshAll());
     // The previous sender may have settled or sent part of the queue: reread it first.
+    this.store.queueSettledElsewhere = locks !== null;
     this.sender = new SendingTab(opts.dbName, locks, () => {
       if (this.closed) return;
+      this.store.queueSettledElsewhere = false;
       this.remote.becomeSender();
       this.relayHost?.serve();
       void this.local(async () => {
@@ -299,9 +301,14 @@ export class SyncEngine {
     this.listeners.disconnected();
   }
 
+  /**
+   * A tab that does not send cannot tell which queued batches the sender has sent: any
+   * of them may be, until the sender announces its answer.
+   */
   private inFlight(path: string): boolean {
+    const sentHere = this.sender.owns;
     return this.store.queued.some(
-      (b) => this.sent.has(b.batchId) && b.writes.some((w) => w.path === path),
+      (b) => (!sentHere || this.sent.has(b.batchId)) && b.writes.some((w) => w.path === path),
     );
   }
 
