@@ -25,6 +25,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
           testTimeout: 20_000,
+          // A throw-away PostgreSQL for the suites that run on both engines.
+          globalSetup: ['server/test/support/pg_global_setup.ts'],
         },
       },
       {

@@ -16,3 +16,24 @@ export function report(line: string): void {
 }
 
 export const fmt = (n: number, digits = 2) => n.toFixed(digits);
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/**
+ * Runs baseline and candidate alternately, `rounds` times each, so a machine that slows
+ * down mid-run weighs on both alike; per-round ratios candidate ÷ baseline.
+ */
+export async function interleaved(
+  rounds: number,
+  runs: Record<string, () => Promise<number>>,
+): Promise<Record<string, number[]>> {
+  const out: Record<string, number[]> = Object.fromEntries(Object.keys(runs).map((k) => [k, []]));
+  for (let r = 0; r < rounds; r++) {
+    for (const [name, run] of Object.entries(runs)) out[name].push(await run());
+  }
+  return out;
+}

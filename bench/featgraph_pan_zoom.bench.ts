@@ -11,18 +11,18 @@ const GESTURE_MS = 2000;
 
 /** Records frame intervals while a 2-s scripted pan and zoom runs; returns their p95. */
 async function gestureP95(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __last: number; __on: boolean };
-    w.__frames = [];
-    w.__on = true;
-    w.__last = performance.now();
-    const tick = (t: number) => {
-      w.__frames.push(t - w.__last);
-      w.__last = t;
-      if (w.__on) requestAnimationFrame(tick);
-    };
+  // A script text: the bench runner renames functions, which a page cannot resolve.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__on = true;
+    window.__last = performance.now();
+    function tick(t) {
+      window.__frames.push(t - window.__last);
+      window.__last = t;
+      if (window.__on) requestAnimationFrame(tick);
+    }
     requestAnimationFrame(tick);
-  });
+  })()`);
   const start = Date.now();
   await page.mouse.move(200, 450);
   await page.mouse.down();
@@ -38,11 +38,9 @@ async function gestureP95(page: Page): Promise<number> {
     }
   }
   await page.mouse.up();
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __on: boolean };
-    w.__on = false;
-    return w.__frames.slice(1);
-  });
+  const frames = (await page.evaluate(
+    '(() => { window.__on = false; return window.__frames.slice(1); })()',
+  )) as number[];
   return percentile(
     [...frames].sort((a, b) => a - b),
     95,

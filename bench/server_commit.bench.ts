@@ -1,5 +1,5 @@
-// Store commit throughput over a real socket against bare SQLite transactions with the
-// same durability (WAL, synchronous FULL), one commit at a time, in the same run.
+// Store commit throughput over a real socket against bare SQLite transactions of the same
+// rows with the same durability (WAL, synchronous FULL), in interleaved rounds, medians.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -7,9 +7,10 @@ import { openSqlite } from '../server/src/storage/sqlite.ts';
 import { buildServer } from '../server/src/server.ts';
 import { testSettings } from '../server/src/settings.ts';
 import { RawClient } from '../server/test/store_harness.ts';
-import { fmt, report, tempDir } from './bench_util.ts';
+import { fmt, interleaved, median, report, tempDir } from './bench_util.ts';
 
-const COMMITS = Number(process.env.BENCH_COMMITS ?? 2000);
+const COMMITS = Number(process.env.BENCH_COMMITS ?? 500);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const payload = (i: number) => ({
   title: `entry ${i}`,
   xp: i,
@@ -17,7 +18,7 @@ const payload = (i: number) => ({
   done: i % 2 === 0,
 });
 
-function bareSqlite(dir: string): number {
+function bareSqlite(dir: string) {
   const db = openSqlite(path.join(dir, 'bare.sqlite'));
   db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, t INTEGER NOT NULL)');
   const put = db.prepare(
@@ -27,14 +28,17 @@ function bareSqlite(dir: string): number {
     put.run(`users/u/h/d${i % 100}`, JSON.stringify(payload(i)), Date.now()),
   );
   for (let i = 0; i < 50; i++) tx(i);
-  const start = performance.now();
-  for (let i = 0; i < COMMITS; i++) tx.immediate(i);
-  const perSecond = COMMITS / ((performance.now() - start) / 1000);
-  db.close();
-  return perSecond;
+  return {
+    async round(): Promise<number> {
+      const start = performance.now();
+      for (let i = 0; i < COMMITS; i++) tx.immediate(i);
+      return COMMITS / ((performance.now() - start) / 1000);
+    },
+    close: () => db.close(),
+  };
 }
 
-async function store(dir: string, inFlight: number): Promise<number> {
+async function store(dir: string, inFlight: number) {
   const app = await buildServer(testSettings({ dataDir: dir }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
@@ -59,16 +63,21 @@ async function store(dir: string, inFlight: number): Promise<number> {
       ],
     });
   for (let i = 0; i < 50; i++) await one(i);
-  const start = performance.now();
-  let next = 0;
-  const lane = async () => {
-    while (next < COMMITS) await one(next++);
+  return {
+    async round(): Promise<number> {
+      const start = performance.now();
+      let next = 0;
+      const lane = async () => {
+        while (next < COMMITS) await one(next++);
+      };
+      await Promise.all(Array.from({ length: inFlight }, lane));
+      return COMMITS / ((performance.now() - start) / 1000);
+    },
+    async close() {
+      client.close();
+      await app.close();
+    },
   };
-  await Promise.all(Array.from({ length: inFlight }, lane));
-  const perSecond = COMMITS / ((performance.now() - start) / 1000);
-  client.close();
-  await app.close();
-  return perSecond;
 }
 
 const dir = tempDir('fg-bench-commit-');
@@ -76,11 +85,20 @@ try {
   const bare = bareSqlite(dir);
   const serial = await store(path.join(dir, 'store1'), 1);
   const piped = await store(path.join(dir, 'store8'), 8);
-  report(`bare SQLite transactions (WAL, synchronous FULL): ${fmt(bare, 0)} commits/s`);
-  report(`store commits over WebSocket, one at a time:      ${fmt(serial, 0)} commits/s`);
-  report(`store commits over WebSocket, 8 in flight:        ${fmt(piped, 0)} commits/s`);
-  report(`ratio store/bare, one at a time: ${fmt(serial / bare)} (goal >= 0.5)`);
-  report(`ratio store/bare, 8 in flight:   ${fmt(piped / bare)}`);
+  const r = await interleaved(ROUNDS, {
+    bare: bare.round,
+    serial: serial.round,
+    piped: piped.round,
+  });
+  bare.close();
+  await serial.close();
+  await piped.close();
+  const ratios = (k: 'serial' | 'piped') => median(r[k].map((v, i) => v / r.bare[i]));
+  report(`bare SQLite transactions (WAL, synchronous FULL): ${fmt(median(r.bare), 0)} commits/s`);
+  report(`store commits over WebSocket, one at a time:      ${fmt(median(r.serial), 0)} commits/s`);
+  report(`store commits over WebSocket, 8 in flight:        ${fmt(median(r.piped), 0)} commits/s`);
+  report(`ratio store/bare, one at a time: ${fmt(ratios('serial'))} (goal >= 0.7)`);
+  report(`ratio store/bare, 8 in flight:   ${fmt(ratios('piped'))}`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

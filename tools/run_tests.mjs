@@ -13,6 +13,9 @@ fs.mkdirSync(out, { recursive: true });
 // service-worker bundler leaves one behind on every build. The unit suites must leave
 // theirs empty (tsx's compile cache aside): a test removes what it creates.
 const runTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'featgraph-run-'));
+// Traversable by other users (not listable): the throw-away PostgreSQL cluster runs as its
+// own system user inside a directory it owns below these.
+fs.chmodSync(runTmp, 0o711);
 process.on('exit', () => fs.rmSync(runTmp, { recursive: true, force: true }));
 const TOOL_CACHES = /^tsx-/;
 
@@ -61,6 +64,7 @@ for (const step of steps) {
   if (step.report) fs.rmSync(step.report, { force: true });
   process.stdout.write(`\n== ${step.name}${step.note ? `: ${step.note}` : ''}\n`);
   const tmp = fs.mkdtempSync(path.join(runTmp, `${step.name}-`));
+  fs.chmodSync(tmp, 0o711);
   const result = spawnSync(step.cmd[0], step.cmd.slice(1), {
     stdio: 'inherit',
     env: { ...process.env, TMPDIR: tmp },

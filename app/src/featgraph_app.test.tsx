@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoutes } from './app_routes.tsx';
 import { FeatgraphApp } from './featgraph_app.tsx';
 import { rootMessengerKey } from './platform/messenger.tsx';
 import { SyncStatusService } from './services/sync_status_service.ts';
@@ -11,7 +12,12 @@ import { withUserClient } from './test_support/user_client.ts';
 
 const flush = () => act(async () => {});
 
-beforeAll(keysOnlyI18n);
+// The pages are lazy chunks: load their code once up front, so a loaded machine's slow
+// first import does not count against each screen's wait.
+beforeAll(async () => {
+  await keysOnlyI18n();
+  await AppRoutes.preloadAll();
+}, 60_000);
 
 afterEach(() => {
   cleanup();
@@ -96,7 +102,8 @@ describe('AuthGate against the account and store server', () => {
       );
       expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe('dashboard');
     } else {
-      await screen.findByRole('heading', { name: 'step1_title' });
+      // The wizard is a lazy page: under load its first import can take a while.
+      await screen.findByRole('heading', { name: 'step1_title' }, { timeout: 10_000 });
       expect(screen.queryAllByRole('tabpanel', { hidden: true })).toHaveLength(0);
     }
     expect(shell.profileReads).toEqual([uid]);

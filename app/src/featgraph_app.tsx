@@ -7,7 +7,7 @@ import {
   rootMessengerKey,
   type MessengerController,
 } from './platform/messenger.tsx';
-import { Navigator, NavigatorController } from './platform/navigation.tsx';
+import { Navigator, NavigatorController, rootNavigatorKey } from './platform/navigation.tsx';
 import { useObservable } from './platform/observable.ts';
 import { ScreenState, useScreenState } from './platform/screen_state.ts';
 import { SyncStatusService } from './services/sync_status_service.ts';
@@ -63,6 +63,17 @@ export function FeatgraphApp({ home }: { home?: () => ReactNode }) {
   const themeType = useObservable(ThemeService.currentTheme);
   useThemeChangeAnimation(themeType);
   const [nav] = useState(() => new NavigatorController(home ? home() : <AuthGate />));
+  useEffect(() => {
+    rootNavigatorKey.current = nav;
+    // Journeys only: pages later work will open are opened from the test.
+    if (import.meta.env.VITE_E2E_HOOKS === '1') {
+      const hooks = (window as unknown as { featgraphE2E?: { navigator: unknown } }).featgraphE2E;
+      if (hooks) hooks.navigator = nav;
+    }
+    return () => {
+      if (rootNavigatorKey.current === nav) rootNavigatorKey.current = null;
+    };
+  }, [nav]);
   const language = i18n.resolvedLanguage ?? i18n.language;
   useEffect(() => {
     document.title = 'Featgraph';

@@ -12,6 +12,7 @@ import { ThemeType } from './theme/app_colors.ts';
 import { ServerProcess } from './test_support/shell_fixtures.tsx';
 import { memoryStorage } from './test_support/user_client.ts';
 import { startApp, type StartedApp } from './start_app.tsx';
+import { AppRoutes } from './app_routes.tsx';
 
 describe('startApp', () => {
   const server = new ServerProcess();
@@ -19,6 +20,8 @@ describe('startApp', () => {
   const resumePending = vi.spyOn(CoachAnalysisService, 'resumePending');
 
   beforeAll(async () => {
+    // Lazy pages: their code is loaded once up front, not inside each screen's wait.
+    await AppRoutes.preloadAll();
     await server.start();
     Preferences.useMemoryForTests();
     Preferences.setString('selected_theme', 'cyber');

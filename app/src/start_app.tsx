@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { AppRoutes } from './app_routes.tsx';
 import { FeatgraphApp } from './featgraph_app.tsx';
+import { WorkoutExercise } from './models/workout_exercise.ts';
 import { CloudPlatform, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
 import type { StoreSettings } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
@@ -62,7 +64,13 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // Journeys only: services the screens of later work will call, reachable from the page.
   // Production builds never define the flag, so the bundler drops this branch.
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    (window as unknown as { featgraphE2E: unknown }).featgraphE2E = { DatabaseService };
+    (window as unknown as { featgraphE2E: unknown }).featgraphE2E = {
+      DatabaseService,
+      AppRoutes,
+      WorkoutExercise,
+      // Set by the root view once its page stack exists.
+      navigator: null,
+    };
   }
 
   const root: Root = createRoot(options.container);

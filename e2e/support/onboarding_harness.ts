@@ -96,7 +96,7 @@ export async function startOnboardingWorld(
   const browser = await launchBrowser();
   return {
     server,
-    standIn: server.standIn!,
+    standIn,
     browser,
     async close() {
       await browser.close();

@@ -1,24 +1,29 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
-import { applyMigrations, openSqlite, type SqliteDb } from './storage/sqlite.ts';
-import { accessTokens, loadOrCreateSecret, type AccessTokens } from './accounts/tokens.ts';
+import {
+  accessTokens,
+  liveAccessTokens,
+  signingSecret,
+  type AccessTokens,
+} from './accounts/tokens.ts';
+import { accountDeletion } from './accounts/account_deletion.ts';
+import { accountRoutes } from './accounts/account_routes.ts';
 import { accountsRoutes } from './accounts/routes.ts';
 import { filesRoutes } from './files/routes.ts';
 import { modelRelayRoutes } from './model_relay/routes.ts';
 import { installErrorHandler } from './http/api_error.ts';
 import { logSerializers } from './http/log_serializers.ts';
 import type { Repositories } from './storage/repositories.ts';
-import { sqliteRepositories } from './storage/sqlite_repositories.ts';
+import { openStorage } from './storage/open_storage.ts';
+import type { Storage } from './storage/storage.ts';
 import { documentsPlugin } from './documents/plugin.ts';
-import { documentMigrations } from './documents/sqlite_storage.ts';
+import { StoreSessions } from './documents/store_sessions.ts';
 import { registerStaticApp } from './static_app.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
-    db: SqliteDb;
     tokens: AccessTokens;
     repositories: Repositories;
   }
@@ -27,6 +32,8 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** Where log lines go instead of stdout (tests capture them). */
   logStream?: NodeJS.WritableStream;
+  /** Storage opened by the caller, who also closes it; by default it follows the settings. */
+  storage?: Storage;
 }
 
 export async function buildServer(
@@ -45,23 +52,57 @@ export async function buildServer(
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
 
-  const db = openSqlite(path.join(settings.dataDir, 'featgraph.sqlite'));
-  applyMigrations(db, [...documentMigrations]);
+  const storage =
+    options.storage ??
+    (await openStorage(settings, (err, message) => app.log.error({ err }, message)));
+  if (!options.storage) app.addHook('onClose', () => storage.close());
+  app.log.info({ storage: storage.description }, 'storage opened');
+  if (settings.databaseUrl && !settings.authSigningSecret) {
+    app.log.warn(
+      "AUTH_SIGNING_SECRET is not set: only processes sharing DATA_DIR accept each other's tokens",
+    );
+  }
   app.decorate('settings', settings);
-  app.decorate('db', db);
-  app.decorate('tokens', accessTokens(loadOrCreateSecret(settings.dataDir)));
-  app.decorate('repositories', sqliteRepositories(db));
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  app.decorate(
+    'tokens',
+    liveAccessTokens(accessTokens(signingSecret(settings)), storage.repositories.accounts),
+  );
+  app.decorate('repositories', storage.repositories);
   installErrorHandler(app);
 
-  await app.register(accountsRoutes, { prefix: '/v1/auth', repos: app.repositories });
-  await app.register(filesRoutes, { prefix: '/v1/files', files: app.repositories.files });
-  await app.register(modelRelayRoutes, { prefix: '/v1/model' });
+  const { rateCounters } = storage;
+  const storeSessions = new StoreSessions();
+  const deletion = accountDeletion({
+    accounts: storage.repositories.accounts,
+    erasure: storage.erasure,
+    rateCounters,
+    onMarked: (uid) => storeSessions.endAllOf(uid),
+  });
+  // A deletion accepted before a crash is finished before anything else is served.
+  const finished = await deletion.finishMarked();
+  if (finished > 0) app.log.info({ count: finished }, 'unfinished account deletions completed');
+  await app.register(accountsRoutes, {
+    prefix: '/v1/auth',
+    repos: storage.repositories,
+    rateCounters,
+  });
+  await app.register(filesRoutes, {
+    prefix: '/v1/files',
+    files: storage.repositories.files,
+    contents: storage.fileContents,
+  });
+  await app.register(accountRoutes, {
+    prefix: '/v1/account',
+    repos: storage.repositories,
+    documents: storage.documents,
+    contents: storage.fileContents,
+    rateCounters,
+    deletion,
+  });
+  await app.register(modelRelayRoutes, { prefix: '/v1/model', rateCounters });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  await app.register(documentsPlugin);
+  await app.register(documentsPlugin, { storage: storage.documents, sessions: storeSessions });
 
   const apiNotFound = { code: 'not-found', message: 'Not found' };
   if (!settings.staticDir) {

@@ -9,6 +9,8 @@ const schema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   PORT: port.default(8080),
   DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z.url({ protocol: /^postgres(ql)?$/ }).optional(),
+  AUTH_SIGNING_SECRET: z.string().min(32).optional(),
   STATIC_DIR: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   PUBLIC_URL: z
@@ -80,6 +82,10 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL instead of SQLite under `dataDir`; several processes may share it. */
+  databaseUrl: string | null;
+  /** Key of the access tokens, shared by every process; null: the generated file under `dataDir`. */
+  authSigningSecret: string | null;
   /** Built app to serve; none in API-only tests. */
   staticDir: string | null;
   logLevel: string;
@@ -185,6 +191,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: s.HOST,
     port: s.PORT,
     dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL ?? null,
+    authSigningSecret: s.AUTH_SIGNING_SECRET ?? null,
     staticDir: s.STATIC_DIR ? path.resolve(s.STATIC_DIR) : null,
     logLevel: s.LOG_LEVEL,
     publicUrl: s.PUBLIC_URL ?? null,

@@ -1,39 +1,123 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type Write } from '@featgraph/protocol';
-import { applyMigrations, openSqlite } from '../src/storage/sqlite.ts';
 import { DocumentService } from '../src/documents/document_service.ts';
-import { documentMigrations, SqliteDocumentStorage } from '../src/documents/sqlite_storage.ts';
+import type { DocumentStorage } from '../src/documents/storage.ts';
+import { storageEngines, type OpenedEngine } from './support/storage_engines.ts';
 
-const dirs: string[] = [];
-afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const inc = (path: string, by = 1): Write => ({
+  kind: 'set',
+  path,
+  data: {},
+  merge: true,
+  transforms: [{ field: 'n', op: 'increment', by }],
+});
 
-it('prunes only commit log entries older than the cut-off', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fg-log-'));
-  dirs.push(dir);
-  const db = openSqlite(path.join(dir, 'db.sqlite'));
-  applyMigrations(db, documentMigrations);
-  const storage = new SqliteDocumentStorage(db);
-  const service = await DocumentService.create(storage, (e) => {
+const serviceOver = (storage: DocumentStorage) =>
+  DocumentService.create(storage, (e) => {
     throw e;
   });
-  const inc: Write = {
-    kind: 'set',
-    path: 'users/u/c/n',
-    data: {},
-    merge: true,
-    transforms: [{ field: 'n', op: 'increment', by: 1 }],
-  };
-  const key = { uid: 'u', clientId: 'c', seq: 1 };
-  const first = await service.commit(key, [inc]);
-  expect(await service.pruneCommitLog()).toBe(0);
-  expect(await service.commit(key, [inc])).toEqual(first);
-  expect((await storage.get('users/u/c/n'))?.data).toEqual({ n: 1 });
 
-  expect(await storage.pruneCommitLog(Timestamp.fromMillis(Date.now() + 1000))).toBe(1);
-  expect(await service.commit(key, [inc])).not.toEqual(first);
-  expect((await storage.get('users/u/c/n'))?.data).toEqual({ n: 2 });
-  db.close();
+describe.each(storageEngines)('document storage on $name', (engine) => {
+  let opened: OpenedEngine;
+  let storage: DocumentStorage;
+  let service: DocumentService;
+  beforeAll(async () => {
+    opened = await engine.open();
+    storage = opened.storage.documents;
+    service = await serviceOver(storage);
+  });
+  afterAll(async () => {
+    await service.close();
+    await opened.close();
+  });
+
+  it('applies a commit once per key, and a refused one not at all', async () => {
+    const key = { uid: 'u', clientId: 'once', seq: 1 };
+    const first = await service.commit(key, [inc('users/u/c/once'), inc('users/u/c/twice')]);
+    expect(first.ok).toBe(true);
+    expect(await service.commit(key, [inc('users/u/c/once')])).toEqual(first);
+    expect((await storage.get('users/u/c/once'))?.data).toEqual({ n: 1 });
+
+    const bad = { uid: 'u', clientId: 'once', seq: 2 };
+    const missing: Write = { kind: 'update', path: 'users/u/c/none', fields: {}, transforms: [] };
+    const refused = await service.commit(bad, [inc('users/u/c/once'), missing]);
+    expect(refused).toMatchObject({ ok: false, code: 'not-found' });
+    expect((await storage.get('users/u/c/once'))?.data).toEqual({ n: 1 });
+    await service.commit(bad, [inc('users/u/c/once')]);
+    expect((await storage.get('users/u/c/once'))?.data).toEqual({ n: 1 });
+  });
+
+  it('keeps values and times exactly, and lists only direct children', async () => {
+    const data = {
+      s: 'é€😀',
+      i: 9007199254740991,
+      r: 0.1,
+      b: false,
+      z: null,
+      t: new Timestamp(1_700_000_000, 123_456_000),
+      l: [1, { m: 'x' }],
+      m: { deep: { er: [] } },
+    };
+    const write: Write = { kind: 'set', path: 'users/v/c/a', data, merge: false, transforms: [] };
+    const ok = await service.commit({ uid: 'v', clientId: 'k', seq: 1 }, [
+      write,
+      inc('users/v/c/b'),
+      inc('users/v/c/a/sub/x'),
+      inc('users/v/other/y'),
+    ]);
+    const doc = await storage.get('users/v/c/a');
+    expect(doc?.data).toEqual(data);
+    expect(ok.ok && doc?.updateTime.isEqual(ok.commitTime)).toBe(true);
+    expect(doc?.createTime.isEqual(doc.updateTime)).toBe(true);
+    const listed = await storage.listCollection('users/v/c');
+    expect(listed.map((d) => d.path).sort()).toEqual(['users/v/c/a', 'users/v/c/b']);
+    expect(await storage.latestCommitTime()).toEqual(ok.ok ? ok.commitTime : null);
+  });
+
+  it('prunes only commit log entries older than the cut-off', async () => {
+    const key = { uid: 'p', clientId: 'c', seq: 1 };
+    const first = await service.commit(key, [inc('users/p/c/n')]);
+    expect(await service.pruneCommitLog()).toBe(0);
+    expect(await service.commit(key, [inc('users/p/c/n')])).toEqual(first);
+    expect((await storage.get('users/p/c/n'))?.data).toEqual({ n: 1 });
+
+    expect(await storage.pruneCommitLog(Timestamp.fromMillis(Date.now() + 1000))).toBeGreaterThan(
+      0,
+    );
+    expect(await service.commit(key, [inc('users/p/c/n')])).not.toEqual(first);
+    expect((await storage.get('users/p/c/n'))?.data).toEqual({ n: 2 });
+  });
+
+  it('records removals with their commit, reaches back only to its horizon, and logs outcome lookups', async () => {
+    const col = 'users/r/c';
+    const start = Timestamp.fromMillis(Date.now() - 1);
+    await service.commit({ uid: 'r', clientId: 'c', seq: 1 }, [inc(`${col}/a`), inc(`${col}/b`)]);
+    const removal = await service.commit({ uid: 'r', clientId: 'c', seq: 2 }, [
+      { kind: 'delete', path: `${col}/a` },
+      { kind: 'delete', path: 'users/r/other/x' },
+    ]);
+    if (!removal.ok) throw new Error('removal refused');
+    expect(await storage.removedSince(col, start)).toEqual([`${col}/a`]);
+    expect(await storage.removedSince(col, removal.commitTime)).toEqual([`${col}/a`]);
+    const after = Timestamp.fromMillis(removal.commitTime.toMillis() + 1);
+    expect(await storage.removedSince(col, after)).toEqual([]);
+    // Before the migration recorded anything: not known.
+    expect(await storage.removedSince(col, Timestamp.fromMillis(0))).toBeNull();
+
+    expect(await storage.pruneRemovals(after)).toBeGreaterThan(0);
+    expect(await storage.removedSince(col, start)).toBeNull();
+    expect(await storage.removedSince(col, after)).toEqual([]);
+    // The horizon never moves back.
+    await storage.pruneRemovals(start);
+    expect(await storage.removedSince(col, start)).toBeNull();
+
+    // A lookup answers with the logged outcome, and fences a key that never arrived.
+    expect(await service.outcomeOf({ uid: 'r', clientId: 'c', seq: 2 })).toEqual(removal);
+    const fence = await service.outcomeOf({ uid: 'r', clientId: 'c', seq: 3 });
+    expect(fence).toMatchObject({ ok: false, code: 'aborted' });
+    expect(await service.commit({ uid: 'r', clientId: 'c', seq: 3 }, [inc(`${col}/b`)])).toEqual(
+      fence,
+    );
+    expect((await storage.get(`${col}/b`))?.data).toEqual({ n: 1 });
+  });
 });

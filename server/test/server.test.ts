@@ -25,6 +25,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'not a url' }, /PUBLIC_URL/],
     [{ MAX_UPLOAD_BYTES: '0' }, /MAX_UPLOAD_BYTES/],
     [{ RATE_LIMIT_PER_ACCOUNT: 'many' }, /RATE_LIMIT_PER_ACCOUNT/],
+    [{ DATABASE_URL: 'mysql://db/featgraph' }, /DATABASE_URL/],
+    [{ AUTH_SIGNING_SECRET: 'too-short' }, /AUTH_SIGNING_SECRET/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

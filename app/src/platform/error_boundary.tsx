@@ -62,7 +62,13 @@ function ErrorView({ variant, retry }: { variant: 'page' | 'card'; retry: () => 
     >
       <ErrorOutlineIcon sx={{ fontSize: page ? 48 : 28, color: 'error.main' }} />
       <Typography variant={page ? 'body1' : 'body2'}>{t('error_view_text')}</Typography>
-      <Button size="small" variant={page ? 'contained' : 'text'} onClick={retry}>
+      {/* On the card's tinted ground the accent colour reads too faintly. */}
+      <Button
+        size="small"
+        variant={page ? 'contained' : 'text'}
+        color={page ? 'primary' : 'inherit'}
+        onClick={retry}
+      >
         {t('btn_retry')}
       </Button>
     </Box>

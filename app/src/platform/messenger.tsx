@@ -25,6 +25,8 @@ export interface SnackBarOptions {
   backgroundColor?: string;
   /** Shown before the message. */
   icon?: ReactNode;
+  /** The message in bold. */
+  bold?: boolean;
 }
 
 interface ShownSnackBar extends SnackBarOptions {
@@ -128,6 +130,7 @@ export function MessengerHost({ controller }: { controller: MessengerController 
         }
         sx={(theme) => ({
           borderRadius: '12px',
+          ...(shown.bold && { fontWeight: 700 }),
           ...(shown.backgroundColor && {
             backgroundColor: shown.backgroundColor,
             color: theme.palette.getContrastText(shown.backgroundColor),
@@ -146,8 +149,15 @@ export function MessengerHost({ controller }: { controller: MessengerController 
           <>
             {shown.action && (
               <Button
-                color="primary"
                 size="small"
+                // The plain snack bar is light: the accent's dark shade reads on it.
+                sx={(theme) => ({
+                  color:
+                    shown.backgroundColor || tone !== 'plain'
+                      ? 'inherit'
+                      : theme.palette.primary.dark,
+                  fontWeight: 700,
+                })}
                 onClick={() => {
                   dismiss();
                   shown.action!.onPressed();

@@ -116,4 +116,39 @@ describe('NavigatorController', () => {
     await settle();
     expect(shown()).toEqual(['page root']);
   });
+
+  it('a page guard refuses Back and pop until it lets go; a forced pop still closes', async () => {
+    const nav = mount();
+    let allow = false;
+    let asked = 0;
+    act(() => {
+      void nav.push(page('a'));
+    });
+    const top = nav.routes[1].id;
+    nav.setPopGuard(top, () => {
+      asked++;
+      return allow;
+    });
+    history.back();
+    await settle();
+    expect(shown()).toEqual(['(page root)', 'page a']);
+    act(() => {
+      expect(nav.pop()).toBe(false);
+    });
+    expect(asked).toBe(2);
+    // The refused Back put the entry back: the next Back is asked again and may close.
+    allow = true;
+    history.back();
+    await settle();
+    expect(shown()).toEqual(['page root']);
+    act(() => {
+      void nav.push(page('b'));
+    });
+    nav.setPopGuard(nav.routes[1].id, () => false);
+    act(() => {
+      expect(nav.pop(undefined, { force: true })).toBe(true);
+    });
+    await settle();
+    expect(shown()).toEqual(['page root']);
+  });
 });

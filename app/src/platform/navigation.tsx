@@ -1,15 +1,31 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 
 export interface RouteOptions {
   /** Opens the page as a full-screen dialog, rising from the bottom. */
   fullscreenDialog?: boolean;
+  /** A full-screen dialog's accessible name. */
+  label?: string;
 }
+
+/**
+ * Asked before the user's Back or a `pop` closes a page: true lets it close. A page that
+ * must not lose its work refuses and offers its own way out (a dialog, a save).
+ */
+export type PopGuard = () => boolean;
 
 export interface PageRoute {
   readonly id: string;
   readonly element: ReactNode;
   readonly fullscreenDialog: boolean;
+  readonly label?: string;
 }
 
 interface RouteEntry extends PageRoute {
@@ -43,6 +59,7 @@ export class NavigatorController {
   /** A traversal we asked for is under way; its popstate is ours, not the user's. */
   private traversing = false;
   private attached = 0;
+  private readonly guards = new Map<string, PopGuard>();
 
   constructor(root: ReactNode, options: { window?: Window | null } = {}) {
     const win = options.window !== undefined ? options.window : (globalThis.window ?? null);
@@ -85,13 +102,32 @@ export class NavigatorController {
     for (const r of [...removed].reverse()) r.settle(undefined);
   }
 
-  /** Closes the top page with `result`; the root page stays. Returns whether it popped. */
-  pop(result?: unknown): boolean {
+  /**
+   * Closes the top page with `result`; the root page stays. Returns whether it popped:
+   * a page's guard may refuse, unless `force` (the page leaving by its own choice).
+   */
+  pop(result?: unknown, options: { force?: boolean } = {}): boolean {
     if (!this.canPop()) return false;
     const top = this.stack[this.stack.length - 1];
+    if (!options.force && !this.mayLeave([top])) return false;
     this.update(this.stack.slice(0, -1));
     top.settle(result);
     return true;
+  }
+
+  /**
+   * Lets the page `routeId` refuse the user's Back and `pop`; replace, reset and a forced
+   * pop still close it. Returns the function that removes the guard.
+   */
+  setPopGuard(routeId: string, guard: PopGuard): () => void {
+    this.guards.set(routeId, guard);
+    return () => {
+      if (this.guards.get(routeId) === guard) this.guards.delete(routeId);
+    };
+  }
+
+  private mayLeave(routes: readonly RouteEntry[]): boolean {
+    return routes.every((r) => this.guards.get(r.id)?.() ?? true);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -119,6 +155,7 @@ export class NavigatorController {
       id: `route${++nextId}`,
       element,
       fullscreenDialog: options.fullscreenDialog ?? false,
+      label: options.label,
       settle(result) {
         if (settled) return;
         settled = true;
@@ -128,6 +165,9 @@ export class NavigatorController {
   }
 
   private update(next: readonly RouteEntry[]): void {
+    for (const id of [...this.guards.keys()]) {
+      if (!next.some((r) => r.id === id)) this.guards.delete(id);
+    }
     this.stack = next;
     this.syncHistory();
     for (const l of [...this.listeners]) l();
@@ -145,8 +185,13 @@ export class NavigatorController {
     if (this.traversing) {
       this.traversing = false;
     } else if (state.index < this.stack.length - 1) {
-      const kept = this.stack.slice(0, state.index + 1);
       const removed = this.stack.slice(state.index + 1);
+      // Refused: the history entries the browser dropped are pushed back below.
+      if (!this.mayLeave(removed)) {
+        this.syncHistory();
+        return;
+      }
+      const kept = this.stack.slice(0, state.index + 1);
       this.stack = kept;
       for (const r of [...removed].reverse()) r.settle(undefined);
       for (const l of [...this.listeners]) l();
@@ -180,6 +225,12 @@ export class NavigatorController {
   }
 }
 
+/**
+ * The app-wide page stack, set by the root view: for work that must open a page after the
+ * page that started it has gone.
+ */
+export const rootNavigatorKey: { current: NavigatorController | null } = { current: null };
+
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<{ route: PageRoute; isCurrent: boolean } | null>(null);
 
@@ -193,6 +244,23 @@ export function useNavigator(): NavigatorController {
 /** The page being rendered and whether it is the one on top. */
 export function useRoute(): { route: PageRoute; isCurrent: boolean } | null {
   return useContext(RouteContext);
+}
+
+/**
+ * While the calling page is shown, `guard` is asked before Back or `pop` closes it. The
+ * latest `guard` given is the one asked.
+ */
+export function usePopGuard(guard: PopGuard): void {
+  const nav = useContext(NavigatorContext);
+  const routeId = useContext(RouteContext)?.route.id;
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!nav || !routeId) return;
+    return nav.setPopGuard(routeId, () => latest.current());
+  }, [nav, routeId]);
 }
 
 /** Shows the stack: every page stays alive, only the top one is visible. */
@@ -214,6 +282,7 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
             inert={i !== topIndex}
             role={route.fullscreenDialog ? 'dialog' : undefined}
             aria-modal={route.fullscreenDialog ? true : undefined}
+            aria-label={route.fullscreenDialog ? route.label : undefined}
             sx={{
               display: i === topIndex ? 'block' : 'none',
               minHeight: '100dvh',

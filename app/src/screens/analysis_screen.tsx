@@ -1,5 +1,264 @@
-import { ScreenPlaceholder } from '../widgets/screen_placeholder.tsx';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AddIcon from '@mui/icons-material/Add';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import StraightenIcon from '@mui/icons-material/Straighten';
+import { useTranslation } from 'react-i18next';
+import type { BodyMetrics } from '../models/body_metrics.ts';
+import { ErrorBoundary } from '../platform/error_boundary.tsx';
+import type { LiveFeed } from '../platform/live_feed.ts';
+import { log } from '../platform/logger.ts';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { AnalysisData, AnalyticsService } from '../services/analytics_service.ts';
+import { MetricsService } from '../services/metrics_service.ts';
+import { AppPageBar } from '../widgets/app_page_bar.tsx';
+import { AddMetricsModal } from '../widgets/stats/add_metrics_modal.tsx';
+import { DisciplineCircularChart } from '../widgets/stats/discipline_circular_chart.tsx';
+import { MeasurementTile } from '../widgets/stats/measurement_tile.tsx';
+import { ProjectionSection } from '../widgets/stats/projection_section.tsx';
+import { StatMiniCard } from '../widgets/stats/stat_mini_card.tsx';
+import { StatsCard, StatsChip, usePrimaryText } from '../widgets/stats/stats_card.tsx';
+import { latestMeasurement, objectiveKey, relativeDay } from '../widgets/stats/stats_format.ts';
+import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx';
+import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
 
-export function AnalysisScreen() {
-  return <ScreenPlaceholder titleKey="stats" />;
+/** The statistics tab takes no arguments. */
+export type AnalysisScreenProps = object;
+
+export interface AnalysisDeps {
+  analysisDataStream(): LiveFeed<AnalysisData>;
+  getMetricsHistory(): LiveFeed<BodyMetrics[]>;
+}
+
+const defaultDeps: AnalysisDeps = {
+  analysisDataStream: () => AnalyticsService.analysisDataStream(),
+  getMetricsHistory: () => MetricsService.getMetricsHistory(),
+};
+
+/** The sheet opens at the known weight, else at 75 kg. */
+const DEFAULT_SHEET_WEIGHT = 75;
+
+export class AnalysisScreenState extends ScreenState<AnalysisScreenProps> {
+  _data: AnalysisData | null = null;
+  _waiting = true;
+  _metrics: BodyMetrics[] = [];
+  /** The weight the open sheet started at; null while it is closed. */
+  _sheetWeight: number | null = null;
+  private _ends: (() => void)[] = [];
+
+  constructor(
+    widget: AnalysisScreenProps,
+    private readonly deps: AnalysisDeps = defaultDeps,
+  ) {
+    super(widget);
+  }
+
+  override initState(): void {
+    this._ends.push(
+      this.deps.analysisDataStream().subscribe(
+        (data) =>
+          this.setState(() => {
+            this._data = data;
+            this._waiting = false;
+          }),
+        (error) => {
+          log(`Statistiques indisponibles : ${String(error)}`, { name: 'AnalysisScreen', error });
+          this.setState(() => {
+            this._data = null;
+            this._waiting = false;
+          });
+        },
+      ),
+      this.deps.getMetricsHistory().subscribe(
+        (list) => this.setState(() => (this._metrics = list)),
+        (error) =>
+          log(`Historique des mesures illisible : ${String(error)}`, {
+            name: 'AnalysisScreen',
+            error,
+          }),
+      ),
+    );
+  }
+
+  override dispose(): void {
+    for (const end of this._ends.splice(0)) end();
+  }
+
+  /** The record shown: the latest, or the empty one. */
+  get data(): AnalysisData {
+    return this._data ?? AnalysisData.empty;
+  }
+
+  _openSheet(): void {
+    const w = this.data.currentWeight;
+    this.setState(() => (this._sheetWeight = w > 0 ? w : DEFAULT_SHEET_WEIGHT));
+  }
+
+  _closeSheet(): void {
+    this.setState(() => (this._sheetWeight = null));
+  }
+}
+
+/** The statistics hub: attendance, body and projection. */
+export function AnalysisScreen(props: AnalysisScreenProps) {
+  const s = useScreenState(() => new AnalysisScreenState(props), props);
+  return <AnalysisView state={s} />;
+}
+
+export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top, 0px)' }}>
+      <AppPageBar titleKey="stats_hub_title" />
+      {s._waiting ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label={t('loading')} />
+        </Box>
+      ) : (
+        <Box sx={{ px: 3, pt: 1, pb: '100px' }}>
+          <ErrorBoundary name="stats_attendance" variant="card">
+            <Attendance data={s.data} />
+          </ErrorBoundary>
+          <Box sx={{ height: 32 }} />
+          <ErrorBoundary name="stats_body" variant="card">
+            <BodySection data={s.data} metrics={s._metrics} />
+          </ErrorBoundary>
+          <Box sx={{ height: 32 }} />
+          <ErrorBoundary name="stats_projection" variant="card">
+            <ProjectionSection data={s.data} />
+          </ErrorBoundary>
+        </Box>
+      )}
+      <Fab
+        color="primary"
+        aria-label={t('stats_add_metrics')}
+        onClick={() => s._openSheet()}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 'calc(56px + 16px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <AddIcon />
+      </Fab>
+      {s._sheetWeight !== null && (
+        <AddMetricsModal initialWeight={s._sheetWeight} onClose={() => s._closeSheet()} />
+      )}
+    </Box>
+  );
+}
+
+function Attendance({ data }: { data: AnalysisData }) {
+  const { t } = useTranslation();
+  const hintColor = usePrimaryText(true);
+  return (
+    <Box component="section" aria-label={t('stats_discipline')}>
+      <DisciplineCircularChart rate={data.disciplineRate} />
+      <Typography
+        data-testid="sessions-week"
+        sx={{ mt: 2, fontSize: 15, color: 'text.secondary', textAlign: 'center', lineHeight: 1.4 }}
+      >
+        {t('stats_sessions_week', { done: data.sessionsThisWeek, planned: data.plannedThisWeek })}
+      </Typography>
+      {data.totalSessions === 0 && (
+        <Typography sx={{ mt: 1, color: hintColor, fontWeight: 600, textAlign: 'center' }}>
+          {t('stats_first_session_hint')}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', gap: 2, my: 2 }}>
+        <StatMiniCard
+          label={t('stats_streak')}
+          icon={<LocalFireDepartmentIcon />}
+          value={t('stats_streak_weeks', { count: data.streakWeeks })}
+          testId="streak"
+        />
+        <StatMiniCard
+          label={t('stats_total_sessions')}
+          icon={<CheckCircleIcon />}
+          value={String(data.totalSessions)}
+          testId="total-sessions"
+        />
+      </Box>
+      <WeeklySessionsChart counts={data.weeklySessions} />
+    </Box>
+  );
+}
+
+function BodySection({ data, metrics }: { data: AnalysisData; metrics: readonly BodyMetrics[] }) {
+  const { t } = useTranslation();
+  const tile = (field: 'waist' | 'chest', label: string, icon: ReactNode) => {
+    const latest = latestMeasurement(metrics, field);
+    if (!latest) return null;
+    const when = relativeDay(latest.date);
+    return (
+      <MeasurementTile
+        icon={icon}
+        label={label}
+        dateText={t('stats_last_update', { date: t(when.key, { count: when.count }) })}
+        value={latest.value}
+        change={latest.previous === null ? null : latest.value - latest.previous}
+        unit="cm"
+        testId={`tile-${field}`}
+      />
+    );
+  };
+  return (
+    <Box component="section" aria-labelledby="stats-body-title">
+      <Typography
+        id="stats-body-title"
+        component="h2"
+        sx={{ fontSize: 20, fontWeight: 700, mb: 2 }}
+      >
+        {t('stats_body_objectives')}
+      </Typography>
+      <WeightObjectiveCard data={data} />
+      <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {metrics.length > 1 && <WeightEvolutionChart entries={metrics} />}
+        <Box>
+          {tile('waist', t('stats_waist'), <StraightenIcon />)}
+          {tile('chest', t('stats_chest'), <FitnessCenterIcon />)}
+        </Box>
+        {metrics.length === 0 && (
+          <Typography sx={{ color: 'text.secondary', lineHeight: 1.4 }}>
+            {t('stats_log_invite')}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function WeightObjectiveCard({ data }: { data: AnalysisData }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  return (
+    <StatsCard
+      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}
+    >
+      <Box>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {t('stats_current_weight')}
+        </Typography>
+        <Typography data-testid="current-weight" sx={{ fontSize: 28, fontWeight: 700 }}>
+          {data.currentWeight > 0 ? `${data.currentWeight.toFixed(1)} kg` : '—'}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'end' }}>
+        <StatsChip color={theme.palette.primary.main}>
+          {t(objectiveKey(data.nutritionObjective))}
+        </StatsChip>
+        {data.dailyCalorieTarget > 0 && (
+          <Typography sx={{ mt: 1, fontSize: 13, color: 'text.secondary' }}>
+            {t('stats_calorie_target', { kcal: data.dailyCalorieTarget })}
+          </Typography>
+        )}
+      </Box>
+    </StatsCard>
+  );
 }

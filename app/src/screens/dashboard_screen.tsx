@@ -1,5 +1,360 @@
-import { ScreenPlaceholder } from '../widgets/screen_placeholder.tsx';
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import type { DataMap } from '../models/map_decoding.ts';
+import { UserProfile } from '../models/user_profile.ts';
+import { AppLifecycle } from '../platform/app_lifecycle.ts';
+import { ErrorBoundary } from '../platform/error_boundary.tsx';
+import { currentLanguage, t as translate } from '../platform/i18n.ts';
+import type { LiveFeed } from '../platform/live_feed.ts';
+import { diag, log } from '../platform/logger.ts';
+import { rootMessengerKey } from '../platform/messenger.tsx';
+import {
+  rootNavigatorKey,
+  useNavigator,
+  type NavigatorController,
+} from '../platform/navigation.tsx';
+import { useScreenState } from '../platform/screen_state.ts';
+import { useLiveFeed, type LiveFeedState } from '../platform/use_live_feed.ts';
+import { CoachAnalysisService } from '../services/coach_analysis_service.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { GeminiService } from '../services/gemini_service.ts';
+import { ThemeService } from '../services/theme_service.ts';
+import { themeFor } from '../theme/app_theme.ts';
+import { CoachReportDialog } from '../widgets/coach_report_dialog.tsx';
+import { DashboardHeader } from '../widgets/dashboard_header.tsx';
+import { LevelProgressCard } from '../widgets/level_progress_card.tsx';
+import { NutritionSummaryCard } from '../widgets/nutrition_summary_card.tsx';
+import { ProfileDrawer } from '../widgets/profile_drawer.tsx';
+import { RestDayCard } from '../widgets/rest_day_card.tsx';
+import { TodayWorkoutCard } from '../widgets/today_workout_card.tsx';
+import { AppRoutes } from '../app_routes.tsx';
+import {
+  dayCards,
+  menuToday,
+  planToday,
+  profileMapOf,
+  RECAP_SUBTITLE,
+  type DayCard,
+} from './dashboard_today.ts';
+import { DashboardScreenState, type DashboardDeps } from './dashboard_state.ts';
 
+/** A stored document as the live queries deliver it. */
+interface DocumentSnapshot {
+  readonly exists: boolean;
+  data(): DataMap | undefined;
+}
+
+/** The services the dashboard runs on; recovery opens on the app-wide page stack. */
+export function dashboardDeps(fallbackNav: NavigatorController): DashboardDeps {
+  return {
+    db: DatabaseService,
+    resumePending: () => CoachAnalysisService.resumePending(),
+    generateNutritionPlan: (profile, code, days) =>
+      GeminiService.generateNutritionPlan(profile, code, days),
+    lifecycle: AppLifecycle,
+    messenger: rootMessengerKey,
+    openRecovery: (args) =>
+      AppRoutes.push(rootNavigatorKey.current ?? fallbackNav, 'ai_loading', args, {
+        fullscreenDialog: true,
+        label: 'Recalibrage en cours...',
+      }),
+    languageCode: currentLanguage,
+    t: (key) => translate(key),
+    surfaceColor: () => themeFor(ThemeService.currentThemeType).scheme.surface,
+  };
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '60dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The home tab: today's workout, level, nutrition and the coach's reports. */
 export function DashboardScreen() {
-  return <ScreenPlaceholder titleKey="dashboard" menu />;
+  const nav = useNavigator();
+  const state = useScreenState(() => new DashboardScreenState(dashboardDeps(nav)));
+  return <DashboardView state={state} nav={nav} />;
+}
+
+export function DashboardView({
+  state,
+  nav,
+}: {
+  state: DashboardScreenState;
+  nav: NavigatorController;
+}) {
+  const { t } = useTranslation();
+  const profileFeed = useLiveFeed(
+    state._profileQuery as LiveFeed<DocumentSnapshot> | null,
+    DatabaseService.lastProfileSnapshot,
+  );
+  const planFeed = useLiveFeed(
+    state._planQuery as LiveFeed<DocumentSnapshot> | null,
+    DatabaseService.lastPlanSnapshot,
+  );
+  const doneFeed = useLiveFeed<DataMap[]>(state._todayDoneQuery, []);
+  const nutritionFeed = useLiveFeed(
+    state._nutritionQuery as LiveFeed<DocumentSnapshot> | null,
+    DatabaseService.lastNutritionSnapshot,
+  );
+  const profileConnection = profileFeed.connection;
+  const hasProfileData = profileFeed.data?.data() !== undefined;
+  const hasProfileError = profileFeed.error !== null;
+  useEffect(() => {
+    log(
+      `📡 [Dashboard] État du flux: ${profileConnection} | a_des_données: ${hasProfileData} | erreur: ${hasProfileError}`,
+      { name: 'Dashboard' },
+    );
+  }, [profileFeed, profileConnection, hasProfileData, hasProfileError]);
+
+  let body: ReactNode;
+  const ram = DatabaseService.ramProfile;
+  if (DatabaseService.currentUserId === '') {
+    body = (
+      <Centered>
+        <Typography sx={{ color: 'text.primary' }}>Erreur d&apos;authentification</Typography>
+      </Centered>
+    );
+  } else if (!ram && profileFeed.connection === 'waiting' && !profileFeed.data) {
+    body = (
+      <Centered>
+        <CircularProgress aria-label={t('loading')} sx={{ color: 'primary.main' }} />
+      </Centered>
+    );
+  } else if (!ram && !profileFeed.data?.exists) {
+    body = (
+      <Centered>
+        <Typography sx={{ color: 'text.primary' }}>Profil introuvable</Typography>
+      </Centered>
+    );
+  } else {
+    const profileMap = profileMapOf(ram, profileFeed.data?.data());
+    body = (
+      <ErrorBoundary name="dashboard_profile">
+        <DashboardBody
+          state={state}
+          nav={nav}
+          profileMap={profileMap}
+          planFeed={planFeed}
+          doneFeed={doneFeed}
+          nutritionFeed={nutritionFeed}
+        />
+      </ErrorBoundary>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        backgroundColor: 'background.default',
+        pt: 'env(safe-area-inset-top, 0px)',
+      }}
+    >
+      <Typography component="h1" sx={visuallyHidden}>
+        {t('dashboard')}
+      </Typography>
+      {body}
+      <ProfileDrawer open={state._drawerOpen} onClose={() => state.setDrawerOpen(false)} />
+      <CoachReportDialog
+        open={state._reportDialogOpen && state._reportMessage !== null}
+        message={state._reportMessage ?? ''}
+        onUnderstood={() => state.acknowledgeReport()}
+        onClose={() => state.closeReport()}
+      />
+    </Box>
+  );
+}
+
+function DashboardBody(props: {
+  state: DashboardScreenState;
+  nav: NavigatorController;
+  profileMap: DataMap;
+  planFeed: LiveFeedState<DocumentSnapshot | null>;
+  doneFeed: LiveFeedState<DataMap[]>;
+  nutritionFeed: LiveFeedState<DocumentSnapshot | null>;
+}) {
+  const { state, nav, profileMap, planFeed, doneFeed, nutritionFeed } = props;
+  const { t } = useTranslation();
+  const profile = UserProfile.fromMap(profileMap);
+  useEffect(() => {
+    log(`📱 [UI] Dashboard reconstruit ! Pseudo affiché : ${profile.username}`, { name: 'TRACE' });
+  });
+  const pending = profileMap['has_pending_plan'] === true;
+  const planSnapshot = planFeed.data;
+  const planMap =
+    DatabaseService.ramPlan ?? (planSnapshot?.exists ? (planSnapshot.data() ?? {}) : null);
+  const nutritionMap = DatabaseService.ramNutrition ?? nutritionFeed.data?.data() ?? null;
+
+  return (
+    <Box sx={{ px: '20px', py: '24px', display: 'flex', flexDirection: 'column' }}>
+      <DashboardHeader
+        username={profile.username}
+        hasUnread={state._hasUnreadReport}
+        onBellTap={() => state._openCoachReport()}
+        onAvatarTap={() => state.setDrawerOpen(true)}
+      />
+      <Box sx={{ height: 24 }} />
+      <LevelProgressCard level={profile.level} currentXp={profile.currentXp} />
+      <Box sx={{ height: 32 }} />
+      {pending ? (
+        <Box sx={{ height: 280 }}>
+          <TodayWorkoutCard
+            title={t('plan_pending_title')}
+            subtitle={t('plan_pending_desc')}
+            isCompleted={false}
+            onStart={() =>
+              void AppRoutes.push(nav, 'ai_loading', {
+                userProfile: profileMap,
+                isRecovery: false,
+                daysAbsent: 0,
+                startNextDay: false,
+              })
+            }
+          />
+        </Box>
+      ) : (
+        <ErrorBoundary name="dashboard_day" variant="card">
+          <DayPager nav={nav} planMap={planMap} doneFeed={doneFeed} />
+        </ErrorBoundary>
+      )}
+      <Box sx={{ height: 32 }} />
+      <ErrorBoundary name="nutrition_summary" variant="card">
+        <NutritionSlot nutritionMap={nutritionMap} calorieTarget={profile.dailyCalorieTarget} />
+      </ErrorBoundary>
+      <Box sx={{ height: 32 }} />
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12 }}>
+        Featgraph · phase de test · v1.6
+      </Typography>
+      <Box sx={{ height: 16 }} />
+    </Box>
+  );
+}
+
+function NutritionSlot(props: { nutritionMap: DataMap | null; calorieTarget: number }) {
+  const menu = menuToday(props.nutritionMap, new Date());
+  if (!menu) return null;
+  return <NutritionSummaryCard menu={menu} calorieTarget={props.calorieTarget} />;
+}
+
+function DayPager(props: {
+  nav: NavigatorController;
+  planMap: DataMap | null;
+  doneFeed: LiveFeedState<DataMap[]>;
+}) {
+  const { nav, planMap, doneFeed } = props;
+  const { t } = useTranslation();
+  const now = new Date();
+  const today = planToday(planMap, now);
+  const cards = dayCards(today, doneFeed, now);
+  const diagLine = today.workout
+    ? `DIAG_CARD todayWorkoutId=${today.workout.id} | done=${!cards.some((c) => c.kind === 'today' || c.kind === 'checking')} | completedIds=[${doneFeed.data.map((e) => String(e['workout_id'])).join(', ')}] | connState=${doneFeed.connection} | hasErr=${doneFeed.error !== null}`
+    : null;
+  useEffect(() => {
+    if (diagLine) diag(diagLine);
+  }, [diagLine]);
+
+  const cardOf = (card: DayCard): ReactNode => {
+    switch (card.kind) {
+      case 'checking':
+        return (
+          <TodayWorkoutCard
+            title={card.title}
+            subtitle={card.subtitle}
+            isCompleted={false}
+            checking
+            onStart={() => {}}
+          />
+        );
+      case 'today':
+        return (
+          <TodayWorkoutCard
+            title={card.title}
+            subtitle={card.subtitle}
+            isCompleted={false}
+            onStart={() => {
+              if (card.workout.exercises.length === 0) return;
+              void AppRoutes.push(nav, 'workout_player', {
+                exercises: card.workout.exercises,
+                workoutId: card.workout.id,
+                workoutTitle: card.workout.title,
+              });
+            }}
+          />
+        );
+      case 'completed':
+        return (
+          <TodayWorkoutCard
+            title={card.title}
+            subtitle={RECAP_SUBTITLE}
+            isCompleted
+            onStart={() => {
+              if (card.recap) void AppRoutes.push(nav, 'workout_recap', card.recap);
+            }}
+          />
+        );
+      case 'rest':
+        return <RestDayCard />;
+    }
+  };
+
+  return (
+    <Box
+      role="list"
+      aria-label={t('today_workout')}
+      sx={{
+        display: 'flex',
+        overflowX: 'auto',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+        mx: '-20px',
+        px: '20px',
+        scrollPaddingLeft: '20px',
+      }}
+    >
+      {cards.map((card, i) => (
+        <Box
+          role="listitem"
+          key={card.kind === 'completed' ? card.key : card.kind}
+          sx={{
+            flex: '0 0 93%',
+            height: 280,
+            boxSizing: 'border-box',
+            pr: cards.length > 1 || i > 0 ? '16px' : 0,
+            scrollSnapAlign: 'start',
+          }}
+        >
+          <ErrorBoundary name={`day_card_${i}`} variant="card">
+            {cardOf(card)}
+          </ErrorBoundary>
+        </Box>
+      ))}
+    </Box>
+  );
 }

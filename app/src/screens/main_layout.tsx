@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { dimmedOn, readableOn } from '../theme/contrast.ts';
+import { ShellTabs } from '../platform/shell_tabs.ts';
 import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
 import { DemoModelLabel } from '../widgets/demo_model_label.tsx';
 import { routePage } from '../app_routes.tsx';
@@ -27,21 +28,36 @@ export interface MainLayoutProps {
   initialIndex?: number;
 }
 
+const validTab = (i: number | undefined): number =>
+  i !== undefined && Number.isInteger(i) && i >= 0 && i < TABS.length ? i : 0;
+
 export class MainLayoutState extends ScreenState<MainLayoutProps> {
   _currentIndex = 0;
   /** Each tab is made once and then kept alive. */
   readonly tabs: ReactNode[] = TABS.map((tab) => tab.screen());
+  private stopFollowing: (() => void) | null = null;
 
   constructor(widget: MainLayoutProps) {
     super(widget);
-    const i = widget.initialIndex ?? 0;
-    this._currentIndex = Number.isInteger(i) && i >= 0 && i < TABS.length ? i : 0;
+    this._currentIndex = validTab(widget.initialIndex);
+  }
+
+  override initState(): void {
+    ShellTabs.select(this._currentIndex);
+    this.stopFollowing = ShellTabs.current.listen((index) =>
+      this.setState(() => {
+        this._currentIndex = validTab(index);
+      }),
+    );
+  }
+
+  override dispose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   _onTap(index: number): void {
-    this.setState(() => {
-      this._currentIndex = index;
-    });
+    ShellTabs.select(index);
   }
 }
 

@@ -1,5 +1,290 @@
-import { ScreenPlaceholder } from '../widgets/screen_placeholder.tsx';
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import BakeryDiningIcon from '@mui/icons-material/BakeryDining';
+import DinnerDiningIcon from '@mui/icons-material/DinnerDining';
+import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
+import GrassIcon from '@mui/icons-material/Grass';
+import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
+import LunchDiningIcon from '@mui/icons-material/LunchDining';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import { useTranslation } from 'react-i18next';
+import { AppRoutes } from '../app_routes.tsx';
+import { MealType, type DailyMenu, type Meal } from '../models/nutrition_plan.ts';
+import { ErrorBoundary } from '../platform/error_boundary.tsx';
+import { useNavigator } from '../platform/navigation.tsx';
+import { useScreenState } from '../platform/screen_state.ts';
+import { readableOn } from '../theme/contrast.ts';
+import { AppPageBar } from '../widgets/app_page_bar.tsx';
+import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx';
+import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
+import { SnackIcon } from '../widgets/nutrition_icons.tsx';
+import { defaultNutritionDeps, NutritionScreenState, SWAP_WAITING } from './nutrition_state.ts';
+
+const MEAL_NAME_KEYS: Record<MealType, string> = {
+  [MealType.breakfast]: 'meal_breakfast',
+  [MealType.lunch]: 'meal_lunch',
+  [MealType.dinner]: 'meal_dinner',
+  [MealType.snack]: 'meal_snack',
+};
+
+export function _getMealName(type: MealType, t: (key: string) => string): string {
+  return t(MEAL_NAME_KEYS[type]);
+}
+
+function mealIcon(type: MealType): ReactNode {
+  switch (type) {
+    case MealType.breakfast:
+      return <BakeryDiningIcon fontSize="small" />;
+    case MealType.lunch:
+      return <LunchDiningIcon fontSize="small" />;
+    case MealType.dinner:
+      return <DinnerDiningIcon fontSize="small" />;
+    case MealType.snack:
+      return <SnackIcon fontSize="small" />;
+  }
+}
+
+function _buildMacroItem(value: string, label: string, icon: ReactNode, color: string) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, color }}>
+      {icon}
+      <Typography sx={{ fontWeight: 800, fontSize: 17, color: 'text.primary' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function DailyMacros({ menu }: { menu: DailyMenu }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="daily-macros"
+      sx={{
+        borderRadius: '20px',
+        border: `1px solid ${theme.palette.divider}`,
+        bgcolor: 'background.paper',
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        py: 2,
+        mb: 2,
+      }}
+    >
+      {_buildMacroItem(
+        String(menu.totalCalories),
+        'kcal',
+        <LocalFireDepartmentIcon />,
+        theme.palette.primary.main,
+      )}
+      {_buildMacroItem(
+        `${menu.totalProteins}g`,
+        t('macros_proteins'),
+        <FitnessCenterIcon />,
+        theme.palette.secondary.main,
+      )}
+      {_buildMacroItem(`${menu.totalCarbs}g`, t('macros_carbs'), <GrassIcon />, ORANGE_ACCENT)}
+      {_buildMacroItem(`${menu.totalFat}g`, t('macros_fat'), <WaterDropIcon />, BLUE_ACCENT)}
+    </Box>
+  );
+}
+
+function MealCard(props: {
+  meal: Meal;
+  menu: DailyMenu;
+  state: NutritionScreenState;
+  onRecipe(meal: Meal): void;
+}) {
+  const { meal, menu, state } = props;
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const consumed = meal.isConsumed;
+  const swapping = state.isSwapping(meal);
+  const strike = consumed ? 'line-through' : 'none';
+  const paper = theme.palette.background.paper;
+  const primaryText = readableOn(theme.palette.primary.main, paper);
+  const accent = consumed ? theme.palette.text.secondary : primaryText;
+  const name = _getMealName(meal.type, t);
+  return (
+    <Box
+      component="article"
+      aria-label={name}
+      data-meal-id={meal.id}
+      data-consumed={consumed}
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: '20px',
+        border: consumed
+          ? `2px solid ${alpha(theme.palette.secondary.main, 0.5)}`
+          : `1px solid ${theme.palette.divider}`,
+        p: 2,
+        mb: 2,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ color: accent, display: 'flex' }}>{mealIcon(meal.type)}</Box>
+        <Typography
+          component="h3"
+          sx={{ color: accent, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
+        >
+          {name.toUpperCase()}
+        </Typography>
+        <Typography
+          sx={{ fontWeight: 700, color: 'text.secondary', textDecoration: strike, fontSize: 14 }}
+        >
+          {`${meal.calories} kcal`}
+        </Typography>
+        <Checkbox
+          checked={consumed}
+          onChange={() => void state._toggleMealConsumption(meal, menu)}
+          slotProps={{ input: { 'aria-label': `${name} — ${meal.recipeName}` } }}
+        />
+      </Box>
+      <Typography
+        sx={{
+          fontSize: 18,
+          fontWeight: 700,
+          color: consumed ? 'text.secondary' : 'text.primary',
+          textDecoration: strike,
+        }}
+      >
+        {meal.recipeName}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: 13,
+          color: theme.palette.text.secondary,
+          textDecoration: strike,
+          mt: 0.5,
+        }}
+      >
+        {`${meal.proteins}g P • ${meal.carbs}g G • ${meal.fat}g L`}
+      </Typography>
+      <Divider sx={{ my: 1.5 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Button
+          startIcon={<MenuBookIcon />}
+          disabled={swapping}
+          sx={{ color: primaryText }}
+          onClick={() => props.onRecipe(meal)}
+        >
+          {t('btn_recipe')}
+        </Button>
+        <Button
+          variant="outlined"
+          color="secondary"
+          disabled={swapping || consumed}
+          onClick={() => void state._handleSwapMeal(meal, menu)}
+          startIcon={
+            swapping ? (
+              <CircularProgress size={16} thickness={4} color="inherit" aria-label={SWAP_WAITING} />
+            ) : (
+              <SwapHorizIcon />
+            )
+          }
+          sx={{
+            borderRadius: '12px',
+            borderColor: consumed
+              ? theme.palette.divider
+              : alpha(theme.palette.secondary.main, 0.5),
+          }}
+        >
+          {swapping ? SWAP_WAITING : t('btn_swap')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function WaitingView() {
+  const { t } = useTranslation();
+  return (
+    <Box
+      data-testid="nutrition-waiting"
+      sx={{
+        minHeight: '60vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+      }}
+    >
+      <CircularProgress color="primary" aria-label={t('generating_plan')} />
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        {t('generating_plan')}
+      </Typography>
+    </Box>
+  );
+}
 
 export function NutritionScreen() {
-  return <ScreenPlaceholder titleKey="nutrition" />;
+  const theme = useTheme();
+  const state = useScreenState(
+    () =>
+      new NutritionScreenState(
+        {},
+        { ...defaultNutritionDeps, errorColor: () => theme.palette.error.main },
+      ),
+  );
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const [recipe, setRecipe] = useState<Meal | null>(null);
+  const view = state.view;
+  if (view.kind === 'waiting') return <WaitingView />;
+  const menu = view.menu;
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppPageBar
+        titleKey="nutrition_title"
+        back={nav.canPop()}
+        actions={
+          <Tooltip title={t('shopping_list')}>
+            <IconButton
+              color="primary"
+              aria-label={t('shopping_list')}
+              onClick={() => void AppRoutes.push(nav, 'shopping_list', { plan: view.plan })}
+            >
+              <ShoppingCartIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <HorizontalWeekCalendar
+        startDate={view.start}
+        endDate={view.end}
+        selectedDate={state._selectedDate}
+        workoutDates={view.menuDates}
+        onDateSelected={(day) => state.selectDate(day)}
+      />
+      {menu ? (
+        <Box sx={{ px: 3, pt: 2, pb: 3 }}>
+          <DailyMacros menu={menu} />
+          {menu.meals.map((meal, i) => (
+            <ErrorBoundary key={`${meal.id}_${i}`} name="meal_card" variant="card">
+              <MealCard meal={meal} menu={menu} state={state} onRecipe={setRecipe} />
+            </ErrorBoundary>
+          ))}
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 6 }}>
+          <Typography sx={{ fontSize: 16, color: 'text.secondary' }}>
+            {t('no_meal_today')}
+          </Typography>
+        </Box>
+      )}
+      <RecipeSheet meal={recipe} onClose={() => setRecipe(null)} />
+    </Box>
+  );
 }

@@ -1,14 +1,291 @@
-import type { WorkoutExercise } from '../models/workout_exercise.ts';
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
+import { useNavigator } from '../platform/navigation.tsx';
+import { useScreenState } from '../platform/screen_state.ts';
+import { AppRoutes } from '../app_routes.tsx';
+import { CountdownRing } from '../widgets/countdown_ring.tsx';
+import { ExerciseDetailsSheet } from '../widgets/exercise_details_sheet.tsx';
+import { RepCounterCard } from '../widgets/rep_counter_card.tsx';
+import { TutorialVideoModal } from '../widgets/tutorial_video_modal.tsx';
+import { WorkoutImageCard } from '../widgets/workout_image_card.tsx';
+import {
+  defaultPlayerDeps,
+  formatTimeMs,
+  playedSets,
+  TimerState,
+  WorkoutPlayerScreenState,
+  type WorkoutPlayerScreenProps,
+} from './workout_player_state.ts';
 
-export interface WorkoutPlayerScreenProps {
-  exercises: readonly WorkoutExercise[];
-  workoutId: string | null;
-  /** Shown on the completion screen and stored with the history entry. */
-  workoutTitle: string;
+export type { WorkoutPlayerScreenProps } from './workout_player_state.ts';
+
+/** The illustration shown for every exercise: a build setting, none by default. */
+const ILLUSTRATION_URL = import.meta.env.VITE_WORKOUT_ILLUSTRATION_URL ?? '';
+
+function SetBars({ total, current }: { total: number; current: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }} aria-hidden="true">
+      {Array.from({ length: total }, (_, i) => (
+        <Box
+          key={i}
+          sx={(theme) => ({
+            height: 4,
+            mx: '4px',
+            width: i === current ? 40 : 32,
+            borderRadius: 2,
+            backgroundColor:
+              i === current
+                ? theme.palette.primary.main
+                : i < current
+                  ? theme.palette.secondary.main
+                  : theme.scheme.divider,
+            transition: 'width 300ms, background-color 300ms',
+          })}
+        />
+      ))}
+    </Box>
+  );
 }
 
-import { ScreenPlaceholder } from '../widgets/screen_placeholder.tsx';
+function ActionButton(props: {
+  label: string;
+  icon: ReactNode;
+  onClick?: () => void;
+  tone: 'primary' | 'secondary' | 'waiting';
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={props.icon}
+      onClick={props.onClick}
+      disabled={!props.onClick}
+      sx={(theme) => {
+        const bg =
+          props.tone === 'secondary'
+            ? theme.palette.secondary.main
+            : props.tone === 'waiting'
+              ? alpha(theme.palette.primary.main, 0.5)
+              : theme.palette.primary.main;
+        const fg =
+          props.tone === 'secondary'
+            ? theme.palette.secondary.contrastText
+            : theme.scheme.onPrimary;
+        return {
+          py: '20px',
+          borderRadius: '16px',
+          fontSize: 16,
+          fontWeight: 700,
+          letterSpacing: '1.1px',
+          backgroundColor: bg,
+          color: fg,
+          '&.Mui-disabled': { backgroundColor: bg, color: fg },
+          '&:hover': { backgroundColor: bg },
+        };
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
 
-export function WorkoutPlayerScreen(_props: WorkoutPlayerScreenProps) {
-  return <ScreenPlaceholder titleKey="workout_player" back />;
+function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const nav = useNavigator();
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [videoOpen, setVideoOpen] = useState(false);
+  const exercise = s.currentExercise as WorkoutExercise;
+  const isStatic = exercise.type === ExerciseType.staticType;
+  const sets = playedSets(exercise);
+  const state = s._timerState;
+
+  const ring = (() => {
+    if (!isStatic && state !== TimerState.rest) return null;
+    if (state === TimerState.idle) {
+      return {
+        time: formatTimeMs(exercise.staticSeconds * 1000),
+        label: t('timer_effort'),
+        color: theme.palette.secondary.main,
+        fraction: 1,
+      };
+    }
+    const paused = s._isPaused;
+    const running =
+      state === TimerState.effort ? theme.palette.primary.main : theme.palette.secondary.main;
+    return {
+      time: formatTimeMs(s._remainingMs),
+      label: t(
+        paused ? 'timer_pause' : state === TimerState.effort ? 'timer_effort' : 'timer_rest',
+      ),
+      color: paused ? theme.scheme.onSurfaceVariant : running,
+      fraction: s._remainingMs / s._phaseTotalMs,
+    };
+  })();
+
+  const action = (() => {
+    if (state === TimerState.rest) {
+      return (
+        <ActionButton
+          label={t('skip_rest')}
+          icon={<SkipNextIcon />}
+          tone="secondary"
+          onClick={() => s._skipRest()}
+        />
+      );
+    }
+    if (!isStatic) {
+      return (
+        <ActionButton
+          label={t('series_done')}
+          icon={<CheckCircleIcon />}
+          tone="primary"
+          onClick={() => s._startRestTimer()}
+        />
+      );
+    }
+    if (state === TimerState.idle) {
+      return (
+        <ActionButton
+          label={t('start_static_set')}
+          icon={<PlayCircleFilledIcon />}
+          tone="primary"
+          onClick={() => s._startEffortTimer()}
+        />
+      );
+    }
+    return <ActionButton label={t('hold')} icon={<HourglassBottomIcon />} tone="waiting" />;
+  })();
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top, 0px)',
+      }}
+    >
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 18 }}>
+              {exercise.name}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+              {t('workout_player_title_sub')}
+            </Typography>
+          </Box>
+          <IconButton edge="end" aria-label={t('exercise_info')} onClick={() => setInfoOpen(true)}>
+            <InfoOutlinedIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 3 }}>
+        <SetBars total={sets} current={s._currentSet} />
+        <Typography
+          sx={{ mt: 2, textAlign: 'center', fontWeight: 700 }}
+          data-testid="series-indicator"
+        >
+          {t('series_indicator', { current: s._currentSet + 1, total: sets })}
+        </Typography>
+        <Box sx={{ mt: 3 }}>
+          <WorkoutImageCard
+            imageUrl={ILLUSTRATION_URL}
+            label={t('watch_tutorial')}
+            onTap={() => setVideoOpen(true)}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 16 }} />
+        {ring && (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CountdownRing
+              {...ring}
+              timeColor={s._isPaused ? theme.scheme.onSurfaceVariant : theme.scheme.onSurface}
+              trackColor={theme.scheme.divider}
+              onTap={state === TimerState.idle ? undefined : () => s._togglePause()}
+            />
+          </Box>
+        )}
+        <Box sx={{ flex: 1, minHeight: 16 }} />
+        {!isStatic && state !== TimerState.rest && (
+          <Box sx={{ mb: 2 }}>
+            <RepCounterCard
+              target={exercise.repsTarget}
+              count={s._repCount}
+              onDecrement={s._repCount > 0 ? () => s._decrementReps() : undefined}
+              onIncrement={() => s._incrementReps()}
+              isToFailure={exercise.isToFailure}
+              showBubble={s._showFailureBubble}
+            />
+          </Box>
+        )}
+        {action}
+        <Box sx={{ height: 32 }} />
+      </Box>
+      <ExerciseDetailsSheet
+        open={infoOpen}
+        exercise={exercise}
+        onClose={() => setInfoOpen(false)}
+        showStartButton={false}
+        isCompleted={false}
+      />
+      <TutorialVideoModal
+        open={videoOpen}
+        youtubeId={exercise.youtubeId}
+        exerciseName={exercise.name}
+        onClose={() => setVideoOpen(false)}
+      />
+    </Box>
+  );
+}
+
+/** Plays a workout set by set, then puts the completion screen in its place. */
+export function WorkoutPlayerScreen(props: WorkoutPlayerScreenProps) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  const s = useScreenState(
+    () =>
+      new WorkoutPlayerScreenState(
+        props,
+        defaultPlayerDeps((args) => void AppRoutes.replace(nav, 'workout_complete', args)),
+      ),
+    props,
+  );
+  if (!s.currentExercise) {
+    return (
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 3,
+        }}
+      >
+        <Typography component="h1" sx={{ textAlign: 'center' }}>
+          {t('no_exercise_found')}
+        </Typography>
+      </Box>
+    );
+  }
+  return <PlayerView s={s} />;
 }

@@ -23,5 +23,10 @@ export function authBackendFor(
     signInWithGoogle: async () => client.signInWithGoogleIdToken(await googleIdToken()),
     signOut: () => client.signOut(),
     signOutGoogle: () => signOutOfGoogle(),
+    deleteAccount: async (proof) =>
+      client.deleteAccount(
+        'password' in proof ? { password: proof.password } : { idToken: await googleIdToken() },
+      ),
+    downloadAccountData: (onBytes) => client.downloadAccountData(onBytes),
   };
 }

@@ -38,6 +38,10 @@ export interface AuthBackend {
   signOut(): Promise<void>;
   /** Signs out of Google Sign-In itself. */
   signOutGoogle(): Promise<void>;
+  /** Deletes the account, proven by its password or, without one, by Google again. */
+  deleteAccount(proof: { password: string } | { google: true }): Promise<void>;
+  /** The archive of every stored thing of the user; `onBytes` hears the progress. */
+  downloadAccountData(onBytes: (received: number) => void): Promise<Blob>;
 }
 
 const unset = (): never => {
@@ -89,5 +93,13 @@ export class AuthService {
 
   static signOutGoogle(): Promise<void> {
     return AuthService.b.signOutGoogle();
+  }
+
+  static deleteAccount(proof: { password: string } | { google: true }): Promise<void> {
+    return AuthService.b.deleteAccount(proof);
+  }
+
+  static downloadAccountData(onBytes: (received: number) => void): Promise<Blob> {
+    return AuthService.b.downloadAccountData(onBytes);
   }
 }

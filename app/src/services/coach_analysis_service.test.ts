@@ -309,3 +309,34 @@ describe('_computeUnlockableSkills', () => {
     expect(CoachAnalysisService._computeUnlockableSkills({ unlocked_skills: all })).toBe('Aucune.');
   });
 });
+
+describe('_maybeExtendPlans', () => {
+  it('adds the new days to the freshest plan, keeping a swap made during the model call', async () => {
+    const today = new Date();
+    const key = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    DatabaseService.saveNutritionPlan({
+      created_at: '2026-01-01T08:00:00',
+      daily_menus: [
+        { date: key(today), meals: [{ id: 'l1', type: 'lunch', recipe_name: 'Avant' }] },
+      ],
+    });
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    h.standIn.enqueue({
+      json: {
+        daily_menus: [{ date: key(tomorrow), meals: [{ type: 'dinner', recipe_name: 'Neuf' }] }],
+      },
+      delayMs: 300,
+    });
+    const extending = CoachAnalysisService._maybeExtendPlans({}, null, 'fr');
+    await new Promise((r) => setTimeout(r, 100));
+    await DatabaseService.updateMealInPlan(
+      today,
+      { id: 'meal_swap_1', type: 'lunch', recipe_name: 'Après' },
+      'l1',
+    );
+    await extending;
+    const days = DatabaseService.ramNutrition!['daily_menus'] as { meals: DataMap[] }[];
+    expect(days.map((d) => d.meals.map((m) => m['recipe_name']))).toEqual([['Après'], ['Neuf']]);
+  });
+});

@@ -11,6 +11,7 @@ import { elapsedWholeDays } from '../utils/dates.ts';
 import { parseIntText } from '../utils/numbers.ts';
 import { valueText } from '../utils/value_text.ts';
 import { withTimeout } from './database/time_limits.ts';
+import { menuDayKey } from './database/plans.ts';
 import { DatabaseService } from './database_service.ts';
 import { GeminiService } from './gemini_service.ts';
 
@@ -264,8 +265,18 @@ export class CoachAnalysisService {
     if (!lastDate || elapsedWholeDays(new Date(), lastDate) > 4) return;
     log('🚀 Extension plan nutrition…', TAG);
     const extended = await GeminiService.extendNutritionPlan(profile, nutrition, language);
-    if (extended && DatabaseService.currentUserId === uid) {
-      DatabaseService.saveNutritionPlan(extended);
-    }
+    if (!extended || DatabaseService.currentUserId !== uid) return;
+    // The model took up to a minute and a half: ticks and swaps made meanwhile are in the
+    // freshest plan, so only the new days are added to it.
+    const fresh =
+      DatabaseService.ramNutrition ?? DatabaseService.lastNutritionSnapshot?.data() ?? nutrition;
+    const freshMenus = Array.isArray(fresh['daily_menus'])
+      ? (fresh['daily_menus'] as unknown[])
+      : [];
+    const known = new Set(freshMenus.filter(isMap).map((d) => menuDayKey(d['date'])));
+    const added = (Array.isArray(extended['daily_menus']) ? extended['daily_menus'] : []).filter(
+      (d): d is DataMap => isMap(d) && !known.has(menuDayKey(d['date'])),
+    );
+    DatabaseService.saveNutritionPlan({ ...fresh, daily_menus: [...freshMenus, ...added] });
   }
 }

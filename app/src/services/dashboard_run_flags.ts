@@ -6,10 +6,13 @@ export class DashboardRunFlags {
   static absenceCheckDone = false;
   static nutritionRegenDone = false;
   static analysesResumeDone = false;
+  /** Coach reports already announced by a banner: one banner per report. */
+  static readonly announcedReportIds = new Set<string>();
 
   static reset(): void {
     DashboardRunFlags.absenceCheckDone = false;
     DashboardRunFlags.nutritionRegenDone = false;
     DashboardRunFlags.analysesResumeDone = false;
+    DashboardRunFlags.announcedReportIds.clear();
   }
 }

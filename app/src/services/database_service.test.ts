@@ -9,7 +9,7 @@ import { DashboardRunFlags } from './dashboard_run_flags.ts';
 import { eventually, ServiceHarness, TestSession } from './database/service_test_support.ts';
 import { SyncStatusService } from './sync_status_service.ts';
 import { ThemeService } from './theme_service.ts';
-import { Timestamp } from '../platform/cloud/store/index.ts';
+import { Timestamp, type WriteData } from '../platform/cloud/store/index.ts';
 
 let h: ServiceHarness;
 beforeEach(async () => {
@@ -384,8 +384,75 @@ describe('in-memory copies', () => {
     const after = (DatabaseService.ramNutrition!['daily_menus'] as Record<string, unknown>[])[0]!;
     expect((after['meals'] as { id: string }[]).map((m) => m.id)).toEqual(['b', 'x', 'new']);
     const before = DatabaseService.ramNutrition;
-    await DatabaseService.updateMealInPlan(new Date(2025, 2, 6), meal('y', 'snack', 1, 1));
+    expect(
+      await DatabaseService.updateMealInPlan(new Date(2025, 2, 6), meal('y', 'snack', 1, 1)),
+    ).toBe(false);
     expect(DatabaseService.ramNutrition).toBe(before);
+  });
+
+  it("setMealConsumed changes only that meal's tick, keeps quick ticks and swaps, and stores it", async () => {
+    const { db } = await h.signIn('u1');
+    const stored = {
+      created_at: '2025-03-01T08:00:00',
+      daily_menus: [
+        { date: 'pas une date', meals: [{ id: 'z', type: 'lunch', is_consumed: false }] },
+        {
+          date: '2025-03-05',
+          extra: 'kept',
+          meals: [
+            { id: 'b', type: 'breakfast', calories: '450', is_consumed: false },
+            { id: 'l', type: 'lunch', calories: 600.4 },
+            { id: 'd', type: 'dinner', calories: 700, is_consumed: true },
+          ],
+          total_calories: '1750',
+        },
+      ],
+    };
+    await db.doc('users/u1/plans/nutrition').set(stored as WriteData);
+    const stop = DatabaseService.nutritionPlanStream()!.subscribe(() => {});
+    await eventually(
+      async () => DatabaseService.lastNutritionSnapshot?.exists,
+      (e) => e === true,
+    );
+    // A swap waiting in memory: the ticks build on it, not on the older snapshot.
+    await DatabaseService.updateMealInPlan(
+      new Date(2025, 2, 5),
+      { id: 'meal_swap_1', type: 'lunch', calories: 500 },
+      'l',
+    );
+    const day = new Date(2025, 2, 5, 15);
+    expect(DatabaseService.setMealConsumed(day, 'b', true)).toBe(true);
+    expect(DatabaseService.setMealConsumed(day, 'd', false)).toBe(true);
+    expect(DatabaseService.setMealConsumed(day, 'gone', true)).toBe(false);
+    expect(DatabaseService.setMealConsumed(new Date(2025, 2, 6), 'b', true)).toBe(false);
+
+    const server = async () =>
+      (await db.doc('users/u1/plans/nutrition').get({ source: 'server' })).data();
+    const saved = await eventually(server, (d) => {
+      const meals = (d?.['daily_menus'] as { meals: { is_consumed?: boolean }[] }[])[1]!.meals;
+      return meals[0]!.is_consumed === true && meals[2]!.is_consumed === false;
+    });
+    // Texts stay texts and the unreadable date stays as stored: nothing was re-encoded.
+    expect(saved).toEqual({
+      created_at: '2025-03-01T08:00:00',
+      daily_menus: [
+        stored.daily_menus[0],
+        {
+          date: '2025-03-05',
+          extra: 'kept',
+          meals: [
+            { id: 'b', type: 'breakfast', calories: '450', is_consumed: true },
+            { id: 'meal_swap_1', type: 'lunch', calories: 500 },
+            { id: 'd', type: 'dinner', calories: 700, is_consumed: false },
+          ],
+          total_calories: 1650,
+          total_proteins: 0,
+          total_carbs: 0,
+          total_fat: 0,
+        },
+      ],
+    });
+    stop();
   });
 });
 

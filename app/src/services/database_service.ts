@@ -94,6 +94,9 @@ export class DatabaseService {
   static getRawUserProfileMap(): Promise<DataMap | null> {
     return profile.getRawUserProfileMap();
   }
+  static getProfileServerFirst(): Promise<DataMap | null> {
+    return profile.getProfileServerFirst();
+  }
   static userProfileStream(): LiveFeed<DocumentSnapshot> | null {
     return profile.userProfileStream();
   }
@@ -115,6 +118,10 @@ export class DatabaseService {
   static getPlanOnce(): Promise<DataMap | null> {
     return plans.getPlanOnce();
   }
+  /** Like getPlanOnce, without setting `ramPlan`. */
+  static readPlanOnce(): Promise<DataMap | null> {
+    return plans.readPlanOnce();
+  }
   static currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
     return plans.currentPlanStream();
   }
@@ -127,8 +134,13 @@ export class DatabaseService {
   static setNutritionPending(flag: boolean): void {
     plans.setNutritionPending(flag);
   }
-  static updateMealInPlan(date: Date, meal: DataMap, replacedMealId?: string): Promise<void> {
+  /** True when a meal was replaced. */
+  static updateMealInPlan(date: Date, meal: DataMap, replacedMealId?: string): Promise<boolean> {
     return plans.updateMealInPlan(date, meal, replacedMealId);
+  }
+  /** Ticks or unticks one meal in the freshest plan; false when it is not there. */
+  static setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean {
+    return plans.setMealConsumed(date, mealId, consumed);
   }
   static shiftMissedWorkouts(): Promise<void> {
     return shiftMissedWorkouts();
@@ -155,6 +167,9 @@ export class DatabaseService {
   }
   static getWorkoutRecapByDate(date: Date): Promise<DataMap | null> {
     return history.getWorkoutRecapByDate(date);
+  }
+  static getCoachHistoryEntry(docId: string): Promise<DataMap | null> {
+    return history.getCoachHistoryEntry(docId);
   }
   static getWorkoutRecapResolved(
     date: Date | null | undefined,

@@ -2,6 +2,16 @@ import { decomposeColor, getContrastRatio, lighten, recomposeColor } from '@mui/
 
 /** The accent, lightened until text in it can be read on `background` (4.5:1). */
 export function readableOn(accent: string, background: string): string {
+  // Text in a see-through accent reads as its blend with the card: start from it opaque.
+  const parts = decomposeColor(accent);
+  const opaque =
+    parts.values.length > 3 && parts.type.startsWith('rgb')
+      ? recomposeColor({
+          type: 'rgb',
+          values: parts.values.slice(0, 3) as [number, number, number],
+        })
+      : accent;
+  accent = opaque;
   let color = accent;
   for (let step = 1; step <= 8 && getContrastRatio(color, background) < 4.5; step++) {
     color = lighten(accent, step * 0.08);

@@ -114,3 +114,16 @@ export function parseIsoDate(text: string): Date | null {
   utc.setUTCHours(hour, minute, second, ms);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
+
+/** Whole calendar weeks from the week of `from` to the week of `to` (negative when earlier). */
+export function weeksBetween(from: Date, to: Date): number {
+  return Math.round(daysBetween(startOfWeek(from), startOfWeek(to)) / 7);
+}
+
+/** The seven local midnights of the week starting on `monday`, Monday to Sunday. */
+export function weekDays(monday: Date): Date[] {
+  const y = monday.getFullYear();
+  const m = monday.getMonth() + 1;
+  const d = monday.getDate();
+  return Array.from({ length: 7 }, (_, i) => localDate(y, m, d + i));
+}

@@ -54,7 +54,10 @@ export function CustomSliderCard(props: CustomSliderCardProps) {
           <Typography sx={{ fontSize: 40, fontWeight: 800, color: 'text.primary', lineHeight: 1 }}>
             {displayValue}
           </Typography>
-          <Typography sx={{ fontSize: 18, ml: '4px', color: 'text.secondary' }}>{unit}</Typography>
+          {/* The space is part of the text, so what is read matches what is shown. */}
+          <Typography sx={{ fontSize: 18, color: 'text.secondary', whiteSpace: 'pre' }}>
+            {`\u00a0${unit}`}
+          </Typography>
           <Box sx={{ width: 8 }} />
           <EditIcon sx={{ fontSize: 16, color: 'text.secondary', alignSelf: 'center' }} />
         </Box>

@@ -24,13 +24,22 @@ export function ProfileCenterBadge({ username, level }: { username: string; leve
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          '@keyframes featgraph-badge-pulse': {
-            from: { boxShadow: `0 0 40px 2px ${glow}` },
-            to: { boxShadow: `0 0 40px 15px ${glow}` },
-          },
+          position: 'relative',
           boxShadow: `0 0 40px 2px ${glow}`,
-          animation: 'featgraph-badge-pulse 2s ease-in-out infinite alternate',
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          // The wider glow fades in and out on the compositor instead of a repainted shadow.
+          '@keyframes featgraph-badge-pulse': { from: { opacity: 0 }, to: { opacity: 1 } },
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            inset: -3,
+            borderRadius: '50%',
+            pointerEvents: 'none',
+            boxShadow: `0 0 40px 15px ${glow}`,
+            opacity: 0,
+            willChange: 'opacity',
+            animation: 'featgraph-badge-pulse 2s ease-in-out infinite alternate',
+          },
+          '@media (prefers-reduced-motion: reduce)': { '&::after': { animation: 'none' } },
         };
       }}
     >

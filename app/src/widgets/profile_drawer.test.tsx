@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { i18nInstance, setLanguage } from '../platform/i18n.ts';
 import { captureLogs } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
+import { Preferences } from '../platform/preferences.ts';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
 import { memory } from '../services/database/memory.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
@@ -129,5 +130,38 @@ describe('_logout against the account server', () => {
     await _logout({ nav, isShown: () => false, loginPage: () => 'login' });
     expect(shell.auth.currentUser).toBeNull();
     expect(nav.routes.map((r) => r.element)).toEqual(['shell', 'history']);
+  });
+});
+
+describe('deleting the account from the drawer', () => {
+  let shell: ShellServer;
+  beforeAll(async () => {
+    shell = await new ShellServer().start();
+  });
+  afterAll(() => shell.stop());
+
+  it('keeps the user signed in on a wrong password, then deletes and forgets them', async () => {
+    await shell.account('gone@example.com', 'secret1', { name: 'Gone' });
+    await shell.auth.signInWithEmailAndPassword('gone@example.com', 'secret1');
+    memory.ramProfile = { name: 'Gone' };
+    Preferences.setString('shopping_checked_items', '["eggs"]');
+    const nav = mountDrawer();
+    fireEvent.click(screen.getByRole('button', { name: /delete_account/ }));
+    const password = screen.getByLabelText('delete_account_password');
+    const confirm = screen.getByRole('button', { name: 'delete_account_confirm' });
+
+    fireEvent.change(password, { target: { value: 'wrong1' } });
+    await act(async () => fireEvent.click(confirm));
+    expect((await screen.findByRole('alert')).textContent).toBe('delete_account_wrong_password');
+    expect(shell.auth.currentUser?.email).toBe('gone@example.com');
+    expect(memory.ramProfile).not.toBeNull();
+
+    fireEvent.change(password, { target: { value: 'secret1' } });
+    await act(async () => fireEvent.click(confirm));
+    await waitFor(() => expect(shell.auth.currentUser).toBeNull());
+    expect(memory.ramProfile).toBeNull();
+    expect(Preferences.getString('shopping_checked_items')).toBeNull();
+    await waitFor(() => expect(nav.routes).toHaveLength(1));
+    expect(rootMessengerKey.current?.message).toBe('account_deleted_message');
   });
 });

@@ -9,7 +9,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import EditIcon from '@mui/icons-material/Edit';
 import GavelIcon from '@mui/icons-material/Gavel';
 import HistoryIcon from '@mui/icons-material/History';
@@ -27,6 +26,7 @@ import { ShellBindings } from '../services/shell_bindings.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 import { routePage } from '../app_routes.tsx';
 import { errorText } from '../screens/auth_error_text.ts';
+import { DeleteAccountButton, DownloadMyDataRow } from './account_data_rows.tsx';
 import { SearchableLanguageSheet, useCurrentLanguage } from './language_sheets.tsx';
 import { ThemeSheet } from './theme_sheet.tsx';
 
@@ -158,6 +158,7 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
             () => openOnTop(routePage('coach_history', {})),
             <HistoryIcon />,
           )}
+          <DownloadMyDataRow />
           <Box sx={{ height: 32 }} />
           {_buildSectionTitle(t('preferences_section'))}
           {_buildMenuItem(
@@ -190,13 +191,12 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
             {t('logout')}
           </Button>
           <Box sx={{ height: 8 }} />
-          <Button
-            startIcon={<DeleteForeverIcon />}
-            color="error"
-            sx={{ justifyContent: 'flex-start', px: 2 }}
-          >
-            {t('delete_account')}
-          </Button>
+          <DeleteAccountButton
+            onDeleted={() => {
+              if (shown.current) nav.resetTo(routePage('login', {}));
+              rootMessengerKey.show({ message: t('account_deleted_message'), tone: 'success' });
+            }}
+          />
         </Box>
       </Drawer>
       <SearchableLanguageSheet open={sheet === 'language'} onClose={() => setSheet(null)} />

@@ -85,12 +85,21 @@ export function SkillNodeWidget(props: {
               border: `2px solid ${theme.scheme.divider}`,
             }),
         ...(props.state === 'available' && {
-          '@keyframes featgraph-pulse': {
-            '0%, 100%': { boxShadow: `0 0 0 0 ${alpha(theme.palette.primary.main, 0.45)}` },
-            '50%': { boxShadow: `0 0 14px 4px ${alpha(theme.palette.primary.main, 0.45)}` },
+          // The pulse fades a fixed glow in and out: opacity stays on the compositor, an
+          // animated shadow would repaint the whole graph every frame of a pan.
+          '@keyframes featgraph-pulse': { '0%, 100%': { opacity: 0 }, '50%': { opacity: 1 } },
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '50%',
+            pointerEvents: 'none',
+            boxShadow: `0 0 14px 4px ${alpha(theme.palette.primary.main, 0.45)}`,
+            opacity: 0,
+            willChange: 'opacity',
+            animation: 'featgraph-pulse 2s ease-in-out infinite',
           },
-          animation: 'featgraph-pulse 2s ease-in-out infinite',
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          '@media (prefers-reduced-motion: reduce)': { '&::after': { animation: 'none' } },
         }),
       })}
     >

@@ -4,6 +4,8 @@ import { ApiError } from '../http/api_error.ts';
 export interface GoogleIdentity {
   sub: string;
   email: string;
+  /** When Google issued the token, in seconds since the epoch. */
+  issuedAt: number | null;
 }
 
 export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity>;
@@ -49,8 +51,10 @@ export function googleVerifier(clientId: string | null, jwksUrl: string): Google
     const {
       sub,
       email,
+      iat,
       email_verified: verified,
     } = payload as {
+      iat?: unknown;
       sub?: unknown;
       email?: unknown;
       email_verified?: unknown;
@@ -62,6 +66,6 @@ export function googleVerifier(clientId: string | null, jwksUrl: string): Google
         'The Google account has no verified e-mail address.',
       );
     }
-    return { sub, email };
+    return { sub, email, issuedAt: typeof iat === 'number' ? iat : null };
   };
 }

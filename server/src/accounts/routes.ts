@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import { ApiError } from '../http/api_error.ts';
 import { requireUser } from '../http/bearer.ts';
 import { publicBaseUrl } from '../http/public_url.ts';
-import type { Account, Repositories } from '../storage/repositories.ts';
+import type { Account, RateCounters, Repositories } from '../storage/repositories.ts';
 import { field, newPassword, normaliseEmail, presentPassword } from './credentials.ts';
 import { googleVerifier } from './google_verifier.ts';
 import { createMailer } from './mailer.ts';
@@ -28,13 +28,13 @@ const disabled = () => new ApiError(403, 'user-disabled', 'This account has been
 
 export async function accountsRoutes(
   app: FastifyInstance,
-  { repos }: { repos: Repositories },
+  { repos, rateCounters }: { repos: Repositories; rateCounters: RateCounters },
 ): Promise<void> {
   const { accounts, resetTokens } = repos;
   const settings = app.settings;
   const sessions = sessionService(repos.sessions, app.tokens);
   const limits = settings.rateLimits;
-  const limiter = new RateLimiter(limits.windowMs);
+  const limiter = new RateLimiter(rateCounters, limits.windowMs);
   const verifyGoogle = googleVerifier(settings.googleClientId, settings.googleJwksUrl);
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
@@ -54,8 +54,8 @@ export async function accountsRoutes(
   app.post('/signup', async (request) => {
     const email = normaliseEmail(field(request.body, 'email'));
     const password = newPassword(field(request.body, 'password'));
-    limitAddress('signup', request);
-    limitAccount('signup', email);
+    await limitAddress('signup', request);
+    await limitAccount('signup', email);
     const taken = () => new ApiError(409, 'email-already-in-use', 'This e-mail is already used.');
     if (await accounts.byEmail(email)) throw taken();
     const account = await accounts.create({
@@ -74,16 +74,16 @@ export async function accountsRoutes(
   app.post('/signin', async (request) => {
     const email = normaliseEmail(field(request.body, 'email'));
     const password = presentPassword(field(request.body, 'password'));
-    limitAddress('signin', request);
+    await limitAddress('signin', request);
     // Counted before the check, so attempts in flight together cannot outrun the limit;
     // a success gives its attempt back, so a user signing in often is never shut out.
-    limitAccount('signin', email);
+    await limitAccount('signin', email);
     const account = await accounts.byEmail(email);
     const ok = account?.passwordHash
       ? await verifyPassword(password, account.passwordHash)
       : await verifyAgainstDummy(password);
     if (!account || !ok) throw invalidCredential();
-    limiter.giveBack(`signin:email:${email}`);
+    await limiter.giveBack(`signin:email:${email}`);
     if (account.disabled) throw disabled();
     return sessions.start(account);
   });
@@ -111,7 +111,7 @@ export async function accountsRoutes(
   app.post('/google', async (request) => {
     const idToken = field(request.body, 'idToken');
     if (!idToken) throw new ApiError(400, 'invalid-argument', 'No Google ID token given.');
-    limitAddress('google', request);
+    await limitAddress('google', request);
     const identity = await verifyGoogle(idToken);
     const email = identity.email.trim().toLowerCase();
     let account = await accounts.byGoogleSub(identity.sub);
@@ -146,8 +146,8 @@ export async function accountsRoutes(
 
   app.post('/reset-request', async (request) => {
     const email = normaliseEmail(field(request.body, 'email'));
-    limitAddress('reset', request);
-    limitAccount('reset', email);
+    await limitAddress('reset', request);
+    await limitAccount('reset', email);
     const account = await accounts.byEmail(email);
     if (account && !account.disabled) {
       const token = randomToken();

@@ -24,7 +24,7 @@ export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
     const user = { uid: account.uid, email: account.email };
     return {
       user,
-      accessToken: await tokens.sign(user),
+      accessToken: await tokens.sign({ ...user, account: true }),
       refreshToken,
       expiresIn: ACCESS_TOKEN_SECONDS,
     };

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
+import type { Settings } from '../settings.ts';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 const ISSUER = 'featgraph';
@@ -10,6 +11,8 @@ const AUDIENCE = 'featgraph-app';
 export interface AccessClaims {
   uid: string;
   email: string;
+  /** Issued by a session of a stored account: refused once that account is gone. */
+  account?: boolean;
 }
 
 export interface AccessTokens {
@@ -37,10 +40,19 @@ export function loadOrCreateSecret(dataDir: string): Uint8Array {
   return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
 }
 
+/** The configured secret, shared by every process, or else the data directory's own. */
+export function signingSecret(
+  settings: Pick<Settings, 'authSigningSecret' | 'dataDir'>,
+): Uint8Array {
+  return settings.authSigningSecret
+    ? new TextEncoder().encode(settings.authSigningSecret)
+    : loadOrCreateSecret(settings.dataDir);
+}
+
 export function accessTokens(secret: Uint8Array): AccessTokens {
   return {
     async sign(claims, lifetimeSeconds = ACCESS_TOKEN_SECONDS) {
-      return new SignJWT({ email: claims.email })
+      return new SignJWT({ email: claims.email, ...(claims.account ? { acc: true } : {}) })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(claims.uid)
         .setIssuer(ISSUER)
@@ -58,10 +70,32 @@ export function accessTokens(secret: Uint8Array): AccessTokens {
           currentDate: new Date(),
         });
         if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-        return { uid: payload.sub, email: payload.email };
+        return payload.acc === true
+          ? { uid: payload.sub, email: payload.email, account: true }
+          : { uid: payload.sub, email: payload.email };
       } catch {
         return null;
       }
+    },
+  };
+}
+
+/**
+ * Tokens checked against the accounts as well: a token of an account marked for deletion,
+ * or of a session whose account no longer exists, is refused at once, not at expiry.
+ */
+export function liveAccessTokens(
+  tokens: AccessTokens,
+  accounts: { byUid(uid: string): Promise<{ deletingAt?: number | null } | null> },
+): AccessTokens {
+  return {
+    sign: (claims, lifetimeSeconds) => tokens.sign(claims, lifetimeSeconds),
+    async verify(token) {
+      const claims = await tokens.verify(token);
+      if (!claims) return null;
+      const account = await accounts.byUid(claims.uid);
+      if (account ? account.deletingAt != null : claims.account) return null;
+      return claims;
     },
   };
 }

@@ -3,7 +3,8 @@ import { fromMicros, toMicros } from './sqlite_storage.ts';
 
 /**
  * Commit times from the server's clock, strictly increasing by at least a microsecond,
- * so an update-time precondition always tells two commits apart.
+ * so an update-time precondition always tells two commits apart. Another process's clock
+ * may run ahead of ours: a commit also comes after every version it replaces.
  */
 export class CommitClock {
   private lastUs: number;
@@ -17,8 +18,10 @@ export class CommitClock {
     return fromMicros(Math.max(Date.now() * 1000, this.lastUs));
   }
 
-  next(): Timestamp {
-    this.lastUs = Math.max(Date.now() * 1000, this.lastUs + 1);
+  next(after: readonly Timestamp[] = []): Timestamp {
+    let floor = this.lastUs;
+    for (const t of after) floor = Math.max(floor, toMicros(t));
+    this.lastUs = Math.max(Date.now() * 1000, floor + 1);
     return fromMicros(this.lastUs);
   }
 }

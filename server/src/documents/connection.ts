@@ -18,6 +18,7 @@ import type { AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
 import type { CommitOutcome } from './storage.ts';
+import type { StoreSessions, UserSession } from './store_sessions.ts';
 import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './validation.ts';
 
 /** Largest message handled; anything between this and the socket's own cap gets an error. */
@@ -33,8 +34,18 @@ const HEARTBEAT_MS = 30_000;
 export const CLOSE_USER_CHANGED = 4003;
 /** Close code when a change is due after the token expired: the client reconnects signed in. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
+/** Close code when the account was deleted: nothing more is served for it. */
+export const CLOSE_ACCOUNT_DELETED = 4004;
 
 type Ids = { reqId?: number; targetId?: number };
+
+/** Messages that read nothing or check the account themselves. */
+const UNCHECKED: ReadonlySet<ClientMessage['type']> = new Set([
+  'commit',
+  'outcome',
+  'unlisten',
+  'ping',
+]);
 
 function idsOf(raw: unknown): Ids {
   if (typeof raw !== 'object' || raw === null) return {};
@@ -76,8 +87,10 @@ function sizeOf(data: RawData): number {
 }
 
 /** One client's socket: its identity, its listeners and its messages, handled in order. */
-export class StoreConnection {
+export class StoreConnection implements UserSession {
   private uid: string | null = null;
+  private token: string | null = null;
+  private accountBound = false;
   private expiresAtMs = 0;
   private closed = false;
   private readonly targets = new Map<number, ListenHandle>();
@@ -91,6 +104,7 @@ export class StoreConnection {
     private readonly service: DocumentService,
     private readonly tokens: AccessTokens,
     private readonly log: FastifyBaseLogger,
+    private readonly sessions: StoreSessions,
   ) {
     socket.on('message', (data, isBinary) => {
       this.alive = true;
@@ -117,7 +131,12 @@ export class StoreConnection {
     this.heartbeat.unref();
   }
 
+  endForDeletedAccount(): void {
+    this.drop(CLOSE_ACCOUNT_DELETED, 'Account deleted');
+  }
+
   private dispose(): void {
+    if (this.uid) this.sessions.remove(this.uid, this);
     this.closed = true;
     clearInterval(this.heartbeat);
     for (const handle of this.targets.values()) this.service.unlisten(handle);
@@ -206,6 +225,11 @@ export class StoreConnection {
     const uid = this.authenticatedUid();
     const ids = idsOf(msg);
     if (!uid) return this.sendError('unauthenticated', 'Send a valid access token first', ids);
+    // Reads go through the token's check again: another process may have deleted the
+    // account (a commit, or the lookup of one, checks it in its own transaction).
+    if (!UNCHECKED.has(msg.type) && !(await this.stillValid())) {
+      return this.drop(CLOSE_ACCOUNT_DELETED, 'Account deleted');
+    }
     try {
       switch (msg.type) {
         case 'commit':
@@ -213,7 +237,10 @@ export class StoreConnection {
         case 'outcome':
           return this.answerCommit(
             msg,
-            await this.service.outcomeOf({ uid, clientId: msg.clientId, seq: msg.seq }),
+            await this.service.outcomeOf(
+              { uid, clientId: msg.clientId, seq: msg.seq },
+              { accountRequired: this.accountBound },
+            ),
           );
         case 'ping':
           return this.sendRaw(PONG);
@@ -260,9 +287,17 @@ export class StoreConnection {
       return;
     }
     const exp = decodeJwt(token).exp;
+    if (this.closed) return;
+    if (!this.uid) this.sessions.add(claims.uid, this);
     this.uid = claims.uid;
+    this.token = token;
+    this.accountBound = claims.account === true;
     this.expiresAtMs = typeof exp === 'number' ? exp * 1000 : 0;
     this.send({ type: 'ready', uid: claims.uid });
+  }
+
+  private async stillValid(): Promise<boolean> {
+    return this.token !== null && (await this.tokens.verify(this.token)) !== null;
   }
 
   private async commit(
@@ -272,7 +307,9 @@ export class StoreConnection {
     const key = { uid, clientId: msg.clientId, seq: msg.seq };
     let outcome;
     try {
-      outcome = await this.service.commit(key, validateWrites(msg.writes, uid));
+      outcome = await this.service.commit(key, validateWrites(msg.writes, uid), {
+        accountRequired: this.accountBound,
+      });
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       outcome = { ok: false as const, code: e.code, message: e.message };

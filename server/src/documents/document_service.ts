@@ -9,7 +9,13 @@ import {
 import { CommitClock } from './commit_clock.ts';
 import { planCommit } from './commit_plan.ts';
 import { ListenerHub, type ListenHandle, type Push, type PushedChange } from './listener_hub.ts';
-import type { CommitKey, CommitOutcome, DocumentStorage } from './storage.ts';
+import type {
+  CommitKey,
+  CommitOptions,
+  CommitOutcome,
+  DocumentReader,
+  DocumentStorage,
+} from './storage.ts';
 
 export const COMMIT_LOG_DAYS = 30;
 
@@ -25,13 +31,16 @@ const removedStub = (path: string, at: Timestamp): StoredDoc => ({
 });
 
 /**
- * The store's operations for authenticated callers. Commits and listener registrations
- * run one at a time, so a listener's first result and its later changes never overlap
- * or skip a commit.
+ * The store's operations for authenticated callers. Listener registrations and the
+ * pushing of changes run one at a time, so a listener's first result and its later
+ * changes never overlap or skip a commit; a change it already holds is not told again.
  */
 export class DocumentService {
   readonly hub = new ListenerHub();
   private tail: Promise<unknown> = Promise.resolve();
+  private stopWatching: () => Promise<void> = async () => undefined;
+  /** Times handed to commits whose transaction may not be visible yet. */
+  private readonly pendingTimes = new Set<Timestamp>();
 
   private constructor(
     readonly storage: DocumentStorage,
@@ -44,7 +53,37 @@ export class DocumentService {
     onPublishError: (err: unknown) => void,
   ): Promise<DocumentService> {
     const clock = new CommitClock(await storage.latestCommitTime());
-    return new DocumentService(storage, clock, onPublishError);
+    const service = new DocumentService(storage, clock, onPublishError);
+    // Queued with our own changes and registrations, so each listener still sees one
+    // ordered sequence; the documents are read afresh, as they are now. A notice may come
+    // before the feed is handed back: it is read through storage itself then.
+    let reader: DocumentReader = storage;
+    const feed = await storage.watchOtherCommits({
+      committed: (paths, commitTime) =>
+        void service.serial(() =>
+          service.publishSafely(service.hub.publishPaths(paths, commitTime, reader)),
+        ),
+      gap: () =>
+        void service.serial(() =>
+          service.publishSafely(service.hub.resync(Timestamp.now(), reader)),
+        ),
+    });
+    reader = feed.reader;
+    service.stopWatching = () => feed.stop();
+    return service;
+  }
+
+  async close(): Promise<void> {
+    await this.stopWatching();
+    await this.tail;
+  }
+
+  private async publishSafely(publishing: Promise<void>): Promise<void> {
+    try {
+      await publishing;
+    } catch (err) {
+      this.onPublishError(err);
+    }
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -53,39 +92,73 @@ export class DocumentService {
     return run;
   }
 
-  /** Applies the writes once per key; a resend answers with the first outcome. */
-  commit(key: CommitKey, writes: readonly Write[]): Promise<CommitOutcome> {
+  /**
+   * Applies the writes once per key; a resend answers with the first outcome. Storage
+   * orders commits that touch the same document; a commit's changes are queued for the
+   * listeners the moment its transaction is done, so they are told in commit order.
+   */
+  async commit(
+    key: CommitKey,
+    writes: readonly Write[],
+    options: CommitOptions = {},
+  ): Promise<CommitOutcome> {
     const paths = [...new Set(writes.map((w) => w.path))];
-    return this.serial(async () => {
-      let commitTime: Timestamp | null = null;
-      const result = await this.storage.commit(key, paths, (current) => {
-        commitTime = this.clock.next();
-        return planCommit(writes, current, commitTime);
-      });
-      if (!result.replayed && result.changes.length > 0 && commitTime) {
-        try {
-          await this.hub.publish(result.changes, commitTime, this.storage);
-        } catch (err) {
-          // The commit is durable: it is still acknowledged.
-          this.onPublishError(err);
-        }
-      }
-      return result.outcome;
-    });
+    let commitTime: Timestamp | null = null;
+    let result;
+    try {
+      result = await this.storage.commit(
+        key,
+        paths,
+        (current) => {
+          // A commit started again (it raced another process) gets a new time.
+          if (commitTime) this.pendingTimes.delete(commitTime);
+          const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
+          commitTime = this.clock.next(replaced);
+          this.pendingTimes.add(commitTime);
+          return planCommit(writes, current, commitTime);
+        },
+        options,
+      );
+    } finally {
+      // Durable (or abandoned) now: any read from here on sees it.
+      if (commitTime) this.pendingTimes.delete(commitTime);
+    }
+    if (!result.replayed && result.changes.length > 0 && commitTime) {
+      const time: Timestamp = commitTime;
+      // The commit is durable: it is acknowledged even when pushing fails.
+      await this.serial(() =>
+        this.publishSafely(this.hub.publish(result.changes, time, this.storage)),
+      );
+    }
+    return result.outcome;
   }
 
   /**
    * The outcome of a commit whose answer was lost: the logged one, or, when it never
    * arrived, a refusal logged in its place, so that a late copy cannot apply after it.
    */
-  outcomeOf(key: CommitKey): Promise<CommitOutcome> {
-    return this.serial(async () => {
-      const result = await this.storage.commit(key, [], () => ({
+  async outcomeOf(key: CommitKey, options: CommitOptions = {}): Promise<CommitOutcome> {
+    const result = await this.storage.commit(
+      key,
+      [],
+      () => ({
         outcome: { ok: false, code: 'aborted', message: 'The commit did not reach the server' },
         changes: [],
-      }));
-      return result.outcome;
-    });
+      }),
+      options,
+    );
+    return result.outcome;
+  }
+
+  /**
+   * The time a listener's result holds as of, taken before it is read. Commits run side
+   * by side: one given an earlier time may not be visible to the read yet, so the read
+   * time stays before it and a resume from that time still names the commit's documents.
+   */
+  private readTime(): Timestamp {
+    let time = this.clock.now();
+    for (const t of this.pendingTimes) if (t.compareTo(time) < 0) time = t;
+    return time;
   }
 
   get(path: string): Promise<StoredDoc | null> {
@@ -103,9 +176,9 @@ export class DocumentService {
    */
   listenDoc(path: string, push: Push, resumeTime?: Timestamp): Promise<ListenHandle> {
     return this.serial(async () => {
+      const readTime = this.readTime();
       const doc = await this.storage.get(path);
-      const readTime = this.clock.now();
-      const handle = this.hub.addDoc(path, push);
+      const handle = this.hub.addDoc(path, doc, push);
       const removed = resumeTime
         ? await this.storage.removedSince(parentPath(path), resumeTime)
         : null;
@@ -124,9 +197,9 @@ export class DocumentService {
 
   listenQuery(query: Query, push: Push, resumeTime?: Timestamp): Promise<ListenHandle> {
     return this.serial(async () => {
+      const readTime = this.readTime();
       const all = await this.storage.listCollection(query.collection);
       const docs = runQuery(query, all);
-      const readTime = this.clock.now();
       const handle = this.hub.addQuery(query, docs, push);
       // A limited window may hold documents that did not change but moved in: whole result.
       const removed =

@@ -8,7 +8,7 @@ import {
   type StoredDoc,
   type Timestamp,
 } from '@featgraph/protocol';
-import type { DocChange, DocumentStorage } from './storage.ts';
+import type { DocChange, DocumentReader } from './storage.ts';
 
 export interface PushedChange {
   type: ChangeType;
@@ -27,6 +27,8 @@ interface DocTarget {
   kind: 'doc';
   path: string;
   push: Push;
+  /** The version the listener holds: what it was last told. */
+  last: StoredDoc | null;
 }
 
 interface QueryTarget {
@@ -58,6 +60,13 @@ function addChange(index: Map<string, DocChange[]>, key: string, c: DocChange): 
   else index.set(key, [c]);
 }
 
+const sameVersion = (a: StoredDoc | null, b: StoredDoc | null) =>
+  a === b || (!!a && !!b && a.updateTime.isEqual(b.updateTime));
+
+/** The held version is later than the change (a deletion dates from its commit time). */
+const heldIsNewer = (held: StoredDoc | null | undefined, c: DocChange, readTime: Timestamp) =>
+  !!held && held.updateTime.compareTo(c.after ? c.after.updateTime : readTime) > 0;
+
 /** Differences between two results, removals first, then the new result in its order. */
 function diff(
   before: Map<string, StoredDoc>,
@@ -69,21 +78,25 @@ function diff(
   for (const [path, doc] of before) if (!afterPaths.has(path)) out.push({ type: 'removed', doc });
   for (const doc of after) {
     if (!before.has(doc.path)) out.push({ type: 'added', doc });
-    else if (changed.has(doc.path)) out.push({ type: 'modified', doc });
+    else if (changed.has(doc.path) && !sameVersion(before.get(doc.path)!, doc)) {
+      out.push({ type: 'modified', doc });
+    }
   }
   return out;
 }
 
 /**
  * Live targets and the fan-out of committed changes. Callers serialise `publish` with
- * the commits themselves, so every listener sees changes in commit order.
+ * the commits themselves, so every listener sees changes in commit order. Each target
+ * remembers the versions it was told, so a version told twice (once from our commit, once
+ * re-read after another process's) is pushed once, and never an older one after a newer.
  */
 export class ListenerHub {
   private readonly docTargets = new Map<string, Set<DocTarget>>();
   private readonly queryTargets = new Map<string, Set<QueryTarget>>();
 
-  addDoc(path: string, push: Push): ListenHandle {
-    const t: DocTarget = { kind: 'doc', path, push };
+  addDoc(path: string, current: StoredDoc | null, push: Push): ListenHandle {
+    const t: DocTarget = { kind: 'doc', path, push, last: current };
     addToIndex(this.docTargets, path, t);
     return t;
   }
@@ -111,16 +124,47 @@ export class ListenerHub {
     return n;
   }
 
+  /** Changes told by path only (another process committed them): read as they are now. */
+  async publishPaths(
+    paths: readonly string[],
+    readTime: Timestamp,
+    storage: DocumentReader,
+  ): Promise<void> {
+    const watched = paths.filter(
+      (p) => this.docTargets.has(p) || this.queryTargets.has(parentPath(p)),
+    );
+    if (watched.length === 0) return;
+    const changes: DocChange[] = [];
+    for (const path of watched)
+      changes.push({ path, before: null, after: await storage.get(path) });
+    await this.publish(changes, readTime, storage);
+  }
+
+  /** Brings every target up to date with storage, after changes may have gone untold. */
+  async resync(readTime: Timestamp, storage: DocumentReader): Promise<void> {
+    const paths = new Set<string>(this.docTargets.keys());
+    for (const col of this.queryTargets.keys()) {
+      for (const t of this.queryTargets.get(col) ?? [])
+        for (const p of t.results.keys()) paths.add(p);
+      for (const d of await storage.listCollection(col)) paths.add(d.path);
+    }
+    const changes: DocChange[] = [];
+    for (const path of paths) changes.push({ path, before: null, after: await storage.get(path) });
+    await this.publish(changes, readTime, storage);
+  }
+
   async publish(
     changes: readonly DocChange[],
     readTime: Timestamp,
-    storage: DocumentStorage,
+    storage: DocumentReader,
   ): Promise<void> {
     const byCollection = new Map<string, DocChange[]>();
     for (const c of changes) {
       for (const t of this.docTargets.get(c.path) ?? []) {
-        const type: ChangeType = !c.before ? 'added' : c.after ? 'modified' : 'removed';
-        t.push([{ type, doc: (c.after ?? c.before)! }], readTime, false);
+        if (sameVersion(t.last, c.after) || heldIsNewer(t.last, c, readTime)) continue;
+        const type: ChangeType = !t.last ? 'added' : c.after ? 'modified' : 'removed';
+        t.push([{ type, doc: (c.after ?? t.last)! }], readTime, false);
+        t.last = c.after;
       }
       const col = parentPath(c.path);
       if (this.queryTargets.has(col)) addChange(byCollection, col, c);
@@ -131,14 +175,16 @@ export class ListenerHub {
       // Listeners on the same limited query share one evaluation per commit.
       const windows = new Map<string, StoredDoc[]>();
       for (const t of [...(this.queryTargets.get(col) ?? [])]) {
-        const touches = colChanges.some(
+        const fresh = colChanges.filter((c) => !heldIsNewer(t.results.get(c.path), c, readTime));
+        const touches = fresh.some(
           (c) => t.results.has(c.path) || (c.after !== null && matchesQuery(t.query, c.after)),
         );
         if (!touches) continue;
         let next: StoredDoc[];
         if (t.query.limit === undefined) {
-          const kept = [...t.results.values()].filter((d) => !changed.has(d.path));
-          const incoming = colChanges.flatMap((c) => (c.after ? [c.after] : []));
+          const freshPaths = new Set(fresh.map((c) => c.path));
+          const kept = [...t.results.values()].filter((d) => !freshPaths.has(d.path));
+          const incoming = fresh.flatMap((c) => (c.after ? [c.after] : []));
           next = runQuery(t.query, [...kept, ...incoming]);
         } else {
           // A limited window may pull in a document no change named: ask storage again.

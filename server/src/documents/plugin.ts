@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { StoreConnection, MAX_MESSAGE_BYTES } from './connection.ts';
 import { DocumentService } from './document_service.ts';
-import { SqliteDocumentStorage } from './sqlite_storage.ts';
+import type { DocumentStorage } from './storage.ts';
+import type { StoreSessions } from './store_sessions.ts';
 
 /** Beyond this the socket itself is closed; below it, oversized messages get an answer. */
 const SOCKET_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
@@ -10,10 +11,14 @@ const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 const CLOSE_GOING_AWAY = 1001;
 
 /** The document store: one WebSocket per client at /v1/store. */
-export async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const service = await DocumentService.create(new SqliteDocumentStorage(app.db), (err) =>
+export async function documentsPlugin(
+  app: FastifyInstance,
+  { storage, sessions }: { storage: DocumentStorage; sessions: StoreSessions },
+): Promise<void> {
+  const service = await DocumentService.create(storage, (err) =>
     app.log.error({ err }, 'pushing changes to listeners failed'),
   );
+  app.addHook('onClose', () => service.close());
   const prune = () =>
     service
       .pruneCommitLog()
@@ -35,6 +40,6 @@ export async function documentsPlugin(app: FastifyInstance): Promise<void> {
     },
   });
   app.get('/v1/store', { websocket: true }, (socket, request) => {
-    new StoreConnection(socket, service, app.tokens, request.log);
+    new StoreConnection(socket, service, app.tokens, request.log, sessions);
   });
 }

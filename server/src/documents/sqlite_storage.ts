@@ -7,12 +7,16 @@ import {
   type WireMap,
 } from '@featgraph/protocol';
 import type { Migration, SqliteDb } from '../storage/sqlite.ts';
-import type {
-  CommitKey,
-  CommitOutcome,
-  CommitPlan,
-  CommitResult,
-  DocumentStorage,
+import {
+  ACCOUNT_GONE,
+  accountRefuses,
+  type CommitOptions,
+  type CommitKey,
+  type CommitOutcome,
+  type CommitPlan,
+  type CommitResult,
+  type DocumentStorage,
+  type OtherCommitsFeed,
 } from './storage.ts';
 
 export const documentMigrations: readonly Migration[] = [
@@ -88,14 +92,14 @@ function rowToDoc(r: DocRow): StoredDoc {
   };
 }
 
-function encodeOutcome(o: CommitOutcome): string {
+export function encodeOutcome(o: CommitOutcome): string {
   const logged: LoggedOutcome = o.ok
     ? { ok: true, commitUs: toMicros(o.commitTime) }
     : { ok: false, code: o.code, message: o.message };
   return JSON.stringify(logged);
 }
 
-function decodeOutcome(s: string): CommitOutcome {
+export function decodeOutcome(s: string): CommitOutcome {
   const o = JSON.parse(s) as LoggedOutcome;
   return o.ok
     ? { ok: true, commitTime: fromMicros(o.commitUs) }
@@ -109,6 +113,8 @@ function decodeOutcome(s: string): CommitOutcome {
 export class SqliteDocumentStorage implements DocumentStorage {
   private readonly stmts;
   private readonly commitTx;
+  // Prepared on first use: the accounts table is created after this storage.
+  private accountState: ReturnType<SqliteDb['prepare']> | null = null;
 
   constructor(private readonly db: SqliteDb) {
     this.stmts = {
@@ -135,6 +141,11 @@ export class SqliteDocumentStorage implements DocumentStorage {
       horizon: db.prepare<[], { since_us: number }>('SELECT since_us FROM removals_horizon'),
       pruneRemovals: db.prepare<[number]>('DELETE FROM removed_documents WHERE removed_us < ?'),
       raiseHorizon: db.prepare<[number]>('UPDATE removals_horizon SET since_us = MAX(since_us, ?)'),
+      tree: db.prepare<[{ root: string; prefix: string; after: string; limit: number }], DocRow>(
+        `SELECT path, data, create_us, update_us FROM documents
+         WHERE (path = @root OR substr(path, 1, length(@prefix)) = @prefix) AND path > @after
+         ORDER BY path LIMIT @limit`,
+      ),
       findLog: db.prepare<[string, string, number], { outcome: string }>(
         'SELECT outcome FROM commit_log WHERE uid = ? AND client_id = ? AND seq = ?',
       ),
@@ -149,7 +160,14 @@ export class SqliteDocumentStorage implements DocumentStorage {
         key: CommitKey,
         paths: readonly string[],
         plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+        options: CommitOptions,
       ): CommitResult => {
+        this.accountState ??= db.prepare('SELECT deleting_at FROM accounts WHERE uid = ?');
+        const account = this.accountState.get(key.uid) as
+          { deleting_at: number | null } | undefined;
+        if (accountRefuses(account, options)) {
+          return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
+        }
         const logged = this.stmts.findLog.get(key.uid, key.clientId, key.seq);
         if (logged) return { outcome: decodeOutcome(logged.outcome), changes: [], replayed: true };
         const current = new Map<string, StoredDoc | null>();
@@ -199,8 +217,15 @@ export class SqliteDocumentStorage implements DocumentStorage {
     key: CommitKey,
     paths: readonly string[],
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+    options: CommitOptions = {},
   ): Promise<CommitResult> {
-    return this.commitTx.immediate(key, paths, plan);
+    return this.commitTx.immediate(key, paths, plan, options);
+  }
+
+  async listTree(root: string, after: string | null, limit: number): Promise<StoredDoc[]> {
+    return this.stmts.tree
+      .all({ root, prefix: `${root}/`, after: after ?? '', limit })
+      .map(rowToDoc);
   }
 
   async latestCommitTime(): Promise<Timestamp | null> {
@@ -225,5 +250,10 @@ export class SqliteDocumentStorage implements DocumentStorage {
       this.stmts.raiseHorizon.run(us);
       return this.stmts.pruneRemovals.run(us).changes;
     })();
+  }
+
+  // The file belongs to one process: every commit is made here.
+  async watchOtherCommits(): Promise<OtherCommitsFeed> {
+    return { reader: this, stop: async () => undefined };
   }
 }

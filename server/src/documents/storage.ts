@@ -28,10 +28,19 @@ export interface CommitResult extends CommitPlan {
   replayed: boolean;
 }
 
+/** Commits made through other processes on the same database, told in commit order. */
+export interface OtherCommits {
+  /** The paths one commit changed, and its time. */
+  committed(paths: readonly string[], commitTime: Timestamp): void;
+  /** Some commits may have gone untold (the feed was cut and came back): re-read everything. */
+  gap(): void;
+}
+
 /**
  * Where documents live. Each method stands alone; `commit` is the only write and is
  * atomic: the log lookup, the reads handed to `plan`, the writes and the log entry
- * happen in one transaction, so a commit is applied once or not at all.
+ * happen in one transaction, so a commit is applied once or not at all. A commit for an
+ * account marked for deletion is refused in that transaction too and leaves no trace.
  */
 export interface DocumentStorage {
   get(path: string): Promise<StoredDoc | null>;
@@ -41,7 +50,13 @@ export interface DocumentStorage {
     key: CommitKey,
     paths: readonly string[],
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
+    options?: CommitOptions,
   ): Promise<CommitResult>;
+  /**
+   * A page of the document `root` and every document below it, in path order, after the
+   * path `after` (from the start when null).
+   */
+  listTree(root: string, after: string | null, limit: number): Promise<StoredDoc[]>;
   /** The latest commit time recorded, so a restarted clock never goes back. */
   latestCommitTime(): Promise<Timestamp | null>;
   /** Forgets log entries older than the given time; returns how many. */
@@ -53,4 +68,39 @@ export interface DocumentStorage {
   removedSince(collection: string, since: Timestamp): Promise<string[] | null>;
   /** Forgets removals older than the given time, which then no longer reach back; returns how many. */
   pruneRemovals(olderThan: Timestamp): Promise<number>;
+  /**
+   * Starts telling `listener` of commits made elsewhere. An engine only one process uses
+   * never tells anything.
+   */
+  watchOtherCommits(listener: OtherCommits): Promise<OtherCommitsFeed>;
+}
+
+export interface CommitOptions {
+  /**
+   * Refuse the commit unless the account of the key's uid exists. A marked or deleted
+   * account is always refused; without this, a uid no account stands behind may commit.
+   */
+  accountRequired?: boolean;
+}
+
+export const ACCOUNT_GONE = {
+  ok: false,
+  code: 'permission-denied',
+  message: 'This account no longer exists.',
+} as const satisfies CommitOutcome;
+
+/** The account's state as a commit sees it, read in the commit's own transaction. */
+export function accountRefuses(
+  account: { deleting_at: number | null } | undefined,
+  options: CommitOptions,
+): boolean {
+  return account ? account.deleting_at !== null : options.accountRequired === true;
+}
+
+export type DocumentReader = Pick<DocumentStorage, 'get' | 'listCollection'>;
+
+export interface OtherCommitsFeed {
+  /** Where to re-read what they changed: apart from our own commits, so never queued behind them. */
+  reader: DocumentReader;
+  stop(): Promise<void>;
 }

@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../http/api_error.ts';
 import { requireUser } from '../http/bearer.ts';
 import { publicBaseUrl } from '../http/public_url.ts';
-import type { FileRecord, FilesRepository } from '../storage/repositories.ts';
-import { removeFile, writeFileAtomic } from './disk_files.ts';
-import { diskPath, parseFilePath, type FilePath } from './file_paths.ts';
+import type { FileContents, FileRecord, FilesRepository } from '../storage/repositories.ts';
+import { parseFilePath, type FilePath } from './file_paths.ts';
 
 const JPEG = 'image/jpeg';
 
@@ -26,10 +23,8 @@ const sameToken = (a: string, b: string) => {
 /** Photos under "users/{uid}/…": only their owner writes, reads metadata or deletes them. */
 export async function filesRoutes(
   app: FastifyInstance,
-  { files }: { files: FilesRepository },
+  { files, contents }: { files: FilesRepository; contents: FileContents },
 ): Promise<void> {
-  const root = path.join(app.settings.dataDir, 'files');
-
   app.addContentTypeParser(
     JPEG,
     { parseAs: 'buffer', bodyLimit: app.settings.maxUploadBytes },
@@ -61,7 +56,7 @@ export async function filesRoutes(
     if (!looksLikeJpeg(request.body)) {
       throw new ApiError(415, 'invalid-content-type', 'The data is not a JPEG image.');
     }
-    await writeFileAtomic(diskPath(root, file), request.body);
+    await contents.write(file.path, request.body);
     const record = await files.put({
       path: file.path,
       ownerUid: file.ownerUid,
@@ -82,12 +77,8 @@ export async function filesRoutes(
       if (!record || !sameToken(record.downloadToken, token)) throw notFound();
       // Photos are bounded by the upload limit; a whole buffer never leaves a
       // half-read stream holding the connection open at shutdown.
-      let bytes: Buffer;
-      try {
-        bytes = await fs.promises.readFile(diskPath(root, file));
-      } catch {
-        throw notFound();
-      }
+      const bytes = await contents.read(file.path);
+      if (!bytes) throw notFound();
       return reply
         .headers({
           'content-type': record.contentType,
@@ -112,7 +103,7 @@ export async function filesRoutes(
   app.delete('/*', async (request) => {
     const file = await ownFile(request);
     if (!(await files.delete(file.path))) throw notFound();
-    await removeFile(diskPath(root, file));
+    await contents.remove(file.path);
     return {};
   });
 }

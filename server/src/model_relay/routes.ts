@@ -6,6 +6,7 @@ import { APP_MODEL_NAMES } from '../settings.ts';
 import { geminiUpstream } from './gemini_upstream.ts';
 import { sendModelError } from './model_errors.ts';
 import { openAiUpstream } from './openai_upstream.ts';
+import type { RateCounters } from '../storage/repositories.ts';
 
 /** The only models the app may call through the relay. */
 export const RELAYED_MODELS: ReadonlySet<string> = new Set(APP_MODEL_NAMES);
@@ -22,9 +23,12 @@ const UPSTREAM_TIMEOUT_MS = 120_000;
  * configured provider. The key is added here and never sent back or logged; Gemini's
  * answers and errors pass through unchanged, another provider's are translated.
  */
-export async function modelRelayRoutes(app: FastifyInstance): Promise<void> {
+export async function modelRelayRoutes(
+  app: FastifyInstance,
+  { rateCounters }: { rateCounters: RateCounters },
+): Promise<void> {
   const model = app.settings.model;
-  const limiter = new RateLimiter(model.windowMs);
+  const limiter = new RateLimiter(rateCounters, model.windowMs);
   const upstream =
     model.provider === 'openai' ? openAiUpstream(model, app.log) : geminiUpstream(model);
   // A local OpenAI-compatible server may want no key at all.
@@ -72,7 +76,7 @@ export async function modelRelayRoutes(app: FastifyInstance): Promise<void> {
       ) {
         return sendModelError(reply, 400, 'The request must be a JSON object.');
       }
-      limiter.hit(`model:${request.modelUser}`, model.perUser);
+      await limiter.hit(`model:${request.modelUser}`, model.perUser);
 
       const abort = new AbortController();
       const onClose = () => abort.abort();

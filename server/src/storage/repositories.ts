@@ -1,5 +1,5 @@
 /**
- * What the accounts and files services need of storage. Every method is asynchronous so
+ * What the accounts, files and throttling services need of storage. Every method is asynchronous so
  * that a networked database can stand behind the same interface as SQLite; operations
  * that must be atomic are single methods.
  */
@@ -13,6 +13,8 @@ export interface Account {
   googleSub: string | null;
   disabled: boolean;
   createdAt: number;
+  /** When its deletion was asked for; from then on it is gone to every caller. */
+  deletingAt?: number | null;
 }
 
 export interface AccountsRepository {
@@ -24,6 +26,13 @@ export interface AccountsRepository {
   setPassword(uid: string, passwordHash: string | null): Promise<void>;
   linkGoogle(uid: string, sub: string): Promise<void>;
   setDisabled(uid: string, disabled: boolean): Promise<void>;
+  /**
+   * Marks the account for deletion in one durable write; false when there is no such
+   * account or it was marked already.
+   */
+  markForDeletion(uid: string, now: number): Promise<boolean>;
+  /** The accounts marked for deletion whose erasure has not finished. */
+  markedForDeletion(): Promise<{ uid: string; email: string }[]>;
 }
 
 export interface RefreshTokenRecord {
@@ -78,6 +87,40 @@ export interface FilesRepository {
   /** Inserts or replaces; keeps the download token of an existing file. */
   put(record: FileRecord): Promise<FileRecord>;
   delete(path: string): Promise<boolean>;
+  /** Every file of the user, in path order. */
+  listOf(ownerUid: string): Promise<FileRecord[]>;
+}
+
+/** The bytes of stored files, addressed by their validated "users/{uid}/…" path. */
+export interface FileContents {
+  /** Replaces the bytes durably and atomically: a reader sees the old bytes or the new. */
+  write(path: string, bytes: Buffer): Promise<void>;
+  /** Null when there are none. */
+  read(path: string): Promise<Buffer | null>;
+  remove(path: string): Promise<void>;
+}
+
+/**
+ * Attempt counters in fixed windows: a key's window opens at its first attempt and lasts
+ * `windowMs`. Shared by every process on the same database, so a limit holds overall.
+ */
+export interface RateCounters {
+  /** Counts one attempt; the number counted in the key's current window, this one included. */
+  hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** Takes back one attempt of the current window, never going below zero. */
+  giveBack(key: string, now: number): Promise<void>;
+  /** Drops the counters of these keys. */
+  forget(keys: readonly string[]): Promise<void>;
+}
+
+/**
+ * Removes every record an account left: its documents and their commit log, its files
+ * and their bytes, its sessions, refresh tokens, reset links and the account itself.
+ * What the database holds goes in one transaction; bytes on a disk beside it go first,
+ * so a crash in between leaves the account marked and the next run erases it again.
+ */
+export interface AccountErasure {
+  erase(uid: string): Promise<void>;
 }
 
 export interface Repositories {

@@ -45,6 +45,10 @@ export const accountsMigrations: Migration[] = [
       CREATE INDEX reset_tokens_by_uid ON reset_tokens(uid);
     `,
   },
+  {
+    id: 'accounts_002',
+    sql: 'ALTER TABLE accounts ADD COLUMN deleting_at INTEGER',
+  },
 ];
 
 export const filesMigrations: Migration[] = [
@@ -70,6 +74,7 @@ interface AccountRow {
   google_sub: string | null;
   disabled: number;
   created_at: number;
+  deleting_at: number | null;
 }
 
 const toAccount = (r: AccountRow | undefined): Account | null =>
@@ -81,6 +86,7 @@ const toAccount = (r: AccountRow | undefined): Account | null =>
         googleSub: r.google_sub,
         disabled: r.disabled !== 0,
         createdAt: r.created_at,
+        deletingAt: r.deleting_at,
       }
     : null;
 
@@ -97,6 +103,12 @@ function sqliteAccounts(db: SqliteDb): AccountsRepository {
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
   const linkGoogle = db.prepare('UPDATE accounts SET google_sub = ? WHERE uid = ?');
   const setDisabled = db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?');
+  const mark = db.prepare(
+    'UPDATE accounts SET deleting_at = ? WHERE uid = ? AND deleting_at IS NULL',
+  );
+  const marked = db.prepare<[], { uid: string; email: string }>(
+    'SELECT uid, email FROM accounts WHERE deleting_at IS NOT NULL ORDER BY deleting_at',
+  );
   return {
     byUid: async (uid) => toAccount(byUid.get(uid)),
     byEmail: async (email) => toAccount(byEmail.get(email)),
@@ -121,6 +133,8 @@ function sqliteAccounts(db: SqliteDb): AccountsRepository {
     async setDisabled(uid, disabled) {
       setDisabled.run(disabled ? 1 : 0, uid);
     },
+    markForDeletion: async (uid, now) => mark.run(now, uid).changes === 1,
+    markedForDeletion: async () => marked.all(),
   };
 }
 
@@ -253,6 +267,9 @@ function sqliteFiles(db: SqliteDb): FilesRepository {
        content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at`,
   );
   const del = db.prepare('DELETE FROM files WHERE path = ?');
+  const listOf = db.prepare<[string], FileRow>(
+    'SELECT * FROM files WHERE owner_uid = ? ORDER BY path',
+  );
   const put = db.transaction((record: FileRecord): FileRecord => {
     upsert.run(record);
     return toFile(get.get(record.path)) as FileRecord;
@@ -261,6 +278,7 @@ function sqliteFiles(db: SqliteDb): FilesRepository {
     get: async (p) => toFile(get.get(p)),
     put: async (record) => put(record),
     delete: async (p) => del.run(p).changes === 1,
+    listOf: async (uid) => listOf.all(uid).map((r) => toFile(r) as FileRecord),
   };
 }
 

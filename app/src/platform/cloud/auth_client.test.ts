@@ -164,4 +164,24 @@ describe('auth client', () => {
     const e = await auth.sendPasswordResetEmail('not an address').catch((x) => x);
     expect(e.code).toBe('invalid-email');
   });
+
+  it('downloads the archive, and deletes the account only with the right password', async () => {
+    const storage = new MemoryStorage();
+    const auth = client(storage);
+    const user = await auth.createUserWithEmailAndPassword('leave@example.com', 'secret-pass');
+    const counts: number[] = [];
+    const archive = await auth.downloadAccountData((n) => counts.push(n));
+    expect(archive.type).toBe('application/zip');
+    expect(counts.at(-1)).toBe(archive.size);
+
+    await expect(auth.deleteAccount({ password: 'not-it' })).rejects.toMatchObject({
+      code: 'wrong-password',
+    });
+    expect(auth.currentUser).toEqual(user);
+    const token = await auth.getIdToken();
+    await auth.deleteAccount({ password: 'secret-pass' });
+    expect(auth.currentUser).toBeNull();
+    expect(storage.items.size).toBe(0);
+    expect(await me(token)).toMatchObject({ code: 'unauthenticated' });
+  });
 });

@@ -135,6 +135,55 @@ export class AuthClient implements TokenSource {
     }
   }
 
+  /**
+   * Deletes the signed-in account on the server, proven by its password or a fresh Google
+   * ID token; the session here ends only once the server has done it.
+   */
+  async deleteAccount(proof: { password: string } | { idToken: string }): Promise<void> {
+    const token = await this.getIdToken();
+    if (!token) throw new AuthError('unauthenticated', 'Sign in to continue.');
+    await requestJson<unknown>(
+      this.fetchImpl,
+      `${this.options.baseUrl}/v1/account`,
+      {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(proof),
+      },
+      (code, message) => new AuthError(code, message),
+    );
+    this.setSession(null);
+  }
+
+  /** The archive of the user's data, read as it arrives; `onBytes` hears the count so far. */
+  async downloadAccountData(onBytes: (received: number) => void): Promise<Blob> {
+    const token = await this.getIdToken();
+    if (!token) throw new AuthError('unauthenticated', 'Sign in to continue.');
+    let res: Response;
+    try {
+      res = await this.fetchImpl(`${this.options.baseUrl}/v1/account/export`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+    } catch (e) {
+      throw new AuthError('network-request-failed', `The server cannot be reached (${String(e)}).`);
+    }
+    if (!res.ok || !res.body) {
+      const b = (await res.json().catch(() => ({}))) as { code?: string; message?: string };
+      throw new AuthError(b.code ?? 'internal', b.message ?? `Export failed (${res.status}).`);
+    }
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value as Uint8Array<ArrayBuffer>);
+      received += value.byteLength;
+      onBytes(received);
+    }
+    return new Blob(parts, { type: 'application/zip' });
+  }
+
   async getIdToken(forceRefresh = false): Promise<string | null> {
     this.adoptStored();
     const s = this.session;

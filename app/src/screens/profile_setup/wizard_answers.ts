@@ -181,9 +181,16 @@ export function buildProfileMap(
 
 /**
  * Keys a save must not write into an existing profile: the XP and the skills change
- * through credits, the migration and the penalty, and "created_at" is set once.
+ * through credits, the migration and the penalty, "last_penalized_ref_date" only through
+ * the penalty (an older copy written back would penalise the same absence again), and
+ * "created_at" is set once.
  */
-export const KEYS_KEPT_BY_STORE = ['total_xp', 'unlocked_skills', 'created_at'] as const;
+export const KEYS_KEPT_BY_STORE = [
+  'total_xp',
+  'unlocked_skills',
+  'last_penalized_ref_date',
+  'created_at',
+] as const;
 
 export function withoutStoreKeptKeys(map: DataMap): DataMap {
   const out: DataMap = { ...map };

@@ -12,7 +12,13 @@ import {
 import { isSameDay } from '../../utils/dates.ts';
 import { dayRange } from './day_range.ts';
 import { memory } from './memory.ts';
-import { currentUserId, Paths, readQueryCacheFirst, sendWithRetry } from './store_access.ts';
+import {
+  currentUserId,
+  Paths,
+  readDocCacheFirst,
+  readQueryCacheFirst,
+  sendWithRetry,
+} from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 
 export function saveCoachHistory(ref: DocumentReference, entry: DataMap): void {
@@ -112,6 +118,14 @@ export async function getWorkoutRecapByDate(date: Date): Promise<DataMap | null>
   if (!uid) return null;
   const result = await readQueryCacheFirst(dayQuery(uid, date).orderBy('date', 'desc').limit(1));
   return result?.docs[0]?.data() ?? null;
+}
+
+/** The history entry stored under this document id (cache first), or null. */
+export async function getCoachHistoryEntry(docId: string): Promise<DataMap | null> {
+  const uid = currentUserId();
+  if (!uid || docId === '') return null;
+  const snapshot = await readDocCacheFirst(Paths.coachHistory(uid).doc(docId));
+  return snapshot?.exists ? (snapshot.data() ?? null) : null;
 }
 
 export async function getWorkoutRecapResolved(

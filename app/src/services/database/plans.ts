@@ -14,8 +14,9 @@ import { currentUserId, Paths, sendWithRetry, store } from './store_access.ts';
 
 const DEFAULT_TRAINING_DAYS = [1, 3, 5];
 // Credited only through creditXp, the migration and the penalty: a profile map held for
-// minutes would otherwise overwrite XP and skills gained meanwhile.
-const XP_KEYS = ['total_xp', 'unlocked_skills'];
+// minutes would otherwise overwrite XP and skills gained meanwhile, or bring back an older
+// penalised absence date.
+const XP_KEYS = ['total_xp', 'unlocked_skills', 'last_penalized_ref_date'];
 
 /** The profile's training weekdays; the default when absent or holding no valid weekday. */
 export function trainingDaysOf(profile: DataMap | null | undefined): number[] {
@@ -122,6 +123,18 @@ export async function getPlanOnce(): Promise<DataMap | null> {
   }
 }
 
+/** The current plan as stored, leaving the in-memory copy alone (readers that only look). */
+export async function readPlanOnce(): Promise<DataMap | null> {
+  const uid = currentUserId();
+  if (!uid) return null;
+  try {
+    return (await Paths.currentPlan(uid).get()).data() ?? null;
+  } catch (error) {
+    log(`🔥 Erreur readPlanOnce : ${String(error)}`, { name: 'Database', error });
+    return null;
+  }
+}
+
 export function currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
   const uid = currentUserId();
   if (!uid) return null;
@@ -187,7 +200,7 @@ export function setNutritionPending(flag: boolean): void {
 }
 
 /** The day key of a menu's "date": a timestamp's local day, or a text's part before "T". */
-function menuDayKey(value: unknown): string {
+export function menuDayKey(value: unknown): string {
   if (value instanceof Timestamp) return dateKey(value.toDate());
   if (value instanceof Date) return dateKey(value);
   return String(value).split('T')[0]!;
@@ -209,23 +222,23 @@ export async function updateMealInPlan(
   date: Date,
   meal: DataMap,
   replacedMealId?: string,
-): Promise<void> {
+): Promise<boolean> {
   const uid = currentUserId();
-  if (!uid) return;
+  if (!uid) return false;
   const plan = memory.ramNutrition ?? memory.lastNutritionSnapshot?.data();
   const menus = plan?.['daily_menus'];
-  if (!plan || !Array.isArray(menus)) return;
+  if (!plan || !Array.isArray(menus)) return false;
   const days = [...menus];
   const key = dateKey(date);
   const dayIndex = days.findIndex((d) => isMap(d) && menuDayKey(d['date']) === key);
-  if (dayIndex < 0) return;
+  if (dayIndex < 0) return false;
   const day = days[dayIndex] as DataMap;
   const meals: unknown[] = Array.isArray(day['meals']) ? [...(day['meals'] as unknown[])] : [];
   const mealIndex =
     replacedMealId !== undefined && replacedMealId !== ''
       ? meals.findIndex((m) => isMap(m) && m['id'] === replacedMealId)
       : meals.findIndex((m) => isMap(m) && m['type'] === meal['type']);
-  if (mealIndex < 0) return;
+  if (mealIndex < 0) return false;
   const replaced = meals[mealIndex] as DataMap;
   const next: DataMap = { ...meal };
   if (replaced['type'] !== undefined) next['type'] = replaced['type'];
@@ -237,4 +250,35 @@ export async function updateMealInPlan(
   days[dayIndex] = newDay;
   saveNutritionPlan({ ...plan, daily_menus: days });
   log('✅ Repas swappé en base !', { name: 'Database' });
+  return true;
+}
+
+/**
+ * Sets one meal's "is_consumed" in the freshest plan map and saves it at once. Read and
+ * write happen in one synchronous step, so two quick ticks never read the same old map;
+ * only that key changes, the rest of the stored map (dates included) is kept as stored.
+ * False when the day or the meal is not in the plan.
+ */
+export function setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean {
+  const uid = currentUserId();
+  if (!uid) return false;
+  const plan = memory.ramNutrition ?? memory.lastNutritionSnapshot?.data();
+  const menus = plan?.['daily_menus'];
+  if (!plan || !Array.isArray(menus)) return false;
+  const key = dateKey(date);
+  let found = false;
+  const days = menus.map((day: unknown) => {
+    if (found || !isMap(day) || menuDayKey(day['date']) !== key) return day;
+    const meals = day['meals'];
+    if (!Array.isArray(meals)) return day;
+    const index = meals.findIndex((m) => isMap(m) && m['id'] === mealId);
+    if (index < 0) return day;
+    found = true;
+    const nextMeals = [...meals];
+    nextMeals[index] = { ...(meals[index] as DataMap), is_consumed: consumed };
+    return { ...day, meals: nextMeals };
+  });
+  if (!found) return false;
+  saveNutritionPlan({ ...plan, daily_menus: days });
+  return true;
 }

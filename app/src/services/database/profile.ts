@@ -89,6 +89,16 @@ export async function getRawUserProfileMap(): Promise<DataMap | null> {
   return (await readDocCacheFirst(Paths.profile(uid)))?.data() ?? null;
 }
 
+/**
+ * The profile document's data by the store's default read: the server, else the cache when
+ * offline. null when the document does not exist; failures go to the caller.
+ */
+export async function getProfileServerFirst(): Promise<DataMap | null> {
+  const uid = currentUserId();
+  if (!uid) return null;
+  return (await Paths.profile(uid).get()).data() ?? null;
+}
+
 function onProfileSnapshot(snapshot: DocumentSnapshot): void {
   const data = snapshot.data();
   if (data) {

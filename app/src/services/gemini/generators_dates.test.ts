@@ -429,7 +429,8 @@ describe('swapMeal', () => {
     const swapped = await GeminiService.swapMeal('fr', { type: 'dinner' }, {});
     logs.stop();
     expect(swapped).toBeNull();
-    expect(logs.lines()).toEqual([
+    // An earlier test's write may be acknowledged meanwhile; only the swap's lines count.
+    expect(logs.lines().filter((l) => !l.startsWith('DIAG_SAVE'))).toEqual([
       '🔄 Démarrage IA Nutrition (Swap de repas)...',
       '❌ Échec swap meal',
     ]);

@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Firestore, QuerySnapshot } from './index.ts';
@@ -126,17 +128,28 @@ describe('a commit the server fails to handle', () => {
   it('settles the write with the failure at once instead of leaving it pending', async () => {
     const db = client(await new TestSession().signIn(server, 'u1'));
     await db.doc('users/u1/items/warm').get({ source: 'server' });
-    server.app!.db.pragma('query_only = ON');
+    // The dedupe log out of reach: the commit fails inside its transaction.
+    onDatabase('ALTER TABLE commit_log RENAME TO commit_log_away');
     try {
       await expect(db.doc('users/u1/items/a').set({ n: 1 })).rejects.toMatchObject({
         code: 'internal',
       });
     } finally {
-      server.app!.db.pragma('query_only = OFF');
+      onDatabase('ALTER TABLE commit_log_away RENAME TO commit_log');
     }
     expect((await db.doc('users/u1/items/a').get({ source: 'cache' })).exists).toBe(false);
   });
 });
+
+/** Runs a statement on the server's database over a connection of its own. */
+function onDatabase(sql: string): void {
+  const db = new Database(path.join(server.dataDir, 'featgraph.sqlite'));
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
 
 /** Counts the bytes of the server's messages on every socket. */
 function counting() {

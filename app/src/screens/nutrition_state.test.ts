@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DataMap } from '../models/map_decoding.ts';
+import { NutritionPlan } from '../models/nutrition_plan.ts';
+import { captureLogs } from '../platform/logger.ts';
+import type { SnackBarOptions } from '../platform/messenger.tsx';
+import { daysBetween, startOfDay } from '../utils/dates.ts';
+import {
+  NutritionScreenState,
+  SWAP_FAILED,
+  type NutritionDeps,
+  type NutritionSnapshot,
+} from './nutrition_state.ts';
+
+const today = startOfDay(new Date());
+const meal = (id: string, type: string, extra: DataMap = {}): DataMap => ({
+  id,
+  type,
+  recipe_name: `Recette ${id}`,
+  calories: 400,
+  ...extra,
+});
+const planMap = (meals: DataMap[] = [meal('b', 'breakfast'), meal('s1', 'snack')]): DataMap => ({
+  daily_menus: [{ date: today.toISOString(), meals, total_calories: 800 }],
+});
+const snapshot = (data: DataMap | undefined): NutritionSnapshot => ({
+  exists: data !== undefined,
+  data: () => data,
+});
+
+function world(options: { ram?: DataMap; snap?: NutritionSnapshot; profile?: DataMap | null }) {
+  const shown: SnackBarOptions[] = [];
+  const writes: { date: Date; meal: DataMap; id: string }[] = [];
+  const ticks: [Date, string, boolean][] = [];
+  let listener: ((s: NutritionSnapshot) => void) | null = null;
+  let answer: (m: DataMap | null) => void = () => {};
+  const deps: NutritionDeps & { replaced: boolean; tickFails: boolean } = {
+    replaced: true,
+    tickFails: false,
+    nutritionPlanStream: () => ({
+      subscribe: (onNext) => {
+        listener = onNext;
+        return () => (listener = null);
+      },
+    }),
+    ramNutrition: options.ram ?? null,
+    lastNutritionSnapshot: options.snap ?? null,
+    ramProfile: options.profile === undefined ? { weight: 70 } : options.profile,
+    getUserProfile: () => Promise.resolve(null),
+    setMealConsumed(date, id, consumed) {
+      if (this.tickFails) throw new Error('disque plein');
+      ticks.push([date, id, consumed]);
+      return true;
+    },
+    updateMealInPlan(date, m, id) {
+      writes.push({ date, meal: m, id });
+      return Promise.resolve(this.replaced);
+    },
+    swapMeal: () => new Promise((resolve) => (answer = resolve)),
+    languageCode: () => 'fr',
+    messenger: { show: (o) => shown.push(o) },
+    errorColor: () => '#ff0000',
+  };
+  const state = new NutritionScreenState({}, deps);
+  state._attach(() => {});
+  return {
+    state,
+    deps,
+    shown,
+    writes,
+    ticks,
+    push: (s: NutritionSnapshot) => listener?.(s),
+    answer: (m: DataMap | null) => answer(m),
+    get listening() {
+      return listener !== null;
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+let current: ReturnType<typeof world> | null = null;
+afterEach(() => {
+  current?.state._detach();
+  current = null;
+});
+const make = (options: Parameters<typeof world>[0] = {}) => (current = world(options));
+
+describe('what the nutrition tab shows', () => {
+  it('waits without a plan, follows snapshots, and prefers the unconfirmed map in memory', () => {
+    const w = make({ snap: snapshot(undefined) });
+    expect(w.state.view.kind).toBe('waiting');
+    w.push(snapshot(planMap()));
+    const view = w.state.view;
+    expect(view.kind === 'plan' && view.menu?.meals.map((m) => m.id)).toEqual(['b', 's1']);
+
+    const fromRam = make({ ram: planMap([meal('r', 'lunch')]), snap: snapshot(planMap()) });
+    const v = fromRam.state.view;
+    expect(v.kind === 'plan' && v.menu?.meals.map((m) => m.id)).toEqual(['r']);
+  });
+
+  it('starts on today at midnight and keeps the chosen day across snapshots', () => {
+    const w = make({ snap: snapshot(planMap()) });
+    expect(w.state._selectedDate).toEqual(today);
+    w.state.selectDate(new Date(2030, 0, 2, 17, 45));
+    expect(w.state._selectedDate).toEqual(new Date(2030, 0, 2));
+    w.push(snapshot(planMap()));
+    expect(w.state._selectedDate).toEqual(new Date(2030, 0, 2));
+    const v = w.state.view;
+    expect(v.kind === 'plan' && v.menu).toBeNull();
+  });
+
+  it.each([
+    ['a plan without menus', { daily_menus: [] }],
+    ['a day without meals', { daily_menus: [{ date: today.toISOString(), meals: [] }] }],
+    ['an unreadable plan', { daily_menus: [{ meals: 'pas une liste' }] }],
+  ])('shows no menu for %s', (_name, map) => {
+    const v = make({ snap: snapshot(map) }).state.view;
+    expect(v.kind).toBe('plan');
+    if (v.kind !== 'plan') return;
+    expect(v.menu).toBeNull();
+    if (map.daily_menus.length === 0) expect(daysBetween(v.start, v.end)).toBe(14);
+  });
+});
+
+describe('ticking a meal', () => {
+  it('asks for the opposite of what the card shows, on that day and meal', async () => {
+    const w = make({ snap: snapshot(planMap([meal('b', 'breakfast', { is_consumed: true })])) });
+    const plan = NutritionPlan.fromMap(planMap([meal('b', 'breakfast', { is_consumed: true })]));
+    const menu = plan.dailyMenus[0]!;
+    await w.state._toggleMealConsumption(menu.meals[0]!, menu);
+    expect(w.ticks).toEqual([[menu.date, 'b', false]]);
+  });
+
+  it('logs a failure and changes nothing', async () => {
+    const w = make({ snap: snapshot(planMap()) });
+    w.deps.tickFails = true;
+    const logs = captureLogs();
+    const menu = NutritionPlan.fromMap(planMap()).dailyMenus[0]!;
+    await w.state._toggleMealConsumption(menu.meals[0]!, menu);
+    logs.stop();
+    expect(logs.lines()).toContain('Erreur lors de la mise à jour du repas: Error: disque plein');
+  });
+});
+
+describe('swapping a meal', () => {
+  const menuOf = () => NutritionPlan.fromMap(planMap()).dailyMenus[0]!;
+
+  it('waits on that meal only, then replaces the meal of that id', async () => {
+    const w = make({ snap: snapshot(planMap()) });
+    const menu = menuOf();
+    const snack = menu.meals[1]!;
+    const running = w.state._handleSwapMeal(snack, menu);
+    await w.state._handleSwapMeal(snack, menu); // a second tap while waiting does nothing
+    expect(w.state.isSwapping(snack)).toBe(true);
+    expect(w.state.isSwapping(menu.meals[0]!)).toBe(false);
+    await settle();
+    w.answer({ id: 'meal_swap_1', type: 'snack' });
+    await running;
+    expect(w.writes).toEqual([
+      { date: menu.date, meal: { id: 'meal_swap_1', type: 'snack' }, id: 's1' },
+    ]);
+    expect(w.state.isSwapping(snack)).toBe(false);
+    expect(w.shown).toEqual([]);
+  });
+
+  it.each([
+    ['the model gives no meal', null, true, 0],
+    ['the day or the meal is gone', { id: 'meal_swap_2', type: 'snack' }, false, 1],
+  ])('shows the failure snack bar when %s', async (_name, answer, replaced, writes) => {
+    const w = make({ snap: snapshot(planMap()) });
+    w.deps.replaced = replaced;
+    const menu = menuOf();
+    const running = w.state._handleSwapMeal(menu.meals[0]!, menu);
+    await settle();
+    w.answer(answer);
+    await running;
+    expect(w.writes).toHaveLength(writes);
+    expect(w.shown).toEqual([
+      { message: SWAP_FAILED, tone: 'error', backgroundColor: '#ff0000', durationMs: 4000 },
+    ]);
+    expect(w.state._swappingMealIds.size).toBe(0);
+  });
+
+  it('discards the meal of a page closed meanwhile, and logs a missing profile', async () => {
+    const w = make({ snap: snapshot(planMap()) });
+    const menu = menuOf();
+    const running = w.state._handleSwapMeal(menu.meals[0]!, menu);
+    await settle();
+    w.state._detach();
+    w.answer({ id: 'meal_swap_3', type: 'breakfast' });
+    await running;
+    expect(w.writes).toEqual([]);
+    expect(w.shown).toEqual([]);
+    expect(w.listening).toBe(false);
+
+    const lost = make({ snap: snapshot(planMap()), profile: null });
+    const logs = captureLogs();
+    await lost.state._handleSwapMeal(menu.meals[0]!, menu);
+    logs.stop();
+    expect(logs.lines()).toContain('Erreur lors du swap : Error: Profil introuvable');
+    expect(lost.shown).toEqual([]);
+    expect(lost.state._swappingMealIds.size).toBe(0);
+  });
+});

@@ -1,0 +1,178 @@
+import type { DataMap } from '../models/map_decoding.ts';
+import { NutritionPlan, type DailyMenu, type Meal } from '../models/nutrition_plan.ts';
+import type { UserProfile } from '../models/user_profile.ts';
+import { currentLanguage } from '../platform/i18n.ts';
+import type { LiveFeed } from '../platform/live_feed.ts';
+import { log } from '../platform/logger.ts';
+import { rootMessengerKey, type MessengerController } from '../platform/messenger.tsx';
+import { ScreenState } from '../platform/screen_state.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { GeminiService } from '../services/gemini_service.ts';
+import { addDays, startOfDay } from '../utils/dates.ts';
+
+export const SWAP_FAILED = 'Le chef IA a eu un petit souci. Réessaie !';
+export const SWAP_WAITING = 'Patientez...';
+const TAG = 'NutritionScreen';
+const EMPTY_PLAN_SPAN_DAYS = 14;
+
+/** What the tab reads of a nutrition snapshot. */
+export interface NutritionSnapshot {
+  readonly exists: boolean;
+  data(): DataMap | undefined;
+}
+
+export interface NutritionDeps {
+  nutritionPlanStream(): LiveFeed<NutritionSnapshot> | null;
+  readonly ramNutrition: DataMap | null;
+  readonly lastNutritionSnapshot: NutritionSnapshot | null;
+  readonly ramProfile: DataMap | null;
+  getUserProfile(): Promise<UserProfile | null>;
+  setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean;
+  updateMealInPlan(date: Date, meal: DataMap, replacedMealId: string): Promise<boolean>;
+  swapMeal(code: string, meal: DataMap, profile: DataMap): Promise<DataMap | null>;
+  languageCode(): string;
+  messenger: Pick<MessengerController, 'show'>;
+  /** The error colour of the current theme, for the swap-failure snack bar. */
+  errorColor(): string | undefined;
+}
+
+export const defaultNutritionDeps: NutritionDeps = {
+  nutritionPlanStream: () => DatabaseService.nutritionPlanStream(),
+  get ramNutrition() {
+    return DatabaseService.ramNutrition;
+  },
+  get lastNutritionSnapshot() {
+    return DatabaseService.lastNutritionSnapshot;
+  },
+  get ramProfile() {
+    return DatabaseService.ramProfile;
+  },
+  getUserProfile: () => DatabaseService.getUserProfile(),
+  setMealConsumed: (date, id, consumed) => DatabaseService.setMealConsumed(date, id, consumed),
+  updateMealInPlan: (date, meal, id) => DatabaseService.updateMealInPlan(date, meal, id),
+  swapMeal: (code, meal, profile) => GeminiService.swapMeal(code, meal, profile),
+  languageCode: () => currentLanguage(),
+  messenger: rootMessengerKey,
+  errorColor: () => undefined,
+};
+
+export type NutritionView =
+  | { kind: 'waiting' }
+  | {
+      kind: 'plan';
+      plan: NutritionPlan;
+      start: Date;
+      end: Date;
+      menuDates: Date[];
+      /** The selected day's menu when it has meals, else null ("no_meal_today"). */
+      menu: DailyMenu | null;
+    };
+
+export class NutritionScreenState extends ScreenState<object> {
+  _selectedDate: Date = new Date();
+  _swappingMealIds = new Set<string>();
+  _snapshot: NutritionSnapshot | null;
+  private _stop: (() => void) | null = null;
+
+  constructor(
+    widget: object,
+    private readonly deps: NutritionDeps = defaultNutritionDeps,
+  ) {
+    super(widget);
+    this._snapshot = deps.lastNutritionSnapshot;
+  }
+
+  override initState(): void {
+    this._selectedDate = startOfDay(this._selectedDate);
+    const feed = this.deps.nutritionPlanStream();
+    this._stop =
+      feed?.subscribe(
+        (snapshot) => this.setState(() => (this._snapshot = snapshot)),
+        (error) => log(`Erreur du flux nutrition : ${String(error)}`, { name: TAG, error }),
+      ) ?? null;
+  }
+
+  override dispose(): void {
+    this._stop?.();
+    this._stop = null;
+  }
+
+  /** The freshest plan map: the unconfirmed one in memory, else the last snapshot's. */
+  get planMap(): DataMap | null {
+    const ram = this.deps.ramNutrition;
+    if (ram) return ram;
+    const s = this._snapshot;
+    return s?.exists ? (s.data() ?? null) : null;
+  }
+
+  get view(): NutritionView {
+    const map = this.planMap;
+    if (!map) return { kind: 'waiting' };
+    let plan: NutritionPlan;
+    try {
+      plan = NutritionPlan.fromMap(map);
+    } catch (error) {
+      log(`Plan nutrition illisible : ${String(error)}`, { name: TAG, error });
+      plan = new NutritionPlan([], new Date());
+    }
+    const menus = plan.dailyMenus;
+    const now = new Date();
+    const start = menus[0]?.date ?? now;
+    const end = menus[menus.length - 1]?.date ?? addDays(now, EMPTY_PLAN_SPAN_DAYS);
+    const found = plan.getMenuForDate(this._selectedDate);
+    return {
+      kind: 'plan',
+      plan,
+      start,
+      end,
+      menuDates: menus.map((m) => m.date),
+      menu: found && found.meals.length > 0 ? found : null,
+    };
+  }
+
+  selectDate(day: Date): void {
+    this.setState(() => (this._selectedDate = startOfDay(day)));
+  }
+
+  isSwapping(meal: Meal): boolean {
+    return this._swappingMealIds.has(meal.id);
+  }
+
+  /** Flips the meal's tick in the freshest plan; the card follows at once, offline too. */
+  _toggleMealConsumption(meal: Meal, menu: DailyMenu): Promise<void> {
+    try {
+      if (this.deps.setMealConsumed(menu.date, meal.id, !meal.isConsumed)) this.setState();
+    } catch (error) {
+      log(`Erreur lors de la mise à jour du repas: ${String(error)}`, { name: '' });
+    }
+    return Promise.resolve();
+  }
+
+  async _handleSwapMeal(meal: Meal, menu: DailyMenu): Promise<void> {
+    if (this._swappingMealIds.has(meal.id)) return;
+    this.setState(() => this._swappingMealIds.add(meal.id));
+    try {
+      const code = this.deps.languageCode();
+      const profile = this.deps.ramProfile ?? (await this.deps.getUserProfile())?.toMap();
+      if (!profile) throw new Error('Profil introuvable');
+      const newMeal = await this.deps.swapMeal(code, meal.toMap(), profile);
+      if (!this.mounted) return;
+      // The replaced meal is found by its id: two snacks of one day, or a meal swapped twice.
+      const replaced = newMeal
+        ? await this.deps.updateMealInPlan(menu.date, newMeal, meal.id)
+        : false;
+      if (!replaced && this.mounted) {
+        this.deps.messenger.show({
+          message: SWAP_FAILED,
+          tone: 'error',
+          backgroundColor: this.deps.errorColor(),
+          durationMs: 4000,
+        });
+      }
+    } catch (error) {
+      log(`Erreur lors du swap : ${String(error)}`, { name: TAG, error });
+    } finally {
+      if (this.mounted) this.setState(() => this._swappingMealIds.delete(meal.id));
+    }
+  }
+}

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jpegBytes } from '../../../server/test/harness.ts';
+import { BodyMetrics } from '../models/body_metrics.ts';
+import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
+import { FilesClient } from '../platform/cloud/files_client.ts';
+import type { FetchLike } from '../platform/cloud/http_json.ts';
+import { Timestamp } from '../platform/cloud/store/index.ts';
+import { eventually, ServiceHarness } from './database/service_test_support.ts';
+import { MetricsService } from './metrics_service.ts';
+
+let h: ServiceHarness;
+beforeEach(async () => {
+  h = await new ServiceHarness().start();
+});
+afterEach(async () => {
+  await h.stop();
+});
+
+/** `uid` signed in with the store and the files client of the real server. */
+async function signIn(uid: string, fetchHook?: (res: Response, method: string) => void) {
+  const { db, session } = await h.signIn(uid);
+  const fetchImpl: FetchLike = async (input, init) => {
+    const res = await fetch(input, init);
+    fetchHook?.(res, init?.method ?? 'GET');
+    return res;
+  };
+  const files = new FilesClient({
+    baseUrl: `http://127.0.0.1:${h.server.port}`,
+    auth: {
+      currentUser: null,
+      getIdToken: () => session.getToken(),
+      onIdTokenChanged: () => () => {},
+    },
+    fetch: fetchImpl,
+  });
+  CloudPlatform.use(new CloudInstance(db, session, null, files));
+  return { db, session, files };
+}
+
+const day = (d: number) => new Date(2026, 0, d, 9);
+const photo = () => new Blob([jpegBytes(64)], { type: 'image/jpeg' });
+const status = async (url: string) => (await fetch(url)).status;
+
+describe('logging body metrics', () => {
+  it('refuses to save with nobody signed in', async () => {
+    await expect(MetricsService.addMetrics(new BodyMetrics(day(1), 80), null)).rejects.toThrow();
+  });
+
+  it('stores the entry and the profile weight in one queued batch, offline too', async () => {
+    const { db } = await signIn('m1');
+    await db.doc('users/m1').set({ weight: 84, username: 'Ana' });
+    await h.server.stop();
+    // Returns once queued: no server to answer.
+    await MetricsService.addMetrics(new BodyMetrics(day(2), 81.5, 82.5), null);
+    await h.server.start();
+    const fresh = await eventually(
+      () =>
+        db
+          .collection('users/m1/metrics')
+          .get({ source: 'server' })
+          .catch(() => null),
+      (s) => s?.size === 1,
+    );
+    expect(fresh!.docs[0]!.data()).toMatchObject({
+      weight: 81.5,
+      waist: 82.5,
+      chest: null,
+      photo_url: null,
+    });
+    const profile = await db.doc('users/m1').get({ source: 'server' });
+    expect(profile.data()).toEqual({ weight: 84, username: 'Ana', current_weight: 81.5 });
+  });
+
+  it('deletes the uploaded photo when the entry cannot be queued', async () => {
+    let uploadedUrl = '';
+    const { db } = await signIn('m2', (res, method) => {
+      if (method === 'PUT') {
+        void res
+          .clone()
+          .json()
+          .then((b: { downloadUrl: string }) => (uploadedUrl = b.downloadUrl));
+        void db.terminate();
+      }
+    });
+    await expect(MetricsService.addMetrics(new BodyMetrics(day(3), 80), photo())).rejects.toThrow();
+    expect(uploadedUrl).not.toBe('');
+    expect(await status(uploadedUrl)).toBe(404);
+  });
+
+  it('keeps the photos of the ten newest entries, sorting text dates by their date', async () => {
+    const { db, files } = await signIn('m3');
+    const metrics = db.collection('users/m3/metrics');
+    const upload = async (name: string) =>
+      (await files.uploadBytes(files.ref(`users/m3/metrics/${name}.jpg`), jpegBytes())).downloadUrl;
+    // The oldest, dated by text: the store orders it before every timestamp.
+    const oldest = await upload('old');
+    await metrics.add({ date: '2025-12-01T08:00:00', weight: 90, photo_url: oldest });
+    // Its link points at a file already gone: cleared all the same.
+    const gone = await upload('gone');
+    await files.deleteObject(files.refFromURL(gone));
+    await metrics.add({ ...new BodyMetrics(day(1), 89).toMap(), photo_url: gone });
+    for (let d = 2; d <= 10; d++) {
+      await metrics.add({
+        ...new BodyMetrics(day(d), 90 - d).toMap(),
+        photo_url: await upload(`p${d}`),
+      });
+    }
+    const history: BodyMetrics[][] = [];
+    const stop = MetricsService.getMetricsHistory().subscribe((list) => history.push(list));
+
+    await MetricsService.addMetrics(new BodyMetrics(day(11), 79), photo());
+    const all = await eventually(
+      () => metrics.get({ source: 'server' }),
+      (s) => s.docs.filter((d) => d.get('photo_url') === null).length === 2,
+    );
+    expect(all.size).toBe(12);
+    expect(await status(oldest)).toBe(404);
+    const oldEntry = all.docs.find((d) => d.get('date') === '2025-12-01T08:00:00')!;
+    expect(oldEntry.data()).toMatchObject({ weight: 90, photo_url: null });
+    const kept = all.docs.map((d) => d.get('photo_url')).filter((u) => typeof u === 'string');
+    expect(kept).toHaveLength(10);
+    for (const url of kept) expect(await status(url as string)).toBe(200);
+
+    const latest = history.at(-1)!;
+    expect(latest.map((e) => e.weight)).toEqual([79, 80, 81, 82, 83, 84, 85, 86, 87, 88, 89, 90]);
+    stop();
+  });
+
+  it('keeps a link whose file could not be deleted, so the next save retries', async () => {
+    const { db } = await signIn('m4');
+    // Another user's file: the delete is refused.
+    const other = await signIn('m5');
+    const foreign = (
+      await other.files.uploadBytes(other.files.ref('users/m5/metrics/x.jpg'), jpegBytes())
+    ).downloadUrl;
+    await signIn('m4');
+    const metrics = db.collection('users/m4/metrics');
+    await metrics.add({ ...new BodyMetrics(day(1), 80).toMap(), photo_url: foreign });
+    for (let d = 2; d <= 11; d++) {
+      await metrics.add({
+        ...new BodyMetrics(day(d), 80).toMap(),
+        photo_url: `/v1/files/users/m4/metrics/none${d}.jpg`,
+      });
+    }
+    await MetricsService._enforcePhotoLimit('m4');
+    const first = await metrics.where('date', '==', Timestamp.fromDate(day(1))).get();
+    expect(first.docs[0]!.get('photo_url')).toBe(foreign);
+    expect(await status(foreign)).toBe(200);
+  });
+});

@@ -1,0 +1,149 @@
+import { BodyMetrics } from '../models/body_metrics.ts';
+import { CloudPlatform } from '../platform/cloud/cloud_platform.ts';
+import { FilesError, type FileRef, type FilesClient } from '../platform/cloud/files_client.ts';
+import type { Firestore, QueryDocumentSnapshot } from '../platform/cloud/store/index.ts';
+import type { LiveFeed } from '../platform/live_feed.ts';
+import { log } from '../platform/logger.ts';
+import { DatabaseService } from './database_service.ts';
+
+/** How many progress photos stay in storage: those of the newest entries that have one. */
+export const PHOTO_LIMIT = 10;
+
+const byDateNewestFirst = (a: { date: Date }, b: { date: Date }) =>
+  b.date.getTime() - a.date.getTime();
+
+export class MetricsService {
+  static get _uid(): string | null {
+    return CloudPlatform.currentUid();
+  }
+  static get _db(): Firestore {
+    return CloudPlatform.db;
+  }
+  static get _storage(): FilesClient {
+    return CloudPlatform.files;
+  }
+
+  private static metrics(uid: string) {
+    return MetricsService._db.collection(`users/${uid}/metrics`);
+  }
+
+  /**
+   * The user's entries, newest first, live. Sorted here by the date read: the store puts a
+   * text "date" before every timestamp, which would make an old imported entry the newest.
+   */
+  static getMetricsHistory(): LiveFeed<BodyMetrics[]> {
+    return {
+      subscribe: (onNext, onError) => {
+        const uid = MetricsService._uid;
+        if (!uid) return () => {};
+        return MetricsService.metrics(uid)
+          .orderBy('date', 'desc')
+          .onSnapshot(
+            (snapshot) =>
+              onNext(
+                snapshot.docs.map((d) => BodyMetrics.fromMap(d.data())).sort(byDateNewestFirst),
+              ),
+            (error) => onError?.(error),
+          );
+      },
+    };
+  }
+
+  /**
+   * Logs an entry and the profile's current weight. The photo (already a JPEG) is uploaded
+   * first, as it needs the network; the two documents then go in one batch through the
+   * reported path, and this returns once the batch is in the device's queue, online or not.
+   * A failure after the upload deletes the uploaded file before passing the error on.
+   */
+  static async addMetrics(entry: BodyMetrics, photo: Blob | null): Promise<void> {
+    const uid = MetricsService._uid;
+    if (!uid) throw new Error('Nobody is signed in');
+    const db = MetricsService._db;
+    let uploaded: { ref: FileRef; url: string } | null = null;
+    let abandoned = false;
+    if (photo) {
+      const storage = MetricsService._storage;
+      const ref = storage.ref(`users/${uid}/metrics/${Date.now()}.jpg`);
+      const result = await storage.uploadBytes(ref, photo, { contentType: 'image/jpeg' });
+      uploaded = { ref: result.ref, url: result.downloadUrl };
+    }
+    try {
+      if (MetricsService._uid !== uid) throw new Error('The user changed during the save');
+      const data = { ...entry.toMap(), photo_url: uploaded?.url ?? null };
+      const entryRef = MetricsService.metrics(uid).doc();
+      const profileRef = db.doc(`users/${uid}`);
+      let write: Promise<unknown> = Promise.resolve();
+      DatabaseService._sendWithRetry('sync_error_metrics', () =>
+        // A save the sheet already reported as failed is not resent by the retry.
+        abandoned
+          ? Promise.resolve()
+          : (write = db
+              .batch()
+              .set(entryRef, data as never)
+              .set(profileRef, { current_weight: entry.weight }, { merge: true })
+              .commit()),
+      );
+      await db.waitForPendingWritesQueued();
+      // A batch the device could not queue has failed by now; one merely waiting has not.
+      await Promise.race([write, Promise.resolve()]);
+    } catch (error) {
+      abandoned = true;
+      if (uploaded) {
+        await MetricsService._storage.deleteObject(uploaded.ref).catch((e: unknown) =>
+          log(`MetricsService: suppression photo échouée: ${String(e)}`, {
+            name: 'MetricsService',
+            error: e,
+          }),
+        );
+      }
+      throw error;
+    }
+    if (uploaded) {
+      // In the background: the entry is saved, old photos can go a moment later.
+      MetricsService._enforcePhotoLimit(uid).catch((error: unknown) =>
+        log(`MetricsService: rétention des photos échouée: ${String(error)}`, {
+          name: 'MetricsService',
+          error,
+        }),
+      );
+    }
+  }
+
+  /**
+   * Deletes the photos of all but the ten newest entries that have one. A link is cleared
+   * only once its file is deleted or already gone; otherwise the next save tries again, so
+   * no private photo stays reachable with nothing pointing at it.
+   */
+  static async _enforcePhotoLimit(uid: string): Promise<void> {
+    const snapshot = await MetricsService.metrics(uid).orderBy('date', 'desc').get();
+    const withPhoto = snapshot.docs
+      .map((doc) => ({ doc, ...BodyMetrics.fromMap(doc.data()) }))
+      .filter((e) => typeof e.photoUrl === 'string' && e.photoUrl !== '')
+      .sort(byDateNewestFirst);
+    for (const old of withPhoto.slice(PHOTO_LIMIT)) {
+      if (await MetricsService.deletePhoto(old.photoUrl!)) await MetricsService.clearPhoto(old.doc);
+    }
+  }
+
+  /** Whether nothing of ours is left at the address. */
+  private static async deletePhoto(url: string): Promise<boolean> {
+    const storage = MetricsService._storage;
+    try {
+      await storage.deleteObject(storage.refFromURL(url));
+      return true;
+    } catch (error) {
+      if (error instanceof FilesError && ['object-not-found', 'invalid-url'].includes(error.code)) {
+        return true;
+      }
+      log(`MetricsService: suppression photo échouée: ${String(error)}`, {
+        name: 'MetricsService',
+        error,
+      });
+      return false;
+    }
+  }
+
+  private static clearPhoto(doc: QueryDocumentSnapshot): Promise<void> {
+    return doc.ref.update({ photo_url: null });
+  }
+}

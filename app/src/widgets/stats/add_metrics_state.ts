@@ -1,0 +1,120 @@
+import { BodyMetrics, GIRTHS, parseMeasurement, type Girth } from '../../models/body_metrics.ts';
+import { encodePhotoAsJpeg } from '../../platform/photo_encoder.ts';
+import { ScreenState } from '../../platform/screen_state.ts';
+import { MetricsService } from '../../services/metrics_service.ts';
+
+export interface AddMetricsModalProps {
+  /** kg; the slider starts there, held to its range. */
+  initialWeight: number;
+  onClose: () => void;
+}
+
+export interface AddMetricsDeps {
+  addMetrics(entry: BodyMetrics, photo: Blob | null): Promise<void>;
+  encodePhoto(file: Blob): Promise<Blob>;
+}
+
+const defaultDeps: AddMetricsDeps = {
+  addMetrics: (entry, photo) => MetricsService.addMetrics(entry, photo),
+  encodePhoto: encodePhotoAsJpeg,
+};
+
+export const WEIGHT_MIN = 40;
+export const WEIGHT_MAX = 150;
+
+/** The body-metrics sheet: a weight, five optional girths and an optional photo. */
+export class AddMetricsModalState extends ScreenState<AddMetricsModalProps> {
+  _weight: number;
+  readonly _fields: Record<Girth, string> = {
+    waist: '',
+    arm: '',
+    chest: '',
+    thigh: '',
+    glutes: '',
+  };
+  _invalid = new Set<Girth>();
+  /** The photo as it will be uploaded: already re-encoded. */
+  _photo: Blob | null = null;
+  _photoPreview: string | null = null;
+  _saving = false;
+  _saveError: string | null = null;
+  _imageError: string | null = null;
+
+  constructor(
+    widget: AddMetricsModalProps,
+    private readonly deps: AddMetricsDeps = defaultDeps,
+  ) {
+    super(widget);
+    this._weight = Math.min(WEIGHT_MAX, Math.max(WEIGHT_MIN, widget.initialWeight));
+  }
+
+  override dispose(): void {
+    if (this._photoPreview) URL.revokeObjectURL(this._photoPreview);
+  }
+
+  _setWeight(kg: number): void {
+    this.setState(() => (this._weight = kg));
+  }
+
+  _setField(field: Girth, text: string): void {
+    this.setState(() => {
+      this._fields[field] = text;
+      this._invalid.delete(field);
+    });
+  }
+
+  /** A picked file, re-encoded now: one that does not decode keeps the previous photo. */
+  async _pickImage(file: Blob | null | undefined): Promise<void> {
+    if (!file || this._saving) return;
+    try {
+      const jpeg = await this.deps.encodePhoto(file);
+      if (!this.mounted) return;
+      this.setState(() => {
+        if (this._photoPreview) URL.revokeObjectURL(this._photoPreview);
+        this._photo = jpeg;
+        this._photoPreview =
+          typeof URL.createObjectURL === 'function' ? URL.createObjectURL(jpeg) : null;
+        this._imageError = null;
+      });
+    } catch (error) {
+      this.setState(() => (this._imageError = String(error)));
+    }
+  }
+
+  async _submit(): Promise<void> {
+    if (this._saving) return;
+    const girths: Partial<Record<Girth, number | null>> = {};
+    const invalid = new Set<Girth>();
+    for (const field of GIRTHS) {
+      const parsed = parseMeasurement(this._fields[field]);
+      if (parsed.ok) girths[field] = parsed.value;
+      else invalid.add(field);
+    }
+    if (invalid.size > 0) {
+      this.setState(() => (this._invalid = invalid));
+      return;
+    }
+    this.setState(() => {
+      this._saving = true;
+      this._saveError = null;
+    });
+    const entry = new BodyMetrics(
+      new Date(),
+      this._weight,
+      girths.waist ?? null,
+      girths.arm ?? null,
+      girths.chest ?? null,
+      girths.thigh ?? null,
+      girths.glutes ?? null,
+    );
+    try {
+      await this.deps.addMetrics(entry, this._photo);
+      if (this.mounted) this.widget.onClose();
+    } catch (error) {
+      this.setState(() => {
+        this._saving = false;
+        this._saveError = error instanceof Error ? error.message : String(error);
+      });
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { BodyMetrics } from '../../models/body_metrics.ts';
+import {
+  barHeights,
+  curveRange,
+  formatChange,
+  formatMeasure,
+  latestMeasurement,
+  relativeDay,
+} from './stats_format.ts';
+
+describe('statistics texts and shapes', () => {
+  it.each([
+    [82, '82'],
+    [82.5, '82.5'],
+    [83.46, '83.5'],
+  ])('formats %d as %s', (v, text) => expect(formatMeasure(v)).toBe(text));
+
+  it('signs the changes', () => {
+    expect([
+      formatChange(2),
+      formatChange(-1.5),
+      formatChange(-1.6, 1),
+      formatChange(0.5, 1),
+    ]).toEqual(['+2', '-1.5', '-1.6', '+0.5']);
+  });
+
+  // Europe/Paris: summer time starts on 29 March 2026.
+  it.each([
+    [new Date(2026, 2, 30, 23, 0), { key: 'stats_today' }],
+    [new Date(2026, 3, 2), { key: 'stats_today' }],
+    [new Date(2026, 2, 29, 23, 59), { key: 'stats_yesterday' }],
+    [new Date(2026, 2, 28, 0, 30), { key: 'stats_days_ago', count: 2 }],
+  ])('dates %s relative to Monday morning after the clocks change', (date, text) => {
+    expect(relativeDay(date, new Date(2026, 2, 30, 0, 30))).toEqual(text);
+  });
+
+  it('finds the latest girth and the one before it', () => {
+    const e = (d: number, waist: number | null) => new BodyMetrics(new Date(2026, 0, d), 80, waist);
+    expect(latestMeasurement([e(3, 83.5), e(2, null), e(1, 85)], 'waist')).toEqual({
+      value: 83.5,
+      date: new Date(2026, 0, 3),
+      previous: 85,
+    });
+    expect(latestMeasurement([e(1, 85)], 'waist')?.previous).toBeNull();
+    expect(latestMeasurement([e(1, null)], 'waist')).toBeNull();
+  });
+
+  it('scales the bars on the largest count, within 6 and 70 points', () => {
+    expect(barHeights([0, 2, 4, 1])).toEqual([6, 35, 70, 17.5]);
+    expect(barHeights([0, 0, 0, 0])).toEqual([6, 6, 6, 6]);
+    expect(curveRange([82, 81, 80.4])).toEqual([79.9, 82.5]);
+  });
+});

@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '@featgraph/protocol';
+import { saveScreenshot } from './support/harness.ts';
+import {
+  freshEmail,
+  startOnboardingWorld,
+  Texts,
+  type OnboardingWorld,
+} from './support/onboarding_harness.ts';
+import {
+  daysAgo,
+  historyEntry,
+  leaveAndComeBack,
+  onHomeTab,
+  seededProfile,
+  seededWorkout,
+  bannersShown,
+  SeededUser,
+  signInOnPhone,
+  snacksShown,
+  ts,
+} from './support/dashboard_harness.ts';
+
+const en = Texts.load('en');
+const fr = Texts.load('fr');
+
+const home = (page: Page, tx: Texts) => page.getByRole('tabpanel', { name: tx.t('dashboard') });
+
+describe('home tab journeys', () => {
+  let world: OnboardingWorld;
+  const pages: Page[] = [];
+
+  async function open(user: SeededUser, tx: Texts): Promise<Page> {
+    const page = await signInOnPhone(world.browser, user, tx);
+    pages.push(page);
+    return page;
+  }
+
+  beforeAll(async () => {
+    world = await startOnboardingWorld();
+  });
+  afterAll(async () => {
+    await Promise.all(pages.map((p) => p.context().close()));
+    await world?.close();
+  });
+  beforeEach(() => world.standIn.reset());
+
+  it('away 20 days: welcome back, the recovery plan, the penalty once; a reload does nothing again', async () => {
+    const lastWorkout = daysAgo(20);
+    const user = await SeededUser.create(world.server, freshEmail('away'), {
+      '': seededProfile({ total_xp: 450 }),
+      'coach_history/h1': historyEntry({ date: ts(lastWorkout) }),
+      'plans/current': {
+        plan_name: 'Force',
+        workouts: [seededWorkout('workout_old_1', 'Old session', daysAgo(19))],
+      },
+    });
+    const page = await open(user, fr);
+    await page
+      .getByText("Retour après 20 jours ! Préparation d'un plan de reprise... ⏳")
+      .waitFor();
+    await page.getByRole('heading', { name: 'Recalibrage en cours...' }).waitFor();
+    await saveScreenshot(page, 'dashboard-recovery-loading-fr');
+    await page
+      .getByText('✅ Plan de reprise généré ! Regarde ton calendrier.')
+      .waitFor({ timeout: 45_000 });
+    await onHomeTab(page, fr);
+
+    const profile = await user.waitFor('', (p) => p['has_pending_plan'] === false);
+    expect(profile['total_xp']).toBe(300);
+    expect((profile['last_penalized_ref_date'] as Timestamp).toMillis()).toBe(
+      lastWorkout.getTime(),
+    );
+    const plan = await user.read('plans/current');
+    const ids = (plan!['workouts'] as { id: string }[]).map((w) => w.id);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.every((id) => id.startsWith('workout_recovery_'))).toBe(true);
+
+    const counted = page.waitForEvent('console', (m) =>
+      m.text().includes("Jours d'absence détectés : 20"),
+    );
+    await page.reload();
+    await onHomeTab(page, fr);
+    await counted;
+    // The check has read the profile by now; give a recovery screen the time to rise.
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole('heading', { name: 'Recalibrage en cours...' }).count()).toBe(0);
+    expect(await snacksShown(page)).toEqual([]);
+    expect((await user.read(''))!['total_xp']).toBe(300);
+    await saveScreenshot(page, 'dashboard-home-fr-classic');
+  });
+
+  it('two unread reports: a banner for each, the dot, the newer first, then the older', async () => {
+    const user = await SeededUser.create(world.server, freshEmail('reports'), {
+      '': seededProfile(),
+      'notifications/n_old': {
+        type: 'coach_feedback',
+        status: 'completed',
+        read: false,
+        message: 'Older report',
+        created_at: ts(daysAgo(2)),
+      },
+      'notifications/n_new': {
+        type: 'coach_feedback',
+        status: 'completed',
+        read: false,
+        message: 'Newer report <b>well done</b>\nSecond line',
+        created_at: ts(daysAgo(1)),
+      },
+    });
+    const page = await open(user, en);
+    await onHomeTab(page, en);
+    await page.getByText(en.t('coach_report_ready')).waitFor();
+    const bell = home(page, en).getByRole('button', { name: en.t('coach_report_unread') });
+    await bell.waitFor();
+    await saveScreenshot(page, 'dashboard-home-en-classic');
+    await bell.click();
+    const dialog = page.getByRole('dialog', { name: en.t('coach_feedback_title') });
+    await dialog.getByText('Second line').waitFor();
+    expect(await dialog.innerText()).toContain('Newer report <b>well done</b>');
+    await saveScreenshot(page, 'dashboard-coach-dialog-en');
+    await dialog.getByRole('button', { name: en.t('btn_understood') }).click();
+    await user.waitFor('notifications/n_new', (n) => n['read'] === true);
+
+    await expect.poll(() => bannersShown(page, en), { timeout: 15_000 }).toBe(2);
+    await bell.click();
+    await page.getByRole('dialog').getByText('Older report').waitFor();
+    await page.getByRole('button', { name: en.t('btn_understood') }).click();
+    await home(page, en)
+      .getByRole('button', { name: en.t('coach_feedback_title') })
+      .waitFor();
+    expect(await bannersShown(page, en)).toBe(2);
+  });
+
+  it('a pending nutrition plan is made day by day at start; with the model failing the flag stays', async () => {
+    const user = await SeededUser.create(world.server, freshEmail('nutrition'), {
+      '': seededProfile({ nutrition_pending: true, selected_theme: 'cyber' }),
+    });
+    const page = await open(user, fr);
+    await onHomeTab(page, fr);
+    const profile = await user.waitFor('', (p) => p['nutrition_pending'] === false, 45_000);
+    expect(profile['nutrition_pending']).toBe(false);
+    const plan = await user.read('plans/nutrition');
+    const menus = plan!['daily_menus'] as unknown[];
+    const weekday = ((new Date().getDay() + 6) % 7) + 1;
+    expect(menus).toHaveLength(Math.min(((7 - weekday) % 7) + 8, 14));
+    await home(page, fr)
+      .getByRole('heading', { name: fr.t('nutrition') })
+      .waitFor();
+    await saveScreenshot(page, 'dashboard-home-fr-cyber');
+
+    world.standIn.use(() => ({ noText: true }));
+    const failing = await SeededUser.create(world.server, freshEmail('nutrition-fail'), {
+      '': seededProfile({ nutrition_pending: true }),
+    });
+    const second = await open(failing, en);
+    await onHomeTab(second, en);
+    await expect.poll(() => world.standIn.requests.length, { timeout: 30_000 }).toBeGreaterThan(8);
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const now = world.standIn.requests.length;
+          const still = now === seen;
+          seen = now;
+          return still;
+        },
+        { interval: 1000, timeout: 30_000 },
+      )
+      .toBe(true);
+    expect((await failing.read(''))!['nutrition_pending']).toBe(true);
+    expect(await failing.read('plans/nutrition')).toBeNull();
+  });
+
+  it('a pending analysis resumes when the page comes back: completed entry, notification, banner', async () => {
+    const user = await SeededUser.create(world.server, freshEmail('resume'), {
+      '': seededProfile(),
+    });
+    const page = await open(user, en);
+    await onHomeTab(page, en);
+    await home(page, en).getByText(en.t('rest_day')).waitFor();
+    await user.write({
+      'coach_history/h_pending': historyEntry({
+        status: 'pending_analysis',
+        coach_feedback: '⏳ Le coach analyse ta séance…',
+        xp_earned: 15,
+        workout_title: 'Evening run',
+      }),
+    });
+    await leaveAndComeBack(page);
+    const entry = await user.waitFor('coach_history/h_pending', (e) => e['status'] === 'completed');
+    expect(entry['coach_feedback']).not.toBe('⏳ Le coach analyse ta séance…');
+    const notes = Object.values(await user.list('notifications'));
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ type: 'coach_feedback', read: false, status: 'completed' });
+    await page.getByText(en.t('coach_report_ready')).waitFor();
+    await home(page, en)
+      .getByRole('button', { name: en.t('coach_report_unread') })
+      .waitFor();
+    await home(page, en).getByRole('heading', { name: 'Evening run' }).waitFor();
+    expect(await bannersShown(page, en)).toBe(1);
+  });
+
+  it("today's workout opens the player from its card", async () => {
+    const user = await SeededUser.create(world.server, freshEmail('today'), {
+      '': seededProfile({ selected_theme: 'cyber' }),
+      'plans/current': {
+        plan_name: 'Street Force',
+        workouts: [seededWorkout('workout_today_1', 'Upper Body Blast', new Date())],
+      },
+    });
+    const page = await open(user, en);
+    await onHomeTab(page, en);
+    const start = home(page, en).getByRole('button', { name: en.t('start_workout') });
+    await start.waitFor();
+    await home(page, en).getByText('Upper Body Blast').waitFor();
+    await saveScreenshot(page, 'dashboard-home-en-cyber');
+    await start.click();
+    await page.getByRole('heading', { name: en.t('workout_player') }).waitFor();
+  });
+
+  it('coach history: newest first, the pending entry updated in place, a malformed entry alone in error', async () => {
+    world.standIn.enqueue({
+      json: { coach_message: 'Great pace tonight!', xp_reward: 30, unlocked_skill_ids: [] },
+      delayMs: 4000,
+    });
+    const user = await SeededUser.create(world.server, freshEmail('history'), {
+      '': seededProfile(),
+      'coach_history/h_old': historyEntry({
+        workout_title: 'Legs',
+        date: ts(daysAgo(3)),
+        coach_feedback: 'Solid legs.',
+      }),
+      'coach_history/h_bad': historyEntry({ workout_title: 42, date: ts(daysAgo(2)) }),
+      'coach_history/h_new': historyEntry({
+        workout_title: 'Evening run',
+        date: ts(daysAgo(0, 1)),
+        status: 'pending_analysis',
+        coach_feedback: '⏳ Le coach analyse ta séance…',
+        xp_earned: 15,
+      }),
+    });
+    const page = await open(user, en);
+    await onHomeTab(page, en);
+    await home(page, en)
+      .getByRole('button', { name: en.t('menu_profile') })
+      .click();
+    await page.getByRole('button', { name: en.t('coach_history') }).click();
+    await page.getByRole('heading', { name: en.t('coach_history_title') }).waitFor();
+    const cards = page.getByRole('listitem');
+    await expect.poll(() => cards.count()).toBe(3);
+    await cards.nth(0).getByText('⏳ Le coach analyse ta séance…').waitFor();
+    expect(await cards.nth(0).getByRole('heading').innerText()).toBe('Evening run');
+    expect(await cards.nth(1).getByRole('alert').count()).toBe(1);
+    expect(await cards.nth(2).getByRole('heading').innerText()).toBe('Legs');
+    await saveScreenshot(page, 'coach-history-pending-en');
+    await cards.nth(0).getByText('Great pace tonight!').waitFor({ timeout: 30_000 });
+    expect(await cards.count()).toBe(3);
+    await saveScreenshot(page, 'coach-history-completed-en');
+
+    await page.getByRole('button', { name: en.t('plan') }).click();
+    await page.getByRole('tabpanel', { name: en.t('plan') }).waitFor();
+    // The shell is the only page now: nothing to go back to.
+    expect(await page.getByRole('heading', { name: en.t('coach_history_title') }).count()).toBe(0);
+  });
+});

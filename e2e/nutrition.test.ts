@@ -1,0 +1,189 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE_VIEWPORT, saveScreenshot } from './support/harness.ts';
+import { dashboard, minimalProfile, signIn } from './support/app_steps.ts';
+import { createAccount, withUserClient } from './support/node_client.ts';
+import { startOnboardingWorld, type OnboardingWorld } from './support/onboarding_harness.ts';
+import { generatedPlan, parisDayKey, swappedMeal } from './support/nutrition_seed.ts';
+import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
+
+type Doc = Record<string, unknown>;
+type Day = { meals: Doc[] } & Doc;
+
+describe('the nutrition tab', () => {
+  let world: OnboardingWorld;
+  const pages: Page[] = [];
+  let n = 0;
+
+  beforeAll(async () => {
+    world = await startOnboardingWorld();
+  });
+  afterEach(async () => {
+    world.standIn.reset();
+    await Promise.all(pages.splice(0).map((p) => p.context().close()));
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+
+  /** A signed-in user with `plan` (none when null) on the nutrition tab. */
+  async function openNutrition(plan: WriteData | null) {
+    const email = `nutri${++n}@example.test`;
+    const password = 'nutri-pass-1';
+    const url = world.server.url;
+    await createAccount(url, email, password);
+    await withUserClient(url, email, password, async (c) => {
+      await c.set(`users/${c.uid}`, { ...minimalProfile('Ana'), daily_calorie_target: 2000 });
+      if (plan) await c.set(`users/${c.uid}/plans/nutrition`, plan);
+    });
+    const context = await world.browser.newContext({
+      locale: 'en-GB',
+      timezoneId: 'Europe/Paris',
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    pages.push(page);
+    await page.goto(url);
+    await signIn(page, email, password);
+    await dashboard(page).waitFor();
+    await page.getByRole('navigation').getByRole('button', { name: 'Nutrition' }).click();
+    const tab = page.getByRole('tabpanel', { name: 'Nutrition' });
+    const stored = () =>
+      withUserClient(url, email, password, async (c) => c.get(`users/${c.uid}/plans/nutrition`));
+    return { page, tab, stored };
+  }
+
+  const card = (page: Page, id: string) => page.locator(`[data-meal-id="${id}"]`);
+  const menus = (doc: Doc | null) => (doc?.['daily_menus'] ?? []) as Day[];
+
+  async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+    for (let i = 0; ; i++) {
+      const v = await read();
+      if (ok(v)) return v;
+      if (i > 200) throw new Error(`not reached: ${JSON.stringify(v)}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  it("ticks and unticks a meal at once, storing only that meal's tick", async () => {
+    const { page, tab, stored } = await openNutrition(generatedPlan());
+    await card(page, 'meal_1_b').waitFor();
+    await tab.getByTestId('daily-macros').waitFor();
+    await saveScreenshot(page, 'nutrition-day-en');
+
+    const flipMs = await page.evaluate(async () => {
+      const box = document.querySelector('[data-meal-id="meal_1_b"] input[type=checkbox]');
+      const started = performance.now();
+      (box as HTMLInputElement).click();
+      await new Promise<void>((resolve) => {
+        const check = () =>
+          document.querySelector('[data-meal-id="meal_1_b"]')?.getAttribute('data-consumed') ===
+          'true'
+            ? resolve()
+            : requestAnimationFrame(check);
+        check();
+      });
+      return performance.now() - started;
+    });
+    console.info(`tick shown after ${flipMs.toFixed(1)} ms`);
+    expect(flipMs).toBeLessThan(1000);
+    await saveScreenshot(page, 'nutrition-ticked-en');
+
+    const expected = structuredClone(generatedPlan()) as Doc;
+    menus(expected)[0]!.meals[0]!['is_consumed'] = true;
+    expect(await until(stored, (d) => menus(d)[0]?.meals[0]?.['is_consumed'] === true)).toEqual(
+      expected,
+    );
+
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Nutrition' }).click();
+    await card(page, 'meal_1_b').and(page.locator('[data-consumed="true"]')).waitFor();
+
+    // Two quick ticks on two meals, and the first one unticked: all three stored.
+    await card(page, 'meal_1_l').getByRole('checkbox').click();
+    await card(page, 'meal_1_s').getByRole('checkbox').click();
+    await card(page, 'meal_1_b').getByRole('checkbox').click();
+    const after = await until(stored, (d) => menus(d)[0]?.meals[2]?.['is_consumed'] === true);
+    expect(menus(after)[0]!.meals.map((m) => m['is_consumed'])).toEqual([false, true, true]);
+    expect(menus(after)[0]!['date']).toBe(menus(expected)[0]!['date']);
+  });
+
+  it('swaps a meal through the model, and leaves it when the model fails', async () => {
+    const { page, stored } = await openNutrition(generatedPlan());
+    const lunch = card(page, 'meal_1_l');
+    await lunch.waitFor();
+
+    world.standIn.enqueue({ error: { status: 500, message: 'boom' } });
+    world.standIn.use(() => ({ error: { status: 500, message: 'boom' } }));
+    await lunch.getByRole('button', { name: 'Swap' }).click();
+    await page.getByText('Le chef IA a eu un petit souci. Réessaie !').waitFor();
+    await saveScreenshot(page, 'nutrition-swap-failed-en');
+    expect(await stored()).toEqual(generatedPlan());
+
+    world.standIn.reset();
+    world.standIn.enqueue({ json: swappedMeal, delayMs: 800 });
+    await lunch.getByRole('button', { name: 'Swap' }).click();
+    await lunch.getByRole('button', { name: 'Patientez...' }).waitFor();
+    expect(await card(page, 'meal_1_b').getByRole('button', { name: 'Swap' }).isEnabled()).toBe(
+      true,
+    );
+    await saveScreenshot(page, 'nutrition-swapping-en');
+    await page.getByText('Salade de lentilles').waitFor();
+    const after = await until(stored, (d) =>
+      String(menus(d)[0]?.meals[1]?.['id']).startsWith('meal_swap_'),
+    );
+    const day = menus(after)[0]!;
+    expect(day.meals[1]).toMatchObject({ type: 'lunch', recipe_name: 'Salade de lentilles' });
+    expect(day).toMatchObject({
+      total_calories: 450 + 380 + 200,
+      total_proteins: 20 + 22 + 5,
+      total_carbs: 60 + 40 + 20,
+      total_fat: 12 + 9 + 10,
+    });
+    expect(day.meals.map((m) => m['id']).slice(0, 1)).toEqual(['meal_1_b']);
+  });
+
+  it('builds the shopping list and opens a recipe', async () => {
+    const { page } = await openNutrition(generatedPlan());
+    await card(page, 'meal_1_b').getByRole('button', { name: 'Recipe' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('heading', { name: 'Porridge aux fruits' }).waitFor();
+    expect(await sheet.getByText('0.5 unité').count()).toBe(1);
+    await saveScreenshot(page, 'nutrition-recipe-en');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Shopping list' }).click();
+    await page.getByRole('heading', { name: 'Shopping list' }).waitFor();
+    const categories = await page.locator('section h2:visible').allTextContents();
+    expect(categories).toEqual(['ÉPICERIE', 'CRÈMERIE', 'FRUITS', 'FÉCULENTS', 'BOUCHERIE']);
+    const rice = page.locator('[data-item-key="riz_g"]');
+    expect(await rice.textContent()).toContain('250 G');
+    await rice.getByRole('checkbox').click();
+    await page.locator('[data-item-key="poulet_g"]').getByRole('checkbox').click();
+    await saveScreenshot(page, 'shopping-list-en');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Shopping list' }).click();
+    await page.locator('[data-item-key="riz_g"][data-ticked="true"]').waitFor();
+    await page.locator('[data-item-key="poulet_g"][data-ticked="true"]').waitFor();
+  });
+
+  it('waits for a first plan, and says when a day has no meal', async () => {
+    const { page, tab } = await openNutrition(null);
+    await tab.getByText('Your coach is preparing your nutrition plan…').waitFor();
+    await saveScreenshot(page, 'nutrition-waiting-en');
+    await page.context().close();
+
+    const other = await openNutrition(generatedPlan());
+    await card(other.page, 'meal_1_b').waitFor();
+    // Every week's page is drawn; tomorrow may sit on the next one (today a Sunday).
+    const day = other.tab.locator(`[data-date="${parisDayKey(1)}"]`);
+    await day.scrollIntoViewIfNeeded();
+    await day.click();
+    await other.tab.getByText('No meals planned for this day.').waitFor();
+    await saveScreenshot(other.page, 'nutrition-no-meal-en');
+  });
+});

@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { Timestamp, type WriteData } from '../app/src/platform/cloud/store/index.ts';
+import { AnalysisData } from '../app/src/services/analytics_service.ts';
+import { ProjectionService } from '../app/src/services/projection_service.ts';
+import {
+  launchBrowser,
+  saveScreenshot,
+  startServer,
+  type RunningServer,
+} from './support/harness.ts';
+import { asUser, openStatsTab, seedStatsUser, statsTab } from './support/stats_steps.ts';
+
+// Wednesday 1 April 2026, 10:00 in Paris, the week after summer time began.
+const NOW = new Date('2026-04-01T08:00:00Z');
+
+describe('the stats tab', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startServer();
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((p) => p.context().close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(
+    profile: WriteData,
+    options: { french?: boolean; theme?: string } = {},
+    docs: Record<string, WriteData> = {},
+  ) {
+    const user = await seedStatsUser(server.url, () => ({ '': profile, ...docs }));
+    const page = await openStatsTab(browser, server.url, user, { now: NOW, ...options });
+    pages.push(page);
+    return { page, tab: statsTab(page), user };
+  }
+
+  it('shows a new user zeros, empty bars, the invitations, and opens the sheet at the profile weight', async () => {
+    const { page, tab } = await open({ username: 'Ana', weight: 74, total_xp: 0 });
+    await expect(tab.getByTestId('discipline-percent').textContent()).resolves.toBe('0%');
+    await tab.getByText('Finish your first session to start your stats!').waitFor();
+    await expect(tab.getByTestId('streak').textContent()).resolves.toBe('0 wk');
+    await expect(tab.getByTestId('total-sessions').textContent()).resolves.toBe('0');
+    await expect(tab.getByTestId('sessions-week').textContent()).resolves.toBe(
+      '0/0 sessions this week',
+    );
+    const bars = await page.$$eval('[data-week-bar]', (els) =>
+      els.map((e) => [e.getAttribute('data-count'), e.getAttribute('data-height')]),
+    );
+    expect(bars).toEqual([
+      ['0', '6'],
+      ['0', '6'],
+      ['0', '6'],
+      ['0', '6'],
+    ]);
+    await tab
+      .getByText('Log your weight and measurements with + to follow your progress.')
+      .waitFor();
+    await tab.getByText(/Add your weight, height, age and calorie target/).waitFor();
+    await expect(tab.getByTestId('current-weight').textContent()).resolves.toBe('74.0 kg');
+    await saveScreenshot(page, 'stats-new-user-en');
+
+    await tab.getByRole('button', { name: 'Log measurements' }).click();
+    const sheet = page.getByRole('dialog', { name: 'New measurement' });
+    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('74.0 kg');
+    await saveScreenshot(page, 'stats-sheet-en');
+  });
+
+  it('reads in French on the second theme', async () => {
+    const { page, tab } = await open(
+      { username: 'Zoé', weight: 60, total_xp: 0 },
+      { french: true, theme: 'cyber' },
+    );
+    await tab.getByText('Terminez votre première séance pour lancer vos stats\u00a0!').waitFor();
+    await saveScreenshot(page, 'stats-new-user-fr-cyber');
+  });
+
+  it('logs a weight and a comma waist, at once and offline too', async () => {
+    const { page, tab, user } = await open({ username: 'Bea', weight: 84, total_xp: 0 });
+    await tab.getByRole('button', { name: 'Log measurements' }).click();
+    const sheet = page.getByRole('dialog', { name: 'New measurement' });
+    await sheet.getByRole('slider').focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('81.5 kg');
+    await sheet.getByLabel('Waist').fill('82,5');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await tab.getByTestId('current-weight').filter({ hasText: '81.5 kg' }).waitFor();
+    await tab.getByTestId('tile-waist').filter({ hasText: '82.5 cm' }).waitFor();
+    await saveScreenshot(page, 'stats-logged-en');
+
+    const stored = await asUser(server.url, user, async (db) => ({
+      metrics: (
+        await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })
+      ).docs.map((d) => d.data()),
+      profile: (await db.doc(`users/${user.uid}`).get({ source: 'server' })).data(),
+    }));
+    expect(stored.metrics).toHaveLength(1);
+    expect(Object.keys(stored.metrics[0]!).sort()).toEqual([
+      'arm',
+      'chest',
+      'date',
+      'glutes',
+      'photo_url',
+      'thigh',
+      'waist',
+      'weight',
+    ]);
+    expect(stored.metrics[0]).toMatchObject({
+      weight: 81.5,
+      waist: 82.5,
+      arm: null,
+      chest: null,
+      photo_url: null,
+    });
+    expect(stored.metrics[0]!['date']).toBeInstanceOf(Timestamp);
+    expect(stored.profile).toMatchObject({ weight: 84, current_weight: 81.5 });
+
+    // Offline: the sheet closes as soon as the entry is queued; it reaches the server later.
+    await server.stop();
+    await tab.getByRole('button', { name: 'Log measurements' }).click();
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+    // Same port and data: the harness keeps both across a stop.
+    await server.start();
+    const end = Date.now() + 30_000;
+    let count = 0;
+    while (count < 2 && Date.now() < end) {
+      count = await asUser(
+        server.url,
+        user,
+        async (db) =>
+          (await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })).size,
+      );
+      if (count < 2) await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(count).toBe(2);
+  });
+
+  it('projects weight and level from the profile', async () => {
+    const profile = {
+      username: 'Cyd',
+      weight: 80,
+      height: 180,
+      age: 30,
+      gender: 'gender_male',
+      training_days: 3,
+      daily_calorie_target: 2000,
+      total_xp: 0,
+    };
+    const { page, tab } = await open(profile);
+    const expected = ProjectionService.compute({
+      ...AnalysisData.empty,
+      currentWeight: 80,
+      height: 180,
+      age: 30,
+      trainingDays: 3,
+      dailyCalorieTarget: 2000,
+    });
+    const rows = [
+      [3, expected.weightIn3Months, 3],
+      [6, expected.weightIn6Months, 5],
+      [12, expected.weightIn12Months, 7],
+    ] as const;
+    for (const [months, weight, level] of rows) {
+      const row = tab.locator(`[data-milestone="${months}"]`);
+      await expect(row.textContent()).resolves.toContain(`~${weight.toFixed(1)} kg`);
+      await expect(row.textContent()).resolves.toContain(`Level ${level}`);
+    }
+    expect(rows.map(([, w]) => w.toFixed(1))).toEqual(['71.8', '64.9', '59.9']);
+    await tab.getByTestId('projection-curve').waitFor();
+    await tab.getByTestId('projection-curve').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'stats-projection-en');
+  });
+});

@@ -1,0 +1,45 @@
+import { PostgresDocumentStorage, pgDocumentMigrations } from '../documents/postgres_storage.ts';
+import { applyPgMigrations, openPool } from './postgres.ts';
+import {
+  pgAccountsMigrations,
+  pgFileContents,
+  pgFilesMigrations,
+  pgRateCounters,
+  pgRepositories,
+} from './postgres_repositories.ts';
+import { pgErasure } from './postgres_erasure.ts';
+import type { Storage } from './storage.ts';
+
+/**
+ * Everything in one PostgreSQL database, photos included, so any number of identical
+ * server processes can share it with no shared disk.
+ */
+export async function openPostgresStorage(
+  databaseUrl: string,
+  onError: (err: unknown, message: string) => void,
+): Promise<Storage> {
+  const pool = openPool(databaseUrl);
+  try {
+    await applyPgMigrations(pool, [
+      ...pgDocumentMigrations,
+      ...pgAccountsMigrations,
+      ...pgFilesMigrations,
+    ]);
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  const documents = new PostgresDocumentStorage(pool, databaseUrl, onError);
+  return {
+    description: 'PostgreSQL',
+    documents,
+    repositories: pgRepositories(pool),
+    fileContents: pgFileContents(pool),
+    rateCounters: pgRateCounters(pool),
+    erasure: pgErasure(pool),
+    async close() {
+      await documents.close();
+      await pool.end();
+    },
+  };
+}

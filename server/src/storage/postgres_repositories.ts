@@ -1,0 +1,360 @@
+import type { Migration } from './sqlite.ts';
+import { inTransaction, type PgPool } from './postgres.ts';
+import type {
+  Account,
+  AccountsRepository,
+  FileContents,
+  FileRecord,
+  FilesRepository,
+  RateCounters,
+  Repositories,
+  ResetTokensRepository,
+  SessionsRepository,
+} from './repositories.ts';
+
+export const pgAccountsMigrations: Migration[] = [
+  {
+    id: 'accounts_001',
+    sql: `
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        google_sub TEXT UNIQUE,
+        disabled BOOLEAN NOT NULL DEFAULT FALSE,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE sessions (
+        family_id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        created_at BIGINT NOT NULL,
+        revoked_at BIGINT
+      );
+      CREATE INDEX sessions_by_uid ON sessions(uid);
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        family_id TEXT NOT NULL REFERENCES sessions(family_id),
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
+      CREATE TABLE reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX reset_tokens_by_uid ON reset_tokens(uid);
+      CREATE TABLE rate_counters (
+        key TEXT PRIMARY KEY,
+        ends_at BIGINT NOT NULL,
+        count INTEGER NOT NULL
+      );
+      CREATE INDEX rate_counters_by_end ON rate_counters(ends_at);
+    `,
+  },
+  {
+    id: 'accounts_002',
+    sql: 'ALTER TABLE accounts ADD COLUMN deleting_at BIGINT',
+  },
+];
+
+export const pgFilesMigrations: Migration[] = [
+  {
+    id: 'files_001',
+    sql: `
+      CREATE TABLE files (
+        path TEXT PRIMARY KEY,
+        owner_uid TEXT NOT NULL,
+        download_token TEXT NOT NULL UNIQUE,
+        content_type TEXT NOT NULL,
+        size BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE file_contents (
+        path TEXT PRIMARY KEY,
+        bytes BYTEA NOT NULL
+      );
+    `,
+  },
+];
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  disabled: boolean;
+  created_at: number;
+  deleting_at: number | null;
+}
+
+const toAccount = (r: AccountRow | undefined): Account | null =>
+  r
+    ? {
+        uid: r.uid,
+        email: r.email,
+        passwordHash: r.password_hash,
+        googleSub: r.google_sub,
+        disabled: r.disabled,
+        createdAt: r.created_at,
+        deletingAt: r.deleting_at,
+      }
+    : null;
+
+function pgAccounts(pool: PgPool): AccountsRepository {
+  const by = (column: 'uid' | 'email' | 'google_sub') => async (value: string) =>
+    toAccount(
+      (await pool.query<AccountRow>(`SELECT * FROM accounts WHERE ${column} = $1`, [value]))
+        .rows[0],
+    );
+  return {
+    byUid: by('uid'),
+    byEmail: by('email'),
+    byGoogleSub: by('google_sub'),
+    async create(a) {
+      const { rowCount } = await pool.query(
+        `INSERT INTO accounts (uid, email, password_hash, google_sub, disabled, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+        [a.uid, a.email, a.passwordHash, a.googleSub, a.disabled, a.createdAt],
+      );
+      return rowCount === 1 ? a : null;
+    },
+    async setPassword(uid, hash) {
+      await pool.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [hash, uid]);
+    },
+    async linkGoogle(uid, sub) {
+      await pool.query('UPDATE accounts SET google_sub = $1 WHERE uid = $2', [sub, uid]);
+    },
+    async setDisabled(uid, disabled) {
+      await pool.query('UPDATE accounts SET disabled = $1 WHERE uid = $2', [disabled, uid]);
+    },
+    async markForDeletion(uid, now) {
+      const { rowCount } = await pool.query(
+        'UPDATE accounts SET deleting_at = $1 WHERE uid = $2 AND deleting_at IS NULL',
+        [now, uid],
+      );
+      return rowCount === 1;
+    },
+    async markedForDeletion() {
+      const { rows } = await pool.query<{ uid: string; email: string }>(
+        'SELECT uid, email FROM accounts WHERE deleting_at IS NOT NULL ORDER BY deleting_at',
+      );
+      return rows;
+    },
+  };
+}
+
+interface TokenRow {
+  family_id: string;
+  expires_at: number;
+  used_at: number | null;
+  uid: string;
+  revoked_at: number | null;
+}
+
+function pgSessions(pool: PgPool): SessionsRepository {
+  const revokeFamily =
+    'UPDATE sessions SET revoked_at = $1 WHERE family_id = $2 AND revoked_at IS NULL';
+  return {
+    async start(first, now) {
+      await inTransaction(pool, async (c) => {
+        await c.query('INSERT INTO sessions (family_id, uid, created_at) VALUES ($1, $2, $3)', [
+          first.familyId,
+          first.uid,
+          now,
+        ]);
+        await c.query(
+          'INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES ($1, $2, $3)',
+          [first.tokenHash, first.familyId, first.expiresAt],
+        );
+      });
+    },
+    rotate: (hash, next, now) =>
+      inTransaction(pool, async (c) => {
+        // The token row stays locked to the end: a second process spending the same token
+        // waits, then sees it used and treats it as reused.
+        const row = (
+          await c.query<TokenRow>(
+            `SELECT t.family_id, t.expires_at, t.used_at, s.uid, s.revoked_at
+             FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
+             WHERE t.token_hash = $1 FOR UPDATE`,
+            [hash],
+          )
+        ).rows[0];
+        if (!row || row.revoked_at !== null) return { kind: 'invalid' };
+        if (row.used_at !== null) {
+          await c.query(revokeFamily, [now, row.family_id]);
+          return { kind: 'reused' };
+        }
+        if (row.expires_at <= now) return { kind: 'invalid' };
+        await c.query('UPDATE refresh_tokens SET used_at = $1 WHERE token_hash = $2', [now, hash]);
+        await c.query(
+          'INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES ($1, $2, $3)',
+          [next.tokenHash, row.family_id, next.expiresAt],
+        );
+        return { kind: 'rotated', uid: row.uid };
+      }),
+    async revokeByToken(hash, now) {
+      const { rowCount } = await pool.query(
+        `UPDATE sessions SET revoked_at = COALESCE(revoked_at, $1)
+         WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = $2)`,
+        [now, hash],
+      );
+      return rowCount === 1;
+    },
+    async revokeAllOf(uid, now) {
+      await pool.query(
+        'UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL',
+        [now, uid],
+      );
+    },
+  };
+}
+
+function pgResetTokens(pool: PgPool): ResetTokensRepository {
+  return {
+    async issue(hash, uid, exp, now) {
+      await inTransaction(pool, async (c) => {
+        await c.query('UPDATE reset_tokens SET used_at = $1 WHERE uid = $2 AND used_at IS NULL', [
+          now,
+          uid,
+        ]);
+        await c.query('DELETE FROM reset_tokens WHERE expires_at < $1', [now - 24 * 3600_000]);
+        await c.query(
+          'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)',
+          [hash, uid, exp],
+        );
+      });
+    },
+    async peek(hash, now) {
+      const { rows } = await pool.query<{ uid: string }>(
+        'SELECT uid FROM reset_tokens WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
+        [hash, now],
+      );
+      return rows[0]?.uid ?? null;
+    },
+    async consume(hash, now) {
+      // One statement: of two processes spending the same link, one gets the row.
+      const { rows } = await pool.query<{ uid: string }>(
+        `UPDATE reset_tokens SET used_at = $2
+         WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2 RETURNING uid`,
+        [hash, now],
+      );
+      return rows[0]?.uid ?? null;
+    },
+  };
+}
+
+interface FileRow {
+  path: string;
+  owner_uid: string;
+  download_token: string;
+  content_type: string;
+  size: number;
+  updated_at: number;
+}
+
+const toFile = (r: FileRow | undefined): FileRecord | null =>
+  r
+    ? {
+        path: r.path,
+        ownerUid: r.owner_uid,
+        downloadToken: r.download_token,
+        contentType: r.content_type,
+        size: r.size,
+        updatedAt: r.updated_at,
+      }
+    : null;
+
+function pgFiles(pool: PgPool): FilesRepository {
+  return {
+    get: async (p) =>
+      toFile((await pool.query<FileRow>('SELECT * FROM files WHERE path = $1', [p])).rows[0]),
+    async put(r) {
+      const { rows } = await pool.query<FileRow>(
+        `INSERT INTO files (path, owner_uid, download_token, content_type, size, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (path) DO UPDATE SET
+           content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at
+         RETURNING *`,
+        [r.path, r.ownerUid, r.downloadToken, r.contentType, r.size, r.updatedAt],
+      );
+      return toFile(rows[0]) as FileRecord;
+    },
+    async delete(p) {
+      return (await pool.query('DELETE FROM files WHERE path = $1', [p])).rowCount === 1;
+    },
+    async listOf(uid) {
+      const { rows } = await pool.query<FileRow>(
+        'SELECT * FROM files WHERE owner_uid = $1 ORDER BY path',
+        [uid],
+      );
+      return rows.map((r) => toFile(r) as FileRecord);
+    },
+  };
+}
+
+/** Photos are small and few per user: their bytes sit in the database beside their records. */
+export function pgFileContents(pool: PgPool): FileContents {
+  return {
+    async write(p, bytes) {
+      await pool.query(
+        `INSERT INTO file_contents (path, bytes) VALUES ($1, $2)
+         ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes`,
+        [p, bytes],
+      );
+    },
+    async read(p) {
+      const { rows } = await pool.query<{ bytes: Buffer }>(
+        'SELECT bytes FROM file_contents WHERE path = $1',
+        [p],
+      );
+      return rows[0]?.bytes ?? null;
+    },
+    async remove(p) {
+      await pool.query('DELETE FROM file_contents WHERE path = $1', [p]);
+    },
+  };
+}
+
+const SWEEP_EVERY = 1000;
+
+/** One row per key, counted in one statement, so every process counts against one limit. */
+export function pgRateCounters(pool: PgPool): RateCounters {
+  let hits = 0;
+  return {
+    async hit(key, windowMs, now) {
+      if (++hits % SWEEP_EVERY === 0) {
+        await pool.query('DELETE FROM rate_counters WHERE ends_at <= $1', [now]);
+      }
+      const { rows } = await pool.query<{ count: number }>(
+        `INSERT INTO rate_counters (key, ends_at, count) VALUES ($1, $2, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_counters.ends_at <= $3 THEN 1 ELSE rate_counters.count + 1 END,
+           ends_at = CASE WHEN rate_counters.ends_at <= $3 THEN $2 ELSE rate_counters.ends_at END
+         RETURNING count`,
+        [key, now + windowMs, now],
+      );
+      return rows[0].count;
+    },
+    async giveBack(key, now) {
+      await pool.query(
+        'UPDATE rate_counters SET count = count - 1 WHERE key = $1 AND ends_at > $2 AND count > 0',
+        [key, now],
+      );
+    },
+    async forget(keys) {
+      await pool.query('DELETE FROM rate_counters WHERE key = ANY($1::text[])', [keys]);
+    },
+  };
+}
+
+export function pgRepositories(pool: PgPool): Repositories {
+  return {
+    accounts: pgAccounts(pool),
+    sessions: pgSessions(pool),
+    resetTokens: pgResetTokens(pool),
+    files: pgFiles(pool),
+  };
+}

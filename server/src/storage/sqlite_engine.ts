@@ -1,0 +1,30 @@
+import path from 'node:path';
+import { memoryRateCounters } from '../accounts/rate_limiter.ts';
+import { documentMigrations, SqliteDocumentStorage } from '../documents/sqlite_storage.ts';
+import { diskFileContents } from '../files/disk_contents.ts';
+import { applyMigrations, openSqlite } from './sqlite.ts';
+import { sqliteErasure } from './sqlite_erasure.ts';
+import { sqliteRepositories } from './sqlite_repositories.ts';
+import type { Storage } from './storage.ts';
+
+/**
+ * The embedded default: one SQLite file and the photos under the data directory, for one
+ * server process (its rate counters live in that process).
+ */
+export function openSqliteStorage(dataDir: string): Storage {
+  const db = openSqlite(path.join(dataDir, 'featgraph.sqlite'));
+  applyMigrations(db, documentMigrations);
+  const filesRoot = path.join(dataDir, 'files');
+  const repositories = sqliteRepositories(db);
+  return {
+    description: 'SQLite',
+    documents: new SqliteDocumentStorage(db),
+    repositories,
+    fileContents: diskFileContents(filesRoot),
+    rateCounters: memoryRateCounters(),
+    erasure: sqliteErasure(db, filesRoot),
+    async close() {
+      db.close();
+    },
+  };
+}
