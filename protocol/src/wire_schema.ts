@@ -105,10 +105,13 @@ export const listenTargetSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('query'), query: wireQuerySchema }),
 ]);
 
+const clientIdSchema = z.string().min(1).max(128);
+const seqSchema = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+
 const commitMessageSchema = z.strictObject({
   type: z.literal('commit'),
-  clientId: z.string().min(1).max(128),
-  seq: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  clientId: clientIdSchema,
+  seq: seqSchema,
   writes: z.array(wireWriteSchema).max(MAX_WRITES_PER_COMMIT),
 });
 
@@ -118,8 +121,21 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
   commitMessageSchema,
   z.strictObject({ type: z.literal('get'), reqId: requestId, path: docPath }),
   z.strictObject({ type: z.literal('query'), reqId: requestId, query: wireQuerySchema }),
-  z.strictObject({ type: z.literal('listen'), targetId: requestId, target: listenTargetSchema }),
+  z.strictObject({
+    type: z.literal('listen'),
+    targetId: requestId,
+    target: listenTargetSchema,
+    /** The last commit time the client saw for this target: only what changed since. */
+    resumeTime: wireTimestampSchema.optional(),
+  }),
   z.strictObject({ type: z.literal('unlisten'), targetId: requestId }),
+  /** Liveness: answered with a pong at once, whatever else is going on. */
+  z.strictObject({ type: z.literal('ping') }),
+  /**
+   * The answer to a commit was lost with its socket: answered like the commit itself, and
+   * a commit that never arrived is refused for good, so it cannot apply later.
+   */
+  z.strictObject({ type: z.literal('outcome'), clientId: clientIdSchema, seq: seqSchema }),
 ]);
 
 export const wireDocSchema = z.object({
@@ -163,11 +179,17 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('change'),
     targetId: requestId,
-    /** The first event of a listener carries its whole current result. */
+    /** The first event of a listener carries its whole current result... */
     initial: z.boolean(),
+    /**
+     * ...unless it resumes from the client's last commit time: then it carries only the
+     * documents changed or removed since.
+     */
+    resumed: z.boolean().optional(),
     changes: z.array(z.object({ type: changeTypeSchema, doc: wireDocSchema })),
     readTime: wireTimestampSchema,
   }),
+  z.object({ type: z.literal('pong') }),
   z.object({
     type: z.literal('error'),
     code: errorCodeSchema,

@@ -87,4 +87,37 @@ describe.each(storageEngines)('document storage on $name', (engine) => {
     expect(await service.commit(key, [inc('users/p/c/n')])).not.toEqual(first);
     expect((await storage.get('users/p/c/n'))?.data).toEqual({ n: 2 });
   });
+
+  it('records removals with their commit, reaches back only to its horizon, and logs outcome lookups', async () => {
+    const col = 'users/r/c';
+    const start = Timestamp.fromMillis(Date.now() - 1);
+    await service.commit({ uid: 'r', clientId: 'c', seq: 1 }, [inc(`${col}/a`), inc(`${col}/b`)]);
+    const removal = await service.commit({ uid: 'r', clientId: 'c', seq: 2 }, [
+      { kind: 'delete', path: `${col}/a` },
+      { kind: 'delete', path: 'users/r/other/x' },
+    ]);
+    if (!removal.ok) throw new Error('removal refused');
+    expect(await storage.removedSince(col, start)).toEqual([`${col}/a`]);
+    expect(await storage.removedSince(col, removal.commitTime)).toEqual([`${col}/a`]);
+    const after = Timestamp.fromMillis(removal.commitTime.toMillis() + 1);
+    expect(await storage.removedSince(col, after)).toEqual([]);
+    // Before the migration recorded anything: not known.
+    expect(await storage.removedSince(col, Timestamp.fromMillis(0))).toBeNull();
+
+    expect(await storage.pruneRemovals(after)).toBeGreaterThan(0);
+    expect(await storage.removedSince(col, start)).toBeNull();
+    expect(await storage.removedSince(col, after)).toEqual([]);
+    // The horizon never moves back.
+    await storage.pruneRemovals(start);
+    expect(await storage.removedSince(col, start)).toBeNull();
+
+    // A lookup answers with the logged outcome, and fences a key that never arrived.
+    expect(await service.outcomeOf({ uid: 'r', clientId: 'c', seq: 2 })).toEqual(removal);
+    const fence = await service.outcomeOf({ uid: 'r', clientId: 'c', seq: 3 });
+    expect(fence).toMatchObject({ ok: false, code: 'aborted' });
+    expect(await service.commit({ uid: 'r', clientId: 'c', seq: 3 }, [inc(`${col}/b`)])).toEqual(
+      fence,
+    );
+    expect((await storage.get(`${col}/b`))?.data).toEqual({ n: 1 });
+  });
 });

@@ -13,6 +13,11 @@ export class CommitClock {
     this.lastUs = after ? toMicros(after) : 0;
   }
 
+  /** A read time: every commit after it gets this time or a later one. */
+  now(): Timestamp {
+    return fromMicros(Math.max(Date.now() * 1000, this.lastUs));
+  }
+
   next(after: readonly Timestamp[] = []): Timestamp {
     let floor = this.lastUs;
     for (const t of after) floor = Math.max(floor, toMicros(t));

@@ -5,6 +5,7 @@ import {
   clientMessageSchema,
   describeIssues,
   encodeDoc,
+  decodeTimestamp,
   encodeTimestamp,
   Timestamp,
   type ClientMessage,
@@ -16,6 +17,7 @@ import {
 import type { AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
+import type { CommitOutcome } from './storage.ts';
 import type { StoreSessions, UserSession } from './store_sessions.ts';
 import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './validation.ts';
 
@@ -36,6 +38,14 @@ export const CLOSE_TOKEN_EXPIRED = 4001;
 export const CLOSE_ACCOUNT_DELETED = 4004;
 
 type Ids = { reqId?: number; targetId?: number };
+
+/** Messages that read nothing or check the account themselves. */
+const UNCHECKED: ReadonlySet<ClientMessage['type']> = new Set([
+  'commit',
+  'outcome',
+  'unlisten',
+  'ping',
+]);
 
 function idsOf(raw: unknown): Ids {
   if (typeof raw !== 'object' || raw === null) return {};
@@ -61,6 +71,14 @@ function encodeOnce(doc: StoredDoc): WireDoc {
   let wire = encodedDocs.get(doc);
   if (!wire) encodedDocs.set(doc, (wire = encodeDoc(doc)));
   return wire;
+}
+
+const PING = '{"type":"ping"}';
+const PONG = JSON.stringify({ type: 'pong' } satisfies ServerMessage);
+
+/** A client's liveness check, told apart without parsing anything larger. */
+function isPing(data: RawData, isBinary: boolean): boolean {
+  return !isBinary && !Array.isArray(data) && sizeOf(data) === PING.length && String(data) === PING;
 }
 
 function sizeOf(data: RawData): number {
@@ -89,6 +107,9 @@ export class StoreConnection implements UserSession {
     private readonly sessions: StoreSessions,
   ) {
     socket.on('message', (data, isBinary) => {
+      this.alive = true;
+      // Answered ahead of queued work: a busy server is not a dead one.
+      if (isPing(data, isBinary)) return this.sendRaw(PONG);
       if (++this.waiting >= PAUSE_AT) socket.pause();
       this.chain = this.chain.then(async () => {
         try {
@@ -129,13 +150,17 @@ export class StoreConnection implements UserSession {
   }
 
   private send(msg: ServerMessage): void {
+    this.sendRaw(JSON.stringify(msg));
+  }
+
+  private sendRaw(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.log.warn('store client too slow, dropping its connection');
       this.socket.terminate();
       return;
     }
-    this.socket.send(JSON.stringify(msg));
+    this.socket.send(text);
   }
 
   private sendError(code: ErrorCode, message: string, ids: Ids = {}): void {
@@ -158,7 +183,14 @@ export class StoreConnection implements UserSession {
       await this.handle(parsed.data);
     } catch (err) {
       this.log.error({ err }, 'store message failed');
-      this.sendError('internal', 'The server could not handle this message', idsOf(raw));
+      const message = 'The server could not handle this message';
+      const key = commitKeyOf(raw);
+      // A commit's failure names the commit, so the client can settle that write.
+      if (key && this.authenticatedUid()) {
+        this.send({ type: 'refused', ...key, code: 'internal', message });
+      } else {
+        this.sendError('internal', message, idsOf(raw));
+      }
     }
   }
 
@@ -194,14 +226,24 @@ export class StoreConnection implements UserSession {
     const ids = idsOf(msg);
     if (!uid) return this.sendError('unauthenticated', 'Send a valid access token first', ids);
     // Reads go through the token's check again: another process may have deleted the
-    // account (a commit checks it in its own transaction).
-    if (msg.type !== 'commit' && msg.type !== 'unlisten' && !(await this.stillValid())) {
+    // account (a commit, or the lookup of one, checks it in its own transaction).
+    if (!UNCHECKED.has(msg.type) && !(await this.stillValid())) {
       return this.drop(CLOSE_ACCOUNT_DELETED, 'Account deleted');
     }
     try {
       switch (msg.type) {
         case 'commit':
           return await this.commit(uid, msg);
+        case 'outcome':
+          return this.answerCommit(
+            msg,
+            await this.service.outcomeOf(
+              { uid, clientId: msg.clientId, seq: msg.seq },
+              { accountRequired: this.accountBound },
+            ),
+          );
+        case 'ping':
+          return this.sendRaw(PONG);
         case 'get': {
           checkDocumentPath(msg.path, uid);
           const doc = await this.service.get(msg.path);
@@ -272,6 +314,10 @@ export class StoreConnection implements UserSession {
       if (!(e instanceof Refusal)) throw e;
       outcome = { ok: false as const, code: e.code, message: e.message };
     }
+    this.answerCommit(msg, outcome);
+  }
+
+  private answerCommit(msg: { clientId: string; seq: number }, outcome: CommitOutcome): void {
     if (outcome.ok) {
       this.send({
         type: 'ack',
@@ -305,23 +351,25 @@ export class StoreConnection implements UserSession {
     const previous = this.targets.get(targetId);
     if (previous) this.service.unlisten(previous);
     this.targets.delete(targetId);
-    const push: Push = (changes, readTime, initial) => {
+    const push: Push = (changes, readTime, initial, resumed) => {
       // Data goes out only under a live token; coming back signed in resends the listeners.
       if (!this.authenticatedUid()) return this.drop(CLOSE_TOKEN_EXPIRED, 'Token expired');
       this.send({
         type: 'change',
         targetId,
         initial,
+        ...(resumed ? { resumed } : {}),
         changes: changes.map((c) => ({ type: c.type, doc: encodeOnce(c.doc) })),
         readTime: encodeTimestamp(readTime),
       });
     };
+    const since = msg.resumeTime ? decodeTimestamp(msg.resumeTime) : undefined;
     let handle: ListenHandle;
     if (target.kind === 'doc') {
       checkDocumentPath(target.path, uid);
-      handle = await this.service.listenDoc(target.path, push);
+      handle = await this.service.listenDoc(target.path, push, since);
     } else {
-      handle = await this.service.listenQuery(validateQuery(target.query, uid), push);
+      handle = await this.service.listenQuery(validateQuery(target.query, uid), push, since);
     }
     if (this.closed) this.service.unlisten(handle);
     else this.targets.set(targetId, handle);

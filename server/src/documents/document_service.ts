@@ -1,7 +1,14 @@
-import { runQuery, Timestamp, type Query, type StoredDoc, type Write } from '@featgraph/protocol';
+import {
+  parentPath,
+  runQuery,
+  Timestamp,
+  type Query,
+  type StoredDoc,
+  type Write,
+} from '@featgraph/protocol';
 import { CommitClock } from './commit_clock.ts';
 import { planCommit } from './commit_plan.ts';
-import { ListenerHub, type ListenHandle, type Push } from './listener_hub.ts';
+import { ListenerHub, type ListenHandle, type Push, type PushedChange } from './listener_hub.ts';
 import type {
   CommitKey,
   CommitOptions,
@@ -12,6 +19,17 @@ import type {
 
 export const COMMIT_LOG_DAYS = 30;
 
+/** Documents changed at or after a time (a commit at that very time may be unseen). */
+const changedSince = (doc: StoredDoc, since: Timestamp) => doc.updateTime.compareTo(since) >= 0;
+
+/** A removal names the document by its path alone: its data is no longer anyone's business. */
+const removedStub = (path: string, at: Timestamp): StoredDoc => ({
+  path,
+  data: {},
+  createTime: at,
+  updateTime: at,
+});
+
 /**
  * The store's operations for authenticated callers. Listener registrations and the
  * pushing of changes run one at a time, so a listener's first result and its later
@@ -21,6 +39,8 @@ export class DocumentService {
   readonly hub = new ListenerHub();
   private tail: Promise<unknown> = Promise.resolve();
   private stopWatching: () => Promise<void> = async () => undefined;
+  /** Times handed to commits whose transaction may not be visible yet. */
+  private readonly pendingTimes = new Set<Timestamp>();
 
   private constructor(
     readonly storage: DocumentStorage,
@@ -84,16 +104,25 @@ export class DocumentService {
   ): Promise<CommitOutcome> {
     const paths = [...new Set(writes.map((w) => w.path))];
     let commitTime: Timestamp | null = null;
-    const result = await this.storage.commit(
-      key,
-      paths,
-      (current) => {
-        const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
-        commitTime = this.clock.next(replaced);
-        return planCommit(writes, current, commitTime);
-      },
-      options,
-    );
+    let result;
+    try {
+      result = await this.storage.commit(
+        key,
+        paths,
+        (current) => {
+          // A commit started again (it raced another process) gets a new time.
+          if (commitTime) this.pendingTimes.delete(commitTime);
+          const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
+          commitTime = this.clock.next(replaced);
+          this.pendingTimes.add(commitTime);
+          return planCommit(writes, current, commitTime);
+        },
+        options,
+      );
+    } finally {
+      // Durable (or abandoned) now: any read from here on sees it.
+      if (commitTime) this.pendingTimes.delete(commitTime);
+    }
     if (!result.replayed && result.changes.length > 0 && commitTime) {
       const time: Timestamp = commitTime;
       // The commit is durable: it is acknowledged even when pushing fails.
@@ -102,6 +131,34 @@ export class DocumentService {
       );
     }
     return result.outcome;
+  }
+
+  /**
+   * The outcome of a commit whose answer was lost: the logged one, or, when it never
+   * arrived, a refusal logged in its place, so that a late copy cannot apply after it.
+   */
+  async outcomeOf(key: CommitKey, options: CommitOptions = {}): Promise<CommitOutcome> {
+    const result = await this.storage.commit(
+      key,
+      [],
+      () => ({
+        outcome: { ok: false, code: 'aborted', message: 'The commit did not reach the server' },
+        changes: [],
+      }),
+      options,
+    );
+    return result.outcome;
+  }
+
+  /**
+   * The time a listener's result holds as of, taken before it is read. Commits run side
+   * by side: one given an earlier time may not be visible to the read yet, so the read
+   * time stays before it and a resume from that time still names the commit's documents.
+   */
+  private readTime(): Timestamp {
+    let time = this.clock.now();
+    for (const t of this.pendingTimes) if (t.compareTo(time) < 0) time = t;
+    return time;
   }
 
   get(path: string): Promise<StoredDoc | null> {
@@ -113,24 +170,63 @@ export class DocumentService {
   }
 
   /** Registers the target and hands its current result to `push` before any later change. */
-  listenDoc(path: string, push: Push): Promise<ListenHandle> {
+  /**
+   * `resumeTime`: the client holds the result as of then; it gets only what changed
+   * since, or everything when removals are not recorded that far back.
+   */
+  listenDoc(path: string, push: Push, resumeTime?: Timestamp): Promise<ListenHandle> {
     return this.serial(async () => {
+      const readTime = this.readTime();
       const doc = await this.storage.get(path);
       const handle = this.hub.addDoc(path, doc, push);
-      push(doc ? [{ type: 'added', doc }] : [], Timestamp.now(), true);
+      const removed = resumeTime
+        ? await this.storage.removedSince(parentPath(path), resumeTime)
+        : null;
+      if (resumeTime && removed) {
+        let changes: PushedChange[] = [];
+        if (doc && changedSince(doc, resumeTime)) changes = [{ type: 'modified', doc }];
+        else if (!doc && removed.includes(path))
+          changes = [{ type: 'removed', doc: removedStub(path, readTime) }];
+        push(changes, readTime, true, true);
+      } else {
+        push(doc ? [{ type: 'added', doc }] : [], readTime, true);
+      }
       return handle;
     });
   }
 
-  listenQuery(query: Query, push: Push): Promise<ListenHandle> {
+  listenQuery(query: Query, push: Push, resumeTime?: Timestamp): Promise<ListenHandle> {
     return this.serial(async () => {
-      const docs = await this.query(query);
+      const readTime = this.readTime();
+      const all = await this.storage.listCollection(query.collection);
+      const docs = runQuery(query, all);
       const handle = this.hub.addQuery(query, docs, push);
-      push(
-        docs.map((doc) => ({ type: 'added', doc })),
-        Timestamp.now(),
-        true,
-      );
+      // A limited window may hold documents that did not change but moved in: whole result.
+      const removed =
+        resumeTime && query.limit === undefined
+          ? await this.storage.removedSince(query.collection, resumeTime)
+          : null;
+      if (resumeTime && removed) {
+        // Unlimited, so a document changes membership only by changing or going away.
+        const inResult = new Set(docs.map((d) => d.path));
+        const changes: PushedChange[] = docs
+          .filter((d) => changedSince(d, resumeTime))
+          .map((doc) => ({ type: 'modified', doc }));
+        const left = new Set(
+          all
+            .filter((d) => !inResult.has(d.path) && changedSince(d, resumeTime))
+            .map((d) => d.path),
+        );
+        for (const p of removed) if (!inResult.has(p)) left.add(p);
+        for (const p of left) changes.push({ type: 'removed', doc: removedStub(p, readTime) });
+        push(changes, readTime, true, true);
+      } else {
+        push(
+          docs.map((doc) => ({ type: 'added', doc })),
+          readTime,
+          true,
+        );
+      }
       return handle;
     });
   }
@@ -139,9 +235,10 @@ export class DocumentService {
     this.hub.remove(handle);
   }
 
-  pruneCommitLog(): Promise<number> {
-    return this.storage.pruneCommitLog(
-      Timestamp.fromMillis(Date.now() - COMMIT_LOG_DAYS * 24 * 3600 * 1000),
-    );
+  /** The dedupe record and the removals reach equally far back. */
+  async pruneCommitLog(): Promise<number> {
+    const cutoff = Timestamp.fromMillis(Date.now() - COMMIT_LOG_DAYS * 24 * 3600 * 1000);
+    await this.storage.pruneRemovals(cutoff);
+    return this.storage.pruneCommitLog(cutoff);
   }
 }

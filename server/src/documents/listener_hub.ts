@@ -15,7 +15,13 @@ export interface PushedChange {
   doc: StoredDoc;
 }
 
-export type Push = (changes: PushedChange[], readTime: Timestamp, initial: boolean) => void;
+/** `resumed`: a first answer that holds only what changed since the client's last time. */
+export type Push = (
+  changes: PushedChange[],
+  readTime: Timestamp,
+  initial: boolean,
+  resumed?: boolean,
+) => void;
 
 interface DocTarget {
   kind: 'doc';

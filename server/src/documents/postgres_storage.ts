@@ -54,6 +54,25 @@ export const pgDocumentMigrations: readonly Migration[] = [
       CREATE INDEX commit_log_by_time ON commit_log (logged_us);
     `,
   },
+  {
+    id: 'documents_002',
+    // Removals are recorded from now on: a listener resuming from an earlier time gets
+    // its whole result again.
+    sql: `
+      CREATE TABLE removed_documents (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        removed_us BIGINT NOT NULL
+      );
+      CREATE INDEX removed_documents_by_collection ON removed_documents (collection, removed_us);
+      CREATE TABLE removals_horizon (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        since_us BIGINT NOT NULL
+      );
+      INSERT INTO removals_horizon (id, since_us)
+        VALUES (1, (extract(epoch FROM clock_timestamp()) * 1000000)::bigint);
+    `,
+  },
 ];
 
 export const COMMITS_CHANNEL = 'featgraph_commits';
@@ -235,6 +254,10 @@ export class PostgresDocumentStorage implements DocumentStorage {
          RETURNING path
        ), removed AS (
          DELETE FROM documents WHERE path = ANY($6::text[])
+       ), recorded AS (
+         INSERT INTO removed_documents (path, collection, removed_us)
+         SELECT path, collection, $11 FROM unnest($6::text[], $13::text[]) AS r (path, collection)
+         ON CONFLICT (path) DO UPDATE SET removed_us = excluded.removed_us
        ), logged AS (
          INSERT INTO commit_log (uid, client_id, seq, outcome, logged_us) VALUES ($7, $8, $9, $10, $11)
        )
@@ -252,6 +275,7 @@ export class PostgresDocumentStorage implements DocumentStorage {
         encodeOutcome(result.outcome),
         commitUs,
         created,
+        removed.map(parentPath),
       ],
     );
     // A document we saw missing was created meanwhile by another commit: start again.
@@ -314,6 +338,30 @@ export class PostgresDocumentStorage implements DocumentStorage {
       toMicros(olderThan),
     ]);
     return rowCount ?? 0;
+  }
+
+  async removedSince(collection: string, since: Timestamp): Promise<string[] | null> {
+    const sinceUs = toMicros(since);
+    // One snapshot for the horizon and the paths, so a prune in between cannot hide one.
+    const { rows } = await this.pool.query<{ reaches: boolean; paths: string[] | null }>(
+      `SELECT (SELECT since_us <= $2 FROM removals_horizon) AS reaches,
+              (SELECT array_agg(path) FROM removed_documents
+               WHERE collection = $1 AND removed_us >= $2) AS paths`,
+      [collection, sinceUs],
+    );
+    if (rows[0].reaches !== true) return null;
+    return rows[0].paths ?? [];
+  }
+
+  async pruneRemovals(olderThan: Timestamp): Promise<number> {
+    const us = toMicros(olderThan);
+    return inTransaction(this.pool, async (c) => {
+      await c.query('UPDATE removals_horizon SET since_us = GREATEST(since_us, $1)', [us]);
+      const { rowCount } = await c.query('DELETE FROM removed_documents WHERE removed_us < $1', [
+        us,
+      ]);
+      return rowCount ?? 0;
+    });
   }
 
   /** One connection of its own listens; when it is cut it comes back and reports a gap. */

@@ -42,6 +42,25 @@ export const documentMigrations: readonly Migration[] = [
       CREATE INDEX commit_log_by_time ON commit_log (logged_us);
     `,
   },
+  {
+    id: 'documents_002',
+    // Removals are recorded from now on: a listener resuming from an earlier time gets
+    // its whole result again.
+    sql: `
+      CREATE TABLE removed_documents (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        removed_us INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX removed_documents_by_collection ON removed_documents (collection, removed_us);
+      CREATE TABLE removals_horizon (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        since_us INTEGER NOT NULL
+      );
+      INSERT INTO removals_horizon (id, since_us)
+        VALUES (1, CAST((julianday('now') - 2440587.5) * 86400000000 AS INTEGER));
+    `,
+  },
 ];
 
 // Times are stored as whole microseconds: exact in an integer column, and the finest
@@ -112,6 +131,16 @@ export class SqliteDocumentStorage implements DocumentStorage {
            create_us = excluded.create_us, update_us = excluded.update_us`,
       ),
       remove: db.prepare<[string]>('DELETE FROM documents WHERE path = ?'),
+      recordRemoval: db.prepare<[string, string, number]>(
+        `INSERT INTO removed_documents (path, collection, removed_us) VALUES (?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET removed_us = excluded.removed_us`,
+      ),
+      removedSince: db.prepare<[string, number], { path: string }>(
+        'SELECT path FROM removed_documents WHERE collection = ? AND removed_us >= ?',
+      ),
+      horizon: db.prepare<[], { since_us: number }>('SELECT since_us FROM removals_horizon'),
+      pruneRemovals: db.prepare<[number]>('DELETE FROM removed_documents WHERE removed_us < ?'),
+      raiseHorizon: db.prepare<[number]>('UPDATE removals_horizon SET since_us = MAX(since_us, ?)'),
       tree: db.prepare<[{ root: string; prefix: string; after: string; limit: number }], DocRow>(
         `SELECT path, data, create_us, update_us FROM documents
          WHERE (path = @root OR substr(path, 1, length(@prefix)) = @prefix) AND path > @after
@@ -155,6 +184,8 @@ export class SqliteDocumentStorage implements DocumentStorage {
             });
           } else {
             this.stmts.remove.run(c.path);
+            const removedUs = result.outcome.ok ? toMicros(result.outcome.commitTime) : 0;
+            this.stmts.recordRemoval.run(c.path, parentPath(c.path), removedUs);
           }
         }
         this.stmts.addLog.run(
@@ -204,6 +235,21 @@ export class SqliteDocumentStorage implements DocumentStorage {
 
   async pruneCommitLog(olderThan: Timestamp): Promise<number> {
     return this.stmts.prune.run(toMicros(olderThan)).changes;
+  }
+
+  async removedSince(collection: string, since: Timestamp): Promise<string[] | null> {
+    const sinceUs = toMicros(since);
+    const horizon = this.stmts.horizon.get()?.since_us ?? Number.MAX_SAFE_INTEGER;
+    if (sinceUs < horizon) return null;
+    return this.stmts.removedSince.all(collection, sinceUs).map((r) => r.path);
+  }
+
+  async pruneRemovals(olderThan: Timestamp): Promise<number> {
+    const us = toMicros(olderThan);
+    return this.db.transaction(() => {
+      this.stmts.raiseHorizon.run(us);
+      return this.stmts.pruneRemovals.run(us).changes;
+    })();
   }
 
   // The file belongs to one process: every commit is made here.

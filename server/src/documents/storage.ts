@@ -62,6 +62,13 @@ export interface DocumentStorage {
   /** Forgets log entries older than the given time; returns how many. */
   pruneCommitLog(olderThan: Timestamp): Promise<number>;
   /**
+   * Paths of the collection's documents removed at or after `since` (a removed document
+   * may exist again since); null when removals are not recorded that far back.
+   */
+  removedSince(collection: string, since: Timestamp): Promise<string[] | null>;
+  /** Forgets removals older than the given time, which then no longer reach back; returns how many. */
+  pruneRemovals(olderThan: Timestamp): Promise<number>;
+  /**
    * Starts telling `listener` of commits made elsewhere. An engine only one process uses
    * never tells anything.
    */

@@ -5,6 +5,7 @@ import {
   DEFAULT_STORE_SETTINGS,
   Firestore,
   type BackoffSettings,
+  type LivenessSettings,
   type SessionSource,
   type SocketFactory,
   type StoreSettings,
@@ -40,6 +41,7 @@ export interface CloudPlatformOptions {
   dbName?: string;
   fetch?: FetchLike;
   backoff?: BackoffSettings;
+  liveness?: LivenessSettings;
 }
 
 /** One connected set of cloud clients: the store, the auth client and the files client. */
@@ -69,6 +71,7 @@ export class CloudInstance {
       settings: options.settings ?? DEFAULT_STORE_SETTINGS,
       dbName: options.dbName,
       backoff: options.backoff,
+      liveness: options.liveness,
     });
     const files = new FilesClient({ baseUrl: options.baseUrl, auth, fetch: options.fetch });
     return new CloudInstance(db, session, auth, files);

@@ -1,6 +1,7 @@
 import { openLocalDb, DEFAULT_DB_NAME } from './local_db.ts';
 import { CollectionReference, DocumentReference, type StoreContext } from './references.ts';
-import type { BackoffSettings, SocketFactory } from './remote_store.ts';
+import type { BackoffSettings, LivenessSettings, SocketFactory } from './remote_store.ts';
+import type { LockManagerLike } from './sending_tab.ts';
 import type { SessionSource } from './session_source.ts';
 import { StoreError } from './store_error.ts';
 import { SyncEngine } from './sync_engine.ts';
@@ -29,6 +30,12 @@ export interface FirestoreOptions {
   /** IndexedDB database name; tabs of one app share it. */
   dbName?: string;
   backoff?: BackoffSettings;
+  /** How often a quiet socket is checked, and how long its answer may take. */
+  liveness?: LivenessSettings;
+  /** How long a transaction whose answer was lost waits to learn its outcome. */
+  lostAnswerWaitMs?: number;
+  /** Elects the one tab that sends the queue; the browser's Web Locks by default. */
+  locks?: LockManagerLike | null;
 }
 
 /** The document store client: references, batches, transactions, offline cache. */
@@ -50,6 +57,9 @@ export class Firestore implements StoreContext {
         Socket: options.WebSocket,
         cacheSizeBytes: this.settings.cacheSizeBytes,
         backoff: options.backoff,
+        liveness: options.liveness,
+        lostAnswerWaitMs: options.lostAnswerWaitMs,
+        locks: options.locks,
       }),
     );
     this.opening.catch(() => {});

@@ -15,7 +15,12 @@ export type { TransactionOptions } from './transaction.ts';
 export { StoreError } from './store_error.ts';
 export type { StoreErrorCode } from './store_error.ts';
 export type { SessionSource } from './session_source.ts';
-export type { SocketFactory, SocketLike, BackoffSettings } from './remote_store.ts';
+export type {
+  SocketFactory,
+  SocketLike,
+  BackoffSettings,
+  LivenessSettings,
+} from './remote_store.ts';
 export type { Source } from './sync_engine.ts';
 export { FieldValue, Timestamp } from '@featgraph/protocol';
 export type { MapValue, Value, WriteData } from '@featgraph/protocol';

@@ -4,15 +4,19 @@
  */
 import {
   decodeDoc,
+  decodeTimestamp,
   encodeQuery,
+  encodeTimestamp,
   parentPath,
   type Query,
   type ServerMessage,
   type StoredDoc,
+  type Timestamp,
+  type WireTimestamp,
 } from '@featgraph/protocol';
 import { log } from '../../logger.ts';
 import type { LocalStore } from './local_store.ts';
-import type { RemoteStore } from './remote_store.ts';
+import type { RemoteLink } from './tab_relay.ts';
 import { StoreError } from './store_error.ts';
 import { diffDocView, diffQueryView, type DocEvent, type QueryEvent } from './view_diff.ts';
 
@@ -24,6 +28,8 @@ interface ListenerBase {
   /** Not cached when first asked while online: the first event waits for the server. */
   waitForServer: boolean;
   active: boolean;
+  /** The last commit time the server's answers for this target reached; null: none. */
+  resumeTime: Timestamp | null;
 }
 
 interface DocListener extends ListenerBase {
@@ -38,6 +44,8 @@ interface QueryListener extends ListenerBase {
   query: Query;
   /** Documents of the server's result; null until the server's first answer. */
   serverKeys: Set<string> | null;
+  /** The server's result as last known, kept across a disconnect to resume from. */
+  resumeKeys: Set<string> | null;
   onNext(e: QueryEvent): void;
   last: QueryEvent | null;
 }
@@ -63,7 +71,7 @@ export class Listeners {
 
   constructor(
     private readonly store: LocalStore,
-    private readonly remote: RemoteStore,
+    private readonly remote: RemoteLink,
     private readonly local: LocalTasks,
   ) {}
 
@@ -94,6 +102,7 @@ export class Listeners {
       kind: 'query',
       query,
       serverKeys: null,
+      resumeKeys: null,
       onNext,
       last: null,
     };
@@ -109,10 +118,11 @@ export class Listeners {
       synced: false,
       waitForServer: false,
       active: true,
+      resumeTime: null,
     };
   }
 
-  private start(l: Listener, target: Parameters<RemoteStore['listen']>[1]): () => void {
+  private start(l: Listener, target: Parameters<RemoteLink['listen']>[1]): () => void {
     this.all.set(l.targetId, l);
     l.waitForServer = this.remote.state !== 'offline';
     this.refresh(l);
@@ -143,6 +153,7 @@ export class Listeners {
   shows(path: string): boolean {
     for (const l of this.all.values()) {
       if (l.kind === 'doc' ? l.path === path : l.serverKeys?.has(path)) return true;
+      if (l.kind === 'query' && l.resumeKeys?.has(path)) return true;
       if (l.kind === 'query' && l.last?.docs.some((d) => d.path === path)) return true;
     }
     return false;
@@ -152,18 +163,43 @@ export class Listeners {
   disconnected(): void {
     for (const l of this.all.values()) {
       l.synced = false;
-      if (l.kind === 'query') l.serverKeys = null;
+      if (l.kind === 'query') {
+        if (l.serverKeys) l.resumeKeys = l.serverKeys;
+        l.serverKeys = null;
+      }
     }
     this.refreshAll();
+  }
+
+  /** What the server missed of ours: no listener resumes, each gets its whole result. */
+  forgetResumeTimes(): void {
+    for (const l of this.all.values()) l.resumeTime = null;
+  }
+
+  /**
+   * The time to resume a target from: only when the cache still holds the whole result
+   * the server last sent, so that the changes since complete it.
+   */
+  resumeTime(targetId: number): WireTimestamp | undefined {
+    const l = this.all.get(targetId);
+    if (!l?.resumeTime) return undefined;
+    if (l.kind === 'query') {
+      if (!l.resumeKeys) return undefined;
+      for (const p of l.resumeKeys) if (!this.store.cache.has(p)) return undefined;
+    }
+    return encodeTimestamp(l.resumeTime);
   }
 
   /** Takes in which documents the server now counts in the listener's result. */
   pushed(l: Listener, msg: Extract<ServerMessage, { type: 'change' }>): PushedChange {
     const out: PushedChange = { puts: [], deletes: [], recheck: [] };
+    const resumed = msg.initial && msg.resumed === true;
+    if (l.kind === 'query' && msg.initial) {
+      l.serverKeys = new Set(resumed ? (l.resumeKeys ?? []) : []);
+    }
     for (const c of msg.changes) {
       const doc = decodeDoc(c.doc);
       if (l.kind === 'query') {
-        if (msg.initial && !l.serverKeys) l.serverKeys = new Set();
         l.serverKeys ??= new Set();
         if (c.type === 'removed') l.serverKeys.delete(doc.path);
         else l.serverKeys.add(doc.path);
@@ -173,11 +209,10 @@ export class Listeners {
       // A query's removal carries the old version (deleted, or no longer matching): ask again.
       else out.recheck.push(doc.path);
     }
-    if (l.kind === 'query') {
-      if (msg.initial) l.serverKeys = new Set(out.puts.map((d) => d.path));
-    } else if (msg.initial && msg.changes.length === 0) {
-      out.deletes.push(l.path);
-    }
+    if (l.kind === 'query') l.resumeKeys = null;
+    else if (msg.initial && !resumed && msg.changes.length === 0) out.deletes.push(l.path);
+    const readTime = decodeTimestamp(msg.readTime);
+    if (!l.resumeTime || readTime.compareTo(l.resumeTime) > 0) l.resumeTime = readTime;
     return out;
   }
 

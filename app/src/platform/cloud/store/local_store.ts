@@ -15,7 +15,7 @@ import {
 import type { LocalDb } from './local_db.ts';
 import { overlay, pendingPathsIn, queryView, type DocView } from './local_view.ts';
 import { MutationQueue, type QueuedBatch } from './mutation_queue.ts';
-import { RemoteCache, type DocsTx } from './remote_cache.ts';
+import { RemoteCache, type DocsTx, type ReadTx } from './remote_cache.ts';
 
 /** Server versions of documents, and documents the server reported deleted. */
 export interface RemoteDocs {
@@ -39,6 +39,11 @@ function hasMergeTransforms(w: Write): boolean {
 
 export class LocalStore {
   readonly cache: RemoteCache;
+  /**
+   * Set while another tab settles the queued batches: it removes a batch and stores its
+   * result in one transaction, so views then read the queue and the cache together.
+   */
+  queueSettledElsewhere = false;
   private readonly queue: MutationQueue;
   private batches: QueuedBatch[] = [];
 
@@ -198,9 +203,19 @@ export class LocalStore {
     return this.visible(path) ? this.cache.get(path) : Promise.resolve(null);
   }
 
+  private readWithQueue(): ReadTx {
+    return this.db.transaction(['remote_docs', 'mutations'], 'readonly');
+  }
+
   /** The cached version of a document (`base`) and the user's view of it. */
   async readDocument(path: string): Promise<{ base: StoredDoc | null; view: DocView }> {
-    const base = await this.cachedDoc(path);
+    let base: StoredDoc | null;
+    if (this.queueSettledElsewhere && this.visible(path)) {
+      const tx = this.readWithQueue();
+      [base, this.batches] = await Promise.all([this.cache.getIn(tx, path), this.queue.allIn(tx)]);
+    } else {
+      base = await this.cachedDoc(path);
+    }
     return { base, view: overlay(path, base?.data ?? null, this.visibleBatches()) };
   }
 
@@ -211,7 +226,15 @@ export class LocalStore {
 
   /** The cached documents of a collection the user may see. */
   async readCollection(collection: string): Promise<StoredDoc[]> {
-    return this.visible(collection) ? this.cache.getCollection(collection) : [];
+    if (!this.visible(collection)) return [];
+    if (!this.queueSettledElsewhere) return this.cache.getCollection(collection);
+    const tx = this.readWithQueue();
+    const [docs, batches] = await Promise.all([
+      this.cache.getCollectionIn(tx, collection),
+      this.queue.allIn(tx),
+    ]);
+    this.batches = batches;
+    return docs;
   }
 
   /**

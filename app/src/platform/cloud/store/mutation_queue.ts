@@ -1,7 +1,7 @@
 /** Batches are stored before a write returns and read back in the order they were made. */
 import { decodeWrite, encodeWrite, type Write } from '@featgraph/protocol';
 import type { LocalDb, MutationRecord } from './local_db.ts';
-import type { DocsTx } from './remote_cache.ts';
+import type { DocsTx, ReadTx } from './remote_cache.ts';
 
 /** A queued batch with its writes decoded. */
 export interface QueuedBatch {
@@ -52,6 +52,10 @@ export class MutationQueue {
   /** The same, inside a transaction that also updates the cache. */
   async removeIn(tx: DocsTx, batchId: number): Promise<void> {
     await tx.objectStore('mutations').delete(batchId);
+  }
+
+  async allIn(tx: ReadTx): Promise<QueuedBatch[]> {
+    return (await tx.objectStore('mutations').getAll()).map(decode);
   }
 
   async all(): Promise<QueuedBatch[]> {

@@ -9,6 +9,9 @@ import type { CachedDocRecord, LocalDb, StoreSchema } from './local_db.ts';
 /** Any read-write transaction that spans the document stores (and maybe more). */
 export type DocsTx = IDBPTransaction<StoreSchema, StoreNames<StoreSchema>[], 'readwrite'>;
 
+/** A read-only transaction over the cached documents and the queue. */
+export type ReadTx = IDBPTransaction<StoreSchema, ['remote_docs', 'mutations'], 'readonly'>;
+
 /** True for documents that must stay cached: pending writes, shown by a listener. */
 export type PinCheck = (path: string) => boolean;
 
@@ -52,6 +55,11 @@ export class RemoteCache {
     }
   }
 
+  /** Whether the document is cached, as far as this tab last read or wrote. */
+  has(path: string): boolean {
+    return this.sizes.has(path);
+  }
+
   get totalBytes(): number {
     return this.total;
   }
@@ -79,6 +87,21 @@ export class RemoteCache {
 
   async getCollection(collection: string): Promise<StoredDoc[]> {
     const rows = await this.db.getAllFromIndex('remote_docs', 'by_collection', collection);
+    const now = this.stamp();
+    for (const r of rows) this.touches.set(r.path, now);
+    return rows.map(fromRecord);
+  }
+
+  /** A document and a collection read inside a transaction that also reads the queue. */
+  async getIn(tx: ReadTx, path: string): Promise<StoredDoc | null> {
+    const r = await tx.objectStore('remote_docs').get(path);
+    if (!r) return null;
+    this.touches.set(path, this.stamp());
+    return fromRecord(r);
+  }
+
+  async getCollectionIn(tx: ReadTx, collection: string): Promise<StoredDoc[]> {
+    const rows = await tx.objectStore('remote_docs').index('by_collection').getAll(collection);
     const now = this.stamp();
     for (const r of rows) this.touches.set(r.path, now);
     return rows.map(fromRecord);

@@ -12,6 +12,7 @@ import {
   type Query,
   type ServerMessage,
   type StoredDoc,
+  type WireTimestamp,
   type WireWrite,
 } from '@featgraph/protocol';
 import { log } from '../../logger.ts';
@@ -36,12 +37,29 @@ export interface RemoteEvents {
   /** A connection, or an attempt at one, ended. */
   onDisconnect(): void;
   onMessage(msg: ServerMessage): void;
+  /** The last commit time seen for a target, so that the server answers only what changed. */
+  resumeTime?(targetId: number): WireTimestamp | undefined;
+  /** True while writes wait for an answer: the socket is then kept checked. */
+  hasPendingWork?(): boolean;
 }
 
 export interface BackoffSettings {
   initialMs: number;
   maxMs: number;
 }
+
+/**
+ * A socket can stay open with the network gone. While anything is listened to or
+ * pending, the store pings every `pingEveryMs`; without an answer in `pongTimeoutMs` the
+ * socket is taken for dead and replaced. A new socket that opened but is not ready in
+ * `pongTimeoutMs` is given up likewise.
+ */
+export interface LivenessSettings {
+  pingEveryMs: number;
+  pongTimeoutMs: number;
+}
+
+export const DEFAULT_LIVENESS: LivenessSettings = { pingEveryMs: 20_000, pongTimeoutMs: 10_000 };
 
 export type RemoteState = 'offline' | 'connecting' | 'ready';
 
@@ -85,6 +103,9 @@ export class RemoteStore {
   private settleAttempt: (() => void) | null = null;
   private unsubscribeSession: (() => void) | null = null;
   private readonly connectionListeners = new Set<(up: boolean) => void>();
+  private pingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while a ping waits for its answer (or a new socket for its "ready"). */
+  private deadline: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly url: string,
@@ -93,6 +114,7 @@ export class RemoteStore {
     private readonly events: RemoteEvents,
     private readonly backoff: BackoffSettings = { initialMs: 500, maxMs: 15_000 },
     private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+    private readonly liveness: LivenessSettings = DEFAULT_LIVENESS,
   ) {
     this.delay = backoff.initialMs;
   }
@@ -131,13 +153,74 @@ export class RemoteStore {
     };
   }
 
-  /** Tries at once instead of waiting out the backoff (the network came back). */
+  /**
+   * Tries at once instead of waiting out the backoff (the network came back); a socket
+   * that looks ready is checked at once instead.
+   */
   reconnectNow(): void {
-    if (this.stopped || this.state_ !== 'offline') return;
+    if (this.stopped) return;
+    if (this.state_ === 'ready') return this.ping();
+    if (this.state_ !== 'offline') return;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.delay = this.backoff.initialMs;
     this.connect();
+  }
+
+  // ---- liveness
+
+  private needsChecking(): boolean {
+    return (
+      this.targets.size > 0 || this.requests.size > 0 || (this.events.hasPendingWork?.() ?? false)
+    );
+  }
+
+  private schedulePing(): void {
+    if (this.pingTimer) clearTimeout(this.pingTimer);
+    this.pingTimer = null;
+    if (this.state_ !== 'ready') return;
+    this.pingTimer = setTimeout(() => {
+      this.pingTimer = null;
+      if (this.needsChecking()) this.ping();
+      else this.schedulePing();
+    }, this.liveness.pingEveryMs);
+  }
+
+  private ping(): void {
+    const socket = this.socket;
+    if (!socket || this.state_ !== 'ready' || this.deadline) return;
+    this.expectWithin(socket, 'pong');
+    this.sendOn(socket, { type: 'ping' });
+  }
+
+  /** The socket must say something in time, or it is taken for dead. */
+  private expectWithin(socket: SocketLike, what: string): void {
+    this.clearDeadline();
+    this.deadline = setTimeout(() => {
+      this.deadline = null;
+      if (this.socket !== socket) return;
+      log(`Pas de ${what} du serveur à temps: nouvelle connexion`, { name: TAG });
+      const wasReady = this.state_ === 'ready';
+      this.dropSocket();
+      // A socket that worked is replaced at once; a new one that never did waits its turn.
+      if (!wasReady) return this.scheduleRetry();
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.delay = this.backoff.initialMs;
+      this.connect();
+    }, this.liveness.pongTimeoutMs);
+  }
+
+  private clearDeadline(): void {
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
+  }
+
+  /** Anything the server says proves the socket alive. */
+  private heardFrom(): void {
+    if (!this.deadline || this.state_ !== 'ready') return;
+    this.clearDeadline();
+    this.schedulePing();
   }
 
   /** Waits for a connection attempt under way; never for a backoff. */
@@ -160,7 +243,10 @@ export class RemoteStore {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => void this.authenticate(socket);
+    socket.onopen = () => {
+      this.expectWithin(socket, 'réponse');
+      void this.authenticate(socket);
+    };
     socket.onmessage = (ev) => this.receive(socket, ev.data);
     socket.onerror = () => {};
     socket.onclose = () => {
@@ -207,6 +293,9 @@ export class RemoteStore {
   }
 
   private lostConnection(): void {
+    this.clearDeadline();
+    if (this.pingTimer) clearTimeout(this.pingTimer);
+    this.pingTimer = null;
     const wasOnline = this.state_ !== 'offline';
     this.state_ = 'offline';
     this.readyUid = null;
@@ -234,18 +323,20 @@ export class RemoteStore {
 
   private receive(socket: SocketLike, raw: unknown): void {
     if (this.socket !== socket) return;
+    this.heardFrom();
     const msg = parseServerMessage(raw);
-    if (!msg) return;
+    if (!msg || msg.type === 'pong') return;
     if (msg.type === 'ready') {
       const fresh = this.state_ !== 'ready' || this.readyUid !== msg.uid;
+      if (this.state_ !== 'ready') this.clearDeadline();
       this.state_ = 'ready';
       this.readyUid = msg.uid;
       this.delay = this.backoff.initialMs;
       this.settleAttempt?.();
       this.settleAttempt = null;
+      if (!this.pingTimer && !this.deadline) this.schedulePing();
       if (fresh) {
-        for (const [targetId, target] of this.targets)
-          this.sendOn(socket, { type: 'listen', targetId, target });
+        for (const [targetId, target] of this.targets) this.sendListen(socket, targetId, target);
         this.events.onReady(msg.uid);
         for (const l of this.connectionListeners) l(true);
       }
@@ -275,6 +366,27 @@ export class RemoteStore {
 
   private sendOn(socket: SocketLike, msg: ClientMessage): void {
     socket.send(JSON.stringify(msg));
+  }
+
+  private sendListen(
+    socket: SocketLike,
+    targetId: number,
+    target: ListenTarget,
+    resumeTime = this.events.resumeTime?.(targetId),
+  ): void {
+    this.sendOn(socket, {
+      type: 'listen',
+      targetId,
+      target,
+      ...(resumeTime ? { resumeTime } : {}),
+    });
+  }
+
+  /** Asks for the outcome of a commit whose answer was lost; false when it could not go out. */
+  askOutcome(uid: string, clientId: string, seq: number): boolean {
+    if (this.state_ !== 'ready' || this.readyUid !== uid || !this.socket) return false;
+    this.sendOn(this.socket, { type: 'outcome', clientId, seq });
+    return true;
   }
 
   /** Sends a commit when authenticated as `uid`; false when it could not go out. */
@@ -350,11 +462,16 @@ export class RemoteStore {
     );
   }
 
-  /** Remembered and sent again after every reconnect. */
-  listen(targetId: number, target: ListenTarget): void {
+  /** Remembered and sent again after every reconnect; `resumeTime` for this first send. */
+  listen(targetId: number, target: ListenTarget, resumeTime?: WireTimestamp): void {
     this.targets.set(targetId, target);
     if (this.state_ === 'ready' && this.socket)
-      this.sendOn(this.socket, { type: 'listen', targetId, target });
+      this.sendListen(
+        this.socket,
+        targetId,
+        target,
+        resumeTime ?? this.events.resumeTime?.(targetId),
+      );
   }
 
   unlisten(targetId: number): void {

@@ -19,10 +19,19 @@ import type { LocalDb } from './local_db.ts';
 import { LocalStore, pathsOf, type RemoteDocs } from './local_store.ts';
 import type { QueuedBatch } from './mutation_queue.ts';
 import type { RemoteCache } from './remote_cache.ts';
-import { RemoteStore, type BackoffSettings, type SocketFactory } from './remote_store.ts';
+import { watchNetworkHints } from './network_signals.ts';
+import { browserLocks, SendingTab, type LockManagerLike } from './sending_tab.ts';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  RemoteStore,
+  type BackoffSettings,
+  type LivenessSettings,
+  type SocketFactory,
+} from './remote_store.ts';
 import type { SessionSource } from './session_source.ts';
 import { StoreError, unavailable } from './store_error.ts';
 import { TabChannel, type TabMessage } from './tab_channel.ts';
+import { RelayedRemote, RelayHost, SwitchedRemote } from './tab_relay.ts';
 import { WriteOutcomes } from './write_outcomes.ts';
 import { queryAnswer, type DocEvent, type QueryEvent } from './view_diff.ts';
 
@@ -36,6 +45,11 @@ export interface EngineOptions {
   Socket: SocketFactory;
   cacheSizeBytes: number;
   backoff?: BackoffSettings;
+  liveness?: LivenessSettings;
+  /** How long a transaction whose answer was lost waits for a new socket to learn it. */
+  lostAnswerWaitMs?: number;
+  /** Elects the tab that sends the queue; the browser's by default, none: every tab sends. */
+  locks?: LockManagerLike | null;
 }
 
 const TAG = 'Store';
@@ -59,9 +73,13 @@ export class SyncEngine {
   private readonly listeners: Listeners;
   private readonly session: SessionSource;
   private readonly store: LocalStore;
-  readonly remote: RemoteStore;
+  readonly remote: SwitchedRemote;
+  private readonly relayHost: RelayHost | null;
   private readonly tabs: TabChannel;
   private readonly unsubscribeSession: () => void;
+  private readonly unwatchNetwork: () => void;
+  private readonly sender: SendingTab;
+  private readonly lostAnswerWaitMs: number;
   private closed = false;
 
   private constructor(opts: EngineOptions) {
@@ -72,20 +90,48 @@ export class SyncEngine {
       () => opts.session.currentUid(),
       (p) => this.listeners.shows(p),
     );
-    this.remote = new RemoteStore(
+    const locks = opts.locks === undefined ? browserLocks() : opts.locks;
+    const events = {
+      onReady: () => this.reconnected(),
+      onDisconnect: () => this.disconnected(),
+      onMessage: (m: ServerMessage) => {
+        if (!this.relayHost?.intercept(m)) void this.local(() => this.handle(m));
+      },
+      resumeTime: (targetId: number) => this.listeners.resumeTime(targetId),
+      hasPendingWork: () =>
+        this.outcomes.hasCommits || (this.sender.owns && this.store.queued.length > 0),
+    };
+    const own = new RemoteStore(
       opts.url,
       opts.session,
       opts.Socket,
-      {
-        onReady: () => this.flush(),
-        onDisconnect: () => this.disconnected(),
-        onMessage: (m) => void this.local(() => this.handle(m)),
-      },
+      events,
       opts.backoff,
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      opts.liveness,
     );
+    // Without a lock manager every tab sends for itself: nothing to relay.
+    this.relayHost = locks ? new RelayHost(opts.dbName, own) : null;
+    if (this.relayHost) own.onConnectionChange(() => this.relayHost?.announceState());
+    this.remote = new SwitchedRemote(own, locks ? new RelayedRemote(opts.dbName, events) : null);
+    this.lostAnswerWaitMs = opts.lostAnswerWaitMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.unwatchNetwork = watchNetworkHints(() => this.remote.reconnectNow());
     this.listeners = new Listeners(this.store, this.remote, (task) => this.local(task));
     this.tabs = new TabChannel(opts.dbName, (m) => this.otherTabChanged(m));
     this.unsubscribeSession = opts.session.onChange(() => this.listeners.refreshAll());
+    // The previous sender may have settled or sent part of the queue: reread it first.
+    this.store.queueSettledElsewhere = locks !== null;
+    this.sender = new SendingTab(opts.dbName, locks, () => {
+      if (this.closed) return;
+      this.store.queueSettledElsewhere = false;
+      this.remote.becomeSender();
+      this.relayHost?.serve();
+      void this.local(async () => {
+        if (this.closed) return;
+        await this.store.otherTabChanged();
+        this.flush();
+      });
+    });
   }
 
   static async open(opts: EngineOptions): Promise<SyncEngine> {
@@ -99,10 +145,15 @@ export class SyncEngine {
     if (this.closed) return;
     this.closed = true;
     this.unsubscribeSession();
+    this.unwatchNetwork();
     this.remote.stop();
-    this.tabs.close();
+    this.outcomes.failCommits();
     this.listeners.closeAll();
     await this.chain.catch(() => {});
+    // Handed over only once this tab's answers are stored and announced.
+    this.relayHost?.close();
+    this.sender.close();
+    this.tabs.close();
     this.store.close();
   }
 
@@ -210,7 +261,7 @@ export class SyncEngine {
   /** Sends, in queue order, every batch of the socket's user not yet sent on this connection. */
   private flush(): void {
     const uid = this.remote.uid;
-    if (!uid) return;
+    if (!uid || !this.sender.owns) return;
     for (const b of this.store.queued) {
       if (b.uid !== uid || this.sent.has(b.batchId)) continue;
       if (!this.remote.sendCommit(uid, b.clientId, b.seq, b.writes.map(encodeWrite))) return;
@@ -232,16 +283,32 @@ export class SyncEngine {
     await commitTime;
   }
 
+  /** A new socket: what it missed goes out, and lost answers are asked for. */
+  private reconnected(): void {
+    const uid = this.remote.uid;
+    if (uid) {
+      for (const { clientId, seq } of this.outcomes.lostAnswers())
+        this.remote.askOutcome(uid, clientId, seq);
+    }
+    this.flush();
+  }
+
   private disconnected(): void {
     this.sent.clear();
-    this.held.clear();
-    this.outcomes.failCommits();
+    // Versions held for our writes are lost: the listeners cannot resume past them.
+    if (pathsOf(this.held.takeAll()).length > 0) this.listeners.forgetResumeTimes();
+    this.outcomes.answersLost(this.lostAnswerWaitMs);
     this.listeners.disconnected();
   }
 
+  /**
+   * A tab that does not send cannot tell which queued batches the sender has sent: any
+   * of them may be, until the sender announces its answer.
+   */
   private inFlight(path: string): boolean {
+    const sentHere = this.sender.owns;
     return this.store.queued.some(
-      (b) => this.sent.has(b.batchId) && b.writes.some((w) => w.path === path),
+      (b) => (!sentHere || this.sent.has(b.batchId)) && b.writes.some((w) => w.path === path),
     );
   }
 
@@ -343,7 +410,7 @@ export class SyncEngine {
     const { puts, deletes, recheck } = this.listeners.pushed(l, msg);
     const due = this.held.sortOut({ docs: puts, deleted: deletes }, (p) => this.inFlight(p));
     await this.store.applyRemoteDocuments(due);
-    if (l.kind === 'query' && msg.initial)
+    if (l.kind === 'query' && msg.initial && !msg.resumed)
       this.recheck(await this.store.cachedMatchesBeyond(l.query, puts));
     l.synced = true;
     const paths = pathsOf(due);

@@ -2,8 +2,9 @@
 import WebSocket from 'ws';
 import { newId } from '@featgraph/protocol';
 import { TestServer as ServerUnderTest } from '../../../../../tools/test_server/test_server.ts';
-import { Firestore } from './firestore.ts';
+import { Firestore, type FirestoreOptions } from './firestore.ts';
 import type { SocketFactory } from './remote_store.ts';
+import type { LockManagerLike } from './sending_tab.ts';
 import type { SessionSource } from './session_source.ts';
 
 /**
@@ -122,6 +123,7 @@ export function openClient(
   session: SessionSource,
   dbName: string = `db-${newId()}`,
   Socket: SocketFactory = WebSocket as unknown as SocketFactory,
+  more: Partial<FirestoreOptions> = {},
 ): Firestore {
   return new Firestore({
     url: server.url,
@@ -129,8 +131,12 @@ export function openClient(
     WebSocket: Socket,
     dbName,
     backoff: { initialMs: 30, maxMs: 150 },
+    ...more,
   });
 }
+
+/** Liveness checks quick enough for a test. */
+export const QUICK_LIVENESS = { pingEveryMs: 100, pongTimeoutMs: 150 };
 
 /** Collects a listener's events and waits for one that matches. */
 export class Events<T> {
@@ -180,4 +186,78 @@ export async function stillPending(p: Promise<unknown>, ms = 150): Promise<boole
     new Promise((res) => setTimeout(() => res(marker), ms)),
   ]);
   return r === marker;
+}
+
+/**
+ * Sockets on a network that can go silent without closing, as a phone's does when it
+ * changes networks: nothing goes out or comes in any more, and the socket stays open.
+ */
+export function silencing() {
+  const live = new Set<{ silent: boolean }>();
+  const control = {
+    /** Sockets opened so far. */
+    opened: 0,
+    /** Messages sent on every socket, silenced or not, by type. */
+    sent: [] as string[],
+    /** Silences the next socket that sends a commit: just after it leaves, or instead. */
+    silenceOnCommit: null as 'after' | 'before' | null,
+    /** Silences every socket open now; new ones work. */
+    silenceAll(): void {
+      for (const s of live) s.silent = true;
+    },
+  };
+  const Socket = class extends (WebSocket as unknown as SocketFactory) {
+    private readonly state = { silent: false };
+    constructor(url: string) {
+      super(url);
+      control.opened++;
+      live.add(this.state);
+      let deliver: ((ev: { data: unknown }) => void) | null = null;
+      Object.defineProperty(this, 'onmessage', {
+        get: () => deliver,
+        set: (fn: ((ev: { data: unknown }) => void) | null) => {
+          deliver = fn;
+          super.onmessage = fn ? (ev) => !this.state.silent && deliver?.(ev) : null;
+        },
+      });
+    }
+    override send(data: string): void {
+      const type = (JSON.parse(data) as { type: string }).type;
+      control.sent.push(type);
+      if (type === 'commit' && control.silenceOnCommit) {
+        const when = control.silenceOnCommit;
+        control.silenceOnCommit = null;
+        if (when === 'after') super.send(data);
+        this.state.silent = true;
+        return;
+      }
+      if (!this.state.silent) super.send(data);
+    }
+    override close(): void {
+      live.delete(this.state);
+      super.close();
+    }
+  };
+  return { control, Socket };
+}
+
+/**
+ * Exclusive Web Locks for tabs in one process (Node has none): a lock is granted to one
+ * request at a time, in the order asked, and passes on when its callback's promise ends.
+ */
+export class InProcessLocks implements LockManagerLike {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  request(
+    name: string,
+    _options: { mode: 'exclusive' },
+    callback: (lock: unknown) => Promise<void>,
+  ): Promise<unknown> {
+    const granted = (this.tails.get(name) ?? Promise.resolve()).then(() => callback({ name }));
+    this.tails.set(
+      name,
+      granted.catch(() => {}),
+    );
+    return granted;
+  }
 }

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPhonePage,
+  saveScreenshot,
+  settled,
+  startServer,
+  type RunningServer,
+} from './support/harness.ts';
+import {
+  createAccount,
+  dashboard,
+  minimalProfile,
+  openDrawer,
+  signIn,
+  signInScreen,
+} from './support/app_steps.ts';
+import { withUserClient } from './support/node_client.ts';
+
+/**
+ * The page's store sockets, routed through the test: each can stop forwarding in both
+ * directions while it stays open, as a socket does when the phone's network goes away.
+ * Applies to what the page loads next: the app keeps the WebSocket it started with.
+ */
+async function routeStoreSockets(page: Page) {
+  const sockets: { cut: boolean; commits: number }[] = [];
+  await page.routeWebSocket(/\/v1\/store$/, (ws) => {
+    const state = { cut: false, commits: 0 };
+    sockets.push(state);
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      if (String(m).includes('"type":"commit"')) state.commits++;
+      if (!state.cut) server.send(m);
+    });
+    server.onMessage((m) => {
+      if (!state.cut) ws.send(m);
+    });
+  });
+  return sockets;
+}
+
+async function chooseTheme(page: Page, name: 'Cyber Arcade' | 'Classic'): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Theme' }).click();
+  await page.getByText(name).click();
+  await page.keyboard.press('Escape');
+  await settled(page);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'hidden' });
+}
+
+describe('the store on an unreliable network', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const pages: Page[] = [];
+  let n = 0;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(pages.map((p) => p.context().close()));
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function account() {
+    const address = `network${++n}-${Date.now()}@example.test`;
+    await createAccount(server.url, address, 'network-pass-1');
+    await withUserClient(server.url, address, 'network-pass-1', (c) =>
+      c.set(`users/${c.uid}`, minimalProfile('Ana')),
+    );
+    const storedTheme = () =>
+      withUserClient(server.url, address, 'network-pass-1', async (c) => {
+        const profile = await c.get(`users/${c.uid}`);
+        return profile?.selected_theme;
+      });
+    return { address, storedTheme };
+  }
+
+  it('a socket that goes silent without closing is replaced, and the write made meanwhile reaches the server', async () => {
+    const { address, storedTheme } = await account();
+    const page = await openPhonePage(browser, server.url);
+    pages.push(page);
+    const sockets = await routeStoreSockets(page);
+    await page.reload();
+    await signInScreen(page).waitFor();
+    await signIn(page, address, 'network-pass-1');
+    await dashboard(page).waitFor();
+    await expect.poll(() => sockets.length).toBe(1);
+
+    sockets[0].cut = true;
+    await chooseTheme(page, 'Cyber Arcade');
+    await saveScreenshot(page, 'network-silent-socket-write');
+    // With the default settings the check finds the silent socket within 30 s.
+    await expect.poll(() => sockets.length, { timeout: 35_000, interval: 500 }).toBe(2);
+    await expect.poll(storedTheme, { timeout: 10_000 }).toBe('cyber');
+    expect(sockets[1].commits).toBeGreaterThan(0);
+  }, 90_000);
+
+  it('two tabs share the socket of the first, and the second opens its own when the first closes', async () => {
+    const { address, storedTheme } = await account();
+    const first = await openPhonePage(browser, server.url);
+    pages.push(first);
+    const firstSockets = await routeStoreSockets(first);
+    await first.reload();
+    await signInScreen(first).waitFor();
+    await signIn(first, address, 'network-pass-1');
+    await dashboard(first).waitFor();
+
+    const second = await first.context().newPage();
+    const secondSockets = await routeStoreSockets(second);
+    await second.goto(server.url);
+    await dashboard(second).waitFor();
+    await saveScreenshot(second, 'network-second-tab');
+
+    await chooseTheme(second, 'Cyber Arcade');
+    await expect.poll(storedTheme).toBe('cyber');
+    const sentBy = (sockets: { commits: number }[]) => sockets.reduce((s, x) => s + x.commits, 0);
+    expect(secondSockets).toEqual([]);
+    expect(sentBy(firstSockets)).toBeGreaterThan(0);
+
+    await first.close();
+    await expect.poll(() => secondSockets.length).toBeGreaterThan(0);
+    await chooseTheme(second, 'Classic');
+    await expect.poll(storedTheme).toBe('classic');
+    expect(sentBy(secondSockets)).toBeGreaterThan(0);
+  });
+});
