@@ -217,7 +217,8 @@ describe('home tab journeys', () => {
     await home(page, en).getByText('Upper Body Blast').waitFor();
     await saveScreenshot(page, 'dashboard-home-en-cyber');
     await start.click();
-    await page.getByRole('heading', { name: en.t('workout_player') }).waitFor();
+    // The player's bar: the exercise's name over this line.
+    await page.getByText(en.t('workout_player_title_sub')).waitFor();
   });
 
   it('coach history: newest first, the pending entry updated in place, a malformed entry alone in error', async () => {

@@ -393,7 +393,7 @@ describe('onboarding on an OpenAI-compatible model server', () => {
   it('a new user lands on the shell with both plans stored', async () => {
     const tx = Texts.load('en');
     const signIn = await openPhonePage(world.browser, world.server.url);
-    await signIn.getByRole('button', { name: 'Language', exact: true }).waitFor();
+    await signIn.getByRole('button', { name: /^Language: / }).waitFor();
     await expectAccessible(signIn, 'sign-in');
     await signIn.context().close();
 

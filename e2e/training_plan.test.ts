@@ -105,7 +105,8 @@ describe('plan tab journeys', () => {
 
     await dayCell(page, key(0)).click();
     await page.getByRole('button', { name: 'Start workout' }).click();
-    await page.getByRole('heading', { name: 'Workout', level: 1 }).waitFor();
+    // The player opens on the workout's first exercise.
+    await page.getByRole('heading', { name: 'Squat', level: 1 }).waitFor();
   });
 
   it('shows only the completed card for a workout done today, titled by the plan, with its recap', async () => {

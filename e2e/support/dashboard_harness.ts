@@ -166,7 +166,7 @@ export async function signInOnPhone(browser: Browser, user: SeededUser, tx: Text
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(user.server.url);
-  const languageButton = page.getByRole('button', { name: 'Language', exact: true });
+  const languageButton = page.getByRole('button', { name: /^Language: / });
   await languageButton.waitFor({ timeout: 20_000 });
   if (tx.lang === 'fr') {
     await languageButton.click();

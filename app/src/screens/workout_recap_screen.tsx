@@ -157,7 +157,7 @@ export function WorkoutRecapScreen(props: WorkoutRecapScreenProps) {
   }
   return (
     <Box sx={{ minHeight: '100dvh', pt: 'env(safe-area-inset-top, 0px)' }}>
-      <AppPageBar titleKey="view_recap" back />
+      <AppPageBar titleKey="workout_recap" back />
       {body}
     </Box>
   );
