@@ -86,29 +86,50 @@ export class AiPrompts {
     const location = locationOf(profile);
     const dates = nextTrainingDates(profile);
     const language = AiPrompts._getFullLanguageName(languageCode);
-    return [
-      '<context_athlete>\n- Discipline : ',
-      fitnessClass,
-      '\n- Lieu : ',
-      location,
-      ' (Adapter le matériel strictement à ce lieu)\n- Niveau : ',
-      text(profile['baseline_level']),
-      '/4\n- Poids/Taille : ',
-      text(profile['weight'], 'real'),
-      'kg / ',
-      text(profile['height'], 'real'),
-      'cm\n- Durée souhaitée : ',
-      text(profile['preferred_duration']),
-      ' min\n</context_athlete>\n\n<constraints>\n1. Génère EXACTEMENT ',
-      String(dates.length),
-      ' séances.\n2. Liste des dates : [',
-      dates.join(', '),
-      '].\n3. Séance 1 : Focus "Éveil" ou "Fondations" (Full Body).\n4. Langue : Rédige TOUTES les valeurs textuelles en ',
-      language,
-      '.\n</constraints>\n\n<video_instruction>\nPour "youtube_search_query", génère une requête de recherche pertinente (ex: "',
-      fitnessClass,
-      ' push ups tutorial"). N\'invente pas d\'ID vidéo.\n</video_instruction>\n<format_structure>\n{\n  "plan_name": "Nom du programme",\n  "description": "Brève explication du focus",\n  "workouts": [\n    {\n      "day": 1,\n      "title": "Nom de la séance",\n      "focus": "Objectif principal",\n      "exercises": [\n        {\n          "name": "Nom de l\'exercice",\n          "type": "reps", \n          "sets": 3,\n          "reps_target": 12,\n          "static_seconds": 0,\n          "rest_seconds": 60,\n          "youtube_search_query": "...",\n          "description": "Conseil technique"\n        }\n      ]\n    }\n  ]\n}\n</format_structure>\n',
-    ].join('');
+    return `<context_athlete>
+- Discipline : ${fitnessClass}
+- Lieu : ${location} (Adapter le matériel strictement à ce lieu)
+- Niveau : ${text(profile['baseline_level'])}/4
+- Poids/Taille : ${text(profile['weight'], 'real')}kg / ${text(profile['height'], 'real')}cm
+- Durée souhaitée : ${text(profile['preferred_duration'])} min
+</context_athlete>
+
+<constraints>
+1. Génère EXACTEMENT ${dates.length} séances.
+2. Liste des dates : [${dates.join(', ')}].
+3. Séance 1 : Focus "Éveil" ou "Fondations" (Full Body).
+4. Langue : Rédige TOUTES les valeurs textuelles en ${language}.
+</constraints>
+
+<video_instruction>
+Pour "youtube_search_query", génère une requête de recherche pertinente (ex: "${fitnessClass} push ups tutorial"). N'invente pas d'ID vidéo.
+</video_instruction>
+<format_structure>
+{
+  "plan_name": "Nom du programme",
+  "description": "Brève explication du focus",
+  "workouts": [
+    {
+      "day": 1,
+      "title": "Nom de la séance",
+      "focus": "Objectif principal",
+      "exercises": [
+        {
+          "name": "Nom de l'exercice",
+          "type": "reps", 
+          "sets": 3,
+          "reps_target": 12,
+          "static_seconds": 0,
+          "rest_seconds": 60,
+          "youtube_search_query": "...",
+          "description": "Conseil technique"
+        }
+      ]
+    }
+  ]
+}
+</format_structure>
+`;
   }
 
   /** More workouts after the last planned one, on the given dates. */
@@ -121,21 +142,23 @@ export class AiPrompts {
     const fitnessClass = classOf(profile);
     const location = locationOf(profile);
     const language = AiPrompts._getFullLanguageName(languageCode);
-    return [
-      '<context_athlete>\n- Discipline : ',
-      fitnessClass,
-      '\n- Lieu : ',
-      location,
-      '\n- Bilan des séances passées : ',
-      recap,
-      '\n</context_athlete>\n\n<mission>\nGénère la suite progressive (',
-      String(dates.length),
-      ' séances).\n- Si facile : Surcharge progressive.\n- Si difficile : Consolidation.\nLangue : ',
-      language,
-      '.\n</mission>\n\n<constraints>\nDates imposées : [',
-      dates.join(', '),
-      ']\n</constraints>\n',
-    ].join('');
+    return `<context_athlete>
+- Discipline : ${fitnessClass}
+- Lieu : ${location}
+- Bilan des séances passées : ${recap}
+</context_athlete>
+
+<mission>
+Génère la suite progressive (${dates.length} séances).
+- Si facile : Surcharge progressive.
+- Si difficile : Consolidation.
+Langue : ${language}.
+</mission>
+
+<constraints>
+Dates imposées : [${dates.join(', ')}]
+</constraints>
+`;
   }
 
   /** A gentle two-week plan after an absence. */
@@ -148,19 +171,43 @@ export class AiPrompts {
     const fitnessClass = classOf(profile);
     const location = locationOf(profile);
     const language = AiPrompts._getFullLanguageName(languageCode);
-    return [
-      "<context>\nL'athlète revient après une absence de ",
-      days,
-      ' jours. \nDiscipline : ',
-      fitnessClass,
-      '. Lieu : ',
-      location,
-      ".\n</context>\n\n<mission>\nGénère un plan de reprise de 2 semaines (selon les jours d'entraînement habituels). \nLa première séance doit être une reprise très douce (50-60% de l'intensité habituelle).\nLangue : ",
-      language,
-      '.\n</mission>\n\n<format_structure>\n{\n  "plan_name": "Nom du programme",\n  "description": "Exemple: Reprise progressive après ',
-      days,
-      ' jours",\n  "workouts": [\n    {\n      "day": 1,\n      "title": "Nom de la séance",\n      "focus": "Objectif de reprise",\n      "exercises": [\n        {\n          "name": "Nom de l\'exercice",\n          "type": "reps",\n          "sets": 3,\n          "reps_target": 10,\n          "static_seconds": 0,\n          "rest_seconds": 60,\n          "youtube_search_query": "...",\n          "description": "Conseil technique"\n        }\n      ]\n    }\n  ]\n}\n</format_structure>\n',
-    ].join('');
+    return `<context>
+L'athlète revient après une absence de ${days} jours. 
+Discipline : ${fitnessClass}. Lieu : ${location}.
+</context>
+
+<mission>
+Génère un plan de reprise de 2 semaines (selon les jours d'entraînement habituels). 
+La première séance doit être une reprise très douce (50-60% de l'intensité habituelle).
+Langue : ${language}.
+</mission>
+
+<format_structure>
+{
+  "plan_name": "Nom du programme",
+  "description": "Exemple: Reprise progressive après ${days} jours",
+  "workouts": [
+    {
+      "day": 1,
+      "title": "Nom de la séance",
+      "focus": "Objectif de reprise",
+      "exercises": [
+        {
+          "name": "Nom de l'exercice",
+          "type": "reps",
+          "sets": 3,
+          "reps_target": 10,
+          "static_seconds": 0,
+          "rest_seconds": 60,
+          "youtube_search_query": "...",
+          "description": "Conseil technique"
+        }
+      ]
+    }
+  ]
+}
+</format_structure>
+`;
   }
 
   /** The menu of one day of a new nutrition plan. */
@@ -172,69 +219,89 @@ export class AiPrompts {
   ): string {
     const p = nutritionValues(profile);
     const language = AiPrompts._getFullLanguageName(languageCode);
-    return [
-      '<context_athlete>\n- Objectif Calorique Quotidien : ',
-      p.calories,
-      ' kcal\n- Régime : ',
-      p.diet,
-      '\n- Allergies / Intolérances STRICTES : ',
-      p.allergies,
-      '\n- Restrictions religieuses : ',
-      p.restriction,
-      '\n- Période de jeûne : ',
-      p.fasting,
-      ' \n</context_athlete>\n\n<user_preferences>\n- Petit-déjeuner : Base ',
-      p.breakfast,
-      '. Détails : ',
-      p.breakfastDetails,
-      '\n- Déjeuner : Base ',
-      p.lunch,
-      '. Détails : ',
-      p.lunchDetails,
-      '\n- Collation : ',
-      p.snack,
-      '. Détails : ',
-      p.snackDetails,
-      '\n- Dîner : ',
-      p.dinner,
-      '. Détails : ',
-      p.dinnerDetails,
-      "\n</user_preferences>\n\n<history>\nVoici ce que l'utilisateur a mangé récemment : ",
-      history,
-      '\n</history>\n\n<constraints>\n1. Génère le menu UNIQUE pour la date : ',
-      date,
-      '.\n\n2. LOGIQUE DE ROUTINE ET HISTORIQUE :\n   - Petit-déjeuner fixe = ',
-      p.fixedBreakfast,
-      ', Collation fixe = ',
-      p.fixedSnack,
-      ', Base déjeuner = ',
-      p.lunchRepetition,
-      '. \n   - Si l\'historique contient déjà un repas et que sa routine est "fixe", REPRENDS exactement la même recette.\n   - VARIE ABSOLUMENT le Dîner par rapport à l\'historique récent (',
-      history,
-      ').\n\n3. VARIÉTÉ DES PROTÉINES (RÈGLE D\'OR) : \n   - INTERDICTION de proposer la même protéine principale (Poulet, Thon, Saumon, Crevettes, Dinde, Tofu, Bœuf, Œufs) deux jours de suite (Déjeuner et Dîner).\n   - Une même source de protéines ne doit pas représenter plus de 15% des repas générés sur la semaine.\n   - Pour les bases répétitives (ex: Poke Bowl), change la protéine et la marinade à chaque fois (ex: Poulet Curry, Crevettes Citronnelle, Thon Soja).\n\n4. DOSAGES ET UNITÉS (POUR LA LISTE DE COURSES) :\n   - Pour éviter les doublons dans l\'application, utilise des UNITÉS STANDARDISÉES.\n   - SOLIDES (Épices, graines, herbes, protéines, féculents) : Utilise UNIQUEMENT "g". INTERDIT : "c.à.s", "c.à.c", "pincée".\n   - LIQUIDES (Huiles, sauces, lait, eau) : Utilise UNIQUEMENT "ml". INTERDIT : "filet", "cuillère".\n   - FRUITS/LÉGUMES ENTIERS : Utilise "unité" (ex: 1 unité d\'Avocat).\n\n5. STRUCTURE ET PRÉFÉRENCES :\n   - RESPECTE STRICTEMENT les bases et détails saisis :\n     * Petit-Déjeuner : Base "',
-      p.breakfast,
-      '" | Détails : "',
-      p.breakfastDetails,
-      '"\n     * Déjeuner : Base "',
-      p.lunch,
-      '" | Détails : "',
-      p.lunchDetails,
-      '"\n     * Collation : Base "',
-      p.snack,
-      '" | Détails : "',
-      p.snackDetails,
-      '"\n     * Dîner : Base "',
-      p.dinner,
-      '" | Détails : "',
-      p.dinnerDetails,
-      '"\n\n6. RÈGLES TECHNIQUES :\n   - Le total calorique doit être de ',
-      p.calories,
-      ' kcal (+/- 5%).\n   - Langue : Rédige TOUT en ',
-      language,
-      '.\n   - JSON PARFAITEMENT VALIDE (pas de texte avant ou après).\n   - INGRÉDIENTS : Ajoute obligatoirement le champ "category" parmi : "Légumes", "Fruits", "Viandes & Poissons", "Produits Laitiers", "Épicerie", "Boulangerie", "Surgelés", "Boissons", "Autre".\n   - ÉTAPES : Sois concis (maximum 4 étapes par repas) pour limiter la taille du JSON.\n</constraints>\n\n<format_structure>\n{\n  "date": "',
-      date,
-      '",\n  "total_calories": 2000,\n  "total_proteins": 150,\n  "total_carbs": 200,\n  "total_fat": 70,\n  "meals": [\n    {\n      "id": "sera_genere_par_le_code",\n      "type": "breakfast", \n      "recipe_name": "Nom de la recette",\n      "instructions": ["Étape 1", "Étape 2"],\n      "ingredients": [\n        { \n          "name": "Flocons d\'avoine", \n          "quantity": 50, \n          "unit": "g",\n          "category": "Épicerie"\n        }\n      ],\n      "calories": 400,\n      "proteins": 20,\n      "carbs": 60,\n      "fat": 10\n    }\n  ]\n}\n</format_structure>\n',
-    ].join('');
+    return `<context_athlete>
+- Objectif Calorique Quotidien : ${p.calories} kcal
+- Régime : ${p.diet}
+- Allergies / Intolérances STRICTES : ${p.allergies}
+- Restrictions religieuses : ${p.restriction}
+- Période de jeûne : ${p.fasting} 
+</context_athlete>
+
+<user_preferences>
+- Petit-déjeuner : Base ${p.breakfast}. Détails : ${p.breakfastDetails}
+- Déjeuner : Base ${p.lunch}. Détails : ${p.lunchDetails}
+- Collation : ${p.snack}. Détails : ${p.snackDetails}
+- Dîner : ${p.dinner}. Détails : ${p.dinnerDetails}
+</user_preferences>
+
+<history>
+Voici ce que l'utilisateur a mangé récemment : ${history}
+</history>
+
+<constraints>
+1. Génère le menu UNIQUE pour la date : ${date}.
+
+2. LOGIQUE DE ROUTINE ET HISTORIQUE :
+   - Petit-déjeuner fixe = ${p.fixedBreakfast}, Collation fixe = ${p.fixedSnack}, Base déjeuner = ${p.lunchRepetition}. 
+   - Si l'historique contient déjà un repas et que sa routine est "fixe", REPRENDS exactement la même recette.
+   - VARIE ABSOLUMENT le Dîner par rapport à l'historique récent (${history}).
+
+3. VARIÉTÉ DES PROTÉINES (RÈGLE D'OR) : 
+   - INTERDICTION de proposer la même protéine principale (Poulet, Thon, Saumon, Crevettes, Dinde, Tofu, Bœuf, Œufs) deux jours de suite (Déjeuner et Dîner).
+   - Une même source de protéines ne doit pas représenter plus de 15% des repas générés sur la semaine.
+   - Pour les bases répétitives (ex: Poke Bowl), change la protéine et la marinade à chaque fois (ex: Poulet Curry, Crevettes Citronnelle, Thon Soja).
+
+4. DOSAGES ET UNITÉS (POUR LA LISTE DE COURSES) :
+   - Pour éviter les doublons dans l'application, utilise des UNITÉS STANDARDISÉES.
+   - SOLIDES (Épices, graines, herbes, protéines, féculents) : Utilise UNIQUEMENT "g". INTERDIT : "c.à.s", "c.à.c", "pincée".
+   - LIQUIDES (Huiles, sauces, lait, eau) : Utilise UNIQUEMENT "ml". INTERDIT : "filet", "cuillère".
+   - FRUITS/LÉGUMES ENTIERS : Utilise "unité" (ex: 1 unité d'Avocat).
+
+5. STRUCTURE ET PRÉFÉRENCES :
+   - RESPECTE STRICTEMENT les bases et détails saisis :
+     * Petit-Déjeuner : Base "${p.breakfast}" | Détails : "${p.breakfastDetails}"
+     * Déjeuner : Base "${p.lunch}" | Détails : "${p.lunchDetails}"
+     * Collation : Base "${p.snack}" | Détails : "${p.snackDetails}"
+     * Dîner : Base "${p.dinner}" | Détails : "${p.dinnerDetails}"
+
+6. RÈGLES TECHNIQUES :
+   - Le total calorique doit être de ${p.calories} kcal (+/- 5%).
+   - Langue : Rédige TOUT en ${language}.
+   - JSON PARFAITEMENT VALIDE (pas de texte avant ou après).
+   - INGRÉDIENTS : Ajoute obligatoirement le champ "category" parmi : "Légumes", "Fruits", "Viandes & Poissons", "Produits Laitiers", "Épicerie", "Boulangerie", "Surgelés", "Boissons", "Autre".
+   - ÉTAPES : Sois concis (maximum 4 étapes par repas) pour limiter la taille du JSON.
+</constraints>
+
+<format_structure>
+{
+  "date": "${date}",
+  "total_calories": 2000,
+  "total_proteins": 150,
+  "total_carbs": 200,
+  "total_fat": 70,
+  "meals": [
+    {
+      "id": "sera_genere_par_le_code",
+      "type": "breakfast", 
+      "recipe_name": "Nom de la recette",
+      "instructions": ["Étape 1", "Étape 2"],
+      "ingredients": [
+        { 
+          "name": "Flocons d'avoine", 
+          "quantity": 50, 
+          "unit": "g",
+          "category": "Épicerie"
+        }
+      ],
+      "calories": 400,
+      "proteins": 20,
+      "carbs": 60,
+      "fat": 10
+    }
+  ]
+}
+</format_structure>
+`;
   }
 
   /** One more week of menus on the given dates. */
@@ -246,21 +313,22 @@ export class AiPrompts {
   ): string {
     const p = nutritionValues(profile);
     const language = AiPrompts._getFullLanguageName(languageCode);
-    return [
-      '<context_athlete>\n- Objectif Calorique : ',
-      p.calories,
-      ' kcal\n- Régime : ',
-      p.diet,
-      '\n- Allergies STRICTES : ',
-      p.allergies,
-      '\n- Plats récents consommés : ',
-      recentDinners,
-      '\n</context_athlete>\n\n<mission>\nGénère la semaine suivante pour ces dates : [',
-      dates.join(', '),
-      "].\nÉVITE de répéter les dîners du bilan précédent pour garantir la variété. \nConserve les petits-déjeuners et collations si l'utilisateur avait demandé une routine fixe.\nLangue : ",
-      language,
-      '.\n</mission>\n\nUtilise EXACTEMENT la même structure JSON "daily_menus" que d\'habitude.\n',
-    ].join('');
+    return `<context_athlete>
+- Objectif Calorique : ${p.calories} kcal
+- Régime : ${p.diet}
+- Allergies STRICTES : ${p.allergies}
+- Plats récents consommés : ${recentDinners}
+</context_athlete>
+
+<mission>
+Génère la semaine suivante pour ces dates : [${dates.join(', ')}].
+ÉVITE de répéter les dîners du bilan précédent pour garantir la variété. 
+Conserve les petits-déjeuners et collations si l'utilisateur avait demandé une routine fixe.
+Langue : ${language}.
+</mission>
+
+Utilise EXACTEMENT la même structure JSON "daily_menus" que d'habitude.
+`;
   }
 
   /** A replacement for one meal of the plan. */
@@ -269,25 +337,40 @@ export class AiPrompts {
     const calories = text(meal['calories'], 'integer', '500');
     const mealType = text(meal['type'], 'integer', 'dinner');
     const language = AiPrompts._getFullLanguageName(languageCode);
-    return [
-      "<context>\nL'utilisateur veut remplacer ce repas spécifique : ",
-      text(meal['recipe_name']),
-      '.\n- Objectif pour ce repas : ~',
-      calories,
-      ' kcal.\n- Type de repas : ',
-      mealType,
-      '.\n- Régime : ',
-      p.diet,
-      '.\n- Allergies STRICTES : ',
-      p.allergies,
-      ".\n</context>\n\n<mission>\nPropose UN seul nouveau repas parfaitement équilibré qui remplace le précédent, tout en respectant l'objectif calorique de ",
-      calories,
-      ' kcal.\nLangue : ',
-      language,
-      '.\n</mission>\n\n<format_structure>\n{\n  "id": "new_meal_id",\n  "type": "',
-      mealType,
-      '",\n  "recipe_name": "Nom de la nouvelle recette",\n  "instructions": ["Étape 1", "Étape 2"],\n  "ingredients":[\n    { \n      "name": "Flocons d\'avoine", \n      "quantity": 50, \n      "unit": "g", \n      "category": "Épicerie" \n    }\n  ],\n  "calories": 500,\n  "proteins": 40,\n  "carbs": 40,\n  "fat": 15\n}\n</format_structure>\n',
-    ].join('');
+    return `<context>
+L'utilisateur veut remplacer ce repas spécifique : ${text(meal['recipe_name'])}.
+- Objectif pour ce repas : ~${calories} kcal.
+- Type de repas : ${mealType}.
+- Régime : ${p.diet}.
+- Allergies STRICTES : ${p.allergies}.
+</context>
+
+<mission>
+Propose UN seul nouveau repas parfaitement équilibré qui remplace le précédent, tout en respectant l'objectif calorique de ${calories} kcal.
+Langue : ${language}.
+</mission>
+
+<format_structure>
+{
+  "id": "new_meal_id",
+  "type": "${mealType}",
+  "recipe_name": "Nom de la nouvelle recette",
+  "instructions": ["Étape 1", "Étape 2"],
+  "ingredients":[
+    { 
+      "name": "Flocons d'avoine", 
+      "quantity": 50, 
+      "unit": "g", 
+      "category": "Épicerie" 
+    }
+  ],
+  "calories": 500,
+  "proteins": 40,
+  "carbs": 40,
+  "fat": 15
+}
+</format_structure>
+`;
   }
 
   /** The coach's message and reward after a workout. */
@@ -300,20 +383,27 @@ export class AiPrompts {
     summary: string,
   ): string {
     const language = AiPrompts._getFullLanguageName(languageCode);
-    return [
-      '<session_data>\n- Discipline : ',
-      discipline,
-      '\n- Lieu : ',
-      place,
-      '\n- Résumé : ',
-      summary,
-      '\n- Ressenti : "',
-      feeling,
-      '"\n- Compétences déblocables : [',
-      unlockableSkills,
-      ']\n</session_data>\n\n<instruction>\nFais un retour court et ultra-motivant en ',
-      language,
-      '.\nRécompense en XP (10-50).\nSi première séance (évaluation), donne un "level_jump" (2-10).\n</instruction>\n<format_structure>\n{\n  "coach_message": "Ton message de feedback ici",\n  "xp_reward": 30,\n  "level_jump": null, \n  "unlocked_skill_ids": [] \n}\n</format_structure>\n',
-    ].join('');
+    return `<session_data>
+- Discipline : ${discipline}
+- Lieu : ${place}
+- Résumé : ${summary}
+- Ressenti : "${feeling}"
+- Compétences déblocables : [${unlockableSkills}]
+</session_data>
+
+<instruction>
+Fais un retour court et ultra-motivant en ${language}.
+Récompense en XP (10-50).
+Si première séance (évaluation), donne un "level_jump" (2-10).
+</instruction>
+<format_structure>
+{
+  "coach_message": "Ton message de feedback ici",
+  "xp_reward": 30,
+  "level_jump": null, 
+  "unlocked_skill_ids": [] 
+}
+</format_structure>
+`;
   }
 }
