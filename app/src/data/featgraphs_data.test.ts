@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TRAINING_CLASSES } from '../models/training_classes.ts';
 import { FeatgraphsData, type FeatgraphDef } from './featgraphs_data.ts';
 
 // class, branch, branch name key, skill name keys of tiers 1 to 4.
@@ -63,6 +64,7 @@ describe('catalogue', () => {
   it('holds the nine graphs in the onboarding order, built once', () => {
     expect([...FeatgraphsData.allTrees.keys()]).toEqual(Object.keys(PREFIX));
     expect(FeatgraphsData.allTrees).toBe(FeatgraphsData.allTrees);
+    expect([...FeatgraphsData.allTrees.keys()].sort()).toEqual([...TRAINING_CLASSES].sort());
   });
 
   it('has every branch and skill of the table, with ids, prerequisites and icons by the shape rules', () => {

@@ -4,12 +4,13 @@
  * so only the translation keys are written out below.
  */
 
+import { DEFAULT_TRAINING_CLASS, type TrainingClass } from '../models/training_classes.ts';
+
 export type BranchId = 'push' | 'pull' | 'core' | 'legs';
 export type NodeState = 'acquired' | 'available' | 'locked';
 
 /** Pseudo-id of the root: every user has it. */
 export const CENTER_ID = 'center';
-export const DEFAULT_CLASS = 'class_calisthenics';
 
 export interface SkillNode {
   readonly id: string;
@@ -44,7 +45,7 @@ interface GraphSource {
   icons?: Partial<Record<BranchId, readonly [string, string, string]>>;
 }
 
-const SOURCES: readonly (readonly [string, GraphSource])[] = [
+const SOURCES: readonly (readonly [TrainingClass, GraphSource])[] = [
   [
     'class_calisthenics',
     {
@@ -350,7 +351,10 @@ export class FeatgraphsData {
   /** The graph of a class id; the calisthenics graph for an unknown or absent class. */
   static graphForClass(classId: unknown): FeatgraphDef {
     const all = FeatgraphsData.allTrees;
-    return (typeof classId === 'string' ? all.get(classId) : undefined) ?? all.get(DEFAULT_CLASS)!;
+    return (
+      (typeof classId === 'string' ? all.get(classId) : undefined) ??
+      all.get(DEFAULT_TRAINING_CLASS)!
+    );
   }
 
   /** The graph of a profile map's "fitness_class". */

@@ -10,6 +10,7 @@ import {
   textOr,
   type DataMap,
 } from './map_decoding.ts';
+import { DEFAULT_TRAINING_CLASS } from './training_classes.ts';
 
 export interface UserProfileFields {
   username: string;
@@ -105,7 +106,7 @@ export class UserProfile implements UserProfileFields {
       gender: textOr(map, 'gender', 'gender_male'),
       height: numberOr(map, 'height', 175),
       weight: numberOr(map, 'weight', 74),
-      fitnessClass: textOr(map, 'fitness_class', 'class_calisthenics'),
+      fitnessClass: textOr(map, 'fitness_class', DEFAULT_TRAINING_CLASS),
       workoutLocation: textOr(map, 'workout_location', 'location_home'),
       baselineLevel: intOr(map, 'baseline_level', 1),
       trainingDays: intOr(map, 'training_days', 3),

@@ -233,7 +233,7 @@ export class CoachAnalysisService {
 
   /** The skills the user may unlock next, as "id (name)" texts for the prompt. */
   static _computeUnlockableSkills(profile: DataMap): string {
-    const graph = FeatgraphsData.graphForClass(profile['fitness_class'] ?? 'class_calisthenics');
+    const graph = FeatgraphsData.graphForProfile(profile);
     const available = FeatgraphsData.availableSkills(graph, FeatgraphsData.acquiredSkills(profile));
     if (available.length === 0) return 'Aucune.';
     return available.map((node) => `${node.id} (${t(node.nameKey)})`).join(', ');

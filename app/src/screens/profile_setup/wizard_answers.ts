@@ -1,5 +1,6 @@
 import { UserProfile } from '../../models/user_profile.ts';
 import type { DataMap } from '../../models/map_decoding.ts';
+import { DEFAULT_TRAINING_CLASS, isTrainingClass } from '../../models/training_classes.ts';
 
 /** One answer per profile key, as the wizard's controls hold them (sliders give reals). */
 export interface WizardAnswers {
@@ -39,7 +40,7 @@ export const INITIAL_ANSWERS: Readonly<WizardAnswers> = Object.freeze({
   preferredTime: 'time_evening',
   preferredDuration: 60,
   workoutLocation: 'location_home',
-  fitnessClass: 'class_calisthenics',
+  fitnessClass: DEFAULT_TRAINING_CLASS,
   nutritionObjective: 'maintenance',
   dietType: 'omnivore',
   allergies: [],
@@ -53,18 +54,6 @@ export const INITIAL_ANSWERS: Readonly<WizardAnswers> = Object.freeze({
   prefSnack: 'meal_base_shaker',
   prefDinner: 'meal_base_free',
 });
-
-export const FITNESS_CLASSES = [
-  'class_calisthenics',
-  'class_bodybuilding',
-  'class_yoga',
-  'class_pilates',
-  'class_cardio',
-  'class_crosstraining',
-  'class_powerlifting',
-  'class_mobility',
-  'class_hiit',
-] as const;
 
 export const LOCATIONS = ['location_home', 'location_gym', 'location_park'] as const;
 
@@ -91,9 +80,7 @@ export function answersFromProfile(p: UserProfile): WizardAnswers {
     workoutLocation: (LOCATIONS as readonly string[]).includes(p.workoutLocation)
       ? p.workoutLocation
       : 'location_home',
-    fitnessClass: (FITNESS_CLASSES as readonly string[]).includes(p.fitnessClass)
-      ? p.fitnessClass
-      : 'class_calisthenics',
+    fitnessClass: isTrainingClass(p.fitnessClass) ? p.fitnessClass : DEFAULT_TRAINING_CLASS,
     nutritionObjective: p.nutritionObjective,
     dietType: p.dietType,
     allergies: [...p.allergies],

@@ -1,5 +1,6 @@
 /** The model's feedback on a finished workout. */
 import { isMap, type DataMap } from '../../models/map_decoding.ts';
+import { DEFAULT_TRAINING_CLASS } from '../../models/training_classes.ts';
 import { AiPrompts } from '../../utils/ai_prompts.ts';
 import { valueText } from '../../utils/value_text.ts';
 import { DatabaseService } from '../database_service.ts';
@@ -22,7 +23,7 @@ export async function getCoachFeedback(
   try {
     const profile = DatabaseService.ramProfile ?? (await DatabaseService.getRawUserProfileMap());
     const prompt = AiPrompts.getPostWorkoutFeedbackPrompt(
-      textOf(profile, 'fitness_class', 'class_calisthenics'),
+      textOf(profile, 'fitness_class', DEFAULT_TRAINING_CLASS),
       language,
       textOf(profile, 'workout_location', 'location_home'),
       unlockableSkills,
