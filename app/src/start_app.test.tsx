@@ -10,7 +10,7 @@ import { CoachAnalysisService } from './services/coach_analysis_service.ts';
 import { ThemeService } from './services/theme_service.ts';
 import { ThemeType } from './theme/app_colors.ts';
 import { ServerProcess } from './test_support/shell_fixtures.tsx';
-import { memoryStorage } from './test_support/user_client.ts';
+import { MemoryStorage } from './platform/key_value_storage.ts';
 import { startApp, type StartedApp } from './start_app.tsx';
 import { AppRoutes } from './app_routes.tsx';
 
@@ -32,7 +32,7 @@ describe('startApp', () => {
         container,
         cloud: {
           baseUrl: `http://127.0.0.1:${server.port}`,
-          storage: memoryStorage(),
+          storage: new MemoryStorage(),
           WebSocket: WebSocket as unknown as SocketFactory,
           dbName: 'start-app-test',
         },

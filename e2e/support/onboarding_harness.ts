@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { newId, type MapValue, type WriteData } from '@featgraph/protocol';
 import { CloudInstance } from '../../app/src/platform/cloud/cloud_platform.ts';
-import type { KeyValueStorage } from '../../app/src/platform/cloud/auth_client.ts';
+import { MemoryStorage } from '../../app/src/platform/key_value_storage.ts';
 import type { SocketFactory } from '../../app/src/platform/cloud/store/index.ts';
 import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
 import { startOpenAiStandIn } from '../../tools/openai_stand_in.ts';
@@ -224,19 +224,6 @@ export class Wizard {
 /** The loading screen's step card with this title: "waiting", "active" or "done". */
 export function stepCard(page: Page, title: string): Locator {
   return page.locator('[data-state]').filter({ hasText: title });
-}
-
-class MemoryStorage implements KeyValueStorage {
-  private readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
 }
 
 /** The user's documents as the server holds them, through a second signed-in store client. */

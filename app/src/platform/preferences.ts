@@ -1,27 +1,10 @@
+import { MemoryStorage, type KeyValueStorage } from './key_value_storage.ts';
+
 /**
  * The device's key-value preference store, over `localStorage`. Values are kept as text;
  * where the page has no usable storage (private mode, Node tests) they live in memory.
  */
-interface KeyValueArea {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-class MemoryArea implements KeyValueArea {
-  private readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
-
-function deviceArea(): KeyValueArea {
+function deviceArea(): KeyValueStorage {
   try {
     const area = globalThis.localStorage;
     if (area) {
@@ -33,13 +16,13 @@ function deviceArea(): KeyValueArea {
   } catch {
     // Storage refused: keep the choices for this run only.
   }
-  return new MemoryArea();
+  return new MemoryStorage();
 }
 
 export class Preferences {
-  private static area: KeyValueArea | null = null;
+  private static area: KeyValueStorage | null = null;
 
-  private static get store(): KeyValueArea {
+  private static get store(): KeyValueStorage {
     Preferences.area ??= deviceArea();
     return Preferences.area;
   }
@@ -83,6 +66,6 @@ export class Preferences {
 
   /** For tests: a fresh in-memory store. */
   static useMemoryForTests(): void {
-    Preferences.area = new MemoryArea();
+    Preferences.area = new MemoryStorage();
   }
 }

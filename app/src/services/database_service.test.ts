@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../platform/logger.ts';
 import { Preferences } from '../platform/preferences.ts';
 import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
-import { AuthClient, type KeyValueStorage } from '../platform/cloud/auth_client.ts';
+import { AuthClient } from '../platform/cloud/auth_client.ts';
+import { MemoryStorage } from '../platform/key_value_storage.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import { DatabaseService, StoreTimeLimits } from './database_service.ts';
 import { DashboardRunFlags } from './dashboard_run_flags.ts';
@@ -522,19 +523,6 @@ describe('themes', () => {
     expect(Preferences.getString('selected_theme')).toBe('cyber');
   });
 });
-
-class MemoryStorage implements KeyValueStorage {
-  private readonly items = new Map<string, string>();
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
 
 describe('the cloud platform', () => {
   it('signs in with the auth client and reaches the store as that user', async () => {

@@ -6,6 +6,7 @@ import type { AuthClient } from '../platform/cloud/auth_client.ts';
 import { CloudPlatform, type CloudInstance } from '../platform/cloud/cloud_platform.ts';
 import type { WriteData } from '../platform/cloud/store/index.ts';
 import { requestGoogleIdToken } from '../platform/google_identity.ts';
+import { MemoryStorage } from '../platform/key_value_storage.ts';
 import { Preferences } from '../platform/preferences.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { bindShellServices } from '../services/bind_shell_services.ts';
@@ -13,7 +14,7 @@ import { clearAllCaches } from '../services/database/memory.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { ShellBindings } from '../services/shell_bindings.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
-import { createAccount, memoryStorage, nodeCloud, withUserClient } from './user_client.ts';
+import { createAccount, nodeCloud, withUserClient } from './user_client.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import { themeFor } from '../theme/app_theme.ts';
 
@@ -66,7 +67,7 @@ export class ShellServer {
   }
 
   /** Where the installed device keeps its session. */
-  readonly storage = memoryStorage();
+  readonly storage = new MemoryStorage();
 
   async start(): Promise<this> {
     await this.server.start();

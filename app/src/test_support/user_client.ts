@@ -1,19 +1,10 @@
 import 'fake-indexeddb/auto';
 import WebSocket from 'ws';
 import { CloudInstance, type CloudPlatformOptions } from '../platform/cloud/cloud_platform.ts';
-import type { KeyValueStorage } from '../platform/cloud/auth_client.ts';
 import type { SocketFactory, WriteData } from '../platform/cloud/store/index.ts';
+import { MemoryStorage } from '../platform/key_value_storage.ts';
 
 let dbCount = 0;
-
-export function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
-    removeItem: (k) => void items.delete(k),
-  };
-}
 
 /** The app's own cloud clients under Node: a fresh device of its own, signed out. */
 export function nodeCloud(
@@ -22,7 +13,7 @@ export function nodeCloud(
 ): CloudInstance {
   return CloudInstance.create({
     baseUrl: serverUrl,
-    storage: memoryStorage(),
+    storage: new MemoryStorage(),
     WebSocket: WebSocket as unknown as SocketFactory,
     dbName: `node-device-${process.pid}-${++dbCount}`,
     backoff: { initialMs: 30, maxMs: 300 },

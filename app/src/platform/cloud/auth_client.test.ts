@@ -1,19 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, waitForMails, type TestServer } from '../../../../server/test/harness.ts';
-import { AuthClient, AuthError, type AuthUser, type KeyValueStorage } from './auth_client.ts';
-
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, v);
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-}
+import { MemoryStorage, type KeyValueStorage } from '../key_value_storage.ts';
+import { AuthClient, AuthError, type AuthUser } from './auth_client.ts';
 
 const nextTick = () => new Promise((r) => setTimeout(r, 0));
 

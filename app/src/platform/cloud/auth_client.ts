@@ -1,3 +1,4 @@
+import type { KeyValueStorage } from '../key_value_storage.ts';
 import { log } from '../logger.ts';
 import { CloudError, requestJson, type FetchLike } from './http_json.ts';
 
@@ -7,13 +8,6 @@ export class AuthError extends CloudError {}
 export interface AuthUser {
   uid: string;
   email: string;
-}
-
-/** The part of localStorage the session needs. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
 }
 
 /** What the store and files clients need of the auth client. */

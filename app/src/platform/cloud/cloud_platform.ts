@@ -1,4 +1,5 @@
-import { AuthClient, getAuth, type KeyValueStorage, type TokenSource } from './auth_client.ts';
+import type { KeyValueStorage } from '../key_value_storage.ts';
+import { AuthClient, getAuth, type TokenSource } from './auth_client.ts';
 import { FilesClient } from './files_client.ts';
 import type { FetchLike } from './http_json.ts';
 import {

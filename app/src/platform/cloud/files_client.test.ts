@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegBytes, startTestServer, type TestServer } from '../../../../server/test/harness.ts';
-import { AuthClient, type KeyValueStorage } from './auth_client.ts';
+import { MemoryStorage } from '../key_value_storage.ts';
+import { AuthClient } from './auth_client.ts';
 import { FilesClient, FilesError } from './files_client.ts';
-
-const memory = (): KeyValueStorage => {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-  };
-};
 
 describe('files client', () => {
   let s: TestServer;
@@ -18,8 +10,8 @@ describe('files client', () => {
   let other: AuthClient;
   beforeAll(async () => {
     s = await startTestServer();
-    owner = new AuthClient({ baseUrl: s.url, storage: memory() });
-    other = new AuthClient({ baseUrl: s.url, storage: memory() });
+    owner = new AuthClient({ baseUrl: s.url, storage: new MemoryStorage() });
+    other = new AuthClient({ baseUrl: s.url, storage: new MemoryStorage() });
     await owner.createUserWithEmailAndPassword('photos@example.com', 'secret-pass');
     await other.createUserWithEmailAndPassword('nosy@example.com', 'secret-pass');
   });
