@@ -10,6 +10,7 @@ import {
   textOr,
   type DataMap,
 } from './map_decoding.ts';
+import { frozenRecord } from './record_class.ts';
 
 export enum MealType {
   breakfast = 'breakfast',
@@ -84,24 +85,13 @@ export interface MealFields {
   isConsumed: boolean;
 }
 
-export class Meal implements MealFields {
-  readonly id!: string;
-  readonly type!: MealType;
-  readonly recipeName!: string;
-  readonly instructions!: readonly string[];
-  readonly ingredients!: readonly Ingredient[];
-  readonly calories!: number;
-  readonly proteins!: number;
-  readonly carbs!: number;
-  readonly fat!: number;
-  readonly isConsumed!: boolean;
-
+export class Meal extends frozenRecord<MealFields>() {
   constructor(fields: MealFields) {
-    Object.assign(this, fields, {
+    super({
+      ...fields,
       instructions: Object.freeze([...fields.instructions]),
       ingredients: Object.freeze([...fields.ingredients]),
     });
-    Object.freeze(this);
   }
 
   static fromMap(map: DataMap): Meal {
@@ -141,6 +131,7 @@ export class Meal implements MealFields {
 
 export interface DailyMenuFields {
   date: Date;
+  /** Growable: callers may add or replace meals in place. */
   meals: Meal[];
   totalCalories: number;
   totalProteins: number;
@@ -148,20 +139,7 @@ export interface DailyMenuFields {
   totalFat: number;
 }
 
-export class DailyMenu implements DailyMenuFields {
-  readonly date!: Date;
-  /** Growable: callers may add or replace meals in place. */
-  readonly meals!: Meal[];
-  readonly totalCalories!: number;
-  readonly totalProteins!: number;
-  readonly totalCarbs!: number;
-  readonly totalFat!: number;
-
-  constructor(fields: DailyMenuFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class DailyMenu extends frozenRecord<DailyMenuFields>() {
   static fromMap(map: DataMap): DailyMenu {
     return new DailyMenu({
       date: dateOrNow(map['date']),

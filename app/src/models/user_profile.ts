@@ -10,6 +10,7 @@ import {
   textOr,
   type DataMap,
 } from './map_decoding.ts';
+import { frozenRecord } from './record_class.ts';
 import { DEFAULT_TRAINING_CLASS } from './training_classes.ts';
 
 export interface UserProfileFields {
@@ -48,47 +49,14 @@ export interface UserProfileFields {
 }
 
 /** The typed profile document; level and progress derive from the total XP. */
-export class UserProfile implements UserProfileFields {
-  readonly username!: string;
-  readonly age!: number;
-  readonly gender!: string;
-  readonly height!: number;
-  readonly weight!: number;
-  readonly fitnessClass!: string;
-  readonly workoutLocation!: string;
-  readonly baselineLevel!: number;
-  readonly trainingDays!: number;
-  readonly trainingDaysList!: readonly number[];
-  readonly preferredTime!: string;
-  readonly preferredDuration!: number;
-  readonly totalXp!: number;
-  readonly skillPoints!: number;
-  readonly unlockedSkills!: readonly string[];
-  readonly nutritionObjective!: string;
-  readonly dailyCalorieTarget!: number;
-  readonly dietType!: string;
-  readonly allergies!: readonly string[];
-  readonly fixedBreakfast!: boolean;
-  readonly fixedSnack!: boolean;
-  readonly lunchBaseRepetition!: boolean;
-  readonly religiousRestrictions!: string;
-  readonly fastingPeriods!: string;
-  readonly prefBreakfast!: string;
-  readonly prefBreakfastDetails!: string;
-  readonly prefLunch!: string;
-  readonly prefLunchDetails!: string;
-  readonly prefSnack!: string;
-  readonly prefSnackDetails!: string;
-  readonly prefDinner!: string;
-  readonly prefDinnerDetails!: string;
-
+export class UserProfile extends frozenRecord<UserProfileFields>() {
   constructor(fields: UserProfileFields) {
-    Object.assign(this, fields, {
+    super({
+      ...fields,
       trainingDaysList: Object.freeze([...fields.trainingDaysList]),
       unlockedSkills: Object.freeze([...fields.unlockedSkills]),
       allergies: Object.freeze([...fields.allergies]),
     });
-    Object.freeze(this);
   }
 
   get level(): number {

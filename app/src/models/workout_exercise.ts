@@ -1,5 +1,6 @@
 import { valueText } from '../utils/value_text.ts';
 import { firstPresent, isPresent, type DataMap } from './map_decoding.ts';
+import { frozenRecord } from './record_class.ts';
 
 export enum ExerciseType {
   reps = 'reps',
@@ -41,23 +42,7 @@ function optionalText(map: DataMap, key: string): string | null {
   return isPresent(map, key) ? valueText(map[key]) : null;
 }
 
-export class WorkoutExercise implements WorkoutExerciseFields {
-  readonly type!: ExerciseType;
-  readonly name!: string;
-  readonly sets!: number;
-  readonly restSeconds!: number;
-  readonly repsTarget!: number;
-  readonly staticSeconds!: number;
-  readonly isToFailure!: boolean;
-  readonly description!: string | null;
-  readonly focus!: string | null;
-  readonly youtubeId!: string | null;
-
-  constructor(fields: WorkoutExerciseFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class WorkoutExercise extends frozenRecord<WorkoutExerciseFields>() {
   /** Never throws: the model writes exercises in many shapes and every value is coerced. */
   static fromMap(map: DataMap): WorkoutExercise {
     const lower = (v: unknown) => (v === undefined || v === null ? '' : valueText(v).toLowerCase());
