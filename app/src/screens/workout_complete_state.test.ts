@@ -88,7 +88,13 @@ describe('submission', () => {
     Preferences.useMemoryForTests();
     logs = captureLogs();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // An analysis started without waiting may still be asking the model: let it finish,
+    // so it cannot take the answer the next test queues.
+    const until = Date.now() + 10_000;
+    while (CoachAnalysisService._inFlight.size > 0 && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     logs.stop();
     h.standIn.reset();
     clearAllCaches();
