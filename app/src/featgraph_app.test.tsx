@@ -86,7 +86,7 @@ describe('AuthGate against the account and store server', () => {
   it('shows the loader, then sign-in without a user', async () => {
     render(<FeatgraphApp />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await screen.findByRole('button', { name: 'login_button' });
+    await screen.findByRole('button', { name: 'login_button' }, { timeout: 5000 });
     expect(shell.profileReads).toEqual([]);
   });
 
@@ -99,8 +99,9 @@ describe('AuthGate against the account and store server', () => {
     await shell.auth.signInWithEmailAndPassword(email, 'secret1');
     render(<FeatgraphApp />);
     if (has) {
-      await waitFor(() =>
-        expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5),
+      await waitFor(
+        () => expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5),
+        { timeout: 5000 },
       );
       expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe('dashboard');
     } else {

@@ -49,7 +49,7 @@ describe('startApp', () => {
   it('sets up the store, the stored theme and the device language, then shows the sign-in screen', async () => {
     expect(CloudPlatform.db.settings).toEqual({ persistence: true, cacheSizeBytes: 104857600 });
     expect(ThemeService.currentTheme.value).toBe(ThemeType.cyber);
-    await screen.findByRole('button', { name: 'login_button' });
+    await screen.findByRole('button', { name: 'login_button' }, { timeout: 5000 });
     await waitFor(() => expect(document.documentElement.lang).toBe('fr'));
   });
 

@@ -12,6 +12,14 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CloseIcon from '@mui/icons-material/Close';
+import {
+  darken,
+  emphasize,
+  getContrastRatio,
+  getLuminance,
+  lighten,
+  type Theme,
+} from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 
 export interface SnackBarAction {
@@ -174,6 +182,26 @@ function usePlacement(anchor: SnackBarAnchor | null, active: boolean): Placement
   return placement;
 }
 
+/** The background a snack bar is drawn on, as its content component paints it. */
+function snackBackground(theme: Theme, shown: ShownSnackBar): string {
+  if (shown.tone === 'error') return theme.palette.error.main;
+  if (shown.tone === 'success') return theme.palette.secondary.main;
+  if (shown.backgroundColor) return shown.backgroundColor;
+  return emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
+}
+
+/** The primary colour, darkened or lightened until the action reads on the bar (4.5:1). */
+function actionColour(theme: Theme, shown: ShownSnackBar): string {
+  const background = snackBackground(theme, shown);
+  const shift = getLuminance(background) > 0.5 ? darken : lighten;
+  const primary = theme.palette.primary.main;
+  let colour = primary;
+  for (let step = 1; step <= 10 && getContrastRatio(colour, background) < 4.5; step++) {
+    colour = shift(primary, step * 0.08);
+  }
+  return colour;
+}
+
 /** Hides the snack bar after its time, whatever the pointer or the window's focus do. */
 function useAutoHide(shown: ShownSnackBar | null, dismiss: (id: number) => void): void {
   const id = shown?.id;
@@ -266,14 +294,7 @@ export function MessengerHost({ controller }: { controller: MessengerController 
             {shown.action && (
               <Button
                 size="small"
-                // The plain snack bar is light: the accent's dark shade reads on it.
-                sx={(theme) => ({
-                  color:
-                    shown.backgroundColor || tone !== 'plain'
-                      ? 'inherit'
-                      : theme.palette.primary.dark,
-                  fontWeight: 700,
-                })}
+                sx={(theme) => ({ color: actionColour(theme, shown), fontWeight: 700 })}
                 onClick={() => {
                   dismiss();
                   shown.action!.onPressed();
