@@ -54,6 +54,14 @@ export class MutationQueue {
     await tx.objectStore('mutations').delete(batchId);
   }
 
+  /** Every batch of one user leaves the queue inside `tx`; they are returned. */
+  async removeUserIn(tx: DocsTx, uid: string): Promise<QueuedBatch[]> {
+    const store = tx.objectStore('mutations');
+    const records = await store.index('by_uid').getAll(uid);
+    await Promise.all(records.map((r) => store.delete(r.batchId)));
+    return records.map(decode);
+  }
+
   async all(): Promise<QueuedBatch[]> {
     return (await this.db.getAll('mutations')).map(decode);
   }

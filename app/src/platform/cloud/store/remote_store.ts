@@ -36,6 +36,8 @@ export interface RemoteEvents {
   /** A connection, or an attempt at one, ended. */
   onDisconnect(): void;
   onMessage(msg: ServerMessage): void;
+  /** The server says this user's account no longer exists; nothing more is tried for it. */
+  onAccountGone(uid: string): void;
 }
 
 export interface BackoffSettings {
@@ -46,6 +48,8 @@ export interface BackoffSettings {
 export type RemoteState = 'offline' | 'connecting' | 'ready';
 
 const OPEN = 1;
+/** The server's close code for a socket of a deleted account. */
+export const CLOSE_ACCOUNT_DELETED = 4004;
 const TAG = 'Store';
 /** A read the server never answers fails after this long, as if the server were unreachable. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
@@ -85,6 +89,8 @@ export class RemoteStore {
   private settleAttempt: (() => void) | null = null;
   private unsubscribeSession: (() => void) | null = null;
   private readonly connectionListeners = new Set<(up: boolean) => void>();
+  /** Users whose account the server said is gone: never connected for again. */
+  private readonly goneUids = new Set<string>();
 
   constructor(
     private readonly url: string,
@@ -147,7 +153,8 @@ export class RemoteStore {
 
   private connect(): void {
     if (this.stopped || this.socket) return;
-    if (!this.session.currentUid()) return; // signed out: nothing to say to the server
+    const uid = this.session.currentUid();
+    if (!uid || this.goneUids.has(uid)) return; // nothing to say to the server for them
     this.state_ = 'connecting';
     this.attempt = new Promise((resolve) => (this.settleAttempt = resolve));
     let socket: SocketLike;
@@ -163,10 +170,14 @@ export class RemoteStore {
     socket.onopen = () => void this.authenticate(socket);
     socket.onmessage = (ev) => this.receive(socket, ev.data);
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.lostConnection();
+      if ((ev as { code?: unknown } | null)?.code === CLOSE_ACCOUNT_DELETED) {
+        this.accountGone(uid);
+        return;
+      }
       this.scheduleRetry();
     };
   }
@@ -217,6 +228,12 @@ export class RemoteStore {
     if (!wasOnline) return;
     this.events.onDisconnect();
     for (const l of this.connectionListeners) l(false);
+  }
+
+  private accountGone(uid: string): void {
+    log('Compte supprimé sur le serveur: plus de connexion pour cet utilisateur', { name: TAG });
+    this.goneUids.add(uid);
+    this.events.onAccountGone(uid);
   }
 
   private scheduleRetry(): void {

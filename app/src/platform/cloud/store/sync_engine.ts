@@ -41,6 +41,8 @@ export interface EngineOptions {
 const TAG = 'Store';
 const found = (path: string, doc: StoredDoc | null): RemoteDocs =>
   doc ? { docs: [doc], deleted: [] } : { docs: [], deleted: [path] };
+export const ACCOUNT_GONE_MESSAGE = 'The account no longer exists: this write was not saved';
+const accountGoneError = () => new StoreError('not-found', ACCOUNT_GONE_MESSAGE);
 const fallsBackToCache = (source: Source, e: unknown) =>
   source !== 'server' && e instanceof StoreError && e.code === 'unavailable';
 
@@ -80,6 +82,7 @@ export class SyncEngine {
         onReady: () => this.flush(),
         onDisconnect: () => this.disconnected(),
         onMessage: (m) => void this.local(() => this.handle(m)),
+        onAccountGone: (uid) => void this.forgetUser(uid),
       },
       opts.backoff,
     );
@@ -237,6 +240,24 @@ export class SyncEngine {
     this.held.clear();
     this.outcomes.failCommits();
     this.listeners.disconnected();
+  }
+
+  /**
+   * The user's account no longer exists: their queued writes are refused here, as the
+   * server would, and leave the device with their cached documents, so nothing of theirs
+   * is ever sent again.
+   */
+  forgetUser(uid: string): Promise<void> {
+    return this.local(async () => {
+      const { batches, paths } = await this.store.forgetUser(uid);
+      const error = accountGoneError();
+      if (batches.length > 0) log(`Écritures en attente refusées: ${error.message}`, { name: TAG });
+      for (const batch of batches) {
+        this.batchSettled(batch, error);
+        this.outcomes.settleBatch(batch.clientId, batch.seq, error);
+      }
+      this.changedHere(paths);
+    });
   }
 
   private inFlight(path: string): boolean {
