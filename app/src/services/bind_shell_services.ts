@@ -10,5 +10,6 @@ export function bindShellServices(auth: AuthClient, googleIdToken?: () => Promis
   ShellBindings.use({
     profileExists: (uid) => DatabaseService.profileDocumentExists(uid),
     clearAllCaches: () => DatabaseService.clearAllCaches(),
+    forgetUser: (uid) => DatabaseService.forgetUserOnDevice(uid),
   });
 }
