@@ -39,7 +39,7 @@ export function accountDocuments(): Record<string, WriteData> {
 }
 
 /** A tiny but well-formed JPEG: start and end markers around filler bytes. */
-export function jpegBytes(size: number): Uint8Array {
+export function jpegBytes(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size + 4).fill(0x41);
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], size + 2);
@@ -57,7 +57,7 @@ export async function seedAccountUser(server: RunningServer, label: string): Pro
   const email = `${label}-${process.pid}-${Date.now()}@example.test`;
   const uid = await createAccount(server.url, email, ACCOUNT_PASSWORD);
   const cloud = nodeCloud(server.url);
-  const photos: Record<string, Uint8Array> = {};
+  const photos: Record<string, Uint8Array<ArrayBuffer>> = {};
   try {
     await cloud.auth!.signInWithEmailAndPassword(email, ACCOUNT_PASSWORD);
     for (const [rel, data] of Object.entries(accountDocuments()))
