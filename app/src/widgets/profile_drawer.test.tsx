@@ -6,7 +6,7 @@ import { captureLogs } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
 import { Preferences } from '../platform/preferences.ts';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
-import { CloudPlatform } from '../platform/cloud/cloud_platform.ts';
+import { DatabaseService } from '../services/database_service.ts';
 import { memory } from '../services/database/memory.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 import { ThemeService } from '../services/theme_service.ts';
@@ -144,8 +144,8 @@ describe('deleting the account from the drawer', () => {
   it('keeps the user signed in on a wrong password, then deletes and forgets them', async () => {
     await shell.account('gone@example.com', 'secret1', { name: 'Gone' });
     const uid = (await shell.auth.signInWithEmailAndPassword('gone@example.com', 'secret1')).uid;
-    const engine = await CloudPlatform.db.engine();
-    await CloudPlatform.db.doc(`users/${uid}`).get({ source: 'server' });
+    const engine = await DatabaseService._db.engine();
+    await DatabaseService._db.doc(`users/${uid}`).get({ source: 'server' });
     expect(await engine.cache.get(`users/${uid}`)).not.toBeNull();
     memory.ramProfile = { name: 'Gone' };
     Preferences.setString('shopping_checked_items', '["eggs"]');
