@@ -183,8 +183,12 @@ describe.each(engines)('the account on $name', (engine) => {
     expect(signIn.body.code).toBe('invalid-credential');
     const socket = await RawClient.connect(server.storeUrl);
     socket.send({ type: 'auth', token: session.accessToken });
-    expect(await socket.next()).toMatchObject({ type: 'error', code: 'unauthenticated' });
-    socket.close();
+    expect(await socket.next()).toMatchObject({
+      type: 'error',
+      code: 'not-found',
+      message: 'The account no longer exists',
+    });
+    expect((await socket.closed).code).toBe(4004);
 
     // The same address makes a new, empty account.
     const fresh = await signUp(url, 'leaving@example.com', 'another-password');

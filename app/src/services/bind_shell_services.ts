@@ -14,5 +14,6 @@ export function bindShellServices(auth: AuthClient, googleIdToken?: () => Promis
     profileExists: async (uid) => (await database()).profileDocumentExists(uid),
     // Synchronous: sign-out must leave nothing of this user for the next one.
     clearAllCaches,
+    forgetUser: async (uid) => (await database()).forgetUserOnDevice(uid),
   });
 }

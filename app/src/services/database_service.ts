@@ -103,6 +103,10 @@ export class DatabaseService {
   static clearAllCaches(): void {
     clearAllCaches();
   }
+  /** The device's stored copy of a deleted user: cached documents and queued writes. */
+  static forgetUserOnDevice(uid: string): Promise<void> {
+    return DatabaseService._db.forgetUser(uid);
+  }
 
   // Plans
   static saveCurrentPlan(plan: DataMap): void {

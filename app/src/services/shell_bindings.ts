@@ -7,6 +7,8 @@ export interface ShellOperations {
   profileExists(uid: string): Promise<boolean>;
   /** Forgets every in-memory copy of the signed-in user's data. */
   clearAllCaches(): void;
+  /** Drops a deleted user's cached documents and queued writes from the device. */
+  forgetUser?(uid: string): Promise<void>;
 }
 
 export class ShellBindings {
@@ -23,5 +25,9 @@ export class ShellBindings {
 
   static clearAllCaches(): void {
     ShellBindings.ops?.clearAllCaches();
+  }
+
+  static async forgetUser(uid: string): Promise<void> {
+    await ShellBindings.ops?.forgetUser?.(uid);
   }
 }

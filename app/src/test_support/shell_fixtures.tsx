@@ -87,6 +87,7 @@ export class ShellServer {
         return DatabaseService.profileDocumentExists(uid);
       },
       clearAllCaches: () => DatabaseService.clearAllCaches(),
+      forgetUser: (uid) => DatabaseService.forgetUserOnDevice(uid),
     });
     return this;
   }

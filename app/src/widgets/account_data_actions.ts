@@ -27,15 +27,25 @@ export function deleteFailureKey(error: unknown): string {
 
 /**
  * Deletes the account and then forgets the user on this device: what is held in memory,
- * the user's preferences and the Google sign-in. A failure leaves everything as it was.
+ * the stored cache and queue, the user's preferences and the Google sign-in. A failure
+ * leaves everything as it was.
  */
 export async function deleteAccountAndForget(
   proof: { password: string } | { google: true },
-  auth: Pick<typeof AuthService, 'deleteAccount' | 'signOutGoogle'> = AuthService,
+  auth: Pick<typeof AuthService, 'currentUser' | 'deleteAccount' | 'signOutGoogle'> = AuthService,
 ): Promise<void> {
+  const uid = auth.currentUser?.uid ?? null;
   await auth.deleteAccount(proof);
   log('Compte supprimé', { name: 'ProfileDrawer' });
   ShellBindings.clearAllCaches();
+  if (uid) {
+    try {
+      await ShellBindings.forgetUser(uid);
+    } catch (e) {
+      // The account is gone either way; its leftovers on the device are never shown.
+      log("Données locales de l'utilisateur non effacées", { name: 'ProfileDrawer', error: e });
+    }
+  }
   SyncStatusService.clear();
   for (const key of USER_PREFERENCE_KEYS) Preferences.remove(key);
   try {

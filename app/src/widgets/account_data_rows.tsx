@@ -14,11 +14,17 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DownloadIcon from '@mui/icons-material/Download';
+import type { Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { log } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
 import { AuthService } from '../services/auth_service.ts';
+import { readableOn } from '../theme/readable_color.ts';
 import { deleteAccountAndForget, deleteFailureKey, saveArchive } from './account_data_actions.ts';
+
+/** The theme's accent as text on the dialog's surface, lightened until it reads (4.5:1). */
+const accentOnSurface = (theme: Theme) =>
+  readableOn(theme.palette.primary.main, theme.scheme.surface);
 
 /** The drawer row that downloads the archive of the user's data, with its progress. */
 export function DownloadMyDataRow() {
@@ -127,6 +133,12 @@ export function DeleteAccountButton({ onDeleted }: { onDeleted: () => void }) {
               autoComplete="current-password"
               fullWidth
               disabled={busy}
+              sx={(theme) => ({
+                '& .MuiInputLabel-root.Mui-focused': { color: accentOnSurface(theme) },
+                '& .Mui-focused .MuiOutlinedInput-notchedOutline': {
+                  borderColor: accentOnSurface(theme),
+                },
+              })}
             />
           </Box>
           {failure && (
@@ -137,10 +149,18 @@ export function DeleteAccountButton({ onDeleted }: { onDeleted: () => void }) {
           {busy && <LinearProgress sx={{ mt: 2 }} aria-label={t('delete_account_title')} />}
         </DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-          <Button onClick={close} disabled={busy}>
+          <Button
+            onClick={close}
+            disabled={busy}
+            sx={(theme) => ({ color: accentOnSurface(theme) })}
+          >
             {t('btn_cancel')}
           </Button>
-          <Button onClick={() => void confirm({ google: true })} disabled={busy}>
+          <Button
+            onClick={() => void confirm({ google: true })}
+            disabled={busy}
+            sx={(theme) => ({ color: accentOnSurface(theme) })}
+          >
             {t('delete_account_google')}
           </Button>
           <Button

@@ -6,6 +6,7 @@ import { captureLogs } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
 import { Preferences } from '../platform/preferences.ts';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
+import { DatabaseService } from '../services/database_service.ts';
 import { memory } from '../services/database/memory.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 import { ThemeService } from '../services/theme_service.ts';
@@ -142,7 +143,10 @@ describe('deleting the account from the drawer', () => {
 
   it('keeps the user signed in on a wrong password, then deletes and forgets them', async () => {
     await shell.account('gone@example.com', 'secret1', { name: 'Gone' });
-    await shell.auth.signInWithEmailAndPassword('gone@example.com', 'secret1');
+    const uid = (await shell.auth.signInWithEmailAndPassword('gone@example.com', 'secret1')).uid;
+    const engine = await DatabaseService._db.engine();
+    await DatabaseService._db.doc(`users/${uid}`).get({ source: 'server' });
+    expect(await engine.cache.get(`users/${uid}`)).not.toBeNull();
     memory.ramProfile = { name: 'Gone' };
     Preferences.setString('shopping_checked_items', '["eggs"]');
     const nav = mountDrawer();
@@ -161,6 +165,7 @@ describe('deleting the account from the drawer', () => {
     await waitFor(() => expect(shell.auth.currentUser).toBeNull());
     expect(memory.ramProfile).toBeNull();
     expect(Preferences.getString('shopping_checked_items')).toBeNull();
+    await waitFor(async () => expect(await engine.cache.get(`users/${uid}`)).toBeNull());
     await waitFor(() => expect(nav.routes).toHaveLength(1));
     expect(rootMessengerKey.current?.message).toBe('account_deleted_message');
   });

@@ -19,6 +19,8 @@ export interface AccessTokens {
   sign(claims: AccessClaims, lifetimeSeconds?: number): Promise<string>;
   /** The claims of a valid, unexpired token; null for anything else. */
   verify(token: string): Promise<AccessClaims | null>;
+  /** True for a well-signed, unexpired token whose account was deleted (or is being). */
+  accountGone(token: string): Promise<boolean>;
 }
 
 /** The signing secret lives in the data directory, created on first start, owner-only. */
@@ -77,6 +79,8 @@ export function accessTokens(secret: Uint8Array): AccessTokens {
         return null;
       }
     },
+    // Plain signed tokens know nothing of accounts.
+    accountGone: () => Promise.resolve(false),
   };
 }
 
@@ -88,14 +92,20 @@ export function liveAccessTokens(
   tokens: AccessTokens,
   accounts: { byUid(uid: string): Promise<{ deletingAt?: number | null } | null> },
 ): AccessTokens {
+  const gone = async (claims: AccessClaims): Promise<boolean> => {
+    const account = await accounts.byUid(claims.uid);
+    return account ? account.deletingAt != null : claims.account === true;
+  };
   return {
     sign: (claims, lifetimeSeconds) => tokens.sign(claims, lifetimeSeconds),
     async verify(token) {
       const claims = await tokens.verify(token);
       if (!claims) return null;
-      const account = await accounts.byUid(claims.uid);
-      if (account ? account.deletingAt != null : claims.account) return null;
-      return claims;
+      return (await gone(claims)) ? null : claims;
+    },
+    async accountGone(token) {
+      const claims = await tokens.verify(token);
+      return claims !== null && (await gone(claims));
     },
   };
 }

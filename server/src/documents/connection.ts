@@ -36,6 +36,7 @@ export const CLOSE_USER_CHANGED = 4003;
 export const CLOSE_TOKEN_EXPIRED = 4001;
 /** Close code when the account was deleted: nothing more is served for it. */
 export const CLOSE_ACCOUNT_DELETED = 4004;
+export const ACCOUNT_GONE_MESSAGE = 'The account no longer exists';
 
 type Ids = { reqId?: number; targetId?: number };
 
@@ -280,7 +281,14 @@ export class StoreConnection implements UserSession {
 
   private async authenticate(token: string): Promise<void> {
     const claims = await this.tokens.verify(token);
-    if (!claims) return this.sendError('unauthenticated', 'Invalid or expired token');
+    if (!claims) {
+      // A device holding writes for a deleted account must hear so, not retry for ever.
+      if (await this.tokens.accountGone(token)) {
+        this.sendError('not-found', ACCOUNT_GONE_MESSAGE);
+        return this.drop(CLOSE_ACCOUNT_DELETED, 'Account deleted');
+      }
+      return this.sendError('unauthenticated', 'Invalid or expired token');
+    }
     if (this.uid && this.uid !== claims.uid) {
       this.dispose();
       this.socket.close(CLOSE_USER_CHANGED, 'Token for another user');

@@ -114,6 +114,14 @@ export class Firestore implements StoreContext {
     };
   }
 
+  /**
+   * Forgets a deleted account on this device: its cached documents leave, and its queued
+   * writes are refused without ever reaching the server.
+   */
+  async forgetUser(uid: string): Promise<void> {
+    await (await this.opening).forgetUser(uid);
+  }
+
   /** Closes the socket and the database; queued writes stay for the next start. */
   async terminate(): Promise<void> {
     await (await this.opening.catch(() => null))?.close();

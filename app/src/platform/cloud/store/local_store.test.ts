@@ -276,4 +276,39 @@ describe('local store', () => {
     uid.current = null;
     expect(await shown()).toEqual([]);
   });
+
+  it("forgets one user at once: their cached documents and queued writes, nobody else's", async () => {
+    const store = await freshStore();
+    const at = (p: string): StoredDoc => ({ ...doc('x', 5), path: p });
+    const mine = ['users/u1', 'users/u1/items/a', 'users/u1/plans/current'];
+    // A uid that starts with the same letters is another user.
+    const theirs = ['users/u10', 'users/u10/items/a', 'users/u2/items/a'];
+    await store.applyRemoteDocuments({ docs: [...mine, ...theirs].map(at), deleted: [] });
+    const set = (p: string): Write => ({
+      kind: 'set',
+      path: p,
+      data: {},
+      merge: false,
+      transforms: [],
+    });
+    await queuedBatch(store, [set('users/u1/items/b')]);
+    await queuedBatch(store, [set('users/u10/items/b')], 'u10');
+    await queuedBatch(store, [set('users/u1/items/c')]);
+
+    const forgotten = await store.forgetUser('u1');
+    expect(forgotten.batches.map((b) => b.writes[0].path)).toEqual([
+      'users/u1/items/b',
+      'users/u1/items/c',
+    ]);
+    expect(forgotten.paths.sort()).toEqual(mine.sort());
+    expect(store.queued.map((b) => b.uid)).toEqual(['u10']);
+    expect((await store.queueOnDisk()).map((b) => b.uid)).toEqual(['u10']);
+    expect((await store.readDocument('users/u1/items/a')).view.data).toBeNull();
+    expect((await store.cache.get('users/u10/items/a'))?.path).toBe('users/u10/items/a');
+    expect(store.cache.totalBytes).toBe(theirs.map((p) => docSize(at(p))).reduce((a, b) => a + b));
+    // The same on disk, for the next start.
+    const reloaded = new RemoteCache((store as unknown as { db: LocalDb }).db, 1e9, () => false);
+    await reloaded.load();
+    expect(reloaded.totalBytes).toBe(store.cache.totalBytes);
+  });
 });

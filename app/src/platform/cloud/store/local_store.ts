@@ -178,6 +178,23 @@ export class LocalStore {
     this.dropFromView(batch);
   }
 
+  /**
+   * The user is gone from this device: their cached documents and queued writes leave
+   * in one transaction, so neither is ever sent or shown again. The removed batches are
+   * returned, for their writers to hear why.
+   */
+  async forgetUser(uid: string): Promise<{ batches: QueuedBatch[]; paths: string[] }> {
+    const stores = ['remote_docs', 'doc_meta', 'mutations'] as const;
+    const tx = this.db.transaction([...stores], 'readwrite') as unknown as DocsTx;
+    const [paths, batches] = await Promise.all([
+      this.cache.deleteTreeIn(tx, `users/${uid}`),
+      this.queue.removeUserIn(tx, uid),
+      tx.done,
+    ]);
+    this.batches = this.batches.filter((b) => b.uid !== uid);
+    return { batches, paths };
+  }
+
   private dropFromView(batch: QueuedBatch): void {
     this.batches = this.batches.filter((b) => b.batchId !== batch.batchId);
   }

@@ -58,6 +58,14 @@ export class MutationQueue {
     return (await tx.objectStore('mutations').getAll()).map(decode);
   }
 
+  /** Every batch of one user leaves the queue inside `tx`; they are returned. */
+  async removeUserIn(tx: DocsTx, uid: string): Promise<QueuedBatch[]> {
+    const store = tx.objectStore('mutations');
+    const records = await store.index('by_uid').getAll(uid);
+    await Promise.all(records.map((r) => store.delete(r.batchId)));
+    return records.map(decode);
+  }
+
   async all(): Promise<QueuedBatch[]> {
     return (await this.db.getAll('mutations')).map(decode);
   }

@@ -133,6 +133,15 @@ export class RemoteCache {
     ]);
   }
 
+  /** Removes `root` and every document below it inside `tx`; their paths are returned. */
+  async deleteTreeIn(tx: DocsTx, root: string): Promise<string[]> {
+    const below = IDBKeyRange.bound(`${root}/`, `${root}/\uffff`);
+    const keys = await tx.objectStore('remote_docs').getAllKeys(below);
+    const paths = [root, ...keys.map(String)];
+    await Promise.all(paths.map((p) => this.deleteIn(tx, p)));
+    return paths;
+  }
+
   /** Stores server versions and removals in one transaction, then keeps the budget. */
   async apply(puts: StoredDoc[], deletes: string[] = []): Promise<void> {
     if (puts.length === 0 && deletes.length === 0) return;

@@ -19,6 +19,8 @@ class Heard implements RemoteEvents {
   onReady = (uid: string) => void this.ready.push(uid);
   onDisconnect = () => void this.disconnects++;
   onMessage = (msg: ServerMessage) => void this.messages.push(msg);
+  readonly gone: string[] = [];
+  onAccountGone = (uid: string) => void this.gone.push(uid);
   changesFor(targetId: number) {
     return this.messages.filter((m) => m.type === 'change' && m.targetId === targetId);
   }

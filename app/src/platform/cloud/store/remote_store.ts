@@ -41,6 +41,8 @@ export interface RemoteEvents {
   resumeTime?(targetId: number): WireTimestamp | undefined;
   /** True while writes wait for an answer: the socket is then kept checked. */
   hasPendingWork?(): boolean;
+  /** The server says this user's account no longer exists; nothing more is tried for it. */
+  onAccountGone?(uid: string): void;
 }
 
 export interface BackoffSettings {
@@ -64,6 +66,8 @@ export const DEFAULT_LIVENESS: LivenessSettings = { pingEveryMs: 20_000, pongTim
 export type RemoteState = 'offline' | 'connecting' | 'ready';
 
 const OPEN = 1;
+/** The server's close code for a socket of a deleted account. */
+export const CLOSE_ACCOUNT_DELETED = 4004;
 const TAG = 'Store';
 /** A read the server never answers fails after this long, as if the server were unreachable. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
@@ -106,6 +110,8 @@ export class RemoteStore {
   private pingTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set while a ping waits for its answer (or a new socket for its "ready"). */
   private deadline: ReturnType<typeof setTimeout> | null = null;
+  /** Users whose account the server said is gone: never connected for again. */
+  private readonly goneUids = new Set<string>();
 
   constructor(
     private readonly url: string,
@@ -230,7 +236,8 @@ export class RemoteStore {
 
   private connect(): void {
     if (this.stopped || this.socket) return;
-    if (!this.session.currentUid()) return; // signed out: nothing to say to the server
+    const uid = this.session.currentUid();
+    if (!uid || this.goneUids.has(uid)) return; // nothing to say to the server for them
     this.state_ = 'connecting';
     this.attempt = new Promise((resolve) => (this.settleAttempt = resolve));
     let socket: SocketLike;
@@ -249,10 +256,14 @@ export class RemoteStore {
     };
     socket.onmessage = (ev) => this.receive(socket, ev.data);
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.lostConnection();
+      if ((ev as { code?: unknown } | null)?.code === CLOSE_ACCOUNT_DELETED) {
+        this.accountGone(uid);
+        return;
+      }
       this.scheduleRetry();
     };
   }
@@ -306,6 +317,12 @@ export class RemoteStore {
     if (!wasOnline) return;
     this.events.onDisconnect();
     for (const l of this.connectionListeners) l(false);
+  }
+
+  private accountGone(uid: string): void {
+    log('Compte supprimé sur le serveur: plus de connexion pour cet utilisateur', { name: TAG });
+    this.goneUids.add(uid);
+    this.events.onAccountGone?.(uid);
   }
 
   private scheduleRetry(): void {

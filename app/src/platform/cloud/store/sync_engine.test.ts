@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { captureLogs } from '../../logger.ts';
 import type { Firestore, QuerySnapshot } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
+import { ACCOUNT_GONE_MESSAGE } from './sync_engine.ts';
 import { Events, openClient, TestServer, TestSession } from './test_support.ts';
 
 /** A socket whose reads ask for another user's document, which the server refuses. */
@@ -72,5 +73,87 @@ describe('re-checks with the server', () => {
     await expect.poll(() => logs.lines()).toContain(line);
     const record = logs.records.find((r) => r.message === line);
     expect(record).toMatchObject({ name: 'Store', error: { code: 'permission-denied' } });
+  });
+});
+
+/** A socket that cannot reach the server while `offline` is set, like a phone without network. */
+function switchable() {
+  const control = { offline: false, attempts: 0, open: new Set<WebSocket>() };
+  const Socket = class extends WebSocket {
+    constructor(url: string) {
+      if (control.offline) throw new Error('offline');
+      super(url);
+      control.attempts++;
+      control.open.add(this);
+      this.addEventListener('close', () => control.open.delete(this));
+    }
+  };
+  const goOffline = () => {
+    control.offline = true;
+    for (const s of control.open) s.close();
+  };
+  return { control, goOffline, Socket: Socket as unknown as SocketFactory };
+}
+
+async function post(server: TestServer, path: string, token: string | null, body: unknown) {
+  const res = await fetch(server.httpUrl + path, {
+    method: path === '/v1/account' ? 'DELETE' : 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('a deleted account', () => {
+  it('has its queued writes refused on reconnect, leaves the device and is never recreated', async () => {
+    const server = await new TestServer().start();
+    cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
+    cleanups.push(() => server.stop());
+    const signUp = await post(server, '/v1/auth/signup', null, {
+      email: 'gone@example.com',
+      password: 'right-password',
+    });
+    const { uid } = signUp.body.user as { uid: string };
+    const token = signUp.body.accessToken as string;
+    const session = new TestSession().useToken(uid, token);
+    const net = switchable();
+    const store = client(server, session, net.Socket);
+    const profile = store.doc(`users/${uid}`);
+    await profile.set({ name: 'Ada' });
+    expect((await profile.get({ source: 'cache' })).exists).toBe(true);
+
+    net.goOffline();
+    const queued = [
+      profile.update({ name: 'Ada L.' }),
+      store.doc(`users/${uid}/plans/current`).set({ days: [1] }),
+    ];
+    await store.waitForPendingWritesQueued();
+    expect((await post(server, '/v1/account', token, { password: 'right-password' })).status).toBe(
+      200,
+    );
+    net.control.offline = false;
+    await store.reconnectNow();
+
+    for (const write of queued)
+      await expect(write).rejects.toMatchObject({
+        code: 'not-found',
+        message: ACCOUNT_GONE_MESSAGE,
+      });
+    const engine = await store.engine();
+    expect(engine.cache.totalBytes).toBe(0);
+    expect((await profile.get({ source: 'cache' })).exists).toBe(false);
+    // Nothing is tried again for that user.
+    const attempts = net.control.attempts;
+    await store.reconnectNow();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(net.control.attempts).toBe(attempts);
+
+    // The server holds nothing under the uid: a plain token may still read the path.
+    const reader = client(server, await new TestSession().signIn(server, uid));
+    for (const path of [`users/${uid}`, `users/${uid}/plans/current`])
+      expect((await reader.doc(path).get({ source: 'server' })).exists).toBe(false);
   });
 });

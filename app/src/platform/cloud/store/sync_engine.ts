@@ -55,6 +55,8 @@ export interface EngineOptions {
 const TAG = 'Store';
 const found = (path: string, doc: StoredDoc | null): RemoteDocs =>
   doc ? { docs: [doc], deleted: [] } : { docs: [], deleted: [path] };
+export const ACCOUNT_GONE_MESSAGE = 'The account no longer exists: this write was not saved';
+const accountGoneError = () => new StoreError('not-found', ACCOUNT_GONE_MESSAGE);
 const fallsBackToCache = (source: Source, e: unknown) =>
   source !== 'server' && e instanceof StoreError && e.code === 'unavailable';
 
@@ -100,6 +102,7 @@ export class SyncEngine {
       resumeTime: (targetId: number) => this.listeners.resumeTime(targetId),
       hasPendingWork: () =>
         this.outcomes.hasCommits || (this.sender.owns && this.store.queued.length > 0),
+      onAccountGone: (uid: string) => void this.forgetUser(uid),
     };
     const own = new RemoteStore(
       opts.url,
@@ -299,6 +302,24 @@ export class SyncEngine {
     if (pathsOf(this.held.takeAll()).length > 0) this.listeners.forgetResumeTimes();
     this.outcomes.answersLost(this.lostAnswerWaitMs);
     this.listeners.disconnected();
+  }
+
+  /**
+   * The user's account no longer exists: their queued writes are refused here, as the
+   * server would, and leave the device with their cached documents, so nothing of theirs
+   * is ever sent again.
+   */
+  forgetUser(uid: string): Promise<void> {
+    return this.local(async () => {
+      const { batches, paths } = await this.store.forgetUser(uid);
+      const error = accountGoneError();
+      if (batches.length > 0) log(`Écritures en attente refusées: ${error.message}`, { name: TAG });
+      for (const batch of batches) {
+        this.batchSettled(batch, error);
+        this.outcomes.settleBatch(batch.clientId, batch.seq, error);
+      }
+      this.changedHere(paths);
+    });
   }
 
   /**

@@ -34,6 +34,14 @@ export class TestSession implements SessionSource {
     return this;
   }
 
+  /** Signs in with a token the server gave (a real account's). */
+  useToken(uid: string, token: string): this {
+    this.uid = uid;
+    this.token = token;
+    this.callbacks.forEach((cb) => cb());
+    return this;
+  }
+
   signOut(): void {
     this.uid = null;
     this.token = null;
