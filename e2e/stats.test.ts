@@ -9,6 +9,7 @@ import {
   startServer,
   type RunningServer,
 } from './support/harness.ts';
+import { historyEntry, seededWorkout } from './support/dashboard_harness.ts';
 import { asUser, openStatsTab, seedStatsUser, statsTab } from './support/stats_steps.ts';
 
 // Wednesday 1 April 2026, 10:00 in Paris, the week after summer time began.
@@ -71,6 +72,67 @@ describe('the stats tab', () => {
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
     await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('74.0 kg');
     await saveScreenshot(page, 'stats-sheet-en');
+  });
+
+  it('counts calendar weeks across the change to summer time and follows another device', async () => {
+    const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+    const session = (iso: string) => historyEntry({ date: at(iso) });
+    const { page, tab, user } = await open(
+      { username: 'Dag', weight: 78, total_xp: 0 },
+      {},
+      {
+        // Three this week; Monday 00:30 next week is not this week's.
+        'plans/current': {
+          plan_name: 'Force',
+          workouts: [
+            seededWorkout('w1', 'One', new Date('2026-04-01T16:00:00Z')),
+            seededWorkout('w2', 'Two', new Date('2026-04-02T16:00:00Z')),
+            seededWorkout('w3', 'Three', new Date('2026-04-03T16:00:00Z')),
+            seededWorkout('w4', 'Four', new Date('2026-04-05T22:30:00Z')),
+          ],
+        } as WriteData,
+        // Monday 30 March 00:30 and Sunday 29 March 23:30 in Paris sit an hour apart
+        // across the week boundary, the night summer time began.
+        'coach_history/h1': session('2026-03-29T22:30:00Z'),
+        'coach_history/h2': session('2026-03-29T21:30:00Z'),
+        'coach_history/h3': session('2026-03-23T08:00:00Z'),
+        // Sunday 22 March 23:30, still winter time.
+        'coach_history/h4': session('2026-03-22T22:30:00Z'),
+      },
+    );
+    const bars = () =>
+      page.$$eval('[data-week-bar]', (els) =>
+        els.map((e) => [
+          e.getAttribute('data-count'),
+          e.getAttribute('data-height'),
+          e.getAttribute('aria-label'),
+        ]),
+      );
+    await tab.getByTestId('sessions-week').filter({ hasText: '1/3 sessions this week' }).waitFor();
+    await expect(tab.getByTestId('discipline-percent').textContent()).resolves.toBe('33%');
+    await expect(tab.getByTestId('streak').textContent()).resolves.toBe('3 wk');
+    await expect(tab.getByTestId('total-sessions').textContent()).resolves.toBe('4');
+    expect(await bars()).toEqual([
+      ['0', '6', '3 wk ago: 0'],
+      ['1', '35', '2 wk ago: 1'],
+      ['2', '70', '1 wk ago: 2'],
+      ['1', '35', 'This week: 1'],
+    ]);
+    await saveScreenshot(page, 'stats-dst-week-en');
+
+    await asUser(server.url, user, (db) =>
+      db.doc(`users/${user.uid}/coach_history/h5`).set(session('2026-03-31T07:00:00Z')),
+    );
+    await tab.getByTestId('sessions-week').filter({ hasText: '2/3 sessions this week' }).waitFor();
+    await expect(tab.getByTestId('discipline-percent').textContent()).resolves.toBe('67%');
+    await expect(tab.getByTestId('total-sessions').textContent()).resolves.toBe('5');
+    expect((await bars()).map(([count, height]) => [count, height])).toEqual([
+      ['0', '6'],
+      ['1', '35'],
+      ['2', '70'],
+      ['2', '70'],
+    ]);
+    await saveScreenshot(page, 'stats-dst-week-updated-en');
   });
 
   it('reads in French on the second theme', async () => {
