@@ -10,6 +10,13 @@ import {
   type RunningServer,
 } from './support/harness.ts';
 import { historyEntry, seededWorkout } from './support/dashboard_harness.ts';
+import {
+  drawnImage,
+  isJpeg,
+  jpegSegments,
+  seedPhotoEntries,
+  withExifGps,
+} from './support/stats_photos.ts';
 import { asUser, openStatsTab, seedStatsUser, statsTab } from './support/stats_steps.ts';
 
 // Wednesday 1 April 2026, 10:00 in Paris, the week after summer time began.
@@ -133,6 +140,70 @@ describe('the stats tab', () => {
       ['2', '70'],
     ]);
     await saveScreenshot(page, 'stats-dst-week-updated-en');
+  });
+
+  it('re-encodes photos without their metadata and keeps the ten newest', async () => {
+    const { page, tab, user } = await open({ username: 'Eva', weight: 70, total_xp: 0 });
+    const jpeg = await drawnImage(page, 'image/jpeg');
+    const camera = withExifGps(jpeg);
+    expect(jpegSegments(camera)).toContain(0xe1);
+    const png = await drawnImage(page, 'image/png');
+
+    // Nine older entries with a photo each, the oldest first, from another device.
+    const seeded = await seedPhotoEntries(server.url, user, jpeg, 9);
+    const fetchFile = (url: string) => fetch(new URL(url, server.url));
+    expect((await fetchFile(seeded[0]!.url)).status).toBe(200);
+
+    const sheet = page.getByRole('dialog', { name: 'New measurement' });
+    const logWithPhoto = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await tab.getByRole('button', { name: 'Log measurements' }).click();
+      await sheet.getByRole('button', { name: 'Add a progress photo' }).click();
+      await page.locator('input[data-picker=gallery]').setInputFiles(file);
+      await sheet.getByRole('img', { name: 'The chosen progress photo' }).waitFor();
+      await saveScreenshot(page, `stats-photo-sheet-${file.mimeType.split('/')[1]}`);
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    };
+    const metrics = () =>
+      asUser(server.url, user, async (db) =>
+        Object.fromEntries(
+          (await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })).docs.map(
+            (d) => [d.id, d.data()],
+          ),
+        ),
+      );
+
+    await logWithPhoto({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
+    // A minute later, so the two entries and their files keep apart.
+    await page.clock.setFixedTime(new Date(NOW.getTime() + 60_000));
+    await logWithPhoto({ name: 'screen.png', mimeType: 'image/png', buffer: png });
+
+    let stored: Record<string, Record<string, unknown>> = {};
+    await expect
+      .poll(
+        async () => {
+          stored = await metrics();
+          return Object.keys(stored).length === 11 && stored['m0']!['photo_url'] === null;
+        },
+        { timeout: 30_000, interval: 300 },
+      )
+      .toBe(true);
+    expect(stored['m0']).toMatchObject({ weight: 72, waist: 80 });
+    expect((await fetchFile(seeded[0]!.url)).status).toBe(404);
+    expect((await fetchFile(seeded[1]!.url)).status).toBe(200);
+
+    const fresh = Object.entries(stored).filter(([id]) => !seeded.some((e) => e.id === id));
+    expect(fresh).toHaveLength(2);
+    for (const [, entry] of fresh) {
+      const answer = await fetchFile(entry['photo_url'] as string);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/jpeg');
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      expect(isJpeg(bytes)).toBe(true);
+      expect(jpegSegments(bytes)).not.toContain(0xe1);
+      expect(bytes.includes(Buffer.from('Exif', 'latin1'))).toBe(false);
+    }
+    await saveScreenshot(page, 'stats-photos-en');
   });
 
   it('reads in French on the second theme', async () => {
