@@ -194,7 +194,7 @@ describe('the nutrition tab', () => {
     expect(meals.slice(1).every((m) => String(m['id']).startsWith('meal_swap_'))).toBe(true);
   });
 
-  it('builds the shopping list and opens a recipe', async () => {
+  it('opens a recipe from a meal and from the home tab, and builds the shopping list', async () => {
     const { page } = await openNutrition(generatedPlan());
     await card(page, 'meal_1_b').getByRole('button', { name: 'Recipe' }).click();
     const sheet = page.getByRole('dialog');
@@ -203,6 +203,20 @@ describe('the nutrition tab', () => {
     await saveScreenshot(page, 'nutrition-recipe-en');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+
+    // On the home tab, the next meal is the first one not eaten yet.
+    await card(page, 'meal_1_b').getByRole('checkbox').click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
+    const tile = page.getByRole('tabpanel', { name: 'Home' }).getByTestId('next-meal');
+    await tile.filter({ hasText: 'Poulet riz brocolis' }).waitFor();
+    await saveScreenshot(page, 'dashboard-nutrition-summary-en');
+    await tile.click();
+    await sheet.getByRole('heading', { name: 'Poulet riz brocolis' }).waitFor();
+    await sheet.getByText('Cuire le riz.').waitFor();
+    await saveScreenshot(page, 'dashboard-recipe-en');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('navigation').getByRole('button', { name: 'Nutrition' }).click();
 
     await page.getByRole('button', { name: 'Shopping list' }).click();
     await page.getByRole('heading', { name: 'Shopping list' }).waitFor();
