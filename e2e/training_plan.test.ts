@@ -105,7 +105,9 @@ describe('plan tab journeys', () => {
 
     await dayCell(page, key(0)).click();
     await page.getByRole('button', { name: 'Start workout' }).click();
-    await page.getByRole('heading', { name: 'Workout', level: 1 }).waitFor();
+    // The player, on today's first exercise.
+    await page.getByRole('heading', { name: 'Squat', level: 1 }).waitFor();
+    await page.getByTestId('series-indicator').waitFor();
   });
 
   it('shows only the completed card for a workout done today, titled by the plan, with its recap', async () => {
@@ -154,7 +156,7 @@ describe('plan tab journeys', () => {
 
     await dayCell(page, key(0)).click();
     await card.getByRole('button', { name: 'View recap' }).click();
-    await page.getByRole('heading', { name: 'Workout recap', level: 1 }).waitFor();
+    await page.getByRole('heading', { name: 'View recap', level: 1 }).waitFor();
   });
 
   it('runs the week of the clock change Monday to Sunday, with the same page count', async () => {
