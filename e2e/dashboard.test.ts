@@ -31,8 +31,8 @@ describe('home tab journeys', () => {
   let world: OnboardingWorld;
   const pages: Page[] = [];
 
-  async function open(user: SeededUser, tx: Texts): Promise<Page> {
-    const page = await signInOnPhone(world.browser, user, tx);
+  async function open(user: SeededUser, tx: Texts, options?: { clockAt?: Date }): Promise<Page> {
+    const page = await signInOnPhone(world.browser, user, tx, options);
     pages.push(page);
     return page;
   }
@@ -202,23 +202,60 @@ describe('home tab journeys', () => {
     expect(await bannersShown(page, en)).toBe(1);
   });
 
-  it("today's workout opens the player from its card", async () => {
+  it("today's workout: played from its card, then the completed card and the XP at home", async () => {
+    const now = new Date();
     const user = await SeededUser.create(world.server, freshEmail('today'), {
-      '': seededProfile({ selected_theme: 'cyber' }),
+      '': seededProfile({ selected_theme: 'cyber', total_xp: 450 }),
       'plans/current': {
         plan_name: 'Street Force',
-        workouts: [seededWorkout('workout_today_1', 'Upper Body Blast', new Date())],
+        workouts: [
+          {
+            ...seededWorkout('workout_today_1', 'Upper Body Blast', now),
+            exercises: [
+              { name: 'Planche', type: 'static', sets: 1, static_seconds: 3, rest_seconds: 0 },
+            ],
+          },
+        ],
       },
     });
-    const page = await open(user, en);
+    const page = await open(user, en, { clockAt: now });
     await onHomeTab(page, en);
+    const levelXp = home(page, en).getByTestId('level-xp');
+    // 450 XP in all: level 3, which spans 300 XP from 300.
+    await levelXp.filter({ hasText: '150 / 300 XP' }).waitFor();
     const start = home(page, en).getByRole('button', { name: en.t('start_workout') });
     await start.waitFor();
     await home(page, en).getByText('Upper Body Blast').waitFor();
     await saveScreenshot(page, 'dashboard-home-en-cyber');
+
+    world.standIn.enqueue({
+      json: { coach_message: 'Solid hold!', xp_reward: 40, unlocked_skill_ids: [] },
+    });
     await start.click();
-    // The player's bar: the exercise's name over this line.
-    await page.getByText(en.t('workout_player_title_sub')).waitFor();
+    await page.getByRole('heading', { name: 'Planche' }).waitFor();
+    await page
+      .getByTestId('series-indicator')
+      .filter({ hasText: en.t('series_indicator', { current: 1, total: 1 }) })
+      .waitFor();
+    await saveScreenshot(page, 'dashboard-player-en-cyber');
+    await page.getByRole('button', { name: en.t('start_static_set'), exact: true }).click();
+    await page.clock.runFor(3_100);
+    await page.getByRole('heading', { name: en.t('workout_complete_title') }).waitFor();
+    await saveScreenshot(page, 'dashboard-workout-complete-en-cyber');
+    await page.getByRole('textbox', { name: en.t('feedback_label') }).fill('Tough');
+    await page.getByRole('button', { name: en.t('btn_get_feedback'), exact: true }).click();
+
+    await onHomeTab(page, en);
+    await home(page, en)
+      .getByRole('button', { name: en.t('view_recap') })
+      .waitFor();
+    const entries = Object.values(await user.list('coach_history'));
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ workout_id: 'workout_today_1', user_feeling: 'Tough' });
+    // The coach's reward on top of the 450.
+    await user.waitFor('', (p) => p['total_xp'] === 490);
+    await levelXp.filter({ hasText: '190 / 300 XP' }).waitFor();
+    await saveScreenshot(page, 'dashboard-workout-done-en-cyber');
   });
 
   it('coach history: newest first, the pending entry updated in place, a malformed entry alone in error', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { PHONE_VIEWPORT, saveScreenshot } from './support/harness.ts';
 import { dashboard, minimalProfile, signIn } from './support/app_steps.ts';
 import { createAccount, withUserClient } from './support/node_client.ts';
@@ -27,7 +27,10 @@ describe('the nutrition tab', () => {
   });
 
   /** A signed-in user with `plan` (none when null) on the nutrition tab. */
-  async function openNutrition(plan: WriteData | null) {
+  async function openNutrition(
+    plan: WriteData | null,
+    beforeLoad: (page: Page) => Promise<void> = async () => {},
+  ) {
     const email = `nutri${++n}@example.test`;
     const password = 'nutri-pass-1';
     const url = world.server.url;
@@ -46,6 +49,7 @@ describe('the nutrition tab', () => {
     });
     const page = await context.newPage();
     pages.push(page);
+    await beforeLoad(page);
     await page.goto(url);
     await signIn(page, email, password);
     await dashboard(page).waitFor();
@@ -146,7 +150,51 @@ describe('the nutrition tab', () => {
     expect(day.meals.map((m) => m['id']).slice(0, 1)).toEqual(['meal_1_b']);
   });
 
-  it('builds the shopping list and opens a recipe', async () => {
+  it('keeps swaps and a tick made while the store is cut, and sends them once it is back', async () => {
+    let cut = false;
+    const open: WebSocketRoute[] = [];
+    const { page, stored } = await openNutrition(generatedPlan(), (p) =>
+      p.routeWebSocket('**/v1/store', (ws) => {
+        if (cut) return void ws.close();
+        ws.connectToServer();
+        open.push(ws);
+      }),
+    );
+    await card(page, 'meal_1_b').waitFor();
+    await until(
+      () => Promise.resolve(open.length),
+      (count) => count > 0,
+    );
+
+    // The store's socket goes; the model relay, plain HTTP, still answers.
+    cut = true;
+    await Promise.all(open.splice(0).map((ws) => ws.close()));
+    world.standIn.enqueue({ json: swappedMeal });
+    await card(page, 'meal_1_l').getByRole('button', { name: 'Swap' }).click();
+    await page.getByText('Salade de lentilles').waitFor();
+    world.standIn.enqueue({ json: { ...swappedMeal, recipe_name: 'Soupe de pois' } });
+    await card(page, 'meal_1_s').getByRole('button', { name: 'Swap' }).click();
+    await page.getByText('Soupe de pois').waitFor();
+    await card(page, 'meal_1_b').getByRole('checkbox').click();
+    await card(page, 'meal_1_b').and(page.locator('[data-consumed="true"]')).waitFor();
+    await saveScreenshot(page, 'nutrition-cut-off-en');
+    expect(await stored()).toEqual(generatedPlan());
+
+    cut = false;
+    const after = await until(
+      stored,
+      (d) => menus(d)[0]?.meals[2]?.['recipe_name'] === 'Soupe de pois',
+    );
+    const meals = menus(after)[0]!.meals;
+    expect(meals.map((m) => [m['type'], m['recipe_name'], m['is_consumed'] === true])).toEqual([
+      ['breakfast', 'Porridge aux fruits', true],
+      ['lunch', 'Salade de lentilles', false],
+      ['snack', 'Soupe de pois', false],
+    ]);
+    expect(meals.slice(1).every((m) => String(m['id']).startsWith('meal_swap_'))).toBe(true);
+  });
+
+  it('opens a recipe from a meal and from the home tab, and builds the shopping list', async () => {
     const { page } = await openNutrition(generatedPlan());
     await card(page, 'meal_1_b').getByRole('button', { name: 'Recipe' }).click();
     const sheet = page.getByRole('dialog');
@@ -155,6 +203,20 @@ describe('the nutrition tab', () => {
     await saveScreenshot(page, 'nutrition-recipe-en');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+
+    // On the home tab, the next meal is the first one not eaten yet.
+    await card(page, 'meal_1_b').getByRole('checkbox').click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
+    const tile = page.getByRole('tabpanel', { name: 'Home' }).getByTestId('next-meal');
+    await tile.filter({ hasText: 'Poulet riz brocolis' }).waitFor();
+    await saveScreenshot(page, 'dashboard-nutrition-summary-en');
+    await tile.click();
+    await sheet.getByRole('heading', { name: 'Poulet riz brocolis' }).waitFor();
+    await sheet.getByText('Cuire le riz.').waitFor();
+    await saveScreenshot(page, 'dashboard-recipe-en');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('navigation').getByRole('button', { name: 'Nutrition' }).click();
 
     await page.getByRole('button', { name: 'Shopping list' }).click();
     await page.getByRole('heading', { name: 'Shopping list' }).waitFor();

@@ -9,6 +9,14 @@ import {
   startServer,
   type RunningServer,
 } from './support/harness.ts';
+import { historyEntry, seededWorkout } from './support/dashboard_harness.ts';
+import {
+  drawnImage,
+  isJpeg,
+  jpegSegments,
+  seedPhotoEntries,
+  withExifGps,
+} from './support/stats_photos.ts';
 import { asUser, openStatsTab, seedStatsUser, statsTab } from './support/stats_steps.ts';
 
 // Wednesday 1 April 2026, 10:00 in Paris, the week after summer time began.
@@ -71,6 +79,131 @@ describe('the stats tab', () => {
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
     await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('74.0 kg');
     await saveScreenshot(page, 'stats-sheet-en');
+  });
+
+  it('counts calendar weeks across the change to summer time and follows another device', async () => {
+    const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+    const session = (iso: string) => historyEntry({ date: at(iso) });
+    const { page, tab, user } = await open(
+      { username: 'Dag', weight: 78, total_xp: 0 },
+      {},
+      {
+        // Three this week; Monday 00:30 next week is not this week's.
+        'plans/current': {
+          plan_name: 'Force',
+          workouts: [
+            seededWorkout('w1', 'One', new Date('2026-04-01T16:00:00Z')),
+            seededWorkout('w2', 'Two', new Date('2026-04-02T16:00:00Z')),
+            seededWorkout('w3', 'Three', new Date('2026-04-03T16:00:00Z')),
+            seededWorkout('w4', 'Four', new Date('2026-04-05T22:30:00Z')),
+          ],
+        } as WriteData,
+        // Monday 30 March 00:30 and Sunday 29 March 23:30 in Paris sit an hour apart
+        // across the week boundary, the night summer time began.
+        'coach_history/h1': session('2026-03-29T22:30:00Z'),
+        'coach_history/h2': session('2026-03-29T21:30:00Z'),
+        'coach_history/h3': session('2026-03-23T08:00:00Z'),
+        // Sunday 22 March 23:30, still winter time.
+        'coach_history/h4': session('2026-03-22T22:30:00Z'),
+      },
+    );
+    const bars = () =>
+      page.$$eval('[data-week-bar]', (els) =>
+        els.map((e) => [
+          e.getAttribute('data-count'),
+          e.getAttribute('data-height'),
+          e.getAttribute('aria-label'),
+        ]),
+      );
+    await tab.getByTestId('sessions-week').filter({ hasText: '1/3 sessions this week' }).waitFor();
+    await expect(tab.getByTestId('discipline-percent').textContent()).resolves.toBe('33%');
+    await expect(tab.getByTestId('streak').textContent()).resolves.toBe('3 wk');
+    await expect(tab.getByTestId('total-sessions').textContent()).resolves.toBe('4');
+    expect(await bars()).toEqual([
+      ['0', '6', '3 wk ago: 0'],
+      ['1', '35', '2 wk ago: 1'],
+      ['2', '70', '1 wk ago: 2'],
+      ['1', '35', 'This week: 1'],
+    ]);
+    await saveScreenshot(page, 'stats-dst-week-en');
+
+    await asUser(server.url, user, (db) =>
+      db.doc(`users/${user.uid}/coach_history/h5`).set(session('2026-03-31T07:00:00Z')),
+    );
+    await tab.getByTestId('sessions-week').filter({ hasText: '2/3 sessions this week' }).waitFor();
+    await expect(tab.getByTestId('discipline-percent').textContent()).resolves.toBe('67%');
+    await expect(tab.getByTestId('total-sessions').textContent()).resolves.toBe('5');
+    expect((await bars()).map(([count, height]) => [count, height])).toEqual([
+      ['0', '6'],
+      ['1', '35'],
+      ['2', '70'],
+      ['2', '70'],
+    ]);
+    await saveScreenshot(page, 'stats-dst-week-updated-en');
+  });
+
+  it('re-encodes photos without their metadata and keeps the ten newest', async () => {
+    const { page, tab, user } = await open({ username: 'Eva', weight: 70, total_xp: 0 });
+    const jpeg = await drawnImage(page, 'image/jpeg');
+    const camera = withExifGps(jpeg);
+    expect(jpegSegments(camera)).toContain(0xe1);
+    const png = await drawnImage(page, 'image/png');
+
+    // Nine older entries with a photo each, the oldest first, from another device.
+    const seeded = await seedPhotoEntries(server.url, user, jpeg, 9);
+    const fetchFile = (url: string) => fetch(new URL(url, server.url));
+    expect((await fetchFile(seeded[0]!.url)).status).toBe(200);
+
+    const sheet = page.getByRole('dialog', { name: 'New measurement' });
+    const logWithPhoto = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await tab.getByRole('button', { name: 'Log measurements' }).click();
+      await sheet.getByRole('button', { name: 'Add a progress photo' }).click();
+      await page.locator('input[data-picker=gallery]').setInputFiles(file);
+      await sheet.getByRole('img', { name: 'The chosen progress photo' }).waitFor();
+      await saveScreenshot(page, `stats-photo-sheet-${file.mimeType.split('/')[1]}`);
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    };
+    const metrics = () =>
+      asUser(server.url, user, async (db) =>
+        Object.fromEntries(
+          (await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })).docs.map(
+            (d) => [d.id, d.data()],
+          ),
+        ),
+      );
+
+    await logWithPhoto({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
+    // A minute later, so the two entries and their files keep apart.
+    await page.clock.setFixedTime(new Date(NOW.getTime() + 60_000));
+    await logWithPhoto({ name: 'screen.png', mimeType: 'image/png', buffer: png });
+
+    let stored: Record<string, Record<string, unknown>> = {};
+    await expect
+      .poll(
+        async () => {
+          stored = await metrics();
+          return Object.keys(stored).length === 11 && stored['m0']!['photo_url'] === null;
+        },
+        { timeout: 30_000, interval: 300 },
+      )
+      .toBe(true);
+    expect(stored['m0']).toMatchObject({ weight: 72, waist: 80 });
+    expect((await fetchFile(seeded[0]!.url)).status).toBe(404);
+    expect((await fetchFile(seeded[1]!.url)).status).toBe(200);
+
+    const fresh = Object.entries(stored).filter(([id]) => !seeded.some((e) => e.id === id));
+    expect(fresh).toHaveLength(2);
+    for (const [, entry] of fresh) {
+      const answer = await fetchFile(entry['photo_url'] as string);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/jpeg');
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      expect(isJpeg(bytes)).toBe(true);
+      expect(jpegSegments(bytes)).not.toContain(0xe1);
+      expect(bytes.includes(Buffer.from('Exif', 'latin1'))).toBe(false);
+    }
+    await saveScreenshot(page, 'stats-photos-en');
   });
 
   it('reads in French on the second theme', async () => {

@@ -105,8 +105,9 @@ describe('plan tab journeys', () => {
 
     await dayCell(page, key(0)).click();
     await page.getByRole('button', { name: 'Start workout' }).click();
-    // The player opens on the workout's first exercise.
+    // The player, on today's first exercise.
     await page.getByRole('heading', { name: 'Squat', level: 1 }).waitFor();
+    await page.getByTestId('series-indicator').waitFor();
   });
 
   it('shows only the completed card for a workout done today, titled by the plan, with its recap', async () => {

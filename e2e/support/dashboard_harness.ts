@@ -146,10 +146,17 @@ export class SeededUser {
 
 /**
  * Opens the app on a phone, picks the language and signs in. Snack bars and the console
- * lines are recorded from the first instant, so a journey can count what was shown.
+ * lines are recorded from the first instant, so a journey can count what was shown. With
+ * `clockAt`, the page's clock is a fake one from that instant (timers run when told).
  */
-export async function signInOnPhone(browser: Browser, user: SeededUser, tx: Texts): Promise<Page> {
+export async function signInOnPhone(
+  browser: Browser,
+  user: SeededUser,
+  tx: Texts,
+  options: { clockAt?: Date } = {},
+): Promise<Page> {
   const page = await openPhonePage(browser, 'about:blank');
+  if (options.clockAt) await page.clock.install({ time: options.clockAt });
   await page.context().addInitScript(() => {
     const w = window as unknown as { __snacks: string[] };
     w.__snacks = [];
