@@ -11,6 +11,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+
+/** The drawer's rows start at this inset (the drawer uses the same). */
+export const DRAWER_ROW_INSET = '12px';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -48,12 +51,16 @@ export function DownloadMyDataRow() {
       <ListItemButton
         onClick={() => void start()}
         disabled={received !== null}
-        sx={{ mx: '8px', borderRadius: '12px' }}
+        // The drawer's own rows: one left edge, one line.
+        sx={{ px: DRAWER_ROW_INSET, borderRadius: '12px' }}
       >
         <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary', '& svg': { fontSize: 22 } }}>
           <DownloadIcon />
         </ListItemIcon>
-        <ListItemText primary={t('download_my_data')} />
+        <ListItemText
+          primary={t('download_my_data')}
+          slotProps={{ primary: { noWrap: true, sx: { fontSize: 15 } } }}
+        />
         <ChevronRightIcon sx={{ color: 'text.secondary' }} />
       </ListItemButton>
       <Dialog open={received !== null} aria-labelledby="download-data-title">
@@ -110,7 +117,11 @@ export function DeleteAccountButton({ onDeleted }: { onDeleted: () => void }) {
         startIcon={<DeleteForeverIcon />}
         color="error"
         onClick={() => setOpen(true)}
-        sx={{ justifyContent: 'flex-start', px: 2 }}
+        sx={{
+          justifyContent: 'flex-start',
+          px: DRAWER_ROW_INSET,
+          '& .MuiButton-startIcon': { ml: 0, mr: '18px', '& svg': { fontSize: 22 } },
+        }}
       >
         {t('delete_account')}
       </Button>

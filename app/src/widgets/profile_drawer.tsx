@@ -26,7 +26,7 @@ import { ShellBindings } from '../services/shell_bindings.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 import { routePage } from '../app_routes.tsx';
 import { errorText } from '../screens/auth_error_text.ts';
-import { DeleteAccountButton, DownloadMyDataRow } from './account_data_rows.tsx';
+import { DeleteAccountButton, DownloadMyDataRow, DRAWER_ROW_INSET } from './account_data_rows.tsx';
 import { SearchableLanguageSheet, useCurrentLanguage } from './language_sheets.tsx';
 import { ThemeSheet } from './theme_sheet.tsx';
 
@@ -66,7 +66,7 @@ export async function _logout(options: {
 }
 
 /** Titles, row icons and the bottom buttons all start this far inside the list. */
-const ROW_INSET = '12px';
+const ROW_INSET = DRAWER_ROW_INSET;
 
 function _buildSectionTitle(text: string) {
   return (
