@@ -5,6 +5,7 @@ import {
   openPhonePage,
   readResetLink,
   saveScreenshot,
+  waitForOfflineShell,
   startServer,
   type RunningServer,
 } from './support/harness.ts';
@@ -53,6 +54,9 @@ describe('sign-in journeys', () => {
     await withUserClient(server.url, address, 'first-pass-1', (c) =>
       c.set(`users/${c.uid}`, minimalProfile('Ana')),
     );
+    // Reload once the service worker has taken the page over: a worker activating during
+    // the reload reloads the page again on its own.
+    await waitForOfflineShell(page);
     await page.reload();
     await dashboard(page).waitFor();
     await openDrawer(page);

@@ -18,14 +18,24 @@ type TrackedPromise<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
 
 function lazyPage<P>(importer: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: TrackedPromise<ComponentType<P>> | null = null;
+  // A chunk can fail to arrive (a network blip, a service worker swapping caches): try
+  // once more, and if that fails too forget the failure, so the page's Retry loads again.
+  const loadOnce = () =>
+    importer().catch(() => new Promise<void>((resolve) => setTimeout(resolve, 300)).then(importer));
   return {
     load: () => {
       if (!pending) {
-        const p: TrackedPromise<ComponentType<P>> = importer().then((component) => {
-          p.status = 'fulfilled';
-          p.value = component;
-          return component;
-        });
+        const p: TrackedPromise<ComponentType<P>> = loadOnce().then(
+          (component) => {
+            p.status = 'fulfilled';
+            p.value = component;
+            return component;
+          },
+          (error: unknown) => {
+            pending = null;
+            throw error;
+          },
+        );
         pending = p;
       }
       return pending;
