@@ -10,6 +10,7 @@ import { CoachAnalysisService, CoachTimeLimits } from './coach_analysis_service.
 import { clearAllCaches } from './database/memory.ts';
 import { DatabaseService } from './database_service.ts';
 import { eventually, ModelHarness } from './gemini/model_test_support.ts';
+import { ModelTimeLimits } from './gemini/model_client.ts';
 
 const h = new ModelHarness();
 let db: Firestore;
@@ -328,7 +329,11 @@ describe('_maybeExtendPlans', () => {
       },
       delayMs: 300,
     });
+    // The model call must outlast the swap, not the short time limit of a busy run.
+    const limits = { ...ModelTimeLimits };
+    Object.assign(ModelTimeLimits, { short: 5_000, plan: 5_000 });
     const extending = CoachAnalysisService._maybeExtendPlans({}, null, 'fr');
+    extending.finally(() => Object.assign(ModelTimeLimits, limits)).catch(() => {});
     await new Promise((r) => setTimeout(r, 100));
     await DatabaseService.updateMealInPlan(
       today,
