@@ -1,13 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FeatgraphApp } from './featgraph_app.tsx';
-import { CloudPlatform, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
+import { CloudInstance, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
 import type { StoreSettings } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
 import { log } from './platform/logger.ts';
-import { AuthService } from './services/auth_service.ts';
-import { bindShellServices } from './services/bind_shell_services.ts';
-import { ShellBindings } from './services/shell_bindings.ts';
+import { installCloudServices } from './services/cloud_services.ts';
 import { ConnectivityService } from './services/connectivity_service.ts';
 import { ThemeService } from './services/theme_service.ts';
 
@@ -36,16 +34,14 @@ export interface StartedApp {
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   await initI18n(options.i18n);
 
-  const cloud = CloudPlatform.init({
+  const cloud = CloudInstance.create({
     baseUrl: '',
     ...options.cloud,
     settings: APP_STORE_SETTINGS,
   });
-  const auth = CloudPlatform.auth;
+  installCloudServices(cloud, options.googleIdToken);
 
   await ThemeService.init();
-
-  bindShellServices(auth, options.googleIdToken);
 
   // The coach's code loads when it first has work, not with the first screen.
   ConnectivityService.setResumeAction(() =>
@@ -94,10 +90,8 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
       root.unmount();
       window.removeEventListener('online', reconnect);
       ConnectivityService._reset();
-      AuthService.use(null);
-      ShellBindings.use(null);
       await cloud.db.terminate();
-      CloudPlatform.use(null);
+      installCloudServices(null);
     },
   };
 }

@@ -9,14 +9,12 @@ import { alpha } from '@mui/material/styles';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CircleIcon from '@mui/icons-material/Circle';
 import { useTranslation } from 'react-i18next';
-import { currentLanguage } from '../platform/i18n.ts';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AiProgressCircle } from '../widgets/ai_progress_circle.tsx';
 import { LoadingStepCard } from '../widgets/loading_step_card.tsx';
 import { AiLoadingScreenState, type AiLoadingScreenProps } from './ai_loading_state.ts';
 import { routePage } from '../app_routes.tsx';
-import { OnboardingBindings } from './onboarding_bindings.ts';
 
 export type { AiLoadingScreenProps } from './ai_loading_state.ts';
 
@@ -32,11 +30,8 @@ export function AiLoadingScreen(props: AiLoadingScreenProps) {
   const state = useScreenState(
     () =>
       new AiLoadingScreenState(props, {
-        store: OnboardingBindings.store,
-        generators: OnboardingBindings.generators,
         routes: { mainLayout: (tab) => routePage('main_layout', { initialIndex: tab }) },
         navigator,
-        languageCode: currentLanguage,
       }),
     props,
   );

@@ -1,11 +1,14 @@
+import type { ReactNode } from 'react';
 import { ApiError } from '../services/gemini_service.ts';
 import type { DataMap } from '../models/map_decoding.ts';
+import { currentLanguage } from '../platform/i18n.ts';
 import { log } from '../platform/logger.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import type { NavigatorController } from '../platform/navigation.tsx';
 import { isoWeekday } from '../utils/dates.ts';
 import type { ModelProblem } from '../services/gemini/model_access.ts';
-import type { OnboardingRoutes, OnboardingStore, PlanGenerators } from './onboarding_bindings.ts';
+import { databaseOnboardingStore, type OnboardingStore } from '../services/onboarding_store.ts';
+import { geminiPlanGenerators, type PlanGenerators } from '../services/plan_generators.ts';
 import { withoutStoreKeptKeys } from './profile_setup/wizard_answers.ts';
 
 export interface AiLoadingScreenProps {
@@ -15,6 +18,12 @@ export interface AiLoadingScreenProps {
   startNextDay: boolean;
 }
 
+/** The pages the wizard and the loading screen lead to. */
+export interface OnboardingRoutes {
+  /** The five-tab shell opened on `initialTab`. */
+  mainLayout(initialTab: number): ReactNode;
+}
+
 export interface AiLoadingDeps {
   store: OnboardingStore;
   generators: PlanGenerators;
@@ -22,6 +31,10 @@ export interface AiLoadingDeps {
   routes: OnboardingRoutes;
   languageCode(): string;
 }
+
+/** The view's own: its navigator and the pages it leads to; the services have defaults. */
+export type AiLoadingGivenDeps = Pick<AiLoadingDeps, 'navigator' | 'routes'> &
+  Partial<AiLoadingDeps>;
 
 const TAG = 'AiLoadingScreen';
 export const GENERATION_FAILED = 'Échec de la génération IA';
@@ -67,11 +80,16 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
   /** The sequence's promise, for tests. */
   running: Promise<void> | null = null;
 
-  constructor(
-    props: AiLoadingScreenProps,
-    private readonly deps: AiLoadingDeps,
-  ) {
+  private readonly deps: AiLoadingDeps;
+
+  constructor(props: AiLoadingScreenProps, deps: AiLoadingGivenDeps) {
     super(props);
+    this.deps = {
+      store: databaseOnboardingStore,
+      generators: geminiPlanGenerators,
+      languageCode: currentLanguage,
+      ...deps,
+    };
   }
 
   override initState(): void {

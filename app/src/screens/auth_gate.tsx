@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { AuthService, type AuthUser } from '../services/auth_service.ts';
-import { ShellBindings } from '../services/shell_bindings.ts';
+import { databaseProfilePresence, type ProfilePresence } from '../services/profile_presence.ts';
 import { routePage } from '../app_routes.tsx';
 
 type AuthSnapshot =
@@ -33,6 +33,13 @@ export class AuthGateState extends ScreenState<object> {
   private auth: AuthSnapshot = { kind: 'waiting' };
   private profile: ProfileSnapshot = { kind: 'pending' };
   private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    props: object,
+    private readonly profiles: ProfilePresence = databaseProfilePresence,
+  ) {
+    super(props);
+  }
 
   override initState(): void {
     this.listen();
@@ -65,7 +72,7 @@ export class AuthGateState extends ScreenState<object> {
   _fetchProfile(uid: string): Promise<boolean> {
     this._profileUid = uid;
     this.profile = { kind: 'pending' };
-    const read = ShellBindings.profileExists(uid);
+    const read = this.profiles.profileDocumentExists(uid);
     this._profileRead = read;
     read.then(
       (exists) => {

@@ -21,7 +21,7 @@ import { useNavigator, type NavigatorController } from '../platform/navigation.t
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { TextController } from '../platform/text_controller.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { ShellBindings } from '../services/shell_bindings.ts';
+import { databaseProfilePresence, type ProfilePresence } from '../services/profile_presence.ts';
 import { CustomTextField } from '../widgets/custom_text_field.tsx';
 import { LANGUAGES, LanguageSheet, useCurrentLanguage } from '../widgets/language_sheets.tsx';
 import { failureText, logFailure, mapAuthError, type TranslatedText } from './auth_error_text.ts';
@@ -55,6 +55,13 @@ export class LoginScreenState extends ScreenState<LoginWidget> {
   _isLogin = true;
   /** Google sign-in is offered only once the server says it has a client id. */
   _googleAvailable = false;
+
+  constructor(
+    widget: LoginWidget,
+    private readonly profiles: ProfilePresence = databaseProfilePresence,
+  ) {
+    super(widget);
+  }
 
   override initState(): void {
     void this._loadGoogleAvailability();
@@ -147,7 +154,7 @@ export class LoginScreenState extends ScreenState<LoginWidget> {
     if (!user) return;
     if (this.mounted) this._showSuccess({ key: created ? 'success_signup' : 'success_login' });
     try {
-      const exists = await ShellBindings.profileExists(user.uid);
+      const exists = await this.profiles.profileDocumentExists(user.uid);
       if (!this.mounted) return;
       const pages = this.widget.pages ?? DEFAULT_PAGES;
       void this.widget.nav.replace(exists ? pages.shell() : pages.profileSetup());

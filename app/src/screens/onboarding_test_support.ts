@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { DataMap } from '../models/map_decoding.ts';
-import type { OnboardingStore, PlanGenerators, StoredDocSnapshot } from './onboarding_bindings.ts';
+import type { OnboardingStore, StoredDocSnapshot } from '../services/onboarding_store.ts';
+import type { PlanGenerators } from '../services/plan_generators.ts';
 
 export const SERVER_TIME = { serverTime: true };
 

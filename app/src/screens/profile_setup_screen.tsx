@@ -23,11 +23,10 @@ import { useNavigator } from '../platform/navigation.tsx';
 import { useOnScreenKeyboard } from '../platform/on_screen_keyboard.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import { routePage } from '../app_routes.tsx';
-import { OnboardingBindings } from './onboarding_bindings.ts';
 import {
   PAGE_COUNT,
   ProfileSetupScreenState,
-  type ProfileSetupDeps,
+  type ProfileSetupGivenDeps,
 } from './profile_setup/profile_setup_state.ts';
 import { WIZARD_STEPS } from './profile_setup/wizard_steps.tsx';
 
@@ -35,8 +34,7 @@ import { WIZARD_STEPS } from './profile_setup/wizard_steps.tsx';
 export function ProfileSetupScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => {
-    const deps: ProfileSetupDeps = {
-      store: OnboardingBindings.store,
+    const deps: ProfileSetupGivenDeps = {
       navigator,
       routes: {
         mainLayout: (tab) => routePage('main_layout', { initialIndex: tab }),

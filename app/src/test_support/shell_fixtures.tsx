@@ -1,18 +1,17 @@
 import { initI18n, type LanguageCode } from '../platform/i18n.ts';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { vi } from 'vitest';
 import { TestServer } from '../../../tools/test_server/test_server.ts';
 import type { AuthClient } from '../platform/cloud/auth_client.ts';
-import { CloudPlatform, type CloudInstance } from '../platform/cloud/cloud_platform.ts';
+import type { CloudInstance } from '../platform/cloud/cloud_platform.ts';
 import type { WriteData } from '../platform/cloud/store/index.ts';
 import { requestGoogleIdToken } from '../platform/google_identity.ts';
 import { MemoryStorage } from '../platform/key_value_storage.ts';
 import { Preferences } from '../platform/preferences.ts';
-import { AuthService } from '../services/auth_service.ts';
-import { bindShellServices } from '../services/bind_shell_services.ts';
+import { installCloudServices } from '../services/cloud_services.ts';
 import { clearAllCaches } from '../services/database/memory.ts';
 import { DatabaseService } from '../services/database_service.ts';
-import { ShellBindings } from '../services/shell_bindings.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 import { createAccount, nodeCloud, withUserClient } from './user_client.ts';
 import { ThemeType } from '../theme/app_colors.ts';
@@ -57,6 +56,7 @@ export class ShellServer {
   readonly authRequests: string[] = [];
   /** Every profile read the gate or the sign-in screen started. */
   readonly profileReads: string[] = [];
+  private profileSpy: { mockRestore(): void } | null = null;
 
   get url(): string {
     return `http://127.0.0.1:${this.server.port}`;
@@ -79,16 +79,14 @@ export class ShellServer {
         return fetch(input, init);
       },
     });
-    CloudPlatform.use(this.cloud);
-    bindShellServices(this.cloud.auth!, () => requestGoogleIdToken(null));
-    ShellBindings.use({
-      profileExists: (uid) => {
+    installCloudServices(this.cloud, () => requestGoogleIdToken(null));
+    const readProfile = DatabaseService.profileDocumentExists;
+    this.profileSpy = vi
+      .spyOn(DatabaseService, 'profileDocumentExists')
+      .mockImplementation((uid) => {
         this.profileReads.push(uid);
-        return DatabaseService.profileDocumentExists(uid);
-      },
-      clearAllCaches: () => DatabaseService.clearAllCaches(),
-      forgetUser: (uid) => DatabaseService.forgetUserOnDevice(uid),
-    });
+        return readProfile(uid);
+      });
     return this;
   }
 
@@ -114,9 +112,9 @@ export class ShellServer {
   }
 
   async stop(): Promise<void> {
-    AuthService.use(null);
-    ShellBindings.use(null);
-    CloudPlatform.use(null);
+    this.profileSpy?.mockRestore();
+    this.profileSpy = null;
+    installCloudServices(null);
     clearAllCaches();
     SyncStatusService.clear();
     this.auth.dispose();

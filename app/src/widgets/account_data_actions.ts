@@ -1,7 +1,7 @@
 import { log } from '../platform/logger.ts';
 import { Preferences } from '../platform/preferences.ts';
 import { AuthService, isAuthError } from '../services/auth_service.ts';
-import { ShellBindings } from '../services/shell_bindings.ts';
+import { DatabaseService } from '../services/database_service.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 
 /** The device preferences that belong to the signed-in user, not to the device. */
@@ -33,14 +33,15 @@ export function deleteFailureKey(error: unknown): string {
 export async function deleteAccountAndForget(
   proof: { password: string } | { google: true },
   auth: Pick<typeof AuthService, 'currentUser' | 'deleteAccount' | 'signOutGoogle'> = AuthService,
+  database: Pick<typeof DatabaseService, 'clearAllCaches' | 'forgetUserOnDevice'> = DatabaseService,
 ): Promise<void> {
   const uid = auth.currentUser?.uid ?? null;
   await auth.deleteAccount(proof);
   log('Compte supprimé', { name: 'ProfileDrawer' });
-  ShellBindings.clearAllCaches();
+  database.clearAllCaches();
   if (uid) {
     try {
-      await ShellBindings.forgetUser(uid);
+      await database.forgetUserOnDevice(uid);
     } catch (e) {
       // The account is gone either way; its leftovers on the device are never shown.
       log("Données locales de l'utilisateur non effacées", { name: 'ProfileDrawer', error: e });

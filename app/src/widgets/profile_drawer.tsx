@@ -22,7 +22,7 @@ import { log } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
 import { useNavigator, type NavigatorController } from '../platform/navigation.tsx';
 import { AuthService } from '../services/auth_service.ts';
-import { ShellBindings } from '../services/shell_bindings.ts';
+import { DatabaseService } from '../services/database_service.ts';
 import { SyncStatusService } from '../services/sync_status_service.ts';
 import { routePage } from '../app_routes.tsx';
 import { errorText } from '../screens/auth_error_text.ts';
@@ -46,7 +46,7 @@ export async function _logout(options: {
   loginPage?: () => ReactNode;
   onError?: (error: unknown) => void;
 }): Promise<void> {
-  ShellBindings.clearAllCaches();
+  DatabaseService.clearAllCaches();
   SyncStatusService.clear();
   rootMessengerKey.hideCurrent();
   try {

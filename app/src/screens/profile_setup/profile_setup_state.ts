@@ -8,8 +8,8 @@ import { TextController } from '../../platform/text_controller.ts';
 import type { NavigatorController } from '../../platform/navigation.tsx';
 import { ThemeService } from '../../services/theme_service.ts';
 import { themeTypeFromName } from '../../theme/app_colors.ts';
-import type { OnboardingRoutes, OnboardingStore } from '../onboarding_bindings.ts';
-import type { AiLoadingScreenProps } from '../ai_loading_state.ts';
+import { databaseOnboardingStore, type OnboardingStore } from '../../services/onboarding_store.ts';
+import type { AiLoadingScreenProps, OnboardingRoutes } from '../ai_loading_state.ts';
 import {
   answersFromProfile,
   buildProfileMap,
@@ -30,6 +30,9 @@ export interface ProfileSetupDeps {
   navigator: Pick<NavigatorController, 'replace' | 'resetTo' | 'pop'>;
   routes: OnboardingRoutes & { aiLoading(props: AiLoadingScreenProps): ReactNode };
 }
+
+/** The view's own: its navigator and the pages it leads to; the store has a default. */
+export type ProfileSetupGivenDeps = Omit<ProfileSetupDeps, 'store'> & Partial<ProfileSetupDeps>;
 
 export interface SnackRequest {
   id: number;
@@ -63,8 +66,11 @@ export class ProfileSetupScreenState extends ScreenState {
   private objectiveAnswer: ((confirmed: boolean) => void) | null = null;
   private snackIds = 0;
 
-  constructor(private readonly deps: ProfileSetupDeps) {
+  private readonly deps: ProfileSetupDeps;
+
+  constructor(deps: ProfileSetupGivenDeps) {
     super({});
+    this.deps = { store: databaseOnboardingStore, ...deps };
   }
 
   override initState(): void {
