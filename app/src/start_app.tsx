@@ -2,18 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FeatgraphApp } from './featgraph_app.tsx';
 import { CloudInstance, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
-import type { StoreSettings } from './platform/cloud/store/index.ts';
+import { DEFAULT_STORE_SETTINGS } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
 import { log } from './platform/logger.ts';
 import { installCloudServices } from './services/cloud_services.ts';
 import { ConnectivityService } from './services/connectivity_service.ts';
 import { ThemeService } from './services/theme_service.ts';
-
-/** Offline persistence on, a 100 MiB cache; set before any read or write. */
-export const APP_STORE_SETTINGS: StoreSettings = {
-  persistence: true,
-  cacheSizeBytes: 104_857_600,
-};
 
 export interface StartOptions {
   /** Where the root view is rendered. */
@@ -37,7 +31,9 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   const cloud = CloudInstance.create({
     baseUrl: '',
     ...options.cloud,
-    settings: APP_STORE_SETTINGS,
+    // Offline persistence on, a 100 MiB cache: set before any read or write, whatever
+    // the caller passed.
+    settings: DEFAULT_STORE_SETTINGS,
   });
   installCloudServices(cloud, options.googleIdToken);
 
