@@ -339,6 +339,44 @@ describe('in-memory copies', () => {
     logs.stop();
   });
 
+  it.each([
+    {
+      feed: 'userProfileStream',
+      path: 'users/u1',
+      last: () => DatabaseService.lastProfileSnapshot,
+    },
+    {
+      feed: 'currentPlanStream',
+      path: 'users/u1/plans/current',
+      last: () => DatabaseService.lastPlanSnapshot,
+    },
+    {
+      feed: 'nutritionPlanStream',
+      path: 'users/u1/plans/nutrition',
+      last: () => DatabaseService.lastNutritionSnapshot,
+    },
+  ] as const)(
+    '$feed: the listener gets each snapshot already kept in memory; signed out, no feed',
+    async ({ feed, path, last }) => {
+      const { db } = await h.signIn('u1');
+      await db.doc(path).set({ n: 1 });
+      const seen: { n: unknown; kept: boolean }[] = [];
+      const stop = DatabaseService[feed]()!.subscribe((s) =>
+        seen.push({ n: s.get('n'), kept: last() === s }),
+      );
+      await db.doc(path).set({ n: 2 });
+      await eventually(
+        async () => seen.map((s) => s.n),
+        (ns) => ns.includes(2),
+      );
+      stop();
+      expect(seen.every((s) => s.kept)).toBe(true);
+
+      CloudPlatform.use(new CloudInstance(db, new TestSession()));
+      expect(DatabaseService[feed]()).toBeNull();
+    },
+  );
+
   it('updateMealInPlan replaces the meal by id, keeps its type and sums every total', async () => {
     await h.signIn('u1');
     const meal = (id: string, type: string, kcal: number, p: number) => ({

@@ -10,7 +10,7 @@ import {
 } from '../../platform/cloud/store/index.ts';
 import { addDays, dateKey, isoWeekday, isSameDay, startOfDay } from '../../utils/dates.ts';
 import { memory } from './memory.ts';
-import { currentUserId, Paths, sendWithRetry, store } from './store_access.ts';
+import { currentUserId, liveDocumentFeed, Paths, sendWithRetry, store } from './store_access.ts';
 
 const DEFAULT_TRAINING_DAYS = [1, 3, 5];
 // Credited only through creditXp, the migration and the penalty: a profile map held for
@@ -136,28 +136,17 @@ export async function readPlanOnce(): Promise<DataMap | null> {
 }
 
 export function currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
-  const uid = currentUserId();
-  if (!uid) return null;
-  const ref = Paths.currentPlan(uid);
-  return {
-    subscribe: (onNext, onError) =>
-      ref.onSnapshot(
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          const data = snapshot.data();
-          log(`👁️ [STREAM READ] Plan lu. Nom : ${data ? String(data['plan_name']) : 'AUCUN'}`, {
-            name: 'TRACE',
-          });
-          if (memory.ramPlan && !snapshot.metadata.hasPendingWrites) {
-            log('🧹 [MÉMOIRE] Serveur synchronisé, on vide la RAM Plan !', { name: 'TRACE' });
-            memory.ramPlan = null;
-          }
-          memory.lastPlanSnapshot = snapshot;
-          onNext(snapshot);
-        },
-        (error) => onError?.(error),
-      ),
-  };
+  return liveDocumentFeed(Paths.currentPlan, (snapshot) => {
+    const data = snapshot.data();
+    log(`👁️ [STREAM READ] Plan lu. Nom : ${data ? String(data['plan_name']) : 'AUCUN'}`, {
+      name: 'TRACE',
+    });
+    if (memory.ramPlan && !snapshot.metadata.hasPendingWrites) {
+      log('🧹 [MÉMOIRE] Serveur synchronisé, on vide la RAM Plan !', { name: 'TRACE' });
+      memory.ramPlan = null;
+    }
+    memory.lastPlanSnapshot = snapshot;
+  });
 }
 
 export function saveNutritionPlan(plan: DataMap): void {
@@ -169,24 +158,13 @@ export function saveNutritionPlan(plan: DataMap): void {
 }
 
 export function nutritionPlanStream(): LiveFeed<DocumentSnapshot> | null {
-  const uid = currentUserId();
-  if (!uid) return null;
-  const ref = Paths.nutrition(uid);
-  return {
-    subscribe: (onNext, onError) =>
-      ref.onSnapshot(
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          if (memory.ramNutrition && !snapshot.metadata.hasPendingWrites) {
-            memory.ramNutrition = null;
-            log('🧹 RAM Nutrition libérée (Synchro OK)', { name: 'Database' });
-          }
-          memory.lastNutritionSnapshot = snapshot;
-          onNext(snapshot);
-        },
-        (error) => onError?.(error),
-      ),
-  };
+  return liveDocumentFeed(Paths.nutrition, (snapshot) => {
+    if (memory.ramNutrition && !snapshot.metadata.hasPendingWrites) {
+      memory.ramNutrition = null;
+      log('🧹 RAM Nutrition libérée (Synchro OK)', { name: 'Database' });
+    }
+    memory.lastNutritionSnapshot = snapshot;
+  });
 }
 
 export function setNutritionPending(flag: boolean): void {

@@ -6,7 +6,14 @@ import type { DocumentSnapshot } from '../../platform/cloud/store/index.ts';
 import { ThemeType, themeTypeFromName } from '../../theme/app_colors.ts';
 import { SELECTED_THEME_KEY, ThemeService } from '../theme_service.ts';
 import { memory } from './memory.ts';
-import { currentUserId, Paths, readDocCacheFirst, sendWithRetry, store } from './store_access.ts';
+import {
+  currentUserId,
+  liveDocumentFeed,
+  Paths,
+  readDocCacheFirst,
+  sendWithRetry,
+  store,
+} from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 import type { WriteData } from '../../platform/cloud/store/index.ts';
 
@@ -114,18 +121,5 @@ function onProfileSnapshot(snapshot: DocumentSnapshot): void {
 }
 
 export function userProfileStream(): LiveFeed<DocumentSnapshot> | null {
-  const uid = currentUserId();
-  if (!uid) return null;
-  const ref = Paths.profile(uid);
-  return {
-    subscribe: (onNext, onError) =>
-      ref.onSnapshot(
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          onProfileSnapshot(snapshot);
-          onNext(snapshot);
-        },
-        (error) => onError?.(error),
-      ),
-  };
+  return liveDocumentFeed(Paths.profile, onProfileSnapshot);
 }

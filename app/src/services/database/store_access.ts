@@ -1,4 +1,5 @@
 import { CloudPlatform } from '../../platform/cloud/cloud_platform.ts';
+import type { LiveFeed } from '../../platform/live_feed.ts';
 import type {
   CollectionReference,
   DocumentReference,
@@ -33,6 +34,30 @@ export const Paths = {
     store().collection(`users/${uid}/notifications`),
   metrics: (uid: string): CollectionReference => store().collection(`users/${uid}/metrics`),
 };
+
+/**
+ * One of the signed-in user's documents, live, pending writes included: `remember` sees
+ * each snapshot before the listener does. Null when nobody is signed in.
+ */
+export function liveDocumentFeed(
+  path: (uid: string) => DocumentReference,
+  remember: (snapshot: DocumentSnapshot) => void,
+): LiveFeed<DocumentSnapshot> | null {
+  const uid = currentUserId();
+  if (!uid) return null;
+  const ref = path(uid);
+  return {
+    subscribe: (onNext, onError) =>
+      ref.onSnapshot(
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          remember(snapshot);
+          onNext(snapshot);
+        },
+        (error) => onError?.(error),
+      ),
+  };
+}
 
 /** The cached document when there is one, else the server's; null when neither answers. */
 export async function readDocCacheFirst(ref: DocumentReference): Promise<DocumentSnapshot | null> {
