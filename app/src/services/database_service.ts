@@ -1,14 +1,5 @@
 import type { DataMap } from '../models/map_decoding.ts';
-import type { LiveFeed } from '../platform/live_feed.ts';
-import type {
-  DocumentReference,
-  DocumentSnapshot,
-  Firestore,
-  Query,
-  QuerySnapshot,
-  Timestamp,
-} from '../platform/cloud/store/index.ts';
-import type { UserProfile } from '../models/user_profile.ts';
+import type { DocumentSnapshot, Firestore } from '../platform/cloud/store/index.ts';
 import { CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import * as history from './database/history.ts';
 import { clearAllCaches, manualNotificationSignal, memory } from './database/memory.ts';
@@ -26,7 +17,10 @@ import * as xp from './database/xp.ts';
 export { StoreTimeLimits } from './database/time_limits.ts';
 export type { CommitOptions } from './database/plans.ts';
 
-/** The one gateway between the app and the user's stored data. */
+/**
+ * The one gateway between the app and the user's stored data: the operations are the
+ * modules' own functions, so each signature is written once, where it is implemented.
+ */
 export class DatabaseService {
   static get _db(): Firestore {
     return CloudPlatform.db;
@@ -71,140 +65,57 @@ export class DatabaseService {
   }
   static readonly manualNotificationSignal = manualNotificationSignal;
 
-  static _readDocCacheFirst(ref: DocumentReference): Promise<DocumentSnapshot | null> {
-    return readDocCacheFirst(ref);
-  }
-  static _readQueryCacheFirst(query: Query): Promise<QuerySnapshot | null> {
-    return readQueryCacheFirst(query);
-  }
-  static _sendWithRetry(messageKey: string, write: () => Promise<unknown>): void {
-    sendWithRetry(messageKey, write);
-  }
+  static readonly _readDocCacheFirst = readDocCacheFirst;
+  static readonly _readQueryCacheFirst = readQueryCacheFirst;
+  static readonly _sendWithRetry = sendWithRetry;
 
   // Profile
-  static saveUserProfile(map: DataMap): Promise<void> {
-    return profile.saveUserProfile(map);
-  }
-  static getUserProfile(): Promise<UserProfile | null> {
-    return profile.getUserProfile();
-  }
-  static profileDocumentExists(uid: string): Promise<boolean> {
-    return profile.profileDocumentExists(uid);
-  }
-  static getRawUserProfileMap(): Promise<DataMap | null> {
-    return profile.getRawUserProfileMap();
-  }
-  static getProfileServerFirst(): Promise<DataMap | null> {
-    return profile.getProfileServerFirst();
-  }
-  static userProfileStream(): LiveFeed<DocumentSnapshot> | null {
-    return profile.userProfileStream();
-  }
-  static clearAllCaches(): void {
-    clearAllCaches();
-  }
+  static readonly saveUserProfile = profile.saveUserProfile;
+  static readonly getUserProfile = profile.getUserProfile;
+  static readonly profileDocumentExists = profile.profileDocumentExists;
+  static readonly getRawUserProfileMap = profile.getRawUserProfileMap;
+  static readonly getProfileServerFirst = profile.getProfileServerFirst;
+  static readonly userProfileStream = profile.userProfileStream;
+  static readonly clearAllCaches = clearAllCaches;
   /** The device's stored copy of a deleted user: cached documents and queued writes. */
   static forgetUserOnDevice(uid: string): Promise<void> {
     return DatabaseService._db.forgetUser(uid);
   }
 
   // Plans
-  static saveCurrentPlan(plan: DataMap): void {
-    plans.saveCurrentPlan(plan);
-  }
-  static commitAiGeneration(
-    profileMap: DataMap,
-    plan: DataMap,
-    options?: plans.CommitOptions,
-  ): void {
-    plans.commitAiGeneration(profileMap, plan, options);
-  }
-  static getPlanOnce(): Promise<DataMap | null> {
-    return plans.getPlanOnce();
-  }
+  static readonly saveCurrentPlan = plans.saveCurrentPlan;
+  static readonly commitAiGeneration = plans.commitAiGeneration;
+  static readonly getPlanOnce = plans.getPlanOnce;
   /** Like getPlanOnce, without setting `ramPlan`. */
-  static readPlanOnce(): Promise<DataMap | null> {
-    return plans.readPlanOnce();
-  }
-  static currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
-    return plans.currentPlanStream();
-  }
-  static saveNutritionPlan(plan: DataMap): void {
-    plans.saveNutritionPlan(plan);
-  }
-  static nutritionPlanStream(): LiveFeed<DocumentSnapshot> | null {
-    return plans.nutritionPlanStream();
-  }
-  static setNutritionPending(flag: boolean): void {
-    plans.setNutritionPending(flag);
-  }
+  static readonly readPlanOnce = plans.readPlanOnce;
+  static readonly currentPlanStream = plans.currentPlanStream;
+  static readonly saveNutritionPlan = plans.saveNutritionPlan;
+  static readonly nutritionPlanStream = plans.nutritionPlanStream;
+  static readonly setNutritionPending = plans.setNutritionPending;
   /** True when a meal was replaced. */
-  static updateMealInPlan(date: Date, meal: DataMap, replacedMealId?: string): Promise<boolean> {
-    return plans.updateMealInPlan(date, meal, replacedMealId);
-  }
+  static readonly updateMealInPlan = plans.updateMealInPlan;
   /** Ticks or unticks one meal in the freshest plan; false when it is not there. */
-  static setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean {
-    return plans.setMealConsumed(date, mealId, consumed);
-  }
-  static shiftMissedWorkouts(): Promise<void> {
-    return shiftMissedWorkouts();
-  }
+  static readonly setMealConsumed = plans.setMealConsumed;
+  static readonly shiftMissedWorkouts = shiftMissedWorkouts;
 
   // History
-  static saveCoachHistory(ref: DocumentReference, entry: DataMap): void {
-    history.saveCoachHistory(ref, entry);
-  }
-  static markWorkoutAsCompletedLocal(id: string): Promise<void> {
-    return history.markWorkoutAsCompletedLocal(id);
-  }
-  static isWorkoutCompleted(date: Date): Promise<boolean> {
-    return history.isWorkoutCompleted(date);
-  }
-  static getCompletedWorkoutsForDate(date: Date): Promise<DataMap[]> {
-    return history.getCompletedWorkoutsForDate(date);
-  }
-  static getCompletedWorkoutsForDateStream(date: Date): LiveFeed<DataMap[]> {
-    return history.getCompletedWorkoutsForDateStream(date);
-  }
-  static getWorkoutRecap(id: string): Promise<DataMap | null> {
-    return history.getWorkoutRecap(id);
-  }
-  static getWorkoutRecapByDate(date: Date): Promise<DataMap | null> {
-    return history.getWorkoutRecapByDate(date);
-  }
-  static getCoachHistoryEntry(docId: string): Promise<DataMap | null> {
-    return history.getCoachHistoryEntry(docId);
-  }
-  static getWorkoutRecapResolved(
-    date: Date | null | undefined,
-    id: string,
-  ): Promise<DataMap | null> {
-    return history.getWorkoutRecapResolved(date, id);
-  }
-  static coachHistoryStream(): LiveFeed<QuerySnapshot> {
-    return history.coachHistoryStream();
-  }
-  static getPastWeekBilan(): Promise<string> {
-    return history.getPastWeekBilan();
-  }
+  static readonly saveCoachHistory = history.saveCoachHistory;
+  static readonly markWorkoutAsCompletedLocal = history.markWorkoutAsCompletedLocal;
+  static readonly isWorkoutCompleted = history.isWorkoutCompleted;
+  static readonly getCompletedWorkoutsForDate = history.getCompletedWorkoutsForDate;
+  static readonly getCompletedWorkoutsForDateStream = history.getCompletedWorkoutsForDateStream;
+  static readonly getWorkoutRecap = history.getWorkoutRecap;
+  static readonly getWorkoutRecapByDate = history.getWorkoutRecapByDate;
+  static readonly getCoachHistoryEntry = history.getCoachHistoryEntry;
+  static readonly getWorkoutRecapResolved = history.getWorkoutRecapResolved;
+  static readonly coachHistoryStream = history.coachHistoryStream;
+  static readonly getPastWeekBilan = history.getPastWeekBilan;
 
   // XP and notifications
-  static creditXp(amount: number, options?: { newSkills?: readonly string[] }): void {
-    xp.creditXp(amount, options);
-  }
-  static backfillTotalXpIfNeeded(): Promise<void> {
-    return xp.backfillTotalXpIfNeeded();
-  }
-  static getAbsenceReferenceDate(): Promise<Date | null> {
-    return xp.getAbsenceReferenceDate();
-  }
-  static applyAbsencePenalty(dropLevel: boolean, refDate: Timestamp): Promise<number> {
-    return xp.applyAbsencePenalty(dropLevel, refDate);
-  }
-  static unreadNotificationsStream(): LiveFeed<QuerySnapshot> | null {
-    return xp.unreadNotificationsStream();
-  }
-  static markNotificationAsRead(id: string): Promise<void> {
-    return xp.markNotificationAsRead(id);
-  }
+  static readonly creditXp = xp.creditXp;
+  static readonly backfillTotalXpIfNeeded = xp.backfillTotalXpIfNeeded;
+  static readonly getAbsenceReferenceDate = xp.getAbsenceReferenceDate;
+  static readonly applyAbsencePenalty = xp.applyAbsencePenalty;
+  static readonly unreadNotificationsStream = xp.unreadNotificationsStream;
+  static readonly markNotificationAsRead = xp.markNotificationAsRead;
 }

@@ -11,14 +11,9 @@ import {
   modelClient,
   modelProblem,
   modelStatus,
-  type ModelProblem,
 } from './gemini/model_access.ts';
-import {
-  cutJson,
-  type GenerateContentResponse,
-  type GenerationSettings,
-  type ModelClientOptions,
-} from './gemini/model_client.ts';
+import { cutJson } from './gemini/model_client.ts';
+import { loadOnCall } from '../platform/load_on_call.ts';
 
 // The generators and their prompts load with the first generation, not with the app.
 const workouts = () => import('./gemini/workout_generation.ts');
@@ -43,17 +38,13 @@ export class GeminiService {
   }
 
   /** Asks the server (once per user) whether model access is configured. */
-  static loadApiKey(): Promise<string> {
-    return loadApiKey();
-  }
+  static readonly loadApiKey = loadApiKey;
 
   /** The server's model access; `demo` is true when the model is the scripted stand-in. */
   static readonly modelStatus = modelStatus;
 
   /** After a failed generation: whether the model is unreachable or not configured. */
-  static modelProblem(): Promise<ModelProblem | null> {
-    return modelProblem();
-  }
+  static readonly modelProblem = modelProblem;
 
   /** The HTTP client shared by every model call. */
   static get _httpClient(): typeof fetch {
@@ -61,41 +52,20 @@ export class GeminiService {
   }
 
   /** Points the model client at a server (start-up sets the page's own; tests theirs). */
-  static configure(options: ModelClientOptions | null): void {
-    configureModelAccess(options);
-  }
+  static readonly configure = configureModelAccess;
 
-  static _generateWithRetry(
-    settings: GenerationSettings,
-    prompt: string,
-  ): Promise<GenerateContentResponse | null> {
-    return generateWithRetry(settings, prompt);
-  }
+  static readonly _generateWithRetry = generateWithRetry;
+  static readonly _cutJson = cutJson;
 
-  static _cutJson(text: string): string {
-    return cutJson(text);
-  }
+  static readonly generateWorkoutPlan = loadOnCall(
+    async () => (await workouts()).generateWorkoutPlan,
+  );
+  static readonly generateRecoveryPlan = loadOnCall(
+    async () => (await workouts()).generateRecoveryPlan,
+  );
+  static readonly extendWorkoutPlan = loadOnCall(async () => (await workouts()).extendWorkoutPlan);
 
-  static async generateWorkoutPlan(
-    profile: DataMap,
-    code: string,
-    startNextDay: boolean,
-  ): Promise<DataMap | null> {
-    return (await workouts()).generateWorkoutPlan(profile, code, startNextDay);
-  }
-
-  static async generateRecoveryPlan(
-    profile: DataMap,
-    code: string,
-    daysAbsent: number,
-  ): Promise<boolean> {
-    return (await workouts()).generateRecoveryPlan(profile, code, daysAbsent);
-  }
-
-  static async extendWorkoutPlan(profile: DataMap, code: string): Promise<boolean> {
-    return (await workouts()).extendWorkoutPlan(profile, code);
-  }
-
+  /** Written out: callers pass an options object, the generator takes the listener alone. */
   static async generateNutritionPlan(
     profile: DataMap,
     code: string,
@@ -105,24 +75,9 @@ export class GeminiService {
     return (await nutrition()).generateNutritionPlan(profile, code, days, options.onProgress);
   }
 
-  static async extendNutritionPlan(
-    profile: DataMap,
-    planMap: DataMap,
-    code: string,
-  ): Promise<DataMap | null> {
-    return (await nutrition()).extendNutritionPlan(profile, planMap, code);
-  }
-
-  static async swapMeal(code: string, meal: DataMap, profile: DataMap): Promise<DataMap | null> {
-    return (await nutrition()).swapMeal(code, meal, profile);
-  }
-
-  static async getCoachFeedback(
-    summary: string,
-    userFeeling: string,
-    language: string,
-    unlockableSkills: string,
-  ): Promise<DataMap | null> {
-    return (await coach()).getCoachFeedback(summary, userFeeling, language, unlockableSkills);
-  }
+  static readonly extendNutritionPlan = loadOnCall(
+    async () => (await nutrition()).extendNutritionPlan,
+  );
+  static readonly swapMeal = loadOnCall(async () => (await nutrition()).swapMeal);
+  static readonly getCoachFeedback = loadOnCall(async () => (await coach()).getCoachFeedback);
 }
