@@ -1,16 +1,15 @@
 import type { Migration } from './sqlite.ts';
 import { inTransaction, type PgPool } from './postgres.ts';
 import type {
-  Account,
   AccountsRepository,
   FileContents,
-  FileRecord,
   FilesRepository,
   RateCounters,
   Repositories,
   ResetTokensRepository,
   SessionsRepository,
 } from './repositories.ts';
+import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
 
 export const pgAccountsMigrations: Migration[] = [
   {
@@ -79,29 +78,6 @@ export const pgFilesMigrations: Migration[] = [
   },
 ];
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  disabled: boolean;
-  created_at: number;
-  deleting_at: number | null;
-}
-
-const toAccount = (r: AccountRow | undefined): Account | null =>
-  r
-    ? {
-        uid: r.uid,
-        email: r.email,
-        passwordHash: r.password_hash,
-        googleSub: r.google_sub,
-        disabled: r.disabled,
-        createdAt: r.created_at,
-        deletingAt: r.deleting_at,
-      }
-    : null;
-
 function pgAccounts(pool: PgPool): AccountsRepository {
   const by = (column: 'uid' | 'email' | 'google_sub') => async (value: string) =>
     toAccount(
@@ -143,14 +119,6 @@ function pgAccounts(pool: PgPool): AccountsRepository {
       return rows;
     },
   };
-}
-
-interface TokenRow {
-  family_id: string;
-  expires_at: number;
-  used_at: number | null;
-  uid: string;
-  revoked_at: number | null;
 }
 
 function pgSessions(pool: PgPool): SessionsRepository {
@@ -246,27 +214,6 @@ function pgResetTokens(pool: PgPool): ResetTokensRepository {
   };
 }
 
-interface FileRow {
-  path: string;
-  owner_uid: string;
-  download_token: string;
-  content_type: string;
-  size: number;
-  updated_at: number;
-}
-
-const toFile = (r: FileRow | undefined): FileRecord | null =>
-  r
-    ? {
-        path: r.path,
-        ownerUid: r.owner_uid,
-        downloadToken: r.download_token,
-        contentType: r.content_type,
-        size: r.size,
-        updatedAt: r.updated_at,
-      }
-    : null;
-
 function pgFiles(pool: PgPool): FilesRepository {
   return {
     get: async (p) =>
@@ -280,7 +227,7 @@ function pgFiles(pool: PgPool): FilesRepository {
          RETURNING *`,
         [r.path, r.ownerUid, r.downloadToken, r.contentType, r.size, r.updatedAt],
       );
-      return toFile(rows[0]) as FileRecord;
+      return toFile(rows[0]!);
     },
     async delete(p) {
       return (await pool.query('DELETE FROM files WHERE path = $1', [p])).rowCount === 1;
@@ -290,7 +237,7 @@ function pgFiles(pool: PgPool): FilesRepository {
         'SELECT * FROM files WHERE owner_uid = $1 ORDER BY path',
         [uid],
       );
-      return rows.map((r) => toFile(r) as FileRecord);
+      return rows.map((r) => toFile(r));
     },
   };
 }

@@ -1,6 +1,5 @@
 import { applyMigrations, type Migration, type SqliteDb } from './sqlite.ts';
 import type {
-  Account,
   AccountsRepository,
   FileRecord,
   FilesRepository,
@@ -9,6 +8,7 @@ import type {
   RotateOutcome,
   SessionsRepository,
 } from './repositories.ts';
+import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
 
 export const accountsMigrations: Migration[] = [
   {
@@ -67,29 +67,6 @@ export const filesMigrations: Migration[] = [
   },
 ];
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  disabled: number;
-  created_at: number;
-  deleting_at: number | null;
-}
-
-const toAccount = (r: AccountRow | undefined): Account | null =>
-  r
-    ? {
-        uid: r.uid,
-        email: r.email,
-        passwordHash: r.password_hash,
-        googleSub: r.google_sub,
-        disabled: r.disabled !== 0,
-        createdAt: r.created_at,
-        deletingAt: r.deleting_at,
-      }
-    : null;
-
 function sqliteAccounts(db: SqliteDb): AccountsRepository {
   const select = (where: string) =>
     db.prepare<[string], AccountRow>(`SELECT * FROM accounts WHERE ${where} = ?`);
@@ -145,16 +122,7 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
   const insertToken = db.prepare(
     'INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)',
   );
-  const findToken = db.prepare<
-    [string],
-    {
-      family_id: string;
-      expires_at: number;
-      used_at: number | null;
-      uid: string;
-      revoked_at: number | null;
-    }
-  >(
+  const findToken = db.prepare<[string], TokenRow>(
     `SELECT t.family_id, t.expires_at, t.used_at, s.uid, s.revoked_at
      FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
      WHERE t.token_hash = ?`,
@@ -237,27 +205,6 @@ function sqliteResetTokens(db: SqliteDb): ResetTokensRepository {
   };
 }
 
-interface FileRow {
-  path: string;
-  owner_uid: string;
-  download_token: string;
-  content_type: string;
-  size: number;
-  updated_at: number;
-}
-
-const toFile = (r: FileRow | undefined): FileRecord | null =>
-  r
-    ? {
-        path: r.path,
-        ownerUid: r.owner_uid,
-        downloadToken: r.download_token,
-        contentType: r.content_type,
-        size: r.size,
-        updatedAt: r.updated_at,
-      }
-    : null;
-
 function sqliteFiles(db: SqliteDb): FilesRepository {
   const get = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
   const upsert = db.prepare(
@@ -272,13 +219,13 @@ function sqliteFiles(db: SqliteDb): FilesRepository {
   );
   const put = db.transaction((record: FileRecord): FileRecord => {
     upsert.run(record);
-    return toFile(get.get(record.path)) as FileRecord;
+    return toFile(get.get(record.path)!);
   });
   return {
     get: async (p) => toFile(get.get(p)),
     put: async (record) => put(record),
     delete: async (p) => del.run(p).changes === 1,
-    listOf: async (uid) => listOf.all(uid).map((r) => toFile(r) as FileRecord),
+    listOf: async (uid) => listOf.all(uid).map((r) => toFile(r)),
   };
 }
 
