@@ -45,10 +45,10 @@ export interface AuthBackend {
 }
 
 const unset = (): never => {
-  throw new Error('AuthService has no backend: call AuthService.use at start-up');
+  throw new Error('AuthService has no backend: start-up calls installCloudServices');
 };
 
-/** The screens' door to authentication; start-up hands it the real client. */
+/** The screens' door to authentication; `installCloudServices` hands it the real client. */
 export class AuthService {
   private static backend: AuthBackend | null = null;
 
