@@ -19,13 +19,16 @@ import {
   type ShoppingItem,
   type ShoppingListScreenProps,
 } from './shopping_list_state.ts';
+import { withUnit } from '../utils/quantity_text.ts';
 
 export type { ShoppingListScreenProps } from './shopping_list_state.ts';
 
 function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScreenState }) {
   const theme = useTheme();
+  const { i18n } = useTranslation();
   const ticked = state.isTicked(item.key);
   const { name, quantity, unit } = item.ingredient;
+  const amount = withUnit(shoppingQuantity(quantity, i18n.language), unit, i18n.language);
   const strike = ticked ? 'line-through' : 'none';
   return (
     <Box
@@ -48,7 +51,7 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
       <Checkbox
         checked={ticked}
         onChange={(e) => void state._toggleItem(item.key, e.target.checked)}
-        slotProps={{ input: { 'aria-label': `${name} ${shoppingQuantity(quantity)} ${unit}` } }}
+        slotProps={{ input: { 'aria-label': `${name} ${amount}` } }}
         sx={{ '&.Mui-checked .MuiSvgIcon-root': { color: 'primary.main' } }}
       />
       <Box>
@@ -70,7 +73,7 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
             textDecoration: strike,
           }}
         >
-          {`${shoppingQuantity(quantity)} ${unit}`}
+          {amount}
         </Typography>
       </Box>
     </Box>

@@ -14,6 +14,7 @@ import type { DailyMenu, Meal } from '../models/nutrition_plan.ts';
 import { BLUE_ACCENT, RecipeSheet } from './recipe_modal.tsx';
 import { clampFraction, summarize } from './nutrition_summary.ts';
 import { readableOn } from '../theme/contrast.ts';
+import { withUnit } from '../utils/quantity_text.ts';
 
 const RING_SIZE = 130;
 
@@ -51,7 +52,8 @@ function _buildMacroRow(
 
 /** Today's nutrition at a glance: calories left, macros eaten, the next meal, hydration. */
 export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: number }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const grams = (value: number) => withUnit(value, 'g', i18n.language);
   const theme = useTheme();
   const [recipe, setRecipe] = useState<Meal | null>(null);
   const s = summarize(props.menu, props.calorieTarget);
@@ -113,21 +115,21 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
         <Box sx={{ flex: 1, display: 'grid', gap: 2, minWidth: 0 }}>
           {_buildMacroRow(
             t('protein'),
-            `${s.eaten.proteins}g`,
+            grams(s.eaten.proteins),
             theme.palette.secondary.main,
             divider,
             s.eaten.proteins / 150,
           )}
           {_buildMacroRow(
             t('carbs'),
-            `${s.eaten.carbs}g`,
+            grams(s.eaten.carbs),
             theme.palette.primary.main,
             divider,
             s.eaten.carbs / 200,
           )}
           {_buildMacroRow(
             t('fats'),
-            `${s.eaten.fat}g`,
+            grams(s.eaten.fat),
             alpha(theme.palette.primary.main, 0.6),
             divider,
             s.eaten.fat / 70,
@@ -166,7 +168,9 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
           }}
         >
           <WaterDropIcon sx={{ fontSize: 28, color: BLUE_ACCENT }} />
-          <Typography sx={{ fontWeight: 700, mt: 1 }}>1.5L</Typography>
+          <Typography sx={{ fontWeight: 700, mt: 1 }}>
+            {withUnit(1.5, 'L', i18n.language)}
+          </Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
             {t('hydration_goal')}
           </Typography>
