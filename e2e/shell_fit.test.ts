@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import {
   launchBrowser,
   saveScreenshot,
+  settled,
   startServer,
   type RunningServer,
 } from './support/harness.ts';
@@ -16,16 +17,28 @@ import {
   ts,
 } from './support/dashboard_harness.ts';
 import { generatedPlan } from './support/nutrition_seed.ts';
-import { openSignedInPhone, tabButton } from './support/signed_in_phone.ts';
+import { openSignedInPhone, shownTab, tabButton } from './support/signed_in_phone.ts';
 
 const TAB_KEYS = ['dashboard', 'skills', 'plan', 'nutrition', 'stats'];
 
 type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');
   return box;
+}
+
+/**
+ * Keeps snack bars up while a journey looks under them: their 4 s become two minutes. (A
+ * paused page clock would also stop the animation frames the browser driver waits for.)
+ */
+function holdSnackBars(): void {
+  const setTimeoutOf = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+    setTimeoutOf(handler, ms === 4000 ? 120_000 : ms, ...rest)) as typeof window.setTimeout;
 }
 
 describe('the shell at phone widths', () => {
@@ -96,6 +109,50 @@ describe('the shell at phone widths', () => {
         expect(boxes[i - 1].x + boxes[i - 1].width, TAB_KEYS[i]).toBeLessThan(boxes[i].x);
       }
       await saveScreenshot(page, `shell-bottom-bar-${width}-${lang}-${theme}`);
+    },
+  );
+
+  it.each([
+    ['fr', 'classic'],
+    ['en', 'cyber'],
+  ] as [Lang, string][])(
+    'at 360 px in %s (%s) the sign-in snack bar leaves the home cards and the stats "+" uncovered',
+    async (lang, theme) => {
+      const tx = Texts.load(lang);
+      const user = await seedUser();
+      const page = await openSignedInPhone(
+        server,
+        { email: user.email, password: PASSWORD },
+        { browser, lang, theme, width: 360, timezoneId: 'Europe/Paris', beforeLoad: holdSnackBars },
+      );
+      pages.push(page);
+      const snack = page.locator('.MuiSnackbar-root').filter({ hasText: tx.t('success_login') });
+      await snack.waitFor();
+      const home = shownTab(page);
+      await home.getByRole('button', { name: tx.t('start_workout') }).waitFor();
+      await home.getByTestId('kcal-left').waitFor();
+      await settled(page);
+      const covered = async (controls: Locator) => {
+        const snackBox = await boxOf(snack);
+        const hit: string[] = [];
+        for (const control of await controls.all()) {
+          const box = await control.boundingBox();
+          if (box && overlaps(snackBox, box)) hit.push((await control.textContent()) ?? '');
+        }
+        return hit;
+      };
+      // Every control of the home tab, and the nutrition card whole.
+      await expect(covered(home.getByRole('button'))).resolves.toEqual([]);
+      await expect(covered(home.getByTestId('kcal-left'))).resolves.toEqual([]);
+      await saveScreenshot(page, `shell-snack-home-360-${lang}-${theme}`);
+
+      await tabButton(page, tx, 'stats').click();
+      const add = shownTab(page).getByRole('button', { name: tx.t('stats_add_metrics') });
+      await add.waitFor();
+      await settled(page);
+      await expect(snack.isVisible()).resolves.toBe(true);
+      await expect(covered(add)).resolves.toEqual([]);
+      await saveScreenshot(page, `shell-snack-stats-360-${lang}-${theme}`);
     },
   );
 });
