@@ -21,6 +21,8 @@ export interface SignedInPhoneOptions {
   timezoneId?: string;
   /** Runs in the page before the app, on every load. */
   beforeLoad?: () => void;
+  /** Runs from the test on the new page before it first loads (routes, say). */
+  prepare?: (page: Page) => Promise<unknown>;
   /** When false, returns once the sign-in button is pressed; else once the level card shows. */
   waitForHome?: boolean;
 }
@@ -51,14 +53,18 @@ export async function openSignedInPhone(
     hasTouch: true,
   });
   await context.addInitScript(
+    // Only the first load: a reload keeps what the user chose since.
     ({ lang, theme }) => {
-      localStorage.setItem('language', lang);
-      if (theme) localStorage.setItem('selected_theme', theme);
+      if (localStorage.getItem('language') === null) localStorage.setItem('language', lang);
+      if (theme && localStorage.getItem('selected_theme') === null) {
+        localStorage.setItem('selected_theme', theme);
+      }
     },
     { lang: tx.lang, theme: options.theme },
   );
   if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
   const page = await context.newPage();
+  if (options.prepare) await options.prepare(page);
   if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);
   await page.goto(server.url);
   await page.getByRole('textbox', { name: tx.t('email_hint'), exact: true }).fill(user.email);
