@@ -223,7 +223,7 @@ describe('the nutrition tab', () => {
     const categories = await page.locator('section h2:visible').allTextContents();
     expect(categories).toEqual(['ÉPICERIE', 'CRÈMERIE', 'FRUITS', 'FÉCULENTS', 'BOUCHERIE']);
     const rice = page.locator('[data-item-key="riz_g"]');
-    expect(await rice.textContent()).toContain('250\u00a0G');
+    expect(await rice.textContent()).toContain('250 G');
     await rice.getByRole('checkbox').click();
     await page.locator('[data-item-key="poulet_g"]').getByRole('checkbox').click();
     await saveScreenshot(page, 'shopping-list-en');
