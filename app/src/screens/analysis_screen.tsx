@@ -28,7 +28,6 @@ import { StatsCard, StatsChip, usePrimaryText } from '../widgets/stats/stats_car
 import { latestMeasurement, objectiveKey, relativeDay } from '../widgets/stats/stats_format.ts';
 import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx';
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
-import { withUnit } from '../utils/quantity_text.ts';
 
 /** The statistics tab takes no arguments. */
 export type AnalysisScreenProps = object;
@@ -241,7 +240,7 @@ function BodySection({ data, metrics }: { data: AnalysisData; metrics: readonly 
 }
 
 function WeightObjectiveCard({ data }: { data: AnalysisData }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const theme = useTheme();
   return (
     <StatsCard
@@ -252,9 +251,7 @@ function WeightObjectiveCard({ data }: { data: AnalysisData }) {
           {t('stats_current_weight')}
         </Typography>
         <Typography data-testid="current-weight" sx={{ fontSize: 28, fontWeight: 700 }}>
-          {data.currentWeight > 0
-            ? withUnit(data.currentWeight, 'kg', i18n.language, { fractionDigits: 1 })
-            : '—'}
+          {data.currentWeight > 0 ? `${data.currentWeight.toFixed(1)} kg` : '—'}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'end' }}>

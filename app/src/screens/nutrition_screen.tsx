@@ -30,7 +30,6 @@ import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx'
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
 import { SnackIcon } from '../widgets/nutrition_icons.tsx';
 import { defaultNutritionDeps, NutritionScreenState, SWAP_WAITING } from './nutrition_state.ts';
-import { macroGrams, withUnit } from '../utils/quantity_text.ts';
 
 const MEAL_NAME_KEYS: Record<MealType, string> = {
   [MealType.breakfast]: 'meal_breakfast',
@@ -67,8 +66,7 @@ function _buildMacroItem(value: string, label: string, icon: ReactNode, color: s
 }
 
 function DailyMacros({ menu }: { menu: DailyMenu }) {
-  const { t, i18n } = useTranslation();
-  const grams = (value: number) => withUnit(value, 'g', i18n.language);
+  const { t } = useTranslation();
   const theme = useTheme();
   return (
     <Box
@@ -90,13 +88,13 @@ function DailyMacros({ menu }: { menu: DailyMenu }) {
         theme.palette.primary.main,
       )}
       {_buildMacroItem(
-        grams(menu.totalProteins),
+        `${menu.totalProteins}g`,
         t('macros_proteins'),
         <FitnessCenterIcon />,
         theme.palette.secondary.main,
       )}
-      {_buildMacroItem(grams(menu.totalCarbs), t('macros_carbs'), <GrassIcon />, ORANGE_ACCENT)}
-      {_buildMacroItem(grams(menu.totalFat), t('macros_fat'), <WaterDropIcon />, BLUE_ACCENT)}
+      {_buildMacroItem(`${menu.totalCarbs}g`, t('macros_carbs'), <GrassIcon />, ORANGE_ACCENT)}
+      {_buildMacroItem(`${menu.totalFat}g`, t('macros_fat'), <WaterDropIcon />, BLUE_ACCENT)}
     </Box>
   );
 }
@@ -108,7 +106,7 @@ function MealCard(props: {
   onRecipe(meal: Meal): void;
 }) {
   const { meal, menu, state } = props;
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const theme = useTheme();
   const consumed = meal.isConsumed;
   const swapping = state.isSwapping(meal);
@@ -144,7 +142,7 @@ function MealCard(props: {
         <Typography
           sx={{ fontWeight: 700, color: 'text.secondary', textDecoration: strike, fontSize: 14 }}
         >
-          {withUnit(meal.calories, 'kcal', i18n.language)}
+          {`${meal.calories} kcal`}
         </Typography>
         <Checkbox
           checked={consumed}
@@ -170,11 +168,7 @@ function MealCard(props: {
           mt: 0.5,
         }}
       >
-        {[
-          macroGrams(meal.proteins, 'P', i18n.language),
-          macroGrams(meal.carbs, 'G', i18n.language),
-          macroGrams(meal.fat, 'L', i18n.language),
-        ].join(' • ')}
+        {`${meal.proteins}g P • ${meal.carbs}g G • ${meal.fat}g L`}
       </Typography>
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>

@@ -19,16 +19,13 @@ import {
   type ShoppingItem,
   type ShoppingListScreenProps,
 } from './shopping_list_state.ts';
-import { withUnit } from '../utils/quantity_text.ts';
 
 export type { ShoppingListScreenProps } from './shopping_list_state.ts';
 
 function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScreenState }) {
   const theme = useTheme();
-  const { i18n } = useTranslation();
   const ticked = state.isTicked(item.key);
   const { name, quantity, unit } = item.ingredient;
-  const amount = withUnit(shoppingQuantity(quantity, i18n.language), unit, i18n.language);
   const strike = ticked ? 'line-through' : 'none';
   return (
     <Box
@@ -51,7 +48,7 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
       <Checkbox
         checked={ticked}
         onChange={(e) => void state._toggleItem(item.key, e.target.checked)}
-        slotProps={{ input: { 'aria-label': `${name} ${amount}` } }}
+        slotProps={{ input: { 'aria-label': `${name} ${shoppingQuantity(quantity)} ${unit}` } }}
         sx={{ '&.Mui-checked .MuiSvgIcon-root': { color: 'primary.main' } }}
       />
       <Box>
@@ -73,7 +70,7 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
             textDecoration: strike,
           }}
         >
-          {amount}
+          {`${shoppingQuantity(quantity)} ${unit}`}
         </Typography>
       </Box>
     </Box>

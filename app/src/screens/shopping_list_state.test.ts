@@ -71,15 +71,13 @@ describe('aggregating the shopping list', () => {
   });
 
   it.each([
-    [33.3 + 33.3 + 33.4, 'en', '100'],
-    [0.1 + 0.2, 'en', '0.3'],
-    [1 / 3, 'en', '0.3'],
-    [250, 'en', '250'],
-    [2.5, 'en', '2.5'],
-    [2.5, 'fr', '2,5'],
-    [1500, 'fr', '1500'],
-  ])('writes %s in %s as %s', (q, language, text) => {
-    expect(shoppingQuantity(q, language)).toBe(text);
+    [33.3 + 33.3 + 33.4, '100'],
+    [0.1 + 0.2, '0.3'],
+    [1 / 3, '0.3'],
+    [250, '250'],
+    [2.5, '2.5'],
+  ])('writes %s as %s', (q, text) => {
+    expect(shoppingQuantity(q)).toBe(text);
   });
 });
 

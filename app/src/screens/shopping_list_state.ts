@@ -3,7 +3,6 @@ import { log } from '../platform/logger.ts';
 import { Preferences } from '../platform/preferences.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
-import { numberText } from '../utils/quantity_text.ts';
 
 export const SHOPPING_TICKS_KEY = 'shopping_checked_items';
 const TAG = 'ShoppingListScreen';
@@ -18,13 +17,10 @@ export function itemKey(ingredient: Ingredient): string {
   return `${ingredient.name.trim().toLowerCase()}_${ingredient.unit.trim().toLowerCase()}`;
 }
 
-/**
- * Whole quantities without decimals, others with one, in the reader's language ("2,5" in
- * French); sums are rounded first (33.3+33.3+33.4).
- */
-export function shoppingQuantity(quantity: number, language = 'en'): string {
+/** Whole quantities without decimals, others with one; sums are rounded first (33.3+33.3+33.4). */
+export function shoppingQuantity(quantity: number): string {
   const rounded = Math.round(quantity * 1e9) / 1e9;
-  return numberText(rounded, language, { fractionDigits: Number.isInteger(rounded) ? 0 : 1 });
+  return Number.isInteger(rounded) ? rounded.toFixed(0) : rounded.toFixed(1);
 }
 
 export interface ShoppingItem {

@@ -34,13 +34,13 @@ export function exerciseAmount(exercise: ExerciseInput): ExerciseAmount {
   };
 }
 
-/** "MAX", "45 s" (a no-break space: the unit never wraps alone) or "8 Reps". */
+/** "MAX", "45s" or "8 Reps". */
 export function exerciseAmountLabel(amount: ExerciseAmount): string {
   switch (amount.kind) {
     case 'max':
       return 'MAX';
     case 'seconds':
-      return `${amount.value}\u00a0s`;
+      return `${amount.value}s`;
     case 'reps':
       return `${amount.value} Reps`;
   }

@@ -98,7 +98,7 @@ export function ExerciseDetailsSheet(props: ExerciseDetailsSheetProps) {
             />
             <DetailBadge
               icon={<TimerIcon />}
-              text={`${exerciseRestSeconds(exercise)}\u00a0s ${t('rest_unit')}`}
+              text={`${exerciseRestSeconds(exercise)}s ${t('rest_unit')}`}
             />
           </Box>
           {props.showTutorialButton !== false && (

@@ -15,7 +15,7 @@ describe('exercise card and sheet', () => {
     expect(screen.getByRole('button').textContent).toContain('4 sets_unit x 0 Reps');
     render(withTheme(<ExerciseDetailsSheet open exercise={odd} onClose={() => {}} />));
     const sheet = screen.getByRole('dialog', { name: 'Dips' });
-    for (const text of ['4 sets_unit', '0 Reps', '90 s rest_unit', 'no_description']) {
+    for (const text of ['4 sets_unit', '0 Reps', '90s rest_unit', 'no_description']) {
       within(sheet).getByText(text);
     }
   });

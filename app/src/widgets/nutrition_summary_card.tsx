@@ -13,7 +13,6 @@ import type { DailyMenu, Meal } from '../models/nutrition_plan.ts';
 import { BLUE_ACCENT, RecipeSheet } from './recipe_modal.tsx';
 import { clampFraction, summarize } from './nutrition_summary.ts';
 import { readableOn } from '../theme/contrast.ts';
-import { withUnit } from '../utils/quantity_text.ts';
 import { ProgressRing } from './progress_ring.tsx';
 
 const RING_SIZE = 130;
@@ -52,8 +51,7 @@ function _buildMacroRow(
 
 /** Today's nutrition at a glance: calories left, macros eaten, the next meal, hydration. */
 export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: number }) {
-  const { t, i18n } = useTranslation();
-  const grams = (value: number) => withUnit(value, 'g', i18n.language);
+  const { t } = useTranslation();
   const theme = useTheme();
   const [recipe, setRecipe] = useState<Meal | null>(null);
   const s = summarize(props.menu, props.calorieTarget);
@@ -95,21 +93,21 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
         <Box sx={{ flex: 1, display: 'grid', gap: 2, minWidth: 0 }}>
           {_buildMacroRow(
             t('protein'),
-            grams(s.eaten.proteins),
+            `${s.eaten.proteins}g`,
             theme.palette.secondary.main,
             divider,
             s.eaten.proteins / 150,
           )}
           {_buildMacroRow(
             t('carbs'),
-            grams(s.eaten.carbs),
+            `${s.eaten.carbs}g`,
             theme.palette.primary.main,
             divider,
             s.eaten.carbs / 200,
           )}
           {_buildMacroRow(
             t('fats'),
-            grams(s.eaten.fat),
+            `${s.eaten.fat}g`,
             alpha(theme.palette.primary.main, 0.6),
             divider,
             s.eaten.fat / 70,
@@ -148,9 +146,7 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
           }}
         >
           <WaterDropIcon sx={{ fontSize: 28, color: BLUE_ACCENT }} />
-          <Typography sx={{ fontWeight: 700, mt: 1 }}>
-            {withUnit(1.5, 'L', i18n.language)}
-          </Typography>
+          <Typography sx={{ fontWeight: 700, mt: 1 }}>1.5L</Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
             {t('hydration_goal')}
           </Typography>

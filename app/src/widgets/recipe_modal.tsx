@@ -10,14 +10,13 @@ import { useTranslation } from 'react-i18next';
 import { readableOn } from '../theme/contrast.ts';
 import type { Meal } from '../models/nutrition_plan.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
-import { macroGrams, withUnit } from '../utils/quantity_text.ts';
 
 export const ORANGE_ACCENT = '#FFAB40';
 export const BLUE_ACCENT = '#448AFF';
 
-/** A recipe quantity and its unit: whole numbers bare, any other in full ("0,25 kg" in French). */
-export function recipeQuantity(quantity: number, unit: string, language: string): string {
-  return withUnit(quantity, unit, language, { maxFractionDigits: 6 });
+/** A recipe quantity: whole numbers without decimals, any other in full (0.25 stays 0.25). */
+export function recipeQuantity(quantity: number): string {
+  return Number.isInteger(quantity) ? quantity.toFixed(0) : String(quantity);
 }
 
 function _buildMacroChip(text: string, color: string, page: string) {
@@ -43,8 +42,7 @@ function _buildMacroChip(text: string, color: string, page: string) {
 
 /** One meal's recipe: name, macros, ingredients and numbered steps. */
 export function RecipeModal({ meal }: { meal: Meal }) {
-  const { t, i18n } = useTranslation();
-  const lang = i18n.language;
+  const { t } = useTranslation();
   const theme = useTheme();
   const page = theme.scheme.pageBackground;
   return (
@@ -74,14 +72,10 @@ export function RecipeModal({ meal }: { meal: Meal }) {
           {meal.recipeName}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-          {_buildMacroChip(withUnit(meal.calories, 'kcal', lang), theme.palette.primary.main, page)}
-          {_buildMacroChip(
-            macroGrams(meal.proteins, 'P', lang),
-            theme.palette.secondary.main,
-            page,
-          )}
-          {_buildMacroChip(macroGrams(meal.carbs, 'G', lang), ORANGE_ACCENT, page)}
-          {_buildMacroChip(macroGrams(meal.fat, 'L', lang), BLUE_ACCENT, page)}
+          {_buildMacroChip(`${meal.calories} kcal`, theme.palette.primary.main, page)}
+          {_buildMacroChip(`${meal.proteins}g P`, theme.palette.secondary.main, page)}
+          {_buildMacroChip(`${meal.carbs}g G`, ORANGE_ACCENT, page)}
+          {_buildMacroChip(`${meal.fat}g L`, BLUE_ACCENT, page)}
         </Box>
       </Box>
       <Divider sx={{ mt: 3 }} />
@@ -105,7 +99,7 @@ export function RecipeModal({ meal }: { meal: Meal }) {
                 }}
               />
               <Typography sx={{ fontSize: 15 }}>
-                <b>{`${recipeQuantity(ingredient.quantity, ingredient.unit, lang)} `}</b>
+                <b>{`${recipeQuantity(ingredient.quantity)} ${ingredient.unit} `}</b>
                 {ingredient.name}
               </Typography>
             </Box>

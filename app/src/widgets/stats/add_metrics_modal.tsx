@@ -27,12 +27,12 @@ import {
   type AddMetricsModalProps,
 } from './add_metrics_state.ts';
 import { usePrimaryText } from './stats_card.tsx';
-import { withUnit } from '../../utils/quantity_text.ts';
+
+const kg = (w: number) => `${w.toFixed(1)} kg`;
 
 /** The bottom sheet that logs a body-metrics entry; mounted while open. */
 export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetricsDeps }) {
-  const { t, i18n } = useTranslation();
-  const kg = (w: number) => withUnit(w, 'kg', i18n.language, { fractionDigits: 1 });
+  const { t } = useTranslation();
   const s = useScreenState(() => new AddMetricsModalState(props, props.deps), props);
   const [picking, setPicking] = useState(false);
   const primaryText = usePrimaryText();

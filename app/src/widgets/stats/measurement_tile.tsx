@@ -3,8 +3,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { StatsCard, usePrimaryText } from './stats_card.tsx';
 import { formatChange, formatMeasure } from './stats_format.ts';
-import { useTranslation } from 'react-i18next';
-import { withUnit } from '../../utils/quantity_text.ts';
 
 /** The latest value of a girth with its date and its change since the one before. */
 export function MeasurementTile(props: {
@@ -17,8 +15,6 @@ export function MeasurementTile(props: {
   testId?: string;
 }) {
   const { change } = props;
-  const { i18n } = useTranslation();
-  const lang = i18n.language;
   const primaryText = usePrimaryText();
   return (
     <StatsCard
@@ -43,9 +39,9 @@ export function MeasurementTile(props: {
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{props.dateText}</Typography>
       </Box>
       <Box sx={{ textAlign: 'end' }} data-testid={props.testId}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
-          {withUnit(formatMeasure(props.value, lang), props.unit, lang)}
-        </Typography>
+        <Typography
+          sx={{ fontSize: 18, fontWeight: 700 }}
+        >{`${formatMeasure(props.value)} ${props.unit}`}</Typography>
         {change !== null && change !== 0 && (
           <Typography
             data-change-tone={change < 0 ? 'success' : 'primary'}
@@ -55,7 +51,7 @@ export function MeasurementTile(props: {
               color: change < 0 ? 'success.main' : primaryText,
             }}
           >
-            {withUnit(formatChange(change, undefined, lang), props.unit, lang)}
+            {`${formatChange(change)} ${props.unit}`}
           </Typography>
         )}
       </Box>

@@ -8,12 +8,10 @@ import type { AnalysisData } from '../../services/analytics_service.ts';
 import { ProjectionService } from '../../services/projection_service.ts';
 import { StatsCard, StatsChip } from './stats_card.tsx';
 import { LazyLineChart } from './lazy_line_chart.tsx';
-import { numberText, withUnit } from '../../utils/quantity_text.ts';
 
 /** Weight and level in 3, 6 and 12 months if the user keeps going. */
 export function ProjectionSection({ data }: { data: AnalysisData }) {
-  const { t, i18n } = useTranslation();
-  const lang = i18n.language;
+  const { t } = useTranslation();
   const theme = useTheme();
   const p = ProjectionService.compute(data);
   const milestones: [number, number, number][] = [
@@ -43,9 +41,7 @@ export function ProjectionSection({ data }: { data: AnalysisData }) {
               />
             ) : (
               <Typography sx={{ fontSize: 15, fontWeight: 600 }}>
-                {t('stats_projection_weight_stable', {
-                  weight: numberText(p.weightIn12Months, lang, { fractionDigits: 1 }),
-                })}
+                {t('stats_projection_weight_stable', { weight: p.weightIn12Months.toFixed(1) })}
               </Typography>
             )}
             <Box sx={{ mt: '20px' }}>
@@ -63,7 +59,7 @@ export function ProjectionSection({ data }: { data: AnalysisData }) {
                     </Typography>
                     <Typography
                       sx={{ fontSize: 16, fontWeight: 700 }}
-                    >{`~${withUnit(weight, 'kg', lang, { fractionDigits: 1 })}`}</Typography>
+                    >{`~${weight.toFixed(1)} kg`}</Typography>
                     <StatsChip color={theme.palette.primary.main}>
                       {t('stats_projection_level', { level })}
                     </StatsChip>

@@ -1,16 +1,15 @@
 import type { BodyMetrics } from '../../models/body_metrics.ts';
 import { daysBetween } from '../../utils/dates.ts';
-import { numberText } from '../../utils/quantity_text.ts';
 
-/** A whole number without decimals (82), any other with one (82.5; 82,5 in French). */
-export function formatMeasure(value: number, language = 'en'): string {
-  return numberText(value, language, { fractionDigits: Number.isInteger(value) ? 0 : 1 });
+/** A whole number without decimals (82), any other with one (82.5). */
+export function formatMeasure(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
 }
 
 /** A change with its sign: "+2", "-1.5". */
-export function formatChange(value: number, digits?: number, language = 'en'): string {
-  const fractionDigits = digits ?? (Number.isInteger(value) ? 0 : 1);
-  return numberText(value, language, { fractionDigits, signed: true });
+export function formatChange(value: number, digits?: number): string {
+  const text = digits === undefined ? formatMeasure(value) : value.toFixed(digits);
+  return value > 0 ? `+${text}` : text;
 }
 
 /** A relative date as a translation key and its argument, counted in calendar days. */

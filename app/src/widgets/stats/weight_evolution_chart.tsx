@@ -6,11 +6,10 @@ import type { BodyMetrics } from '../../models/body_metrics.ts';
 import { StatsCard, StatsChip } from './stats_card.tsx';
 import { LazyLineChart } from './lazy_line_chart.tsx';
 import { formatChange } from './stats_format.ts';
-import { withUnit } from '../../utils/quantity_text.ts';
 
 /** The logged weights, oldest to newest, with the change since the first. */
 export function WeightEvolutionChart({ entries }: { entries: readonly BodyMetrics[] }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const theme = useTheme();
   const weights = entries.map((e) => e.weight).reverse();
   const change = weights[weights.length - 1]! - weights[0]!;
@@ -29,9 +28,10 @@ export function WeightEvolutionChart({ entries }: { entries: readonly BodyMetric
         <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700 }}>
           {t('stats_weight_evolution')}
         </Typography>
-        <StatsChip color={color} testId="weight-change">
-          {withUnit(formatChange(change, 1, i18n.language), 'kg', i18n.language)}
-        </StatsChip>
+        <StatsChip
+          color={color}
+          testId="weight-change"
+        >{`${formatChange(change, 1)} kg`}</StatsChip>
       </Box>
       <LazyLineChart
         values={weights}
