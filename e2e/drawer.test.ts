@@ -2,21 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
-  openPhonePage,
   saveScreenshot,
   settled,
   startServer,
   type RunningServer,
 } from './support/harness.ts';
-import {
-  createAccount,
-  dashboard,
-  minimalProfile,
-  openDrawer,
-  signIn,
-  signInScreen,
-} from './support/app_steps.ts';
+import { createAccount, dashboard, minimalProfile, openDrawer } from './support/app_steps.ts';
 import { withUserClient } from './support/node_client.ts';
+import { openSignedInPhone } from './support/signed_in_phone.ts';
 
 const bodyBackground = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -34,11 +27,12 @@ describe('profile drawer journeys', () => {
     await withUserClient(server.url, address, 'drawer-pass-1', (c) =>
       c.set(`users/${c.uid}`, minimalProfile('Ana')),
     );
-    const page = await openPhonePage(browser, server.url);
+    const page = await openSignedInPhone(
+      server,
+      { email: address, password: 'drawer-pass-1' },
+      { browser },
+    );
     pages.push(page);
-    await signInScreen(page).waitFor();
-    await signIn(page, address, 'drawer-pass-1');
-    await dashboard(page).waitFor();
     return { page, address };
   }
 

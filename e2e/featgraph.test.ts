@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  PHONE_VIEWPORT,
   launchBrowser,
   saveScreenshot,
   startServer,
   type RunningServer,
 } from './support/harness.ts';
-import { createAccount, dashboard, signIn } from './support/app_steps.ts';
+import { createAccount } from './support/app_steps.ts';
+import { openSignedInPhone } from './support/signed_in_phone.ts';
 import { withUserClient } from './support/node_client.ts';
 import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
 
@@ -38,28 +38,12 @@ describe('the featgraph tab', () => {
     const password = 'graph-pass-1';
     await createAccount(server.url, email, password);
     await withUserClient(server.url, email, password, (c) => c.set(`users/${c.uid}`, profile));
-    const context = await browser.newContext({
-      locale: 'en-GB',
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    if (options.theme) {
-      await context.addInitScript(
-        (theme) => localStorage.setItem('selected_theme', theme),
-        options.theme,
-      );
-    }
-    const page = await context.newPage();
+    const page = await openSignedInPhone(
+      server,
+      { email, password },
+      { browser, lang: options.french ? 'fr' : 'en', theme: options.theme },
+    );
     pages.push(page);
-    await page.goto(server.url);
-    await signIn(page, email, password);
-    await dashboard(page).waitFor();
-    if (options.french) {
-      await page.evaluate(() => localStorage.setItem('language', 'fr'));
-      await page.reload();
-    }
     await page.getByRole('navigation').getByRole('button').nth(1).click();
     const tab = page.locator('[role=tabpanel]:not([hidden])');
     await tab.locator('[data-graph-id]').waitFor();

@@ -2,20 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
-  openPhonePage,
   saveScreenshot,
   settled,
   startServer,
   type RunningServer,
 } from './support/harness.ts';
-import {
-  createAccount,
-  dashboard,
-  minimalProfile,
-  openDrawer,
-  signIn,
-  signInScreen,
-} from './support/app_steps.ts';
+import { createAccount, dashboard, minimalProfile, openDrawer } from './support/app_steps.ts';
+import { openSignedInPhone } from './support/signed_in_phone.ts';
 import { withUserClient } from './support/node_client.ts';
 
 /**
@@ -50,6 +43,8 @@ async function chooseTheme(page: Page, name: 'Cyber Arcade' | 'Classic'): Promis
   await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'hidden' });
 }
 
+const user = (email: string) => ({ email, password: 'network-pass-1' });
+
 describe('the store on an unreliable network', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -82,13 +77,12 @@ describe('the store on an unreliable network', () => {
 
   it('a socket that goes silent without closing is replaced, and the write made meanwhile reaches the server', async () => {
     const { address, storedTheme } = await account();
-    const page = await openPhonePage(browser, server.url);
+    let sockets: Awaited<ReturnType<typeof routeStoreSockets>> = [];
+    const page = await openSignedInPhone(server, user(address), {
+      browser,
+      prepare: async (p) => (sockets = await routeStoreSockets(p)),
+    });
     pages.push(page);
-    const sockets = await routeStoreSockets(page);
-    await page.reload();
-    await signInScreen(page).waitFor();
-    await signIn(page, address, 'network-pass-1');
-    await dashboard(page).waitFor();
     await expect.poll(() => sockets.length).toBe(1);
 
     sockets[0].cut = true;
@@ -102,13 +96,12 @@ describe('the store on an unreliable network', () => {
 
   it('two tabs share the socket of the first, and the second opens its own when the first closes', async () => {
     const { address, storedTheme } = await account();
-    const first = await openPhonePage(browser, server.url);
+    let firstSockets: Awaited<ReturnType<typeof routeStoreSockets>> = [];
+    const first = await openSignedInPhone(server, user(address), {
+      browser,
+      prepare: async (p) => (firstSockets = await routeStoreSockets(p)),
+    });
     pages.push(first);
-    const firstSockets = await routeStoreSockets(first);
-    await first.reload();
-    await signInScreen(first).waitFor();
-    await signIn(first, address, 'network-pass-1');
-    await dashboard(first).waitFor();
 
     const second = await first.context().newPage();
     const secondSockets = await routeStoreSockets(second);

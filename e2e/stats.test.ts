@@ -211,7 +211,7 @@ describe('the stats tab', () => {
       { username: 'Zoé', weight: 60, total_xp: 0 },
       { french: true, theme: 'cyber' },
     );
-    await tab.getByText('Terminez votre première séance pour lancer vos stats\u00a0!').waitFor();
+    await tab.getByText('Termine ta première séance pour lancer tes stats\u00a0!').waitFor();
     await saveScreenshot(page, 'stats-new-user-fr-cyber');
   });
 

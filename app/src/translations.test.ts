@@ -39,6 +39,19 @@ describe('translation files', () => {
     expect(faulty).toEqual([]);
   });
 
+  it('speak to the user as "tu" in French, never "vous"', () => {
+    // Words that end in -ez without being a "vous" verb.
+    const notVerbs = new Set(['assez', 'chez', 'nez']);
+    const formal = (text: string) =>
+      [...text.matchAll(/\p{L}+/gu)]
+        .map((m) => m[0].toLowerCase())
+        .filter((w) => /^(vous|votre|vos|vôtre)$/.test(w) || (/ez$/.test(w) && !notVerbs.has(w)));
+    const faulty = Object.entries(fr)
+      .filter(([, text]) => formal(text).length > 0)
+      .map(([key, text]) => `${key}: ${formal(text).join(', ')}`);
+    expect(faulty).toEqual([]);
+  });
+
   it('have every key the code names literally', () => {
     const used = new Set<string>();
     for (const file of sourceFiles(path.join(root, 'src'))) {

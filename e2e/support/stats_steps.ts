@@ -1,9 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import type { WriteData } from '../../app/src/platform/cloud/store/index.ts';
 import { nodeCloud } from '../../app/src/test_support/user_client.ts';
-import { dashboard, signIn } from './app_steps.ts';
-import { PHONE_VIEWPORT } from './harness.ts';
 import { createAccount } from './node_client.ts';
+import { openSignedInPhone } from './signed_in_phone.ts';
 
 export interface StatsUser {
   email: string;
@@ -54,28 +53,14 @@ export async function openStatsTab(
   user: StatsUser,
   options: { now: Date; french?: boolean; theme?: string; beforeLoad?: () => void },
 ): Promise<Page> {
-  const context = await browser.newContext({
-    locale: 'en-GB',
+  const page = await openSignedInPhone({ url: serverUrl }, user, {
+    browser,
+    lang: options.french ? 'fr' : 'en',
+    theme: options.theme,
+    beforeLoad: options.beforeLoad,
+    fixedTime: options.now,
     timezoneId: 'Europe/Paris',
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
   });
-  if (options.theme) {
-    await context.addInitScript((t) => localStorage.setItem('selected_theme', t), options.theme);
-  }
-  if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
-  const page = await context.newPage();
-  await page.clock.setFixedTime(options.now);
-  await page.goto(serverUrl);
-  await signIn(page, user.email, user.password);
-  await dashboard(page).waitFor();
-  if (options.french) {
-    await page.evaluate(() => localStorage.setItem('language', 'fr'));
-    await page.reload();
-    await page.getByRole('navigation').waitFor();
-  }
   await page.getByRole('navigation').getByRole('button').nth(4).click();
   await statsTab(page).getByTestId('discipline-percent').waitFor();
   return page;

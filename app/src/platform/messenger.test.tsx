@@ -73,4 +73,27 @@ describe('MessengerHost', () => {
     rerender(withTheme(<MessengerHost controller={messenger} />));
     expect(getComputedStyle(snackRoot()).bottom).toMatch(/80px/);
   });
+
+  it('keeps to the newest anchor shown: one in a hidden tab places nothing until it shows', () => {
+    const messenger = new MessengerController();
+    const shell = (statsShown: boolean) =>
+      withTheme(
+        <>
+          <div hidden={!statsShown}>
+            <BottomBar controller={messenger} top={innerHeight - 200} />
+          </div>
+          <MessengerHost controller={messenger} />
+        </>,
+      );
+    const { rerender } = render(shell(false));
+    act(() => messenger.show({ message: 'hello', persist: true }));
+    expect(getComputedStyle(snackRoot()).bottom).toMatch(/80px/);
+    rerender(shell(true));
+    // The browser reports the button's new size; a resize stands in for it here.
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(getComputedStyle(snackRoot()).bottom).toBe('208px');
+    rerender(shell(false));
+    act(() => window.dispatchEvent(new Event('resize')));
+    expect(getComputedStyle(snackRoot()).bottom).toMatch(/80px/);
+  });
 });

@@ -58,8 +58,10 @@ interface ShownSnackBar extends SnackBarOptions {
 }
 
 /**
- * Where snack bars float on the screen shown: above a bottom bar's top edge, or under a top
- * element's bottom edge (a screen whose primary controls reach down to the bottom).
+ * Where snack bars float on the screen shown: above a bottom bar's or a floating button's top
+ * edge, or under a top element's bottom edge (a screen whose primary controls reach down to
+ * the bottom). An anchor counts only while it is shown: a tab kept alive but hidden places
+ * nothing.
  */
 export interface SnackBarAnchor {
   element: HTMLElement;
@@ -86,6 +88,11 @@ export class MessengerController {
   /** The anchor of the screen placed last, or none: above the shell's bottom navigation. */
   get anchor(): SnackBarAnchor | null {
     return this.anchors.at(-1) ?? null;
+  }
+
+  /** Every anchor, oldest first; the host uses the newest one that is shown. */
+  get anchorList(): readonly SnackBarAnchor[] {
+    return this.anchors;
   }
 
   /** Places snack bars by this element while it is shown; returns its removal. */
@@ -154,31 +161,50 @@ export function useSnackBarAnchor(
 
 type Placement = { side: 'above' | 'below'; px: number } | null;
 
-/** The anchor's edge in pixels from the matching side of the viewport, kept up to date. */
-function usePlacement(anchor: SnackBarAnchor | null, active: boolean): Placement {
+/** True while the element is laid out: in the page, and not inside a hidden tab or screen. */
+function isShown(element: HTMLElement): boolean {
+  if (!element.isConnected) return false;
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility();
+  return element.closest('[hidden]') === null;
+}
+
+/**
+ * The edge of the newest anchor shown, in pixels from the matching side of the viewport,
+ * kept up to date as anchors show, hide, move or scroll.
+ */
+function usePlacement(anchors: readonly SnackBarAnchor[], active: boolean): Placement {
   const [placement, setPlacement] = useState<Placement>(null);
   useLayoutEffect(() => {
-    if (!anchor || !active) {
+    if (anchors.length === 0 || !active) {
       setPlacement(null);
       return;
     }
     const measure = () => {
+      const anchor = anchors.findLast((a) => isShown(a.element));
+      if (!anchor) {
+        setPlacement(null);
+        return;
+      }
       const r = anchor.element.getBoundingClientRect();
       const px =
         anchor.side === 'above'
           ? window.innerHeight - r.top + ANCHOR_GAP_PX
-          : r.bottom + ANCHOR_GAP_PX;
-      setPlacement({ side: anchor.side, px: Math.max(0, Math.round(px)) });
+          : Math.max(r.bottom, 0) + ANCHOR_GAP_PX;
+      const next = { side: anchor.side, px: Math.max(0, Math.round(px)) };
+      setPlacement((p) => (p?.side === next.side && p.px === next.px ? p : next));
     };
     measure();
+    // A hidden tab's anchor has no size; showing it again resizes it.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(anchor.element);
+    for (const a of anchors) observer?.observe(a.element);
     window.addEventListener('resize', measure);
+    document.addEventListener('scroll', measure, { capture: true, passive: true });
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', measure);
+      document.removeEventListener('scroll', measure, { capture: true });
     };
-  }, [anchor, active]);
+  }, [anchors, active]);
   return placement;
 }
 
@@ -221,17 +247,17 @@ export function MessengerHost({ controller }: { controller: MessengerController 
     () => controller.current,
     () => controller.current,
   );
-  const anchor = useSyncExternalStore(
+  const anchors = useSyncExternalStore(
     controller.subscribe,
-    () => controller.anchor,
-    () => controller.anchor,
+    () => controller.anchorList,
+    () => controller.anchorList,
   );
   useEffect(() => controller._hostMounted(), [controller]);
   const [dismissById] = useState(() => (id: number) => {
     if (controller.current?.id === id) controller.hideCurrent();
   });
   useAutoHide(shown, dismissById);
-  const placement = usePlacement(anchor, shown !== null);
+  const placement = usePlacement(anchors, shown !== null);
   if (!shown) return null;
   const dismiss = () => dismissById(shown.id);
   const tone = shown.tone ?? 'plain';

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -14,6 +14,7 @@ import type { BodyMetrics } from '../models/body_metrics.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { log } from '../platform/logger.ts';
+import { useSnackBarAnchor } from '../platform/messenger.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { AnalysisData, AnalyticsService } from '../services/analytics_service.ts';
 import { MetricsService } from '../services/metrics_service.ts';
@@ -113,6 +114,9 @@ export function AnalysisScreen(props: AnalysisScreenProps) {
 
 export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
   const { t } = useTranslation();
+  // Snack bars float above the "+" button, never over it.
+  const addButton = useRef<HTMLButtonElement>(null);
+  useSnackBarAnchor(addButton, 'above');
   return (
     <Box sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top, 0px)' }}>
       <AppPageBar titleKey="stats_hub_title" />
@@ -136,6 +140,7 @@ export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
         </Box>
       )}
       <Fab
+        ref={addButton}
         color="primary"
         aria-label={t('stats_add_metrics')}
         onClick={() => s._openSheet()}

@@ -115,9 +115,18 @@ export function MainLayout(props: MainLayoutProps) {
           '& .MuiBottomNavigationAction-root': {
             color: dimmedOn(theme.scheme.onSurfaceVariant, theme.scheme.surface),
             minWidth: 0,
+            px: '2px',
           },
-          // The selected label keeps its size, so long French labels never overlap.
-          '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem' },
+          // Five tabs share 360 px: a label a little smaller than MUI's, and one that still
+          // runs too long ends in an ellipsis instead of touching its neighbour (its full
+          // text stays in the DOM, so it stays the button's accessible name).
+          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+            fontSize: '0.6875rem',
+            maxWidth: '100%',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          },
           '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
             color: readableOn(theme.palette.primary.main, theme.scheme.surface),
           },

@@ -14,7 +14,7 @@ import { t as translate } from '../platform/i18n.ts';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
-import { readableOn } from '../theme/readable_color.ts';
+import { readableOn } from '../theme/contrast.ts';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { CustomPrimaryButton } from '../widgets/custom_primary_button.tsx';
 import { ExerciseCard } from '../widgets/exercise_card.tsx';

@@ -13,7 +13,7 @@ export function readableOn(accent: string, background: string): string {
       : accent;
   accent = opaque;
   let color = accent;
-  for (let step = 1; step <= 8 && getContrastRatio(color, background) < 4.5; step++) {
+  for (let step = 1; step <= 10 && getContrastRatio(color, background) < 4.5; step++) {
     color = lighten(accent, step * 0.08);
   }
   return color;

@@ -22,7 +22,7 @@ import { useTranslation } from 'react-i18next';
 import { log } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
 import { AuthService } from '../services/auth_service.ts';
-import { readableOn } from '../theme/readable_color.ts';
+import { readableOn } from '../theme/contrast.ts';
 import { deleteAccountAndForget, deleteFailureKey, saveArchive } from './account_data_actions.ts';
 
 /** The theme's accent as text on the dialog's surface, lightened until it reads (4.5:1). */

@@ -12,7 +12,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { readableOn } from '../theme/readable_color.ts';
+import { readableOn } from '../theme/contrast.ts';
 import {
   exerciseAmount,
   exerciseAmountLabel,

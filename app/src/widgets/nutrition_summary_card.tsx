@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -14,6 +13,7 @@ import type { DailyMenu, Meal } from '../models/nutrition_plan.ts';
 import { BLUE_ACCENT, RecipeSheet } from './recipe_modal.tsx';
 import { clampFraction, summarize } from './nutrition_summary.ts';
 import { readableOn } from '../theme/contrast.ts';
+import { ProgressRing } from './progress_ring.tsx';
 
 const RING_SIZE = 130;
 
@@ -75,41 +75,21 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
           gap: 2.5,
         }}
       >
-        <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flex: 'none' }}>
-          <CircularProgress
-            variant="determinate"
-            value={100}
-            size={RING_SIZE}
-            thickness={(12 / RING_SIZE) * 44}
-            sx={{ color: divider, position: 'absolute' }}
-            aria-hidden
-          />
-          <CircularProgress
-            variant="determinate"
-            value={s.ringFraction * 100}
-            size={RING_SIZE}
-            thickness={(12 / RING_SIZE) * 44}
-            color="secondary"
-            sx={{ position: 'absolute' }}
-            aria-label={t('kcal_left')}
-            data-fraction={s.ringFraction}
-          />
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Typography sx={{ fontSize: 24, fontWeight: 700 }} data-testid="kcal-left">
-              {s.caloriesLeft}
-            </Typography>
-            <Typography sx={{ fontSize: 10, letterSpacing: 1.1 }}>{t('kcal_left')}</Typography>
-          </Box>
-        </Box>
+        <ProgressRing
+          value={s.ringFraction}
+          color={theme.palette.secondary.main}
+          trackColor={divider}
+          size={RING_SIZE}
+          thickness={12}
+          transitionMs={300}
+          label={t('kcal_left')}
+          ringAttributes={{ 'data-fraction': s.ringFraction }}
+        >
+          <Typography sx={{ fontSize: 24, fontWeight: 700 }} data-testid="kcal-left">
+            {s.caloriesLeft}
+          </Typography>
+          <Typography sx={{ fontSize: 10, letterSpacing: 1.1 }}>{t('kcal_left')}</Typography>
+        </ProgressRing>
         <Box sx={{ flex: 1, display: 'grid', gap: 2, minWidth: 0 }}>
           {_buildMacroRow(
             t('protein'),

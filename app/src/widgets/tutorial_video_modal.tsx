@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { readableOn } from '../theme/readable_color.ts';
+import { readableOn } from '../theme/contrast.ts';
 import { openYouTubeSearch, resolveVideoId, youtubeEmbedUrl } from '../utils/youtube.ts';
 
 export interface TutorialVideoModalProps {

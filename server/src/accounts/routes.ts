@@ -218,11 +218,11 @@ function resetMail(account: Account, link: string) {
     '',
     'Bonjour,',
     '',
-    'Une réinitialisation du mot de passe de votre compte Featgraph a été demandée. Suivez ce lien dans l’heure pour en choisir un nouveau :',
+    'Une réinitialisation du mot de passe de ton compte Featgraph a été demandée. Suis ce lien dans l’heure pour en choisir un nouveau\u00a0:',
     '',
     link,
     '',
-    'Si vous n’êtes pas à l’origine de cette demande, ignorez ce message.',
+    'Si tu n’es pas à l’origine de cette demande, ignore ce message.',
   ].join('\n');
   return { to: account.email, subject: 'Featgraph: reset your password', text };
 }

@@ -1,51 +1,29 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import { ProgressRing } from '../progress_ring.tsx';
 
 const SIZE = 216;
-const THICKNESS = (16 / SIZE) * 44;
+const LINE = 16;
 
 /** The share of this week's planned sessions done, as a ring with its percentage. */
 export function DisciplineCircularChart({ rate }: { rate: number }) {
   const { t } = useTranslation();
+  const theme = useTheme();
   const clamped = Math.min(1, Math.max(0, rate));
   const percent = Math.round(clamped * 100);
   return (
-    <Box sx={{ position: 'relative', width: SIZE, height: SIZE, mx: 'auto' }}>
-      <CircularProgress
-        variant="determinate"
-        value={100}
+    <Box sx={{ width: SIZE, mx: 'auto' }}>
+      <ProgressRing
+        value={percent / 100}
+        color={theme.palette.primary.main}
+        trackColor={theme.palette.background.paper}
         size={SIZE}
-        thickness={THICKNESS}
-        aria-hidden
-        sx={{ color: 'background.paper', position: 'absolute', inset: 0 }}
-      />
-      <CircularProgress
-        variant="determinate"
-        value={percent}
-        size={SIZE}
-        thickness={THICKNESS}
-        aria-label={t('stats_discipline')}
-        sx={{
-          color: 'primary.main',
-          position: 'absolute',
-          inset: 0,
-          '& .MuiCircularProgress-circle': {
-            transition: 'stroke-dashoffset 800ms ease-out',
-            strokeLinecap: 'round',
-          },
-        }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        thickness={LINE}
+        roundCaps
+        transitionMs={800}
+        label={t('stats_discipline')}
       >
         <Typography
           data-testid="discipline-percent"
@@ -58,7 +36,7 @@ export function DisciplineCircularChart({ rate }: { rate: number }) {
         >
           {t('stats_discipline')}
         </Typography>
-      </Box>
+      </ProgressRing>
     </Box>
   );
 }
