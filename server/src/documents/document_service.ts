@@ -92,10 +92,16 @@ export class DocumentService {
     return run;
   }
 
+  /** Commits are applied in the order `commit` is called (see the storage's promise). */
+  get commitsApplyInCallOrder(): boolean {
+    return this.storage.appliesInCallOrder === true;
+  }
+
   /**
    * Applies the writes once per key; a resend answers with the first outcome. Storage
    * orders commits that touch the same document; a commit's changes are queued for the
-   * listeners the moment its transaction is done, so they are told in commit order.
+   * listeners the moment its transaction is done, so they are told in commit order. The
+   * commit reaches storage before this first waits.
    */
   async commit(
     key: CommitKey,
