@@ -186,7 +186,8 @@ export class StoreConnection implements UserSession {
       const parsed = sizeOf(data) > MAX_MESSAGE_BYTES ? null : clientMessageSchema.safeParse(raw);
       // Anything but a commit to apply comes after the commits before it, applied and
       // answered: a refusal too is answered in its place.
-      if (!parsed?.success || parsed.data.type !== 'commit') await this.answers;
+      const toApply = parsed?.success && parsed.data.type === 'commit' && this.authenticatedUid();
+      if (!toApply) await this.answers;
       if (!parsed) return this.refuseOversized(raw);
       if (!parsed.success) return this.refuseMalformed(raw, describeIssues(parsed.error));
       await this.handle(parsed.data);
