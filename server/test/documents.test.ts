@@ -386,6 +386,38 @@ describe('bursts', () => {
   });
 });
 
+describe('bursts, answered in order', () => {
+  it('answers a refused commit in its place and serves a read after all of them', async () => {
+    const c = await connect('mixed-burst');
+    const p = 'users/mixed-burst/c/n';
+    const inc = set(p, {}, {
+      merge: true,
+      transforms: [{ field: 'n', op: 'increment', by: 1 }],
+    } as Partial<WireWrite>);
+    // Refused by access rules, by a precondition, and as malformed.
+    const refused: Record<number, WireWrite[]> = {
+      3: [set('users/someone-else/c/n', {})],
+      5: [inc, set(p, {}, { precondition: { exists: false } } as Partial<WireWrite>)],
+      6: [{ kind: 'update', path: p } as unknown as WireWrite],
+    };
+    const answers: string[] = [];
+    c.ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as ServerMessage;
+      if (m.type === 'ack' || m.type === 'refused') answers.push(`${m.seq}:${m.type}`);
+    });
+    for (let i = 1; i <= 8; i++)
+      c.send({ type: 'commit', clientId: 'mixed', seq: i, writes: refused[i] ?? [inc] });
+    const doc = await read(c, p);
+    expect(answers).toEqual(
+      ['ack', 'ack', 'refused', 'ack', 'refused', 'refused', 'ack', 'ack'].map(
+        (t, i) => `${i + 1}:${t}`,
+      ),
+    );
+    expect(doc?.data).toEqual({ n: 5 });
+    c.close();
+  });
+});
+
 describe('listeners', () => {
   const col = 'users/lis/scores';
   const names = (ch: Change) => ch.changes.map((x) => `${x.type}:${x.doc.path.split('/').pop()}`);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '@featgraph/protocol';
 import { TestServer } from '../../tools/test_server/test_server.ts';
 import { RawClient, startStore, type StoreServer } from './store_harness.ts';
 
@@ -34,6 +35,50 @@ describe('durability', () => {
     );
     const got = await c2.request({ type: 'get', reqId: 1, path: 'users/d/c/counter' });
     expect(got).toMatchObject({ doc: { data: { note: 'kept', n: 1 } } });
+    c2.close();
+  }, 30_000);
+
+  it('keeps every acknowledged commit of a burst through kill -9', async () => {
+    const server = new TestServer({ childProcess: true });
+    servers.push(server);
+    const token = await server.token('b', 'b@x.y');
+    await server.start();
+    const c1 = await RawClient.connect(server.storeUrl, token);
+    const acked: number[] = [];
+    c1.ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as ServerMessage;
+      if (m.type === 'ack') acked.push(m.seq);
+    });
+    // Sent at once, so many share a transaction: none may be answered before it is on disk.
+    for (let seq = 1; seq <= 300; seq++) {
+      c1.send({
+        type: 'commit',
+        clientId: 'burst',
+        seq,
+        writes: [
+          {
+            kind: 'set',
+            path: `users/b/burst/d${seq}`,
+            data: { seq },
+            merge: false,
+            transforms: [],
+          },
+        ],
+      });
+    }
+    while (acked.length < 40) await new Promise((r) => setTimeout(r, 1));
+    await server.kill();
+    expect(acked).toEqual([...acked].sort((a, b) => a - b));
+
+    await server.start();
+    const c2 = await RawClient.connect(server.storeUrl, token);
+    const kept = await c2.request<Extract<ServerMessage, { type: 'docs' }>>({
+      type: 'query',
+      reqId: 1,
+      query: { collection: 'users/b/burst', filters: [] },
+    });
+    const stored = new Set(kept.docs.map((d) => Number(d.path.split('/d').at(-1))));
+    expect(acked.filter((seq) => !stored.has(seq))).toEqual([]);
     c2.close();
   }, 30_000);
 });

@@ -1,7 +1,10 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type StoredDoc, type Write } from '@featgraph/protocol';
+import { CommitClock } from '../src/documents/commit_clock.ts';
+import { planCommit } from '../src/documents/commit_plan.ts';
 import { DocumentService } from '../src/documents/document_service.ts';
+import type { CommitKey, CommitOptions, DocumentStorage } from '../src/documents/storage.ts';
 import type { PushedChange } from '../src/documents/listener_hub.ts';
 import { storageEngines, type OpenedEngine } from './support/storage_engines.ts';
 
@@ -134,5 +137,110 @@ describe.each(shared)('two processes on one $name database', (engine) => {
     await until(() => last !== null);
     expect(last!.data).toEqual({ n: 1 });
     b.unlisten(handle);
+  });
+});
+
+// Bare storages, with no feed of the other's commits: each plans from the versions it
+// last saw itself, which the other has since replaced.
+describe.each(shared)('a process whose view of $name is out of date', (engine) => {
+  let opened: OpenedEngine;
+  let a: DocumentStorage;
+  let b: DocumentStorage;
+  const clock = new CommitClock(null);
+  const commit = (
+    storage: DocumentStorage,
+    key: CommitKey,
+    writes: Write[],
+    options: CommitOptions = {},
+  ) =>
+    storage.commit(
+      key,
+      writes.map((w) => w.path),
+      (current) => {
+        const replaced = [...current.values()].flatMap((d) => (d ? [d.updateTime] : []));
+        return planCommit(writes, current, clock.next(replaced));
+      },
+      options,
+    );
+  beforeAll(async () => {
+    opened = await engine.open();
+    a = opened.storage.documents;
+    b = (await opened.another!()).documents;
+  });
+  afterAll(() => opened.close());
+
+  const removal = (path: string): Write => ({ kind: 'delete', path });
+  const cases: {
+    name: string;
+    /** What the other process commits after ours saw the document. */
+    other: (path: string) => Write;
+    /** Ours, given the commit time of the version it saw. */
+    ours: (path: string, seen: Timestamp) => Write;
+    outcome: Record<string, unknown>;
+    after: Record<string, unknown> | null;
+  }[] = [
+    {
+      name: 'an increment builds on the other process’s',
+      other: inc,
+      ours: inc,
+      outcome: { ok: true },
+      after: { n: 3 },
+    },
+    {
+      name: 'an update of a document the other removed is refused',
+      other: removal,
+      ours: (path) => ({ kind: 'update', path, fields: { x: 1 }, transforms: [] }),
+      outcome: { ok: false, code: 'not-found' },
+      after: null,
+    },
+    {
+      name: 'a precondition on the replaced version is refused',
+      other: inc,
+      ours: (path, seen) => ({ ...inc(path), precondition: { updateTime: seen } }),
+      outcome: { ok: false, code: 'aborted' },
+      after: { n: 2 },
+    },
+  ];
+  it.each(cases)('$name', async ({ name, other, ours, outcome, after }) => {
+    const path = `users/s/c/${name.replaceAll(' ', '_')}`;
+    const seen = await commit(a, { uid: 's', clientId: path, seq: 1 }, [inc(path)]);
+    await commit(b, { uid: 's', clientId: `${path}/other`, seq: 1 }, [other(path)]);
+    expect(seen.outcome.ok).toBe(true);
+    const result = await commit(a, { uid: 's', clientId: path, seq: 2 }, [
+      ours(path, seen.outcome.ok ? seen.outcome.commitTime : Timestamp.now()),
+    ]);
+    expect(result.outcome).toMatchObject(outcome);
+    expect((await b.get(path))?.data ?? null).toEqual(after);
+  });
+
+  it('answers a resend the other process applied with its outcome', async () => {
+    const path = 'users/s/c/resent';
+    const key = { uid: 's', clientId: 'dev', seq: 9 };
+    await commit(a, { uid: 's', clientId: 'dev', seq: 8 }, [inc(path)]);
+    const first = await commit(b, key, [inc(path)]);
+    const again = await commit(a, key, [inc(path)]);
+    expect(again).toMatchObject({ replayed: true, outcome: first.outcome });
+    expect((await a.get(path))?.data).toEqual({ n: 2 });
+  });
+
+  it('refuses a commit once the account is marked for deletion elsewhere', async () => {
+    const uid = 'marked';
+    const path = `users/${uid}/c/doc`;
+    const accounts = opened.storage.repositories.accounts;
+    await accounts.create({
+      uid,
+      email: 'marked@x.y',
+      passwordHash: null,
+      googleSub: null,
+      disabled: false,
+      createdAt: Date.now(),
+    });
+    await commit(a, { uid, clientId: 'dev', seq: 1 }, [inc(path)], { accountRequired: true });
+    expect(await accounts.markForDeletion(uid, Date.now())).toBe(true);
+    const late = await commit(a, { uid, clientId: 'dev', seq: 2 }, [inc(path)], {
+      accountRequired: true,
+    });
+    expect(late.outcome).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect((await b.get(path))?.data).toEqual({ n: 1 });
   });
 });

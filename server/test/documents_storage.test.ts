@@ -47,6 +47,35 @@ describe.each(storageEngines)('document storage on $name', (engine) => {
     expect((await storage.get('users/u/c/once'))?.data).toEqual({ n: 1 });
   });
 
+  it('applies commits handed over together in call order; one that fails leaves the others', async () => {
+    const p = 'users/g/c/grouped';
+    const set = (v: number): Write => ({
+      kind: 'set',
+      path: p,
+      data: { v },
+      merge: false,
+      transforms: [],
+    });
+    const key = (seq: number) => ({ uid: 'g', clientId: 'together', seq });
+    const failing = storage.commit(key(2), [p], () => {
+      throw new Error('plan failed');
+    });
+    const [first, failed, third, resent] = await Promise.all([
+      service.commit(key(1), [set(1)]),
+      failing.catch((e: Error) => e.message),
+      service.commit(key(3), [inc(p)]),
+      service.commit(key(3), [inc(p)]),
+    ]);
+    expect(first.ok && third.ok).toBe(true);
+    expect(failed).toBe('plan failed');
+    expect(resent).toEqual(third);
+    const data = (await storage.get(p))?.data;
+    if (storage.appliesInCallOrder) expect(data).toEqual({ v: 1, n: 1 });
+    else expect([{ v: 1, n: 1 }, { v: 1 }]).toContainEqual(data);
+    // The failed one logged nothing: sent again, it applies.
+    expect((await service.commit(key(2), [inc(p)])).ok).toBe(true);
+  });
+
   it('keeps values and times exactly, and lists only direct children', async () => {
     const data = {
       s: 'é€😀',

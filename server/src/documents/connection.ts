@@ -29,6 +29,8 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const PAUSE_AT = 64;
 const RESUME_AT = 16;
 const MAX_TARGETS = 1000;
+/** Commits taken in but not yet answered; with this many, reading waits for the oldest. */
+const MAX_UNANSWERED = 32;
 const HEARTBEAT_MS = 30_000;
 /** Close code when a token for another user arrives: the client reconnects for them. */
 export const CLOSE_USER_CHANGED = 4003;
@@ -97,6 +99,9 @@ export class StoreConnection implements UserSession {
   private readonly targets = new Map<number, ListenHandle>();
   private chain: Promise<void> = Promise.resolve();
   private waiting = 0;
+  /** The answer to the last commit taken in: answers go out in the order commits came. */
+  private answers: Promise<void> = Promise.resolve();
+  private unanswered = 0;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -178,8 +183,12 @@ export class StoreConnection implements UserSession {
       return this.sendError('invalid-argument', 'Message is not valid JSON');
     }
     try {
-      if (sizeOf(data) > MAX_MESSAGE_BYTES) return this.refuseOversized(raw);
-      const parsed = clientMessageSchema.safeParse(raw);
+      const parsed = sizeOf(data) > MAX_MESSAGE_BYTES ? null : clientMessageSchema.safeParse(raw);
+      // Anything but a commit to apply comes after the commits before it, applied and
+      // answered: a refusal too is answered in its place.
+      const toApply = parsed?.success && parsed.data.type === 'commit' && this.authenticatedUid();
+      if (!toApply) await this.answers;
+      if (!parsed) return this.refuseOversized(raw);
       if (!parsed.success) return this.refuseMalformed(raw, describeIssues(parsed.error));
       await this.handle(parsed.data);
     } catch (err) {
@@ -188,6 +197,7 @@ export class StoreConnection implements UserSession {
       const key = commitKeyOf(raw);
       // A commit's failure names the commit, so the client can settle that write.
       if (key && this.authenticatedUid()) {
+        await this.answers;
         this.send({ type: 'refused', ...key, code: 'internal', message });
       } else {
         this.sendError('internal', message, idsOf(raw));
@@ -313,16 +323,37 @@ export class StoreConnection implements UserSession {
     msg: Extract<ClientMessage, { type: 'commit' }>,
   ): Promise<void> {
     const key = { uid, clientId: msg.clientId, seq: msg.seq };
-    let outcome;
-    try {
-      outcome = await this.service.commit(key, validateWrites(msg.writes, uid), {
-        accountRequired: this.accountBound,
-      });
-    } catch (e) {
+    const refused = (e: unknown): CommitOutcome => {
       if (!(e instanceof Refusal)) throw e;
-      outcome = { ok: false as const, code: e.code, message: e.message };
+      return { ok: false, code: e.code, message: e.message };
+    };
+    let outcome: Promise<CommitOutcome>;
+    try {
+      outcome = this.service
+        .commit(key, validateWrites(msg.writes, uid), { accountRequired: this.accountBound })
+        .catch(refused);
+    } catch (e) {
+      outcome = Promise.resolve(refused(e));
     }
-    this.answerCommit(msg, outcome);
+    if (!this.service.commitsApplyInCallOrder) return this.answerCommit(msg, await outcome);
+    // Storage keeps the order commits are handed over in, so the next message is taken in
+    // at once: commits that arrive together can share one durable write.
+    const previous = this.answers;
+    this.unanswered++;
+    const answered = outcome
+      .then(
+        (o) => previous.then(() => this.answerCommit(msg, o)),
+        (err: unknown) => previous.then(() => this.commitFailed(msg, err)),
+      )
+      .finally(() => this.unanswered--);
+    this.answers = answered.catch(() => undefined);
+    if (this.unanswered >= MAX_UNANSWERED) await this.answers;
+  }
+
+  private commitFailed(msg: { clientId: string; seq: number }, err: unknown): void {
+    this.log.error({ err }, 'store message failed');
+    const message = 'The server could not handle this message';
+    this.send({ type: 'refused', clientId: msg.clientId, seq: msg.seq, code: 'internal', message });
   }
 
   private answerCommit(msg: { clientId: string; seq: number }, outcome: CommitOutcome): void {

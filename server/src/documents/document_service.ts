@@ -38,6 +38,8 @@ const removedStub = (path: string, at: Timestamp): StoredDoc => ({
 export class DocumentService {
   readonly hub = new ListenerHub();
   private tail: Promise<unknown> = Promise.resolve();
+  /** Registrations and publications queued or running. */
+  private queued = 0;
   private stopWatching: () => Promise<void> = async () => undefined;
   /** Times handed to commits whose transaction may not be visible yet. */
   private readonly pendingTimes = new Set<Timestamp>();
@@ -87,15 +89,22 @@ export class DocumentService {
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
+    this.queued++;
+    const run = this.tail.then(task, task).finally(() => this.queued--);
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  /** Commits are applied in the order `commit` is called (see the storage's promise). */
+  get commitsApplyInCallOrder(): boolean {
+    return this.storage.appliesInCallOrder === true;
   }
 
   /**
    * Applies the writes once per key; a resend answers with the first outcome. Storage
    * orders commits that touch the same document; a commit's changes are queued for the
-   * listeners the moment its transaction is done, so they are told in commit order.
+   * listeners the moment its transaction is done, so they are told in commit order. The
+   * commit reaches storage before this first waits.
    */
   async commit(
     key: CommitKey,
@@ -123,7 +132,10 @@ export class DocumentService {
       // Durable (or abandoned) now: any read from here on sees it.
       if (commitTime) this.pendingTimes.delete(commitTime);
     }
-    if (!result.replayed && result.changes.length > 0 && commitTime) {
+    // With nothing queued, no listener is being registered: one not watching now cannot
+    // miss these changes, since it will read them.
+    const told = this.queued > 0 || result.changes.some((c) => this.hub.watches(c.path));
+    if (!result.replayed && result.changes.length > 0 && commitTime && told) {
       const time: Timestamp = commitTime;
       // The commit is durable: it is acknowledged even when pushing fails.
       await this.serial(() =>

@@ -117,6 +117,11 @@ export class ListenerHub {
     else removeFromIndex(this.queryTargets, t.query.collection, t);
   }
 
+  /** Some target would hear of a change to the document. */
+  watches(path: string): boolean {
+    return this.docTargets.has(path) || this.queryTargets.has(parentPath(path));
+  }
+
   get size(): number {
     let n = 0;
     for (const s of this.docTargets.values()) n += s.size;

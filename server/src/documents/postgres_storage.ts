@@ -18,6 +18,7 @@ import {
   type PgPool,
 } from '../storage/postgres.ts';
 import { decodeOutcome, encodeOutcome, fromMicros, toMicros } from './sqlite_storage.ts';
+import { RecentVersions } from './recent_versions.ts';
 import {
   ACCOUNT_GONE,
   accountRefuses,
@@ -73,16 +74,85 @@ export const pgDocumentMigrations: readonly Migration[] = [
         VALUES (1, (extract(epoch FROM clock_timestamp()) * 1000000)::bigint);
     `,
   },
+  {
+    id: 'documents_003',
+    // A commit's writes in one call, as one statement: one round trip, one durable flush.
+    // Status "gone": the account takes no commits; "logged": the key was already logged
+    // (its outcome in "logged"), nothing written; "written". The writes hold only if the
+    // documents are still the versions the plan was made from, else SQLSTATE FG001.
+    sql: `
+      CREATE FUNCTION featgraph_commit(
+        p_uid text, p_client_id text, p_seq bigint, p_outcome text, p_logged_us bigint,
+        p_account_required boolean, p_seen_paths text[], p_seen_us bigint[],
+        p_kept_paths text[], p_kept_collections text[], p_kept_data text[],
+        p_kept_create_us bigint[], p_kept_update_us bigint[], p_created text[],
+        p_removed text[], p_removed_collections text[],
+        OUT status text, OUT logged text
+      ) LANGUAGE plpgsql AS $$
+      DECLARE
+        v_deleting_at bigint;
+        v_written int;
+      BEGIN
+        -- Shared lock on the account row: its deletion mark waits for commits in flight,
+        -- and a commit after the mark sees it.
+        SELECT deleting_at INTO v_deleting_at FROM accounts WHERE uid = p_uid FOR SHARE;
+        IF FOUND THEN
+          IF v_deleting_at IS NOT NULL THEN status := 'gone'; RETURN; END IF;
+        ELSIF p_account_required THEN
+          status := 'gone'; RETURN;
+        END IF;
+        SELECT outcome INTO logged FROM commit_log
+          WHERE uid = p_uid AND client_id = p_client_id AND seq = p_seq;
+        IF FOUND THEN status := 'logged'; RETURN; END IF;
+        PERFORM 1 FROM documents WHERE path = ANY(p_seen_paths) ORDER BY path FOR UPDATE;
+        IF EXISTS (
+          SELECT 1 FROM unnest(p_seen_paths, p_seen_us) AS s (path, us)
+          LEFT JOIN documents d ON d.path = s.path
+          WHERE d.update_us IS DISTINCT FROM s.us
+        ) THEN
+          RAISE EXCEPTION 'documents changed since they were read' USING ERRCODE = 'FG001';
+        END IF;
+        IF cardinality(p_kept_paths) > 0 THEN
+          WITH kept AS (
+            INSERT INTO documents (path, collection, data, create_us, update_us)
+            SELECT * FROM unnest(p_kept_paths, p_kept_collections, p_kept_data,
+                                 p_kept_create_us, p_kept_update_us)
+            ON CONFLICT (path) DO UPDATE SET data = excluded.data,
+              create_us = excluded.create_us, update_us = excluded.update_us
+              WHERE NOT (documents.path = ANY(p_created))
+            RETURNING 1
+          )
+          SELECT count(*) INTO v_written FROM kept;
+          -- A document seen missing was created meanwhile by another commit.
+          IF v_written <> cardinality(p_kept_paths) THEN
+            RAISE EXCEPTION 'document created meanwhile' USING ERRCODE = 'FG001';
+          END IF;
+        END IF;
+        IF cardinality(p_removed) > 0 THEN
+          DELETE FROM documents WHERE path = ANY(p_removed);
+          INSERT INTO removed_documents (path, collection, removed_us)
+          SELECT path, collection, p_logged_us
+          FROM unnest(p_removed, p_removed_collections) AS r (path, collection)
+          ON CONFLICT (path) DO UPDATE SET removed_us = excluded.removed_us;
+        END IF;
+        INSERT INTO commit_log (uid, client_id, seq, outcome, logged_us)
+        VALUES (p_uid, p_client_id, p_seq, p_outcome, p_logged_us);
+        status := 'written';
+      END
+      $$;
+    `,
+  },
 ];
 
 export const COMMITS_CHANNEL = 'featgraph_commits';
 // NOTIFY payloads stop at 8000 bytes; a large commit is told in several, in order.
 const PAYLOAD_BYTES = 7000;
 const DEADLOCK = '40P01';
+/** Raised by the commit function when the documents moved on since they were read. */
+const CHANGED_SINCE_READ = 'FG001';
 const NOTICES_PER_STATEMENT = 500;
 const ATTEMPTS = 8;
 
-class CommitRaced extends Error {}
 const RECONNECT_MS = [100, 500, 2000];
 
 interface DocRow {
@@ -141,12 +211,34 @@ async function readCollection(pool: PgPool, collection: string): Promise<StoredD
 
 const FEED_POOL_SIZE = 3;
 
+/** The account, the key's logged outcome and the documents, as last committed. */
+const READ_SQL = `SELECT
+  (SELECT json_build_object('deleting_at', deleting_at) FROM accounts WHERE uid = $1) AS account,
+  (SELECT outcome FROM commit_log WHERE uid = $1 AND client_id = $2 AND seq = $3) AS outcome,
+  (SELECT json_agg(d) FROM (
+     SELECT path, data, create_us, update_us FROM documents WHERE path = ANY($4::text[])
+   ) d) AS docs`;
+
+/** The account row shared and the documents that exist taken (in path order), as the write will. */
+const LOCK_SQL = `SELECT
+  (SELECT count(*) FROM (SELECT 1 FROM accounts WHERE uid = $1 FOR SHARE) a) AS accounts,
+  (SELECT count(*) FROM (
+     SELECT 1 FROM documents WHERE path = ANY($2::text[]) ORDER BY path FOR UPDATE
+   ) d) AS documents`;
+
+const WRITE_SQL = `SELECT status, logged FROM featgraph_commit($1, $2, $3, $4, $5, $6, $7, $8,
+  $9, $10, $11, $12, $13, $14, $15, $16)`;
+
+/** Room for the versions a commit may be planned from without reading them first. */
+const RECENT_VERSIONS_BYTES = 16 * 1024 * 1024;
+
 /**
- * Documents in PostgreSQL, shared by every server process on the database. A commit
- * locks the rows of the documents it touches (in path order) and creates missing ones
- * only if nobody did meanwhile (else it starts again), so commits to one document apply
- * one after another across processes. The other processes hear the changed paths by
- * NOTIFY once it is durable, and re-read them.
+ * Documents in PostgreSQL, shared by every server process on the database. A commit's
+ * write locks the rows of the documents it touches (in path order), checks they are the
+ * versions it was planned from and creates missing ones only if nobody did meanwhile
+ * (else it starts again), so commits to one document apply one after another across
+ * processes. The other processes hear the changed paths by NOTIFY once it is durable,
+ * and re-read them.
  */
 export class PostgresDocumentStorage implements DocumentStorage {
   /** Tells this process's own notices from the others'. */
@@ -156,6 +248,7 @@ export class PostgresDocumentStorage implements DocumentStorage {
   private flushed: Promise<void> = Promise.resolve();
   /** Notices and the re-reads they cause, never queued behind our own commits. */
   private readonly feedPool: PgPool;
+  private readonly recent = new RecentVersions(RECENT_VERSIONS_BYTES);
 
   constructor(
     private readonly pool: PgPool,
@@ -185,11 +278,29 @@ export class PostgresDocumentStorage implements DocumentStorage {
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
     options: CommitOptions = {},
   ): Promise<CommitResult> {
+    const sorted = [...new Set(paths)].sort();
+    const known = this.recent.lookup(sorted);
+    // Without locks first: planned from the versions this process last saw when it knows
+    // them all, else from one read; the write holds only if they still stand. Raced once
+    // after a read, the rows are locked before they are read, so a busy document still
+    // gets its commits through.
+    const firstLocked = known ? 3 : 2;
     for (let attempt = 1; ; attempt++) {
       try {
-        const result = await inTransaction(this.pool, (c) =>
-          this.commitIn(c, key, paths, plan, options),
-        );
+        const result =
+          attempt < firstLocked
+            ? await this.commitOnce(
+                this.pool,
+                key,
+                sorted,
+                plan,
+                options,
+                attempt === 1 ? known : null,
+              )
+            : await inTransaction(this.pool, async (c) => {
+                await c.query({ name: 'featgraph_commit_lock', text: LOCK_SQL }, [key.uid, sorted]);
+                return this.commitOnce(c, key, sorted, plan, options, null);
+              });
         if (!result.replayed && result.outcome.ok && result.changes.length > 0) {
           this.announce(
             toMicros(result.outcome.commitTime),
@@ -201,85 +312,83 @@ export class PostgresDocumentStorage implements DocumentStorage {
         // A resend handled by another process at the same moment loses on the log's key
         // and finds that outcome on retry; a lock cycle is broken by the server: retry too.
         const state = sqlState(e);
-        const retry = e instanceof CommitRaced || state === UNIQUE_VIOLATION || state === DEADLOCK;
+        if (state === CHANGED_SINCE_READ) for (const p of sorted) this.recent.forget(p);
+        const retry =
+          state === CHANGED_SINCE_READ || state === UNIQUE_VIOLATION || state === DEADLOCK;
         if (attempt >= ATTEMPTS || !retry) throw e;
       }
     }
   }
 
-  private async commitIn(
-    c: pg.PoolClient,
+  /**
+   * Plans from `known` (or from what it reads), then writes the outcome if those versions
+   * still stand; the key's log entry and the account are checked again in the write.
+   */
+  private async commitOnce(
+    q: PgPool | pg.PoolClient,
     key: CommitKey,
-    paths: readonly string[],
+    sorted: readonly string[],
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
     options: CommitOptions,
+    known: Map<string, StoredDoc | null> | null,
   ): Promise<CommitResult> {
-    // Shared lock on the account row: its deletion mark waits for commits in flight, and
-    // a commit after the mark sees it.
-    const account = await c.query<{ deleting_at: number | null }>(
-      'SELECT deleting_at FROM accounts WHERE uid = $1 FOR SHARE',
-      [key.uid],
-    );
-    if (accountRefuses(account.rows[0], options)) {
-      return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
+    let current = known;
+    if (!current) {
+      const head = await q.query<{
+        account: { deleting_at: number | null } | null;
+        outcome: string | null;
+        docs: DocRow[] | null;
+      }>({ name: 'featgraph_commit_read', text: READ_SQL }, [
+        key.uid,
+        key.clientId,
+        key.seq,
+        sorted,
+      ]);
+      const { account, outcome: logged, docs } = head.rows[0];
+      if (accountRefuses(account ?? undefined, options)) {
+        return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
+      }
+      if (logged !== null) return { outcome: decodeOutcome(logged), changes: [], replayed: true };
+      current = new Map<string, StoredDoc | null>(sorted.map((p) => [p, null]));
+      for (const r of docs ?? []) current.set(r.path, rowToDoc(r));
+      for (const r of docs ?? []) this.recent.remember(r.path, current.get(r.path)!, r.data.length);
+      for (const p of sorted) if (current.get(p) === null) this.recent.remember(p, null, 0);
     }
-    const sorted = [...new Set(paths)].sort();
-    // The documents that exist are locked (in path order) and read as last committed;
-    // one that does not is claimed by its insert below.
-    const head = await c.query<{ outcome: string | null; docs: DocRow[] | null }>(
-      `WITH locked AS (
-         SELECT path, data, create_us, update_us FROM documents
-         WHERE path = ANY($4::text[]) ORDER BY path FOR UPDATE
-       )
-       SELECT (SELECT outcome FROM commit_log WHERE uid = $1 AND client_id = $2 AND seq = $3) AS outcome,
-              (SELECT json_agg(locked) FROM locked) AS docs`,
-      [key.uid, key.clientId, key.seq, sorted],
-    );
-    const { outcome: logged, docs } = head.rows[0];
-    if (logged !== null) return { outcome: decodeOutcome(logged), changes: [], replayed: true };
-    const current = new Map<string, StoredDoc | null>(paths.map((p) => [p, null]));
-    for (const r of docs ?? []) current.set(r.path, rowToDoc(r));
     const result = plan(current);
     const kept = result.changes.flatMap((ch) => (ch.after ? [ch.after] : []));
-    const created = kept.filter((d) => current.get(d.path) === null).map((d) => d.path);
     const removed = result.changes.filter((ch) => !ch.after).map((ch) => ch.path);
-    const commitUs = result.outcome.ok ? toMicros(result.outcome.commitTime) : Date.now() * 1000;
-    const written = await c.query<{ written: number }>(
-      `WITH kept AS (
-         INSERT INTO documents (path, collection, data, create_us, update_us)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[])
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data,
-           create_us = excluded.create_us, update_us = excluded.update_us
-           WHERE NOT (documents.path = ANY($12::text[]))
-         RETURNING path
-       ), removed AS (
-         DELETE FROM documents WHERE path = ANY($6::text[])
-       ), recorded AS (
-         INSERT INTO removed_documents (path, collection, removed_us)
-         SELECT path, collection, $11 FROM unnest($6::text[], $13::text[]) AS r (path, collection)
-         ON CONFLICT (path) DO UPDATE SET removed_us = excluded.removed_us
-       ), logged AS (
-         INSERT INTO commit_log (uid, client_id, seq, outcome, logged_us) VALUES ($7, $8, $9, $10, $11)
-       )
-       SELECT (SELECT count(*) FROM kept)::int AS written`,
+    const keptData = kept.map((d) => JSON.stringify(encodeMap(d.data)));
+    const written = await q.query<{ status: 'gone' | 'logged' | 'written'; logged: string | null }>(
+      { name: 'featgraph_commit_write', text: WRITE_SQL },
       [
-        kept.map((d) => d.path),
-        kept.map((d) => parentPath(d.path)),
-        kept.map((d) => JSON.stringify(encodeMap(d.data))),
-        kept.map((d) => toMicros(d.createTime)),
-        kept.map((d) => toMicros(d.updateTime)),
-        removed,
         key.uid,
         key.clientId,
         key.seq,
         encodeOutcome(result.outcome),
-        commitUs,
-        created,
+        result.outcome.ok ? toMicros(result.outcome.commitTime) : Date.now() * 1000,
+        options.accountRequired === true,
+        sorted,
+        sorted.map((p) => {
+          const doc = current.get(p);
+          return doc ? toMicros(doc.updateTime) : null;
+        }),
+        kept.map((d) => d.path),
+        kept.map((d) => parentPath(d.path)),
+        keptData,
+        kept.map((d) => toMicros(d.createTime)),
+        kept.map((d) => toMicros(d.updateTime)),
+        kept.filter((d) => current.get(d.path) === null).map((d) => d.path),
+        removed,
         removed.map(parentPath),
       ],
     );
-    // A document we saw missing was created meanwhile by another commit: start again.
-    if (written.rows[0].written !== kept.length) throw new CommitRaced();
+    const { status, logged } = written.rows[0];
+    if (status === 'gone') return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
+    if (status === 'logged') {
+      return { outcome: decodeOutcome(logged!), changes: [], replayed: true };
+    }
+    kept.forEach((d, i) => this.recent.remember(d.path, d, keptData[i].length));
+    for (const p of removed) this.recent.remember(p, null, 0);
     return { ...result, replayed: false };
   }
 
@@ -379,7 +488,9 @@ export class PostgresDocumentStorage implements DocumentStorage {
       next.on('notification', (msg) => {
         if (msg.channel !== COMMITS_CHANNEL || !msg.payload) return;
         const n = JSON.parse(msg.payload) as Notice;
-        if (n.o !== this.origin) listener.committed(n.p, fromMicros(n.t));
+        if (n.o === this.origin) return;
+        for (const p of n.p) this.recent.forget(p);
+        listener.committed(n.p, fromMicros(n.t));
       });
       next.on('error', () => undefined);
       await next.connect();
@@ -396,7 +507,11 @@ export class PostgresDocumentStorage implements DocumentStorage {
           retry = null;
           if (stopped) return;
           connect().then(
-            () => listener.gap(),
+            () => {
+              // Changes made elsewhere meanwhile went untold.
+              this.recent.clear();
+              listener.gap();
+            },
             () => reconnect(attempt + 1),
           );
         },

@@ -110,9 +110,23 @@ export function decodeOutcome(s: string): CommitOutcome {
       };
 }
 
+interface QueuedCommit {
+  key: CommitKey;
+  paths: readonly string[];
+  plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan;
+  options: CommitOptions;
+  resolve(result: CommitResult): void;
+  reject(err: unknown): void;
+}
+
+type Settled = { ok: true; result: CommitResult } | { ok: false; error: unknown };
+
 export class SqliteDocumentStorage implements DocumentStorage {
+  readonly appliesInCallOrder = true;
   private readonly stmts;
   private readonly commitTx;
+  private readonly groupTx;
+  private queue: QueuedCommit[] = [];
   // Prepared on first use: the accounts table is created after this storage.
   private accountState: ReturnType<SqliteDb['prepare']> | null = null;
 
@@ -198,6 +212,16 @@ export class SqliteDocumentStorage implements DocumentStorage {
         return { ...result, replayed: false };
       },
     );
+    // Inside it each commit is a savepoint of its own: one that fails leaves the others.
+    this.groupTx = db.transaction((group: readonly QueuedCommit[]): Settled[] =>
+      group.map((c) => {
+        try {
+          return { ok: true, result: this.commitTx(c.key, c.paths, c.plan, c.options) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
   }
 
   private getSync(path: string): StoredDoc | null {
@@ -213,13 +237,49 @@ export class SqliteDocumentStorage implements DocumentStorage {
     return this.stmts.list.all(collection).map(rowToDoc);
   }
 
-  async commit(
+  /**
+   * Commits called in the same turn of the event loop are applied in call order in one
+   * transaction, so they share one durable write; each is answered once it is done.
+   */
+  commit(
     key: CommitKey,
     paths: readonly string[],
     plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
     options: CommitOptions = {},
   ): Promise<CommitResult> {
-    return this.commitTx.immediate(key, paths, plan, options);
+    return new Promise((resolve, reject) => {
+      if (this.queue.push({ key, paths, plan, options, resolve, reject }) === 1) {
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Applies the commits waiting, at once. */
+  flush(): void {
+    const group = this.queue;
+    this.queue = [];
+    if (group.length === 1) {
+      const c = group[0];
+      try {
+        c.resolve(this.commitTx.immediate(c.key, c.paths, c.plan, c.options));
+      } catch (e) {
+        c.reject(e);
+      }
+      return;
+    }
+    if (group.length === 0) return;
+    let settled: Settled[];
+    try {
+      settled = this.groupTx.immediate(group);
+    } catch (e) {
+      for (const c of group) c.reject(e);
+      return;
+    }
+    group.forEach((c, i) => {
+      const s = settled[i];
+      if (s.ok) c.resolve(s.result);
+      else c.reject(s.error);
+    });
   }
 
   async listTree(root: string, after: string | null, limit: number): Promise<StoredDoc[]> {

@@ -43,6 +43,11 @@ export interface OtherCommits {
  * account marked for deletion is refused in that transaction too and leaves no trace.
  */
 export interface DocumentStorage {
+  /**
+   * Commits are applied in the order `commit` is called, whenever they finish: a caller
+   * may hand over the next before the last is done.
+   */
+  readonly appliesInCallOrder?: boolean;
   get(path: string): Promise<StoredDoc | null>;
   /** The direct children of a collection. */
   listCollection(collection: string): Promise<StoredDoc[]>;

@@ -16,14 +16,16 @@ export function openSqliteStorage(dataDir: string): Storage {
   applyMigrations(db, documentMigrations);
   const filesRoot = path.join(dataDir, 'files');
   const repositories = sqliteRepositories(db);
+  const documents = new SqliteDocumentStorage(db);
   return {
     description: 'SQLite',
-    documents: new SqliteDocumentStorage(db),
+    documents,
     repositories,
     fileContents: diskFileContents(filesRoot),
     rateCounters: memoryRateCounters(),
     erasure: sqliteErasure(db, filesRoot),
     async close() {
+      documents.flush();
       db.close();
     },
   };
