@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -29,7 +29,7 @@ import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx';
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
 import { SnackIcon } from '../widgets/nutrition_icons.tsx';
-import { defaultNutritionDeps, NutritionScreenState, SWAP_WAITING } from './nutrition_state.ts';
+import { NutritionScreenState, nutritionDepsWith, SWAP_WAITING } from './nutrition_state.ts';
 
 const MEAL_NAME_KEYS: Record<MealType, string> = {
   [MealType.breakfast]: 'meal_breakfast',
@@ -108,7 +108,8 @@ function MealCard(props: {
   const { meal, menu, state } = props;
   const { t } = useTranslation();
   const theme = useTheme();
-  const consumed = meal.isConsumed;
+  // Subscribed on its own: a tick re-renders this card alone, within the tap's frame.
+  const consumed = useSyncExternalStore(state.subscribeTicks, () => state.isConsumed(meal, menu));
   const swapping = state.isSwapping(meal);
   const strike = consumed ? 'line-through' : 'none';
   const paper = theme.palette.background.paper;
@@ -235,7 +236,7 @@ export function NutritionScreen() {
     () =>
       new NutritionScreenState(
         {},
-        { ...defaultNutritionDeps, errorColor: () => theme.palette.error.main },
+        nutritionDepsWith(() => theme.palette.error.main),
       ),
   );
   const { t } = useTranslation();

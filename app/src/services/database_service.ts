@@ -143,8 +143,13 @@ export class DatabaseService {
     return plans.updateMealInPlan(date, meal, replacedMealId);
   }
   /** Ticks or unticks one meal in the freshest plan; false when it is not there. */
-  static setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean {
-    return plans.setMealConsumed(date, mealId, consumed);
+  static setMealConsumed(
+    date: Date,
+    mealId: string,
+    consumed: boolean,
+    onRefused?: () => void,
+  ): boolean {
+    return plans.setMealConsumed(date, mealId, consumed, onRefused);
   }
   static shiftMissedWorkouts(): Promise<void> {
     return shiftMissedWorkouts();

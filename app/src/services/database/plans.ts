@@ -160,12 +160,12 @@ export function currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
   };
 }
 
-export function saveNutritionPlan(plan: DataMap): void {
+export function saveNutritionPlan(plan: DataMap, onRefused?: () => void): void {
   const uid = currentUserId();
   if (!uid) return;
   memory.ramNutrition = plan;
   const ref = Paths.nutrition(uid);
-  sendWithRetry('sync_error_nutrition', () => ref.set(plan as WriteData));
+  sendWithRetry('sync_error_nutrition', () => ref.set(plan as WriteData), onRefused);
 }
 
 export function nutritionPlanStream(): LiveFeed<DocumentSnapshot> | null {
@@ -257,9 +257,14 @@ export async function updateMealInPlan(
  * Sets one meal's "is_consumed" in the freshest plan map and saves it at once. Read and
  * write happen in one synchronous step, so two quick ticks never read the same old map;
  * only that key changes, the rest of the stored map (dates included) is kept as stored.
- * False when the day or the meal is not in the plan.
+ * False when the day or the meal is not in the plan; `onRefused` hears a refused save.
  */
-export function setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean {
+export function setMealConsumed(
+  date: Date,
+  mealId: string,
+  consumed: boolean,
+  onRefused?: () => void,
+): boolean {
   const uid = currentUserId();
   if (!uid) return false;
   const plan = memory.ramNutrition ?? memory.lastNutritionSnapshot?.data();
@@ -279,6 +284,6 @@ export function setMealConsumed(date: Date, mealId: string, consumed: boolean): 
     return { ...day, meals: nextMeals };
   });
   if (!found) return false;
-  saveNutritionPlan({ ...plan, daily_menus: days });
+  saveNutritionPlan({ ...plan, daily_menus: days }, onRefused);
   return true;
 }
