@@ -5,6 +5,7 @@ import { dashboard, minimalProfile, signIn } from './support/app_steps.ts';
 import { createAccount, withUserClient } from './support/node_client.ts';
 import { startOnboardingWorld, type OnboardingWorld } from './support/onboarding_harness.ts';
 import { generatedPlan, parisDayKey, swappedMeal } from './support/nutrition_seed.ts';
+import { ONE_FRAME_MS, timeMealTick } from './support/nutrition_tick.ts';
 import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
 
 type Doc = Record<string, unknown>;
@@ -78,22 +79,9 @@ describe('the nutrition tab', () => {
     await tab.getByTestId('daily-macros').waitFor();
     await saveScreenshot(page, 'nutrition-day-en');
 
-    const flipMs = await page.evaluate(async () => {
-      const box = document.querySelector('[data-meal-id="meal_1_b"] input[type=checkbox]');
-      const started = performance.now();
-      (box as HTMLInputElement).click();
-      await new Promise<void>((resolve) => {
-        const check = () =>
-          document.querySelector('[data-meal-id="meal_1_b"]')?.getAttribute('data-consumed') ===
-          'true'
-            ? resolve()
-            : requestAnimationFrame(check);
-        check();
-      });
-      return performance.now() - started;
-    });
+    const flipMs = await timeMealTick(page, 'meal_1_b');
     console.info(`tick shown after ${flipMs.toFixed(1)} ms`);
-    expect(flipMs).toBeLessThan(1000);
+    expect(flipMs).toBeLessThanOrEqual(ONE_FRAME_MS);
     await saveScreenshot(page, 'nutrition-ticked-en');
 
     const expected = structuredClone(generatedPlan()) as Doc;
@@ -175,7 +163,9 @@ describe('the nutrition tab', () => {
     world.standIn.enqueue({ json: { ...swappedMeal, recipe_name: 'Soupe de pois' } });
     await card(page, 'meal_1_s').getByRole('button', { name: 'Swap' }).click();
     await page.getByText('Soupe de pois').waitFor();
-    await card(page, 'meal_1_b').getByRole('checkbox').click();
+    const flipMs = await timeMealTick(page, 'meal_1_b');
+    console.info(`tick shown after ${flipMs.toFixed(1)} ms with the store cut`);
+    expect(flipMs).toBeLessThanOrEqual(ONE_FRAME_MS);
     await card(page, 'meal_1_b').and(page.locator('[data-consumed="true"]')).waitFor();
     await saveScreenshot(page, 'nutrition-cut-off-en');
     expect(await stored()).toEqual(generatedPlan());

@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import BakeryDiningIcon from '@mui/icons-material/BakeryDining';
 import DinnerDiningIcon from '@mui/icons-material/DinnerDining';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
@@ -99,6 +99,18 @@ function DailyMacros({ menu }: { menu: DailyMenu }) {
   );
 }
 
+/** The ticked look, keyed on the card's attribute: a tick adds no style, only flips it. */
+function consumedLook(theme: Theme) {
+  const ticked = '&[data-consumed="true"]';
+  return {
+    border: `1px solid ${theme.palette.divider}`,
+    [ticked]: { border: `2px solid ${alpha(theme.palette.secondary.main, 0.5)}` },
+    [`${ticked} [data-look~="accent"]`]: { color: theme.palette.text.secondary },
+    [`${ticked} [data-look~="muted"]`]: { color: theme.palette.text.secondary },
+    [`${ticked} [data-look~="struck"]`]: { textDecoration: 'line-through' },
+  };
+}
+
 function MealCard(props: {
   meal: Meal;
   menu: DailyMenu;
@@ -111,10 +123,8 @@ function MealCard(props: {
   // Subscribed on its own: a tick re-renders this card alone, within the tap's frame.
   const consumed = useSyncExternalStore(state.subscribeTicks, () => state.isConsumed(meal, menu));
   const swapping = state.isSwapping(meal);
-  const strike = consumed ? 'line-through' : 'none';
   const paper = theme.palette.background.paper;
   const primaryText = readableOn(theme.palette.primary.main, paper);
-  const accent = consumed ? theme.palette.text.secondary : primaryText;
   const name = _getMealName(meal.type, t);
   return (
     <Box
@@ -125,23 +135,25 @@ function MealCard(props: {
       sx={{
         bgcolor: 'background.paper',
         borderRadius: '20px',
-        border: consumed
-          ? `2px solid ${alpha(theme.palette.secondary.main, 0.5)}`
-          : `1px solid ${theme.palette.divider}`,
         p: 2,
         mb: 2,
+        ...consumedLook(theme),
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ color: accent, display: 'flex' }}>{mealIcon(meal.type)}</Box>
+        <Box data-look="accent" sx={{ color: primaryText, display: 'flex' }}>
+          {mealIcon(meal.type)}
+        </Box>
         <Typography
           component="h3"
-          sx={{ color: accent, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
+          data-look="accent"
+          sx={{ color: primaryText, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
         >
           {name.toUpperCase()}
         </Typography>
         <Typography
-          sx={{ fontWeight: 700, color: 'text.secondary', textDecoration: strike, fontSize: 14 }}
+          data-look="struck"
+          sx={{ fontWeight: 700, color: 'text.secondary', fontSize: 14 }}
         >
           {`${meal.calories} kcal`}
         </Typography>
@@ -152,22 +164,14 @@ function MealCard(props: {
         />
       </Box>
       <Typography
-        sx={{
-          fontSize: 18,
-          fontWeight: 700,
-          color: consumed ? 'text.secondary' : 'text.primary',
-          textDecoration: strike,
-        }}
+        data-look="muted struck"
+        sx={{ fontSize: 18, fontWeight: 700, color: 'text.primary' }}
       >
         {meal.recipeName}
       </Typography>
       <Typography
-        sx={{
-          fontSize: 13,
-          color: theme.palette.text.secondary,
-          textDecoration: strike,
-          mt: 0.5,
-        }}
+        data-look="struck"
+        sx={{ fontSize: 13, color: theme.palette.text.secondary, mt: 0.5 }}
       >
         {`${meal.proteins}g P • ${meal.carbs}g G • ${meal.fat}g L`}
       </Typography>
@@ -193,12 +197,8 @@ function MealCard(props: {
               <SwapHorizIcon />
             )
           }
-          sx={{
-            borderRadius: '12px',
-            borderColor: consumed
-              ? theme.palette.divider
-              : alpha(theme.palette.secondary.main, 0.5),
-          }}
+          // A ticked meal's button is disabled: the disabled border shows then.
+          sx={{ borderRadius: '12px', borderColor: alpha(theme.palette.secondary.main, 0.5) }}
         >
           {swapping ? SWAP_WAITING : t('btn_swap')}
         </Button>
