@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -26,7 +26,10 @@ import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { readableOn } from '../theme/contrast.ts';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
-import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx';
+import {
+  HorizontalWeekCalendar,
+  type HorizontalWeekCalendarProps,
+} from '../widgets/horizontal_week_calendar.tsx';
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
 import { SnackIcon } from '../widgets/nutrition_icons.tsx';
 import { NutritionScreenState, nutritionDepsWith, SWAP_WAITING } from './nutrition_state.ts';
@@ -64,6 +67,23 @@ function _buildMacroItem(value: string, label: string, icon: ReactNode, color: s
     </Box>
   );
 }
+
+const sameTime = (a: Date, b: Date) => a.getTime() === b.getTime();
+
+/**
+ * The week calendar, drawn again only when its days change: each stored snapshot of the
+ * plan (two after every tick) would otherwise redraw every day cell of every week.
+ */
+const PlanCalendar = memo(
+  HorizontalWeekCalendar,
+  (a: HorizontalWeekCalendarProps, b: HorizontalWeekCalendarProps) =>
+    a.onDateSelected === b.onDateSelected &&
+    sameTime(a.selectedDate, b.selectedDate) &&
+    sameTime(a.startDate, b.startDate) &&
+    sameTime(a.endDate, b.endDate) &&
+    a.workoutDates.length === b.workoutDates.length &&
+    a.workoutDates.every((d, i) => sameTime(d, b.workoutDates[i]!)),
+);
 
 function DailyMacros({ menu }: { menu: DailyMenu }) {
   const { t } = useTranslation();
@@ -111,6 +131,76 @@ function consumedLook(theme: Theme) {
   };
 }
 
+// The parts of a card a tick leaves alone, kept out of its re-render by value.
+const MealHeading = memo(function MealHeading(props: {
+  type: MealType;
+  name: string;
+  calories: number;
+  color: string;
+}) {
+  return (
+    <>
+      <Box data-look="accent" sx={{ color: props.color, display: 'flex' }}>
+        {mealIcon(props.type)}
+      </Box>
+      <Typography
+        component="h3"
+        data-look="accent"
+        sx={{ color: props.color, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
+      >
+        {props.name.toUpperCase()}
+      </Typography>
+      <Typography
+        data-look="struck"
+        sx={{ fontWeight: 700, color: 'text.secondary', fontSize: 14 }}
+      >
+        {`${props.calories} kcal`}
+      </Typography>
+    </>
+  );
+});
+
+const MealText = memo(function MealText(props: {
+  recipeName: string;
+  proteins: number;
+  carbs: number;
+  fat: number;
+}) {
+  return (
+    <>
+      <Typography
+        data-look="muted struck"
+        sx={{ fontSize: 18, fontWeight: 700, color: 'text.primary' }}
+      >
+        {props.recipeName}
+      </Typography>
+      <Typography data-look="struck" sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }}>
+        {`${props.proteins}g P • ${props.carbs}g G • ${props.fat}g L`}
+      </Typography>
+      <Divider sx={{ my: 1.5 }} />
+    </>
+  );
+});
+
+const RecipeButton = memo(function RecipeButton(props: {
+  meal: Meal;
+  disabled: boolean;
+  color: string;
+  onRecipe(meal: Meal): void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Button
+      startIcon={<MenuBookIcon />}
+      disabled={props.disabled}
+      sx={{ color: props.color }}
+      onClick={() => props.onRecipe(props.meal)}
+    >
+      {t('btn_recipe')}
+    </Button>
+  );
+});
+
 function MealCard(props: {
   meal: Meal;
   menu: DailyMenu;
@@ -141,50 +231,26 @@ function MealCard(props: {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box data-look="accent" sx={{ color: primaryText, display: 'flex' }}>
-          {mealIcon(meal.type)}
-        </Box>
-        <Typography
-          component="h3"
-          data-look="accent"
-          sx={{ color: primaryText, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
-        >
-          {name.toUpperCase()}
-        </Typography>
-        <Typography
-          data-look="struck"
-          sx={{ fontWeight: 700, color: 'text.secondary', fontSize: 14 }}
-        >
-          {`${meal.calories} kcal`}
-        </Typography>
+        <MealHeading type={meal.type} name={name} calories={meal.calories} color={primaryText} />
         <Checkbox
           checked={consumed}
           onChange={() => void state._toggleMealConsumption(meal, menu)}
           slotProps={{ input: { 'aria-label': `${name} — ${meal.recipeName}` } }}
         />
       </Box>
-      <Typography
-        data-look="muted struck"
-        sx={{ fontSize: 18, fontWeight: 700, color: 'text.primary' }}
-      >
-        {meal.recipeName}
-      </Typography>
-      <Typography
-        data-look="struck"
-        sx={{ fontSize: 13, color: theme.palette.text.secondary, mt: 0.5 }}
-      >
-        {`${meal.proteins}g P • ${meal.carbs}g G • ${meal.fat}g L`}
-      </Typography>
-      <Divider sx={{ my: 1.5 }} />
+      <MealText
+        recipeName={meal.recipeName}
+        proteins={meal.proteins}
+        carbs={meal.carbs}
+        fat={meal.fat}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Button
-          startIcon={<MenuBookIcon />}
+        <RecipeButton
+          meal={meal}
           disabled={swapping}
-          sx={{ color: primaryText }}
-          onClick={() => props.onRecipe(meal)}
-        >
-          {t('btn_recipe')}
-        </Button>
+          color={primaryText}
+          onRecipe={props.onRecipe}
+        />
         <Button
           variant="outlined"
           color="secondary"
@@ -242,6 +308,7 @@ export function NutritionScreen() {
   const { t } = useTranslation();
   const nav = useNavigator();
   const [recipe, setRecipe] = useState<Meal | null>(null);
+  const selectDay = useCallback((day: Date) => state.selectDate(day), [state]);
   const view = state.view;
   if (view.kind === 'waiting') return <WaitingView />;
   const menu = view.menu;
@@ -262,12 +329,12 @@ export function NutritionScreen() {
           </Tooltip>
         }
       />
-      <HorizontalWeekCalendar
+      <PlanCalendar
         startDate={view.start}
         endDate={view.end}
         selectedDate={state._selectedDate}
         workoutDates={view.menuDates}
-        onDateSelected={(day) => state.selectDate(day)}
+        onDateSelected={selectDay}
       />
       {menu ? (
         <Box sx={{ px: 3, pt: 2, pb: 3 }}>
