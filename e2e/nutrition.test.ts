@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
+import { MAX_DOCUMENT_BYTES, valueSize } from '@featgraph/protocol';
 import { PHONE_VIEWPORT, saveScreenshot } from './support/harness.ts';
 import { dashboard, minimalProfile, signIn } from './support/app_steps.ts';
 import { createAccount, withUserClient } from './support/node_client.ts';
@@ -101,6 +102,29 @@ describe('the nutrition tab', () => {
     const after = await until(stored, (d) => menus(d)[0]?.meals[2]?.['is_consumed'] === true);
     expect(menus(after)[0]!.meals.map((m) => m['is_consumed'])).toEqual([false, true, true]);
     expect(menus(after)[0]!['date']).toBe(menus(expected)[0]!['date']);
+  });
+
+  it('takes back a tick the store refuses, and says so', async () => {
+    // So close to the document limit that the tick's new key cannot fit.
+    const base = { ...generatedPlan(), padding: '' };
+    const full = { ...base, padding: 'x'.repeat(MAX_DOCUMENT_BYTES - valueSize(base) - 4) };
+    const { page, tab, stored } = await openNutrition(full);
+    const breakfast = card(page, 'meal_1_b');
+    await breakfast.waitFor();
+    await breakfast.getByRole('checkbox').click();
+    await page.getByText("Your nutrition plan couldn't be saved.").waitFor();
+    expect(await breakfast.getAttribute('data-consumed')).toBe('false');
+    expect(await breakfast.getByRole('checkbox').isChecked()).toBe(false);
+    await saveScreenshot(page, 'nutrition-tick-refused-en');
+    // Another day and back: the screen draws the stored plan, not the refused one.
+    for (const offset of [1, 0]) {
+      const day = tab.locator(`[data-date="${parisDayKey(offset)}"]`);
+      await day.scrollIntoViewIfNeeded();
+      await day.click();
+    }
+    await breakfast.waitFor();
+    expect(await breakfast.getAttribute('data-consumed')).toBe('false');
+    expect(await stored()).toEqual(full);
   });
 
   it('swaps a meal through the model, and leaves it when the model fails', async () => {

@@ -215,8 +215,8 @@ export class NutritionScreenState extends ScreenState<object> {
     // A refusal takes back this tick only: a later one of the same meal stands.
     const refused = () => {
       if (this._pendingTicks.get(key) !== tick) return;
-      this._pendingTicks.delete(key);
-      if (this.mounted) this._ticksChanged();
+      // Redrawn whole: the plan in memory may have been let go with it.
+      this.setState(() => this._pendingTicks.delete(key));
     };
     try {
       if (this.deps.setMealConsumed(tick.date, tick.mealId, tick.consumed, refused)) {

@@ -456,7 +456,7 @@ describe('in-memory copies', () => {
     stop();
   });
 
-  it('setMealConsumed tells of a refused save each time, besides the sync snack bar', async () => {
+  it('setMealConsumed tells of a refused save each time and lets its map go, besides the sync snack bar', async () => {
     const mine = await h.signIn('u1');
     // The app thinks u2 is signed in, the store writes as u1: the server refuses.
     CloudPlatform.use(new CloudInstance(mine.db, await new TestSession().signIn(h.server, 'u2')));
@@ -473,6 +473,8 @@ describe('in-memory copies', () => {
       (f) => f !== null,
     );
     expect([failure!.messageKey, refusals]).toEqual(['sync_error_nutrition', 1]);
+    // The refused map is let go: the screens fall back on the stored plan.
+    expect(DatabaseService.ramNutrition).toBeNull();
     SyncStatusService.clear();
     failure!.retry();
     await eventually(

@@ -165,7 +165,16 @@ export function saveNutritionPlan(plan: DataMap, onRefused?: () => void): void {
   if (!uid) return;
   memory.ramNutrition = plan;
   const ref = Paths.nutrition(uid);
-  sendWithRetry('sync_error_nutrition', () => ref.set(plan as WriteData), onRefused);
+  sendWithRetry(
+    'sync_error_nutrition',
+    () => ref.set(plan as WriteData),
+    () => {
+      // Refused, it is no longer the freshest plan: the stored one is. A write refused on
+      // the device itself raises no snapshot that would let it go otherwise.
+      if (memory.ramNutrition === plan) memory.ramNutrition = null;
+      onRefused?.();
+    },
+  );
 }
 
 export function nutritionPlanStream(): LiveFeed<DocumentSnapshot> | null {
