@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
+import { MAX_DOCUMENT_BYTES, valueSize } from '@featgraph/protocol';
 import { PHONE_VIEWPORT, saveScreenshot } from './support/harness.ts';
 import { dashboard, minimalProfile, signIn } from './support/app_steps.ts';
 import { createAccount, withUserClient } from './support/node_client.ts';
 import { startOnboardingWorld, type OnboardingWorld } from './support/onboarding_harness.ts';
 import { generatedPlan, parisDayKey, swappedMeal } from './support/nutrition_seed.ts';
+import { ONE_FRAME_MS, timeMealTick } from './support/nutrition_tick.ts';
 import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
 
 type Doc = Record<string, unknown>;
@@ -78,22 +80,9 @@ describe('the nutrition tab', () => {
     await tab.getByTestId('daily-macros').waitFor();
     await saveScreenshot(page, 'nutrition-day-en');
 
-    const flipMs = await page.evaluate(async () => {
-      const box = document.querySelector('[data-meal-id="meal_1_b"] input[type=checkbox]');
-      const started = performance.now();
-      (box as HTMLInputElement).click();
-      await new Promise<void>((resolve) => {
-        const check = () =>
-          document.querySelector('[data-meal-id="meal_1_b"]')?.getAttribute('data-consumed') ===
-          'true'
-            ? resolve()
-            : requestAnimationFrame(check);
-        check();
-      });
-      return performance.now() - started;
-    });
+    const flipMs = await timeMealTick(page, 'meal_1_b');
     console.info(`tick shown after ${flipMs.toFixed(1)} ms`);
-    expect(flipMs).toBeLessThan(1000);
+    expect(flipMs).toBeLessThanOrEqual(ONE_FRAME_MS);
     await saveScreenshot(page, 'nutrition-ticked-en');
 
     const expected = structuredClone(generatedPlan()) as Doc;
@@ -113,6 +102,29 @@ describe('the nutrition tab', () => {
     const after = await until(stored, (d) => menus(d)[0]?.meals[2]?.['is_consumed'] === true);
     expect(menus(after)[0]!.meals.map((m) => m['is_consumed'])).toEqual([false, true, true]);
     expect(menus(after)[0]!['date']).toBe(menus(expected)[0]!['date']);
+  });
+
+  it('takes back a tick the store refuses, and says so', async () => {
+    // So close to the document limit that the tick's new key cannot fit.
+    const base = { ...generatedPlan(), padding: '' };
+    const full = { ...base, padding: 'x'.repeat(MAX_DOCUMENT_BYTES - valueSize(base) - 4) };
+    const { page, tab, stored } = await openNutrition(full);
+    const breakfast = card(page, 'meal_1_b');
+    await breakfast.waitFor();
+    await breakfast.getByRole('checkbox').click();
+    await page.getByText("Your nutrition plan couldn't be saved.").waitFor();
+    expect(await breakfast.getAttribute('data-consumed')).toBe('false');
+    expect(await breakfast.getByRole('checkbox').isChecked()).toBe(false);
+    await saveScreenshot(page, 'nutrition-tick-refused-en');
+    // Another day and back: the screen draws the stored plan, not the refused one.
+    for (const offset of [1, 0]) {
+      const day = tab.locator(`[data-date="${parisDayKey(offset)}"]`);
+      await day.scrollIntoViewIfNeeded();
+      await day.click();
+    }
+    await breakfast.waitFor();
+    expect(await breakfast.getAttribute('data-consumed')).toBe('false');
+    expect(await stored()).toEqual(full);
   });
 
   it('swaps a meal through the model, and leaves it when the model fails', async () => {
@@ -175,7 +187,9 @@ describe('the nutrition tab', () => {
     world.standIn.enqueue({ json: { ...swappedMeal, recipe_name: 'Soupe de pois' } });
     await card(page, 'meal_1_s').getByRole('button', { name: 'Swap' }).click();
     await page.getByText('Soupe de pois').waitFor();
-    await card(page, 'meal_1_b').getByRole('checkbox').click();
+    const flipMs = await timeMealTick(page, 'meal_1_b');
+    console.info(`tick shown after ${flipMs.toFixed(1)} ms with the store cut`);
+    expect(flipMs).toBeLessThanOrEqual(ONE_FRAME_MS);
     await card(page, 'meal_1_b').and(page.locator('[data-consumed="true"]')).waitFor();
     await saveScreenshot(page, 'nutrition-cut-off-en');
     expect(await stored()).toEqual(generatedPlan());

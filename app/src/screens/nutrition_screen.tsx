@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import BakeryDiningIcon from '@mui/icons-material/BakeryDining';
 import DinnerDiningIcon from '@mui/icons-material/DinnerDining';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
@@ -26,10 +26,13 @@ import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { readableOn } from '../theme/contrast.ts';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
-import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx';
+import {
+  HorizontalWeekCalendar,
+  type HorizontalWeekCalendarProps,
+} from '../widgets/horizontal_week_calendar.tsx';
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
 import { SnackIcon } from '../widgets/nutrition_icons.tsx';
-import { defaultNutritionDeps, NutritionScreenState, SWAP_WAITING } from './nutrition_state.ts';
+import { NutritionScreenState, nutritionDepsWith, SWAP_WAITING } from './nutrition_state.ts';
 
 const MEAL_NAME_KEYS: Record<MealType, string> = {
   [MealType.breakfast]: 'meal_breakfast',
@@ -65,6 +68,23 @@ function _buildMacroItem(value: string, label: string, icon: ReactNode, color: s
   );
 }
 
+const sameTime = (a: Date, b: Date) => a.getTime() === b.getTime();
+
+/**
+ * The week calendar, drawn again only when its days change: each stored snapshot of the
+ * plan (two after every tick) would otherwise redraw every day cell of every week.
+ */
+const PlanCalendar = memo(
+  HorizontalWeekCalendar,
+  (a: HorizontalWeekCalendarProps, b: HorizontalWeekCalendarProps) =>
+    a.onDateSelected === b.onDateSelected &&
+    sameTime(a.selectedDate, b.selectedDate) &&
+    sameTime(a.startDate, b.startDate) &&
+    sameTime(a.endDate, b.endDate) &&
+    a.workoutDates.length === b.workoutDates.length &&
+    a.workoutDates.every((d, i) => sameTime(d, b.workoutDates[i]!)),
+);
+
 function DailyMacros({ menu }: { menu: DailyMenu }) {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -99,6 +119,88 @@ function DailyMacros({ menu }: { menu: DailyMenu }) {
   );
 }
 
+/** The ticked look, keyed on the card's attribute: a tick adds no style, only flips it. */
+function consumedLook(theme: Theme) {
+  const ticked = '&[data-consumed="true"]';
+  return {
+    border: `1px solid ${theme.palette.divider}`,
+    [ticked]: { border: `2px solid ${alpha(theme.palette.secondary.main, 0.5)}` },
+    [`${ticked} [data-look~="accent"]`]: { color: theme.palette.text.secondary },
+    [`${ticked} [data-look~="muted"]`]: { color: theme.palette.text.secondary },
+    [`${ticked} [data-look~="struck"]`]: { textDecoration: 'line-through' },
+  };
+}
+
+// The parts of a card a tick leaves alone, kept out of its re-render by value.
+const MealHeading = memo(function MealHeading(props: {
+  type: MealType;
+  name: string;
+  calories: number;
+  color: string;
+}) {
+  return (
+    <>
+      <Box data-look="accent" sx={{ color: props.color, display: 'flex' }}>
+        {mealIcon(props.type)}
+      </Box>
+      <Typography
+        component="h3"
+        data-look="accent"
+        sx={{ color: props.color, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
+      >
+        {props.name.toUpperCase()}
+      </Typography>
+      <Typography
+        data-look="struck"
+        sx={{ fontWeight: 700, color: 'text.secondary', fontSize: 14 }}
+      >
+        {`${props.calories} kcal`}
+      </Typography>
+    </>
+  );
+});
+
+const MealText = memo(function MealText(props: {
+  recipeName: string;
+  proteins: number;
+  carbs: number;
+  fat: number;
+}) {
+  return (
+    <>
+      <Typography
+        data-look="muted struck"
+        sx={{ fontSize: 18, fontWeight: 700, color: 'text.primary' }}
+      >
+        {props.recipeName}
+      </Typography>
+      <Typography data-look="struck" sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }}>
+        {`${props.proteins}g P • ${props.carbs}g G • ${props.fat}g L`}
+      </Typography>
+      <Divider sx={{ my: 1.5 }} />
+    </>
+  );
+});
+
+const RecipeButton = memo(function RecipeButton(props: {
+  meal: Meal;
+  disabled: boolean;
+  color: string;
+  onRecipe(meal: Meal): void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Button
+      startIcon={<MenuBookIcon />}
+      disabled={props.disabled}
+      sx={{ color: props.color }}
+      onClick={() => props.onRecipe(props.meal)}
+    >
+      {t('btn_recipe')}
+    </Button>
+  );
+});
+
 function MealCard(props: {
   meal: Meal;
   menu: DailyMenu;
@@ -108,12 +210,11 @@ function MealCard(props: {
   const { meal, menu, state } = props;
   const { t } = useTranslation();
   const theme = useTheme();
-  const consumed = meal.isConsumed;
+  // Subscribed on its own: a tick re-renders this card alone, within the tap's frame.
+  const consumed = useSyncExternalStore(state.subscribeTicks, () => state.isConsumed(meal, menu));
   const swapping = state.isSwapping(meal);
-  const strike = consumed ? 'line-through' : 'none';
   const paper = theme.palette.background.paper;
   const primaryText = readableOn(theme.palette.primary.main, paper);
-  const accent = consumed ? theme.palette.text.secondary : primaryText;
   const name = _getMealName(meal.type, t);
   return (
     <Box
@@ -124,62 +225,32 @@ function MealCard(props: {
       sx={{
         bgcolor: 'background.paper',
         borderRadius: '20px',
-        border: consumed
-          ? `2px solid ${alpha(theme.palette.secondary.main, 0.5)}`
-          : `1px solid ${theme.palette.divider}`,
         p: 2,
         mb: 2,
+        ...consumedLook(theme),
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ color: accent, display: 'flex' }}>{mealIcon(meal.type)}</Box>
-        <Typography
-          component="h3"
-          sx={{ color: accent, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
-        >
-          {name.toUpperCase()}
-        </Typography>
-        <Typography
-          sx={{ fontWeight: 700, color: 'text.secondary', textDecoration: strike, fontSize: 14 }}
-        >
-          {`${meal.calories} kcal`}
-        </Typography>
+        <MealHeading type={meal.type} name={name} calories={meal.calories} color={primaryText} />
         <Checkbox
           checked={consumed}
           onChange={() => void state._toggleMealConsumption(meal, menu)}
           slotProps={{ input: { 'aria-label': `${name} — ${meal.recipeName}` } }}
         />
       </Box>
-      <Typography
-        sx={{
-          fontSize: 18,
-          fontWeight: 700,
-          color: consumed ? 'text.secondary' : 'text.primary',
-          textDecoration: strike,
-        }}
-      >
-        {meal.recipeName}
-      </Typography>
-      <Typography
-        sx={{
-          fontSize: 13,
-          color: theme.palette.text.secondary,
-          textDecoration: strike,
-          mt: 0.5,
-        }}
-      >
-        {`${meal.proteins}g P • ${meal.carbs}g G • ${meal.fat}g L`}
-      </Typography>
-      <Divider sx={{ my: 1.5 }} />
+      <MealText
+        recipeName={meal.recipeName}
+        proteins={meal.proteins}
+        carbs={meal.carbs}
+        fat={meal.fat}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Button
-          startIcon={<MenuBookIcon />}
+        <RecipeButton
+          meal={meal}
           disabled={swapping}
-          sx={{ color: primaryText }}
-          onClick={() => props.onRecipe(meal)}
-        >
-          {t('btn_recipe')}
-        </Button>
+          color={primaryText}
+          onRecipe={props.onRecipe}
+        />
         <Button
           variant="outlined"
           color="secondary"
@@ -192,12 +263,8 @@ function MealCard(props: {
               <SwapHorizIcon />
             )
           }
-          sx={{
-            borderRadius: '12px',
-            borderColor: consumed
-              ? theme.palette.divider
-              : alpha(theme.palette.secondary.main, 0.5),
-          }}
+          // A ticked meal's button is disabled: the disabled border shows then.
+          sx={{ borderRadius: '12px', borderColor: alpha(theme.palette.secondary.main, 0.5) }}
         >
           {swapping ? SWAP_WAITING : t('btn_swap')}
         </Button>
@@ -235,12 +302,13 @@ export function NutritionScreen() {
     () =>
       new NutritionScreenState(
         {},
-        { ...defaultNutritionDeps, errorColor: () => theme.palette.error.main },
+        nutritionDepsWith(() => theme.palette.error.main),
       ),
   );
   const { t } = useTranslation();
   const nav = useNavigator();
   const [recipe, setRecipe] = useState<Meal | null>(null);
+  const selectDay = useCallback((day: Date) => state.selectDate(day), [state]);
   const view = state.view;
   if (view.kind === 'waiting') return <WaitingView />;
   const menu = view.menu;
@@ -261,12 +329,12 @@ export function NutritionScreen() {
           </Tooltip>
         }
       />
-      <HorizontalWeekCalendar
+      <PlanCalendar
         startDate={view.start}
         endDate={view.end}
         selectedDate={state._selectedDate}
         workoutDates={view.menuDates}
-        onDateSelected={(day) => state.selectDate(day)}
+        onDateSelected={selectDay}
       />
       {menu ? (
         <Box sx={{ px: 3, pt: 2, pb: 3 }}>

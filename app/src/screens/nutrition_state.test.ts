@@ -3,9 +3,11 @@ import type { DataMap } from '../models/map_decoding.ts';
 import { NutritionPlan } from '../models/nutrition_plan.ts';
 import { captureLogs } from '../platform/logger.ts';
 import type { SnackBarOptions } from '../platform/messenger.tsx';
+import { DatabaseService } from '../services/database_service.ts';
 import { daysBetween, startOfDay } from '../utils/dates.ts';
 import {
   NutritionScreenState,
+  nutritionDepsWith,
   SWAP_FAILED,
   type NutritionDeps,
   type NutritionSnapshot,
@@ -31,6 +33,8 @@ function world(options: { ram?: DataMap; snap?: NutritionSnapshot; profile?: Dat
   const shown: SnackBarOptions[] = [];
   const writes: { date: Date; meal: DataMap; id: string }[] = [];
   const ticks: [Date, string, boolean][] = [];
+  const refuse: (() => void)[] = [];
+  let rebuilds = 0;
   let listener: ((s: NutritionSnapshot) => void) | null = null;
   let answer: (m: DataMap | null) => void = () => {};
   const deps: NutritionDeps & { replaced: boolean; tickFails: boolean } = {
@@ -46,9 +50,10 @@ function world(options: { ram?: DataMap; snap?: NutritionSnapshot; profile?: Dat
     lastNutritionSnapshot: options.snap ?? null,
     ramProfile: options.profile === undefined ? { weight: 70 } : options.profile,
     getUserProfile: () => Promise.resolve(null),
-    setMealConsumed(date, id, consumed) {
+    setMealConsumed(date, id, consumed, onRefused) {
       if (this.tickFails) throw new Error('disque plein');
       ticks.push([date, id, consumed]);
+      refuse.push(onRefused);
       return true;
     },
     updateMealInPlan(date, m, id) {
@@ -61,13 +66,18 @@ function world(options: { ram?: DataMap; snap?: NutritionSnapshot; profile?: Dat
     errorColor: () => '#ff0000',
   };
   const state = new NutritionScreenState({}, deps);
-  state._attach(() => {});
+  state._attach(() => rebuilds++);
   return {
     state,
     deps,
     shown,
     writes,
     ticks,
+    /** Refuses the n-th tick's save, as the store would. */
+    refuse: (n: number) => refuse[n]!(),
+    get rebuilds() {
+      return rebuilds;
+    },
     push: (s: NutritionSnapshot) => listener?.(s),
     answer: (m: DataMap | null) => answer(m),
     get listening() {
@@ -138,6 +148,104 @@ describe('ticking a meal', () => {
     await w.state._toggleMealConsumption(menu.meals[0]!, menu);
     logs.stop();
     expect(logs.lines()).toContain('Erreur lors de la mise à jour du repas: Error: disque plein');
+    expect(w.state.isConsumed(menu.meals[0]!, menu)).toBe(false);
+  });
+});
+
+describe('a tick shown ahead of the store', () => {
+  const ticked = (ids: string[]) =>
+    snapshot(
+      planMap(
+        [meal('b', 'breakfast'), meal('s1', 'snack')].map((m) => ({
+          ...m,
+          is_consumed: ids.includes(m['id'] as string),
+        })),
+      ),
+    );
+  /** What the card of `id` shows, drawn from the screen's current view. */
+  const shown = (w: ReturnType<typeof make>, id: string) => {
+    const view = w.state.view;
+    const menu = view.kind === 'plan' ? view.menu : null;
+    const card = menu?.meals.find((m) => m.id === id);
+    return card && menu ? w.state.isConsumed(card, menu) : undefined;
+  };
+  /** The cards as the screen drew them before any tick. */
+  const drawn = () => {
+    const menu = NutritionPlan.fromMap(planMap()).dailyMenus[0]!;
+    return { menu, b: menu.meals[0]!, s1: menu.meals[1]! };
+  };
+
+  it('shows at once through the cards alone, and follows the store once it holds it', async () => {
+    const w = make({ snap: ticked([]) });
+    const { menu, b } = drawn();
+    let heard = 0;
+    const stop = w.state.subscribeTicks(() => heard++);
+    await w.state._toggleMealConsumption(b, menu);
+    expect([shown(w, 'b'), heard, w.rebuilds]).toEqual([true, 1, 0]);
+
+    // A snapshot raised before the write reached the store keeps the tick shown.
+    w.push(ticked([]));
+    expect(shown(w, 'b')).toBe(true);
+    w.push(ticked(['b']));
+    expect(w.state._pendingTicks.size).toBe(0);
+    // From now on the store decides: a rolled-back snapshot takes the tick away.
+    w.push(ticked([]));
+    expect(shown(w, 'b')).toBe(false);
+    stop();
+  });
+
+  it('takes the tick back when its save is refused, but not a later tick of that meal', async () => {
+    const w = make({ snap: ticked([]) });
+    const { menu, b, s1 } = drawn();
+    await w.state._toggleMealConsumption(b, menu);
+    w.refuse(0);
+    expect(shown(w, 'b')).toBe(false);
+
+    await w.state._toggleMealConsumption(s1, menu);
+    await w.state._toggleMealConsumption(s1, menu); // untapped before the store answered
+    expect(w.ticks.map(([, id, on]) => [id, on])).toEqual([
+      ['b', true],
+      ['s1', true],
+      ['s1', false],
+    ]);
+    w.refuse(1);
+    expect(shown(w, 's1')).toBe(false);
+    w.push(ticked(['s1']));
+    expect(shown(w, 's1')).toBe(false);
+    w.refuse(2);
+    expect(shown(w, 's1')).toBe(true);
+  });
+
+  it('keeps two quick ticks on two meals until the store holds each', async () => {
+    const w = make({ snap: ticked([]) });
+    const { menu, b, s1 } = drawn();
+    await w.state._toggleMealConsumption(b, menu);
+    await w.state._toggleMealConsumption(s1, menu);
+    w.push(ticked(['b']));
+    expect([shown(w, 'b'), shown(w, 's1')]).toEqual([true, true]);
+    expect([...w.state._pendingTicks.keys()]).toEqual([expect.stringMatching(/\|s1$/)]);
+    w.push(ticked(['b', 's1']));
+    expect(w.state._pendingTicks.size).toBe(0);
+  });
+
+  it('forgets the tick of a meal the stored plan no longer has', async () => {
+    const w = make({ snap: ticked([]) });
+    const { menu, b } = drawn();
+    await w.state._toggleMealConsumption(b, menu);
+    w.push(snapshot(planMap([meal('meal_swap_1', 'breakfast'), meal('s1', 'snack')])));
+    expect(w.state._pendingTicks.size).toBe(0);
+  });
+
+  it('reads the maps in memory when asked, not when the screen was made', () => {
+    const deps = nutritionDepsWith(() => '#123456');
+    const map = planMap();
+    DatabaseService.ramNutrition = map;
+    try {
+      expect(deps.ramNutrition).toBe(map);
+      expect(deps.errorColor()).toBe('#123456');
+    } finally {
+      DatabaseService.ramNutrition = null;
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { rootMessengerKey, type MessengerController } from '../platform/messenge
 import { ScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { GeminiService } from '../services/gemini_service.ts';
-import { addDays, startOfDay } from '../utils/dates.ts';
+import { addDays, dateKey, startOfDay } from '../utils/dates.ts';
 
 export const SWAP_FAILED = 'Le chef IA a eu un petit souci. Réessaie !';
 export const SWAP_WAITING = 'Patientez...';
@@ -21,13 +21,23 @@ export interface NutritionSnapshot {
   data(): DataMap | undefined;
 }
 
+/** A tick shown before a stored snapshot holds it. */
+interface PendingTick {
+  readonly date: Date;
+  readonly mealId: string;
+  readonly consumed: boolean;
+}
+
+const tickKey = (date: Date, mealId: string) => `${dateKey(date)}|${mealId}`;
+
 export interface NutritionDeps {
   nutritionPlanStream(): LiveFeed<NutritionSnapshot> | null;
   readonly ramNutrition: DataMap | null;
   readonly lastNutritionSnapshot: NutritionSnapshot | null;
   readonly ramProfile: DataMap | null;
   getUserProfile(): Promise<UserProfile | null>;
-  setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean;
+  /** False when the meal is not in the plan; `onRefused` hears that the store refused it. */
+  setMealConsumed(date: Date, mealId: string, consumed: boolean, onRefused: () => void): boolean;
   updateMealInPlan(date: Date, meal: DataMap, replacedMealId: string): Promise<boolean>;
   swapMeal(code: string, meal: DataMap, profile: DataMap): Promise<DataMap | null>;
   languageCode(): string;
@@ -48,13 +58,24 @@ export const defaultNutritionDeps: NutritionDeps = {
     return DatabaseService.ramProfile;
   },
   getUserProfile: () => DatabaseService.getUserProfile(),
-  setMealConsumed: (date, id, consumed) => DatabaseService.setMealConsumed(date, id, consumed),
+  setMealConsumed: (date, id, consumed, onRefused) =>
+    DatabaseService.setMealConsumed(date, id, consumed, onRefused),
   updateMealInPlan: (date, meal, id) => DatabaseService.updateMealInPlan(date, meal, id),
   swapMeal: (code, meal, profile) => GeminiService.swapMeal(code, meal, profile),
   languageCode: () => currentLanguage(),
   messenger: rootMessengerKey,
   errorColor: () => undefined,
 };
+
+/**
+ * The default dependencies with the theme's error colour. Built on them rather than
+ * spread from them: a spread would freeze the in-memory maps read through getters.
+ */
+export function nutritionDepsWith(errorColor: () => string | undefined): NutritionDeps {
+  return Object.create(defaultNutritionDeps, {
+    errorColor: { value: errorColor },
+  }) as NutritionDeps;
+}
 
 export type NutritionView =
   | { kind: 'waiting' }
@@ -72,6 +93,12 @@ export class NutritionScreenState extends ScreenState<object> {
   _selectedDate: Date = new Date();
   _swappingMealIds = new Set<string>();
   _snapshot: NutritionSnapshot | null;
+  /**
+   * Ticks made here that no stored snapshot shows yet, by day and meal. The card shows
+   * them at once and alone re-renders; the store's write and its snapshot follow.
+   */
+  _pendingTicks = new Map<string, PendingTick>();
+  private readonly _tickListeners = new Set<() => void>();
   private _stop: (() => void) | null = null;
 
   constructor(
@@ -87,7 +114,11 @@ export class NutritionScreenState extends ScreenState<object> {
     const feed = this.deps.nutritionPlanStream();
     this._stop =
       feed?.subscribe(
-        (snapshot) => this.setState(() => (this._snapshot = snapshot)),
+        (snapshot) =>
+          this.setState(() => {
+            this._snapshot = snapshot;
+            this._settlePendingTicks();
+          }),
         (error) => log(`Erreur du flux nutrition : ${String(error)}`, { name: TAG, error }),
       ) ?? null;
   }
@@ -138,10 +169,60 @@ export class NutritionScreenState extends ScreenState<object> {
     return this._swappingMealIds.has(meal.id);
   }
 
-  /** Flips the meal's tick in the freshest plan; the card follows at once, offline too. */
-  _toggleMealConsumption(meal: Meal, menu: DailyMenu): Promise<void> {
+  /** What the meal's card shows: the tick made here while unconfirmed, else the plan's. */
+  isConsumed(meal: Meal, menu: DailyMenu): boolean {
+    return this._pendingTicks.get(tickKey(menu.date, meal.id))?.consumed ?? meal.isConsumed;
+  }
+
+  /** For the cards: each hears of every tick and re-renders only when its own changed. */
+  readonly subscribeTicks = (listener: () => void): (() => void) => {
+    this._tickListeners.add(listener);
+    return () => this._tickListeners.delete(listener);
+  };
+
+  private _ticksChanged(): void {
+    for (const listener of [...this._tickListeners]) listener();
+  }
+
+  /** The plan of the last snapshot; null when there is none or it cannot be read. */
+  private _storedPlan(): NutritionPlan | null {
+    const map = this._snapshot?.exists ? this._snapshot.data() : undefined;
     try {
-      if (this.deps.setMealConsumed(menu.date, meal.id, !meal.isConsumed)) this.setState();
+      return map ? NutritionPlan.fromMap(map) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Drops the ticks the stored plan now shows, and those of meals no longer in it. */
+  private _settlePendingTicks(): void {
+    if (this._pendingTicks.size === 0) return;
+    const plan = this._storedPlan();
+    for (const [key, tick] of this._pendingTicks) {
+      const stored = plan?.getMenuForDate(tick.date)?.meals.find((m) => m.id === tick.mealId);
+      if (!stored || stored.isConsumed === tick.consumed) this._pendingTicks.delete(key);
+    }
+  }
+
+  /** Flips the meal's tick in the freshest plan; its card follows at once, offline too. */
+  _toggleMealConsumption(meal: Meal, menu: DailyMenu): Promise<void> {
+    const key = tickKey(menu.date, meal.id);
+    const tick: PendingTick = {
+      date: menu.date,
+      mealId: meal.id,
+      consumed: !this.isConsumed(meal, menu),
+    };
+    // A refusal takes back this tick only: a later one of the same meal stands.
+    const refused = () => {
+      if (this._pendingTicks.get(key) !== tick) return;
+      // Redrawn whole: the plan in memory may have been let go with it.
+      this.setState(() => this._pendingTicks.delete(key));
+    };
+    try {
+      if (this.deps.setMealConsumed(tick.date, tick.mealId, tick.consumed, refused)) {
+        this._pendingTicks.set(key, tick);
+        if (this.mounted) this._ticksChanged();
+      }
     } catch (error) {
       log(`Erreur lors de la mise à jour du repas: ${String(error)}`, { name: '' });
     }

@@ -493,6 +493,34 @@ describe('in-memory copies', () => {
     });
     stop();
   });
+
+  it('setMealConsumed tells of a refused save each time and lets its map go, besides the sync snack bar', async () => {
+    const mine = await h.signIn('u1');
+    // The app thinks u2 is signed in, the store writes as u1: the server refuses.
+    CloudPlatform.use(new CloudInstance(mine.db, await new TestSession().signIn(h.server, 'u2')));
+    DatabaseService.ramNutrition = {
+      daily_menus: [{ date: '2025-03-05', meals: [{ id: 'b', type: 'breakfast' }] }],
+    };
+    let refusals = 0;
+    const logs = captureLogs();
+    expect(DatabaseService.setMealConsumed(new Date(2025, 2, 5), 'b', true, () => refusals++)).toBe(
+      true,
+    );
+    const failure = await eventually(
+      async () => SyncStatusService.failure.value,
+      (f) => f !== null,
+    );
+    expect([failure!.messageKey, refusals]).toEqual(['sync_error_nutrition', 1]);
+    // The refused map is let go: the screens fall back on the stored plan.
+    expect(DatabaseService.ramNutrition).toBeNull();
+    SyncStatusService.clear();
+    failure!.retry();
+    await eventually(
+      async () => refusals,
+      (n) => n === 2,
+    );
+    logs.stop();
+  });
 });
 
 describe('themes', () => {

@@ -149,12 +149,21 @@ export function currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
   });
 }
 
-export function saveNutritionPlan(plan: DataMap): void {
+export function saveNutritionPlan(plan: DataMap, onRefused?: () => void): void {
   const uid = currentUserId();
   if (!uid) return;
   memory.ramNutrition = plan;
   const ref = Paths.nutrition(uid);
-  sendWithRetry('sync_error_nutrition', () => ref.set(plan as WriteData));
+  sendWithRetry(
+    'sync_error_nutrition',
+    () => ref.set(plan as WriteData),
+    () => {
+      // Refused, it is no longer the freshest plan: the stored one is. A write refused on
+      // the device itself raises no snapshot that would let it go otherwise.
+      if (memory.ramNutrition === plan) memory.ramNutrition = null;
+      onRefused?.();
+    },
+  );
 }
 
 export function nutritionPlanStream(): LiveFeed<DocumentSnapshot> | null {
@@ -235,9 +244,14 @@ export async function updateMealInPlan(
  * Sets one meal's "is_consumed" in the freshest plan map and saves it at once. Read and
  * write happen in one synchronous step, so two quick ticks never read the same old map;
  * only that key changes, the rest of the stored map (dates included) is kept as stored.
- * False when the day or the meal is not in the plan.
+ * False when the day or the meal is not in the plan; `onRefused` hears a refused save.
  */
-export function setMealConsumed(date: Date, mealId: string, consumed: boolean): boolean {
+export function setMealConsumed(
+  date: Date,
+  mealId: string,
+  consumed: boolean,
+  onRefused?: () => void,
+): boolean {
   const uid = currentUserId();
   if (!uid) return false;
   const plan = memory.ramNutrition ?? memory.lastNutritionSnapshot?.data();
@@ -257,6 +271,6 @@ export function setMealConsumed(date: Date, mealId: string, consumed: boolean): 
     return { ...day, meals: nextMeals };
   });
   if (!found) return false;
-  saveNutritionPlan({ ...plan, daily_menus: days });
+  saveNutritionPlan({ ...plan, daily_menus: days }, onRefused);
   return true;
 }

@@ -100,8 +100,13 @@ export async function readQueryCacheFirst(query: Query): Promise<QuerySnapshot |
 /**
  * Starts a write and returns at once. A refusal is reported with `messageKey`; its retry
  * starts the same write again. A write merely waiting for the network reports nothing.
+ * `onRefused` hears each refusal too, for a screen that shows the write ahead of the store.
  */
-export function sendWithRetry(messageKey: string, write: () => Promise<unknown>): void {
+export function sendWithRetry(
+  messageKey: string,
+  write: () => Promise<unknown>,
+  onRefused?: () => void,
+): void {
   diag(`DIAG_SAVE _sendWithRetry START [${messageKey}]`);
   let pending: Promise<unknown>;
   try {
@@ -114,7 +119,8 @@ export function sendWithRetry(messageKey: string, write: () => Promise<unknown>)
     (error: unknown) => {
       diag(`DIAG_SAVE _sendWithRetry FAIL [${messageKey}] : ${String(error)}`);
       log(`🔥 Sync échec [${messageKey}] : ${String(error)}`, { name: 'DatabaseService', error });
-      SyncStatusService.report(messageKey, () => sendWithRetry(messageKey, write));
+      SyncStatusService.report(messageKey, () => sendWithRetry(messageKey, write, onRefused));
+      onRefused?.();
     },
   );
 }
