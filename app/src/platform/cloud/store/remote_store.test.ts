@@ -168,6 +168,16 @@ describe('the remote store', () => {
     await expect.poll(() => remote.uid).toBe('u1');
   });
 
+  it('holds a read through a connection attempt that another replaces, as when the user changes', async () => {
+    const { server, session, remote } = await setUp();
+    const other = await server.token('u2');
+    remote.start();
+    const read = remote.getDoc('users/u2/items/missing');
+    (session as TestSession).useToken('u2', other); // the first attempt is dropped, a new one begins
+    await expect(read).resolves.toBeNull();
+    expect(remote.uid).toBe('u2');
+  });
+
   it('fails a read the server does not answer in time as unavailable, and passes a late answer on', async () => {
     const { control, Socket } = instrumented();
     const { remote, heard } = await setUp(Socket, 100);

@@ -229,9 +229,12 @@ export class RemoteStore {
     this.schedulePing();
   }
 
-  /** Waits for a connection attempt under way; never for a backoff. */
+  /**
+   * Waits for the connection attempt under way, and for the one that replaces it when a
+   * change of session drops it; never for a backoff.
+   */
   async settled(): Promise<void> {
-    if (this.state_ === 'connecting' && this.attempt) await this.attempt;
+    while (this.state_ === 'connecting' && this.attempt) await this.attempt;
   }
 
   private connect(): void {
