@@ -9,7 +9,10 @@ import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { AuthService, type AuthUser } from '../services/auth_service.ts';
 import { ShellBindings } from '../services/shell_bindings.ts';
-import { routePage } from '../app_routes.tsx';
+import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
+
+/** The code a signed-in start opens: the shell and its first tab. */
+const SHELL_ROUTES: readonly RouteName[] = ['main_layout', 'dashboard'];
 
 type AuthSnapshot =
   | { kind: 'waiting' }
@@ -33,6 +36,15 @@ export class AuthGateState extends ScreenState<object> {
   private auth: AuthSnapshot = { kind: 'waiting' };
   private profile: ProfileSnapshot = { kind: 'pending' };
   private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    widget: object,
+    /** Fetches a page's code ahead of its opening. */
+    private readonly prefetch: (route: RouteName) => Promise<unknown> = (route) =>
+      AppRoutes.preload(route),
+  ) {
+    super(widget);
+  }
 
   override initState(): void {
     this.listen();
@@ -63,6 +75,8 @@ export class AuthGateState extends ScreenState<object> {
 
   /** Starts the one read of this user's profile document; rebuilds when it ends. */
   _fetchProfile(uid: string): Promise<boolean> {
+    // Most signed-in starts end in the shell: its code comes while the profile is read.
+    for (const route of SHELL_ROUTES) void this.prefetch(route);
     this._profileUid = uid;
     this.profile = { kind: 'pending' };
     const read = ShellBindings.profileExists(uid);
