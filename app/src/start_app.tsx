@@ -1,6 +1,7 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FeatgraphApp } from './featgraph_app.tsx';
+import { prefetchStart } from './screens/auth_gate.tsx';
 import { CloudPlatform, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
 import type { StoreSettings } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
@@ -34,14 +35,16 @@ export interface StartedApp {
 
 /** Start-up: localisation, the cloud clients, the theme, the watchers, then the root view. */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
-  await initI18n(options.i18n);
-
+  // The store's engine and the device database open while the texts load.
   const cloud = CloudPlatform.init({
     baseUrl: '',
     ...options.cloud,
     settings: APP_STORE_SETTINGS,
   });
   const auth = CloudPlatform.auth;
+  prefetchStart(auth.currentUser !== null);
+
+  await initI18n(options.i18n);
 
   await ThemeService.init();
 
@@ -83,10 +86,14 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   }
 
   const root: Root = createRoot(options.container);
-  root.render(
-    <StrictMode>
-      <FeatgraphApp />
-    </StrictMode>,
+  // A transition: React renders the first screen in slices, so a slow phone stays
+  // responsive (and the start view keeps turning) while it does.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <FeatgraphApp />
+      </StrictMode>,
+    ),
   );
 
   return {

@@ -141,8 +141,6 @@ export class RemoteStore {
     if (!this.stopped) return;
     this.stopped = false;
     this.unsubscribeSession = this.session.onChange(() => this.sessionChanged());
-    // Fetched while the socket opens: it is there by the server's first word.
-    loadMessageCheck().catch(() => {});
     this.connect();
   }
 
@@ -257,6 +255,9 @@ export class RemoteStore {
     this.socket = socket;
     this.socketUid = uid;
     socket.onopen = () => {
+      // Fetched while the socket authenticates: mostly there by the server's first word,
+      // and never fetched on a start without network.
+      loadMessageCheck().catch(() => {});
       this.expectWithin(socket, 'réponse');
       void this.authenticate(socket);
     };
