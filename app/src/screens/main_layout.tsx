@@ -6,15 +6,20 @@ import AnalyticsIcon from '@mui/icons-material/Analytics';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import HomeIcon from '@mui/icons-material/Home';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { dimmedOn, readableOn } from '../theme/contrast.ts';
 import { ShellTabs } from '../platform/shell_tabs.ts';
 import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
-import { DemoModelLabel } from '../widgets/demo_model_label.tsx';
+import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
 import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
+
+// A mark that waits on the server's answer anyway: its code comes after the first frame.
+const DemoModelLabel = lazy(() =>
+  import('../widgets/demo_model_label.tsx').then((m) => ({ default: m.DemoModelLabel })),
+);
 
 const TABS: readonly {
   labelKey: string;
@@ -69,6 +74,8 @@ export class MainLayoutState extends ScreenState<MainLayoutProps> {
    * the shell's first frame waits for no hidden tab's code.
    */
   readonly tabs: (ReactNode | null)[] = TABS.map(() => null);
+  /** Marks that need not be in the first frame (the demo model label). */
+  _extrasShown = false;
   private stopFollowing: (() => void) | null = null;
   private cancelPrefetch: (() => void) | null = null;
 
@@ -90,9 +97,20 @@ export class MainLayoutState extends ScreenState<MainLayoutProps> {
         this._show(this._currentIndex);
       }),
     );
-    // The other tabs' code arrives while the user looks at the first: a tap shows at once.
-    this.cancelPrefetch = afterFirstFrameWhenIdle(() => {
-      for (const tab of TABS) void this.preload(tab.route);
+    // Once the current tab's code is in and the shell has drawn, the other tabs' code
+    // arrives while the user looks at it: a tap on them shows at once.
+    let disposed = false;
+    let cancelIdle = () => {};
+    this.cancelPrefetch = () => {
+      disposed = true;
+      cancelIdle();
+    };
+    void this.preload(TABS[this._currentIndex].route).then(() => {
+      if (disposed) return;
+      cancelIdle = afterFirstFrameWhenIdle(() => {
+        this.setState(() => (this._extrasShown = true));
+        for (const tab of TABS) void this.preload(tab.route);
+      });
     });
   }
 
@@ -147,7 +165,13 @@ export function MainLayout(props: MainLayoutProps) {
           pointerEvents: 'none',
         })}
       >
-        <DemoModelLabel />
+        {s._extrasShown && (
+          <ErrorBoundary name="demo_model_label" variant="card">
+            <Suspense fallback={null}>
+              <DemoModelLabel />
+            </Suspense>
+          </ErrorBoundary>
+        )}
       </Box>
       <BottomNavigation
         component="nav"
