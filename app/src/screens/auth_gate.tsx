@@ -12,14 +12,14 @@ import { ShellBindings } from '../services/shell_bindings.ts';
 import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
 
 /**
- * The code a signed-in start opens first: the shell. Its tab follows once the shell
- * draws, so the shell's first frame waits for no tab's code.
+ * The code a signed-in start opens: the shell and its first tab. The tab's code comes
+ * with the shell's: fetched only once the shell draws, its own reads start too late.
  */
-const SHELL_ROUTES: readonly RouteName[] = ['main_layout'];
+const SHELL_ROUTES: readonly RouteName[] = ['main_layout', 'dashboard'];
 
 /**
- * Fetches what a signed-in start shows (the store's services, the shell) so that it
- * arrives while the texts and the device database load.
+ * Fetches what a signed-in start shows (the store's services, the shell, its first tab)
+ * so that it arrives while the texts and the device database load.
  */
 export function prefetchSignedInStart(
   prefetch: (route: RouteName) => Promise<unknown> = (route) => AppRoutes.preload(route),
