@@ -33,7 +33,7 @@ export interface StartedApp {
   stop(): Promise<void>;
 }
 
-/** Start-up: localisation, the cloud clients, the theme, the watchers, then the root view. */
+/** Start-up: the cloud clients, localisation, the theme, the watchers, then the root view. */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   // The store's engine and the device database open while the texts load.
   const cloud = CloudPlatform.init({
