@@ -3,10 +3,15 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
+import { startPreloads } from './start_preloads.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    startPreloads({
+      modules: ['src/screens/login_screen.tsx'],
+      texts: ['assets/translations/en.json', 'assets/translations/fr.json'],
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       // An external script: the content security policy forbids inline ones.

@@ -144,6 +144,10 @@ export const AppRoutes = {
   resetTo<N extends RouteName>(nav: Nav, name: N, args: RouteArgs<N>): void {
     nav.resetTo(routePage(name, args));
   },
+  /** Fetches one page's code ahead of its opening; a failure is forgotten, as on opening. */
+  preload(name: RouteName): Promise<unknown> {
+    return pages[name].load().catch(() => undefined);
+  },
   /** Loads every page's code: the service worker and tests want them all at hand. */
   preloadAll(): Promise<unknown> {
     return Promise.all(Object.values(pages).map((p) => p.load()));

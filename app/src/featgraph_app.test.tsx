@@ -83,10 +83,11 @@ describe('AuthGate against the account and store server', () => {
     shell.profileReads.length = 0;
   });
 
-  it('shows the loader, then sign-in without a user', async () => {
+  it('draws sign-in as its first frame without a user, once that page has its code', async () => {
+    await AppRoutes.preload('login');
     render(<FeatgraphApp />);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    await screen.findByRole('button', { name: 'login_button' }, { timeout: 5000 });
+    expect(screen.getByRole('button', { name: 'login_button' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(shell.profileReads).toEqual([]);
   });
 

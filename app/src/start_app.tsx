@@ -1,6 +1,7 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FeatgraphApp } from './featgraph_app.tsx';
+import { prefetchStart } from './screens/auth_gate.tsx';
 import { CloudInstance, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
 import { DEFAULT_STORE_SETTINGS } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
@@ -24,10 +25,9 @@ export interface StartedApp {
   stop(): Promise<void>;
 }
 
-/** Start-up: localisation, the cloud clients, the theme, the watchers, then the root view. */
+/** Start-up: the cloud clients, localisation, the theme, the watchers, then the root view. */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
-  await initI18n(options.i18n);
-
+  // The store's engine and the device database open while the texts load.
   const cloud = CloudInstance.create({
     baseUrl: '',
     ...options.cloud,
@@ -36,6 +36,9 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     settings: DEFAULT_STORE_SETTINGS,
   });
   installCloudServices(cloud, options.googleIdToken);
+  prefetchStart(cloud.auth?.currentUser != null);
+
+  await initI18n(options.i18n);
 
   await ThemeService.init();
 
@@ -75,10 +78,14 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   }
 
   const root: Root = createRoot(options.container);
-  root.render(
-    <StrictMode>
-      <FeatgraphApp />
-    </StrictMode>,
+  // A transition: React renders the first screen in slices, so a slow phone stays
+  // responsive (and the start view keeps turning) while it does.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <FeatgraphApp />
+      </StrictMode>,
+    ),
   );
 
   return {

@@ -3,9 +3,13 @@
  * its type is derived from it, so what the server checks and what the client sends,
  * and what the client checks and what the server sends, cannot drift apart.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
+import { en } from 'zod/locales';
 import { MAX_NESTING_DEPTH, MAX_WRITES_PER_COMMIT } from './limits.ts';
 import type { WireValue } from './values.ts';
+
+// The lighter, tree-shaken build of the schema library: it speaks English once told to.
+z.config(en());
 
 /** Deep enough for every valid document, shallow enough to stop runaway recursion. */
 function depthWithin(v: unknown, limit: number): boolean {
@@ -32,12 +36,12 @@ export const wireMapSchema = z.custom<Record<string, WireValue>>(
   { message: 'expected a map of values, not nested too deeply' },
 );
 export const wireTimestampSchema = z.tuple([
-  z.number().int(),
-  z.number().int().min(0).max(999_999_999),
+  z.int(),
+  z.int().check(z.minimum(0), z.maximum(999_999_999)),
 ]);
-const fieldPath = z.string().min(1).max(4096);
-const docPath = z.string().min(1).max(6144);
-const requestId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const fieldPath = z.string().check(z.minLength(1), z.maxLength(4096));
+const docPath = z.string().check(z.minLength(1), z.maxLength(6144));
+const requestId = z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER));
 
 export const errorCodeSchema = z.enum([
   'unauthenticated',
@@ -52,8 +56,8 @@ export const errorCodeSchema = z.enum([
 export const changeTypeSchema = z.enum(['added', 'modified', 'removed']);
 
 const preconditionSchema = z.strictObject({
-  exists: z.boolean().optional(),
-  updateTime: wireTimestampSchema.optional(),
+  exists: z.optional(z.boolean()),
+  updateTime: z.optional(wireTimestampSchema),
 });
 
 const transformSchema = z.discriminatedUnion('op', [
@@ -73,19 +77,19 @@ export const wireWriteSchema = z.discriminatedUnion('kind', [
     data: wireMapSchema,
     merge: z.boolean(),
     transforms: z.array(transformSchema),
-    precondition: preconditionSchema.optional(),
+    precondition: z.optional(preconditionSchema),
   }),
   z.strictObject({
     kind: z.literal('update'),
     path: docPath,
     fields: wireMapSchema,
     transforms: z.array(transformSchema),
-    precondition: preconditionSchema.optional(),
+    precondition: z.optional(preconditionSchema),
   }),
   z.strictObject({
     kind: z.literal('delete'),
     path: docPath,
-    precondition: preconditionSchema.optional(),
+    precondition: z.optional(preconditionSchema),
   }),
 ]);
 
@@ -95,9 +99,9 @@ export const wireQuerySchema = z.strictObject({
     .array(
       z.strictObject({ field: fieldPath, op: z.enum(['==', '>=', '<=']), value: wireValueSchema }),
     )
-    .max(100),
-  orderBy: z.strictObject({ field: fieldPath, direction: z.enum(['asc', 'desc']) }).optional(),
-  limit: z.number().int().min(1).max(100_000).optional(),
+    .check(z.maxLength(100)),
+  orderBy: z.optional(z.strictObject({ field: fieldPath, direction: z.enum(['asc', 'desc']) })),
+  limit: z.optional(z.int().check(z.minimum(1), z.maximum(100_000))),
 });
 
 export const listenTargetSchema = z.discriminatedUnion('kind', [
@@ -105,19 +109,22 @@ export const listenTargetSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('query'), query: wireQuerySchema }),
 ]);
 
-const clientIdSchema = z.string().min(1).max(128);
-const seqSchema = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const clientIdSchema = z.string().check(z.minLength(1), z.maxLength(128));
+const seqSchema = z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER));
 
 const commitMessageSchema = z.strictObject({
   type: z.literal('commit'),
   clientId: clientIdSchema,
   seq: seqSchema,
-  writes: z.array(wireWriteSchema).max(MAX_WRITES_PER_COMMIT),
+  writes: z.array(wireWriteSchema).check(z.maxLength(MAX_WRITES_PER_COMMIT)),
 });
 
 /** Client → server; strict: the server refuses any field it does not know. */
 export const clientMessageSchema = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('auth'), token: z.string().min(1).max(16_384) }),
+  z.strictObject({
+    type: z.literal('auth'),
+    token: z.string().check(z.minLength(1), z.maxLength(16_384)),
+  }),
   commitMessageSchema,
   z.strictObject({ type: z.literal('get'), reqId: requestId, path: docPath }),
   z.strictObject({ type: z.literal('query'), reqId: requestId, query: wireQuerySchema }),
@@ -126,7 +133,7 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     targetId: requestId,
     target: listenTargetSchema,
     /** The last commit time the client saw for this target: only what changed since. */
-    resumeTime: wireTimestampSchema.optional(),
+    resumeTime: z.optional(wireTimestampSchema),
   }),
   z.strictObject({ type: z.literal('unlisten'), targetId: requestId }),
   /** Liveness: answered with a pong at once, whatever else is going on. */
@@ -150,24 +157,24 @@ export const wireDocSchema = z.object({
  * installed app keeps working with a newer server that says a little more.
  */
 export const serverMessageSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('ready'), uid: z.string().min(1) }),
+  z.object({ type: z.literal('ready'), uid: z.string().check(z.minLength(1)) }),
   z.object({
     type: z.literal('ack'),
     clientId: z.string(),
-    seq: z.number().int(),
+    seq: z.int(),
     commitTime: wireTimestampSchema,
   }),
   z.object({
     type: z.literal('refused'),
     clientId: z.string(),
-    seq: z.number().int(),
+    seq: z.int(),
     code: errorCodeSchema,
     message: z.string(),
   }),
   z.object({
     type: z.literal('doc'),
     reqId: requestId,
-    doc: wireDocSchema.nullable(),
+    doc: z.nullable(wireDocSchema),
     readTime: wireTimestampSchema,
   }),
   z.object({
@@ -185,7 +192,7 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
      * ...unless it resumes from the client's last commit time: then it carries only the
      * documents changed or removed since.
      */
-    resumed: z.boolean().optional(),
+    resumed: z.optional(z.boolean()),
     changes: z.array(z.object({ type: changeTypeSchema, doc: wireDocSchema })),
     readTime: wireTimestampSchema,
   }),
@@ -194,8 +201,8 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
     type: z.literal('error'),
     code: errorCodeSchema,
     message: z.string(),
-    reqId: requestId.optional(),
-    targetId: requestId.optional(),
+    reqId: z.optional(requestId),
+    targetId: z.optional(requestId),
   }),
 ]);
 
@@ -214,7 +221,7 @@ export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
 
 /** A short, safe description of why a message was refused. */
-export function describeIssues(error: z.ZodError): string {
+export function describeIssues(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   const where = issue.path.length ? ` at ${issue.path.join('.')}` : '';
   return `Malformed message${where}: ${issue.message}`;

@@ -9,7 +9,34 @@ import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { AuthService, type AuthUser } from '../services/auth_service.ts';
 import { databaseProfilePresence, type ProfilePresence } from '../services/profile_presence.ts';
-import { routePage } from '../app_routes.tsx';
+import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
+
+/**
+ * The code a signed-in start opens: the shell and its first tab. The tab's code comes
+ * with the shell's: fetched only once the shell draws, its own reads start too late.
+ */
+const SHELL_ROUTES: readonly RouteName[] = ['main_layout', 'dashboard'];
+
+/**
+ * Fetches what a signed-in start shows (the store's services, the shell, its first tab)
+ * so that it arrives while the texts and the device database load.
+ */
+export function prefetchSignedInStart(
+  prefetch: (route: RouteName) => Promise<unknown> = (route) => AppRoutes.preload(route),
+): void {
+  import('../services/database_service.ts').catch(() => {});
+  for (const route of SHELL_ROUTES) void prefetch(route);
+}
+
+/**
+ * Starts loading the first page's code before the first render: a page whose code has
+ * arrived by then draws at once, instead of behind a loading view that React keeps up
+ * for a while once shown.
+ */
+export function prefetchStart(signedIn: boolean): void {
+  if (signedIn) prefetchSignedInStart();
+  else void AppRoutes.preload('login');
+}
 
 type AuthSnapshot =
   | { kind: 'waiting' }
@@ -30,13 +57,21 @@ export type GateView =
 export class AuthGateState extends ScreenState<object> {
   _profileRead: Promise<boolean> | null = null;
   _profileUid: string | null = null;
-  private auth: AuthSnapshot = { kind: 'waiting' };
+  // Signed out is known at once (the session is on the device): the sign-in page is then
+  // the first frame, with no loading view committed before it.
+  private auth: AuthSnapshot =
+    AuthService.configured && AuthService.currentUser === null
+      ? { kind: 'ready', user: null }
+      : { kind: 'waiting' };
   private profile: ProfileSnapshot = { kind: 'pending' };
   private unsubscribe: (() => void) | null = null;
 
   constructor(
     props: object,
     private readonly profiles: ProfilePresence = databaseProfilePresence,
+    /** Fetches a page's code ahead of its opening. */
+    private readonly prefetch: (route: RouteName) => Promise<unknown> = (route) =>
+      AppRoutes.preload(route),
   ) {
     super(props);
   }
@@ -70,6 +105,8 @@ export class AuthGateState extends ScreenState<object> {
 
   /** Starts the one read of this user's profile document; rebuilds when it ends. */
   _fetchProfile(uid: string): Promise<boolean> {
+    // Most signed-in starts end in the shell: its code comes while the profile is read.
+    prefetchSignedInStart(this.prefetch);
     this._profileUid = uid;
     this.profile = { kind: 'pending' };
     const read = this.profiles.profileDocumentExists(uid);

@@ -10,20 +10,22 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import LockIcon from '@mui/icons-material/Lock';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import GoogleIcon from '@mui/icons-material/GMobiledata';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   rootMessengerKey,
   useSnackBarAnchor,
   type MessengerController,
 } from '../platform/messenger.tsx';
+import { ErrorBoundary } from '../platform/error_boundary.tsx';
+import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
 import { useNavigator, type NavigatorController } from '../platform/navigation.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { TextController } from '../platform/text_controller.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { databaseProfilePresence, type ProfilePresence } from '../services/profile_presence.ts';
 import { CustomTextField } from '../widgets/custom_text_field.tsx';
-import { LANGUAGES, LanguageSheet, useCurrentLanguage } from '../widgets/language_sheets.tsx';
+import { LANGUAGES, useCurrentLanguage } from '../widgets/language_choice.ts';
 import { failureText, logFailure, mapAuthError, type TranslatedText } from './auth_error_text.ts';
 import { loadAppConfig, type AppConfig } from '../platform/app_config.ts';
 import { routePage } from '../app_routes.tsx';
@@ -192,6 +194,11 @@ export class LoginScreenState extends ScreenState<LoginWidget> {
   }
 }
 
+// The language sheet is code of its own, fetched once the form is drawn: it never holds
+// back the sign-in page's first frame.
+const loadLanguageSheet = () => import('../widgets/language_sheets.tsx');
+const LanguageSheet = lazy(() => loadLanguageSheet().then((m) => ({ default: m.LanguageSheet })));
+
 export function flagFor(code: string): string {
   if (code === 'fr') return '🇫🇷';
   if (code === 'en') return '🇬🇧';
@@ -205,6 +212,9 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
   const s = useScreenState(() => new LoginScreenState(widget), widget);
   const { code } = useCurrentLanguage();
   const [languageOpen, setLanguageOpen] = useState(false);
+  // Mounted from its first opening on, so that it can play its closing slide.
+  const [languageShown, setLanguageShown] = useState(false);
+  useEffect(() => afterFirstFrameWhenIdle(() => void loadLanguageSheet().catch(() => {})), []);
   const languageChip = useRef<HTMLButtonElement>(null);
   // The form's buttons reach down to the bottom: messages hang under the language chip.
   useSnackBarAnchor(languageChip, 'below');
@@ -227,7 +237,10 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
     >
       <ButtonBase
         ref={languageChip}
-        onClick={() => setLanguageOpen(true)}
+        onClick={() => {
+          setLanguageShown(true);
+          setLanguageOpen(true);
+        }}
         aria-label={t('language_button_label', { language: languageName })}
         sx={(theme) => ({
           position: 'absolute',
@@ -349,7 +362,13 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
           </>
         )}
       </Box>
-      <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
+      {languageShown && (
+        <ErrorBoundary name="language_sheet" variant="card">
+          <Suspense fallback={null}>
+            <LanguageSheet open={languageOpen} onClose={() => setLanguageOpen(false)} />
+          </Suspense>
+        </ErrorBoundary>
+      )}
     </Box>
   );
 }

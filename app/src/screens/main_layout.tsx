@@ -6,21 +6,57 @@ import AnalyticsIcon from '@mui/icons-material/Analytics';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import HomeIcon from '@mui/icons-material/Home';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { dimmedOn, readableOn } from '../theme/contrast.ts';
 import { ShellTabs } from '../platform/shell_tabs.ts';
 import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
-import { DemoModelLabel } from '../widgets/demo_model_label.tsx';
-import { routePage } from '../app_routes.tsx';
+import { ErrorBoundary } from '../platform/error_boundary.tsx';
+import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
+import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
 
-const TABS: readonly { labelKey: string; icon: ReactNode; screen: () => ReactNode }[] = [
-  { labelKey: 'dashboard', icon: <HomeIcon />, screen: () => routePage('dashboard', {}) },
-  { labelKey: 'skills', icon: <AccountTreeIcon />, screen: () => routePage('featgraph', {}) },
-  { labelKey: 'plan', icon: <CalendarMonthIcon />, screen: () => routePage('training_plan', {}) },
-  { labelKey: 'nutrition', icon: <RestaurantIcon />, screen: () => routePage('nutrition', {}) },
-  { labelKey: 'stats', icon: <AnalyticsIcon />, screen: () => routePage('analysis', {}) },
+// A mark that waits on the server's answer anyway: its code comes after the first frame.
+const DemoModelLabel = lazy(() =>
+  import('../widgets/demo_model_label.tsx').then((m) => ({ default: m.DemoModelLabel })),
+);
+
+const TABS: readonly {
+  labelKey: string;
+  icon: ReactNode;
+  route: RouteName;
+  screen: () => ReactNode;
+}[] = [
+  {
+    labelKey: 'dashboard',
+    icon: <HomeIcon />,
+    route: 'dashboard',
+    screen: () => routePage('dashboard', {}),
+  },
+  {
+    labelKey: 'skills',
+    icon: <AccountTreeIcon />,
+    route: 'featgraph',
+    screen: () => routePage('featgraph', {}),
+  },
+  {
+    labelKey: 'plan',
+    icon: <CalendarMonthIcon />,
+    route: 'training_plan',
+    screen: () => routePage('training_plan', {}),
+  },
+  {
+    labelKey: 'nutrition',
+    icon: <RestaurantIcon />,
+    route: 'nutrition',
+    screen: () => routePage('nutrition', {}),
+  },
+  {
+    labelKey: 'stats',
+    icon: <AnalyticsIcon />,
+    route: 'analysis',
+    screen: () => routePage('analysis', {}),
+  },
 ];
 
 export interface MainLayoutProps {
@@ -33,13 +69,24 @@ const validTab = (i: number | undefined): number =>
 
 export class MainLayoutState extends ScreenState<MainLayoutProps> {
   _currentIndex = 0;
-  /** Each tab is made once and then kept alive. */
-  readonly tabs: ReactNode[] = TABS.map((tab) => tab.screen());
+  /**
+   * Each tab is made on its first showing and then kept alive; the current one first, so
+   * the shell's first frame waits for no hidden tab's code.
+   */
+  readonly tabs: (ReactNode | null)[] = TABS.map(() => null);
+  /** Marks that need not be in the first frame (the demo model label). */
+  _extrasShown = false;
   private stopFollowing: (() => void) | null = null;
+  private cancelPrefetch: (() => void) | null = null;
 
-  constructor(widget: MainLayoutProps) {
+  constructor(
+    widget: MainLayoutProps,
+    private readonly preload: (route: RouteName) => Promise<unknown> = (route) =>
+      AppRoutes.preload(route),
+  ) {
     super(widget);
     this._currentIndex = validTab(widget.initialIndex);
+    this._show(this._currentIndex);
   }
 
   override initState(): void {
@@ -47,13 +94,35 @@ export class MainLayoutState extends ScreenState<MainLayoutProps> {
     this.stopFollowing = ShellTabs.current.listen((index) =>
       this.setState(() => {
         this._currentIndex = validTab(index);
+        this._show(this._currentIndex);
       }),
     );
+    // Once the current tab's code is in and the shell has drawn, the other tabs' code
+    // arrives while the user looks at it: a tap on them shows at once.
+    let disposed = false;
+    let cancelIdle = () => {};
+    this.cancelPrefetch = () => {
+      disposed = true;
+      cancelIdle();
+    };
+    void this.preload(TABS[this._currentIndex].route).then(() => {
+      if (disposed) return;
+      cancelIdle = afterFirstFrameWhenIdle(() => {
+        this.setState(() => (this._extrasShown = true));
+        for (const tab of TABS) void this.preload(tab.route);
+      });
+    });
   }
 
   override dispose(): void {
     this.stopFollowing?.();
     this.stopFollowing = null;
+    this.cancelPrefetch?.();
+    this.cancelPrefetch = null;
+  }
+
+  private _show(index: number): void {
+    this.tabs[index] ??= TABS[index].screen();
   }
 
   _onTap(index: number): void {
@@ -96,7 +165,13 @@ export function MainLayout(props: MainLayoutProps) {
           pointerEvents: 'none',
         })}
       >
-        <DemoModelLabel />
+        {s._extrasShown && (
+          <ErrorBoundary name="demo_model_label" variant="card">
+            <Suspense fallback={null}>
+              <DemoModelLabel />
+            </Suspense>
+          </ErrorBoundary>
+        )}
       </Box>
       <BottomNavigation
         component="nav"

@@ -60,6 +60,11 @@ export class AuthService {
     return AuthService.backend ?? unset();
   }
 
+  /** True once start-up has handed it a client. */
+  static get configured(): boolean {
+    return AuthService.backend !== null;
+  }
+
   static get currentUser(): AuthUser | null {
     return AuthService.backend?.currentUser() ?? null;
   }

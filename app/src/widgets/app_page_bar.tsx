@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../platform/navigation.tsx';
-import { ProfileDrawer } from './profile_drawer.tsx';
+import { ProfileDrawer } from './lazy_profile_drawer.tsx';
 
 /** A page's top bar: the drawer's menu button or Back, the title, and trailing actions. */
 export function AppPageBar(props: {

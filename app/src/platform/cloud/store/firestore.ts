@@ -1,10 +1,9 @@
-import { openLocalDb, DEFAULT_DB_NAME } from './local_db.ts';
 import { CollectionReference, DocumentReference, type StoreContext } from './references.ts';
 import type { BackoffSettings, LivenessSettings, SocketFactory } from './remote_store.ts';
 import type { LockManagerLike } from './sending_tab.ts';
 import type { SessionSource } from './session_source.ts';
 import { StoreError } from './store_error.ts';
-import { SyncEngine } from './sync_engine.ts';
+import type { SyncEngine } from './sync_engine.ts';
 import { runTransaction, type Transaction, type TransactionOptions } from './transaction.ts';
 import { WriteBatch } from './write_batch.ts';
 
@@ -38,35 +37,46 @@ export interface FirestoreOptions {
   locks?: LockManagerLike | null;
 }
 
-/** The document store client: references, batches, transactions, offline cache. */
+/**
+ * The document store client: references, batches, transactions, offline cache. Its engine
+ * (the device database, the socket, the server's message check) is code of its own,
+ * fetched beside the first screen's instead of before it.
+ */
 export class Firestore implements StoreContext {
   readonly settings: StoreSettings;
   private readonly opening: Promise<SyncEngine>;
 
-  constructor(options: FirestoreOptions) {
+  constructor(private readonly options: FirestoreOptions) {
     this.settings = options.settings ?? DEFAULT_STORE_SETTINGS;
     if (!this.settings.persistence)
       throw new StoreError('invalid-argument', 'The store only runs with persistence on');
-    const dbName = options.dbName ?? DEFAULT_DB_NAME;
-    this.opening = openLocalDb(dbName).then((db) =>
-      SyncEngine.open({
-        db,
-        dbName,
-        url: options.url,
-        session: options.session,
-        Socket: options.WebSocket,
-        cacheSizeBytes: this.settings.cacheSizeBytes,
-        backoff: options.backoff,
-        liveness: options.liveness,
-        lostAnswerWaitMs: options.lostAnswerWaitMs,
-        locks: options.locks,
-      }),
-    );
+    this.opening = this.openEngine();
     this.opening.catch(() => {});
   }
 
   engine(): Promise<SyncEngine> {
     return this.opening;
+  }
+
+  private async openEngine(): Promise<SyncEngine> {
+    const options = this.options;
+    const [{ openLocalDb, DEFAULT_DB_NAME }, { SyncEngine }] = await Promise.all([
+      import('./local_db.ts'),
+      import('./sync_engine.ts'),
+    ]);
+    const dbName = options.dbName ?? DEFAULT_DB_NAME;
+    return SyncEngine.open({
+      db: await openLocalDb(dbName),
+      dbName,
+      url: options.url,
+      session: options.session,
+      Socket: options.WebSocket,
+      cacheSizeBytes: this.settings.cacheSizeBytes,
+      backoff: options.backoff,
+      liveness: options.liveness,
+      lostAnswerWaitMs: options.lostAnswerWaitMs,
+      locks: options.locks,
+    });
   }
 
   doc(path: string): DocumentReference {

@@ -267,6 +267,31 @@ describe('the remote store while the server cannot be reached', () => {
     expect(heard.ready).toEqual([]);
   });
 
+  it('keeps the socket it is opening when the session reports the same user again', async () => {
+    const server = await new TestServer().start();
+    cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
+    cleanups.push(() => server.stop());
+    // Like the auth client: a new subscriber is told the current state a moment later.
+    const session = await new TestSession().signIn(server, 'u1');
+    const reporting: SessionSource = {
+      currentUid: () => session.currentUid(),
+      getToken: () => session.getToken(),
+      onChange: (cb) => {
+        queueMicrotask(cb);
+        return session.onChange(cb);
+      },
+    };
+    const { control, Socket } = instrumented();
+    const heard = new Heard();
+    const remote = new RemoteStore(server.url, reporting, Socket, heard, BACKOFF);
+    cleanups.push(() => remote.stop());
+    remote.start();
+    const read = remote.getDoc('users/u1/items/a');
+    await expect(read).resolves.toBeNull();
+    expect(control.attempts).toBe(1);
+    expect(heard.disconnects).toBe(0);
+  });
+
   it('makes no attempt while nobody is signed in', async () => {
     const server = await new TestServer().start();
     cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));

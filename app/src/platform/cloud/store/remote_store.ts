@@ -4,9 +4,7 @@
  */
 import {
   decodeDoc,
-  describeIssues,
   encodeQuery,
-  serverMessageSchema,
   type ClientMessage,
   type ListenTarget,
   type Query,
@@ -77,24 +75,27 @@ interface PendingRequest {
   reject(e: unknown): void;
 }
 
-/** The server's message, checked against the shared schema; null (logged) when malformed. */
-function parseServerMessage(raw: unknown): ServerMessage | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(typeof raw === 'string' ? raw : String(raw));
-  } catch {
-    log('Message illisible du serveur', { name: TAG });
-    return null;
-  }
-  const parsed = serverMessageSchema.safeParse(json);
-  if (parsed.success) return parsed.data;
-  log('Message du serveur non conforme', { name: TAG, error: describeIssues(parsed.error) });
-  return null;
+type MessageCheck = (raw: unknown) => ServerMessage | null;
+let messageCheck: MessageCheck | null = null;
+let loadingCheck: Promise<MessageCheck> | null = null;
+
+/** The message check's code, fetched once per page; a failed fetch is tried again later. */
+function loadMessageCheck(): Promise<MessageCheck> {
+  loadingCheck ??= import('./server_message_check.ts').then(
+    (m) => (messageCheck = m.parseServerMessage),
+    (error: unknown) => {
+      loadingCheck = null;
+      throw error;
+    },
+  );
+  return loadingCheck;
 }
 
 /** One WebSocket to the server: authentication, reconnection, requests and targets. */
 export class RemoteStore {
   private socket: SocketLike | null = null;
+  /** The user the current socket was opened for. */
+  private socketUid: string | null = null;
   private state_: RemoteState = 'offline';
   private readyUid: string | null = null;
   private stopped = true;
@@ -110,6 +111,8 @@ export class RemoteStore {
   private pingTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set while a ping waits for its answer (or a new socket for its "ready"). */
   private deadline: ReturnType<typeof setTimeout> | null = null;
+  /** What arrived before the message check's code did, in order. */
+  private backlog: { socket: SocketLike; raw: unknown }[] = [];
   /** Users whose account the server said is gone: never connected for again. */
   private readonly goneUids = new Set<string>();
 
@@ -253,7 +256,11 @@ export class RemoteStore {
       return;
     }
     this.socket = socket;
+    this.socketUid = uid;
     socket.onopen = () => {
+      // Fetched while the socket authenticates: mostly there by the server's first word,
+      // and never fetched on a start without network.
+      loadMessageCheck().catch(() => {});
       this.expectWithin(socket, 'réponse');
       void this.authenticate(socket);
     };
@@ -262,6 +269,7 @@ export class RemoteStore {
     socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.socketUid = null;
       this.lostConnection();
       if ((ev as { code?: unknown } | null)?.code === CLOSE_ACCOUNT_DELETED) {
         this.accountGone(uid);
@@ -283,8 +291,11 @@ export class RemoteStore {
 
   private sessionChanged(): void {
     const uid = this.session.currentUid();
-    if (this.socket && uid && uid === this.readyUid && this.socket.readyState === OPEN) {
-      void this.authenticate(this.socket); // a refreshed token for the same user
+    if (this.socket && uid && uid === this.socketUid) {
+      // The same user: a ready socket takes the refreshed token; one still opening asks
+      // for the token when it opens, and what was sent on it is not thrown away.
+      if (uid === this.readyUid && this.socket.readyState === OPEN)
+        void this.authenticate(this.socket);
       return;
     }
     // Another user (or none): nothing more goes out on the old user's socket.
@@ -298,6 +309,8 @@ export class RemoteStore {
   private dropSocket(): void {
     const socket = this.socket;
     this.socket = null;
+    this.socketUid = null;
+    this.backlog = [];
     if (socket) {
       socket.onclose = null;
       socket.onmessage = null;
@@ -343,8 +356,27 @@ export class RemoteStore {
 
   private receive(socket: SocketLike, raw: unknown): void {
     if (this.socket !== socket) return;
+    if (messageCheck && this.backlog.length === 0) return this.handle(socket, raw, messageCheck);
+    this.backlog.push({ socket, raw });
+    if (this.backlog.length > 1) return;
+    loadMessageCheck().then(
+      (check) => {
+        for (const m of this.backlog.splice(0)) this.handle(m.socket, m.raw, check);
+      },
+      (error: unknown) => {
+        log('Contrôle des messages du serveur indisponible', { name: TAG, error });
+        this.backlog = [];
+        if (this.socket !== socket) return;
+        this.dropSocket();
+        this.scheduleRetry();
+      },
+    );
+  }
+
+  private handle(socket: SocketLike, raw: unknown, check: MessageCheck): void {
+    if (this.socket !== socket) return;
     this.heardFrom();
-    const msg = parseServerMessage(raw);
+    const msg = check(raw);
     if (!msg || msg.type === 'pong') return;
     if (msg.type === 'ready') {
       const fresh = this.state_ !== 'ready' || this.readyUid !== msg.uid;

@@ -104,4 +104,26 @@ describe('the sending tab', () => {
     await seen.next((s) => s.get('total') === 6 && !s.metadata.hasPendingWrites);
     stop();
   });
+
+  it('a tab opened while a closing page still holds the lock reads from the server once it takes over', async () => {
+    const dbName = `db-${newId()}`;
+    const locks = new InProcessLocks();
+    // The page being replaced: it holds the lock a moment longer and never answers.
+    let release = () => {};
+    void locks.request(`${dbName}-sender`, { mode: 'exclusive' }, () => {
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    const session = await new TestSession().signIn(server, 'u1');
+    const writer = openClient(server, session);
+    clients.push(writer);
+    await writer.doc(XP).set({ total: 3 });
+
+    const { control, Socket } = silencing();
+    const db = openClient(server, session, dbName, Socket, { locks });
+    clients.push(db);
+    const read = db.doc(XP).get({ source: 'server' });
+    setTimeout(() => release(), 300);
+    expect((await read).get('total')).toBe(3);
+    expect(control.opened).toBe(1);
+  });
 });

@@ -80,6 +80,9 @@ export class RelayedRemote implements RemoteLink {
   readonly tabId = newId();
   private readyUid: string | null = null;
   private running = false;
+  /** True once a sending tab has said how it is connected. */
+  private answered = false;
+  private readonly answerWaiters = new Set<() => void>();
   private nextReqId = 1;
   private readonly targets = new Map<number, ListenTarget>();
   private readonly requests = new Map<number, Pending>();
@@ -120,6 +123,29 @@ export class RelayedRemote implements RemoteLink {
     this.running = false;
     this.post({ kind: 'bye' });
     this.down();
+    this.wakeAnswerWaiters();
+  }
+
+  /**
+   * Settles once a sending tab has answered, this link has stopped (this tab sends now),
+   * or `ms` have passed: a page just opened may find the lock still held by the page it
+   * replaces, which will never answer.
+   */
+  whenAnswered(ms: number): Promise<void> {
+    if (this.answered || !this.running) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.answerWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.answerWaiters.add(done);
+    });
+  }
+
+  private wakeAnswerWaiters(): void {
+    for (const wake of [...this.answerWaiters]) wake();
   }
 
   close(): void {
@@ -142,6 +168,8 @@ export class RelayedRemote implements RemoteLink {
   }
 
   private senderState(uid: string | null): void {
+    this.answered = true;
+    this.wakeAnswerWaiters();
     if (uid === this.readyUid) return;
     this.down();
     if (!uid) return;
@@ -401,6 +429,9 @@ export class RelayHost {
  * sender, its own socket from then on. Both remember every target, so the one that
  * takes over sends them all.
  */
+/** How long a read waits for the first word of a sending tab, or for taking over. */
+const FIRST_ANSWER_WAIT_MS = 2000;
+
 export class SwitchedRemote implements RemoteLink {
   private active: RemoteLink;
   private started = false;
@@ -473,11 +504,31 @@ export class SwitchedRemote implements RemoteLink {
   }
 
   getDocThen<T>(path: string, then: (doc: StoredDoc | null) => T | Promise<T>): Promise<T> {
-    return this.active.getDocThen(path, then);
+    return this.askOnce((link) => link.getDocThen(path, then));
   }
 
   runQuery(query: Query): Promise<StoredDoc[]> {
-    return this.active.runQuery(query);
+    return this.askOnce((link) => link.runQuery(query));
+  }
+
+  /**
+   * A read the relay could not answer because the sending tab went away (a reload: the
+   * old page still held the lock) is asked again once this tab sends itself.
+   */
+  private async askOnce<T>(ask: (link: RemoteLink) => Promise<T>): Promise<T> {
+    // Just started, relayed, and no sending tab heard from yet: either one answers or this
+    // tab takes the lock over in a moment; asking now would fail for nothing.
+    if (this.relayed && this.active === this.relayed && this.relayed.state !== 'ready')
+      await this.relayed.whenAnswered(FIRST_ANSWER_WAIT_MS);
+    const link = this.active;
+    try {
+      return await ask(link);
+    } catch (error) {
+      const lost = error instanceof StoreError && error.code === 'unavailable';
+      if (!lost || link !== this.relayed || this.active === link) throw error;
+      await this.active.settled();
+      return ask(this.active);
+    }
   }
 
   sendCommit(uid: string, clientId: string, seq: number, writes: WireWrite[]): boolean {
