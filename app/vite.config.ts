@@ -9,7 +9,14 @@ export default defineConfig({
   plugins: [
     react(),
     startPreloads({
-      modules: ['src/screens/login_screen.tsx'],
+      sessionKey: 'featgraph.auth.session',
+      signedIn: [
+        'src/screens/main_layout.tsx',
+        'src/screens/dashboard_screen.tsx',
+        'src/platform/cloud/store/local_db.ts',
+        'src/platform/cloud/store/sync_engine.ts',
+      ],
+      signedOut: ['src/screens/login_screen.tsx'],
       texts: ['assets/translations/en.json', 'assets/translations/fr.json'],
     }),
     VitePWA({

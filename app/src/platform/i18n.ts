@@ -4,9 +4,7 @@
  * device language is used when it is French or English, else English.
  * `t` works outside React too (services translate skill names, messages…).
  */
-import i18next, { type i18n as I18n, type TOptions } from 'i18next';
-import LanguageDetector from 'i18next-browser-languagedetector';
-import HttpBackend from 'i18next-http-backend';
+import i18next, { type BackendModule, type i18n as I18n, type TOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { log } from './logger.ts';
 
@@ -75,6 +73,31 @@ export interface I18nOptions {
   deviceLanguage?: () => string | null | undefined;
 }
 
+/**
+ * Reads a language's texts from `{baseUrl}{TRANSLATIONS_PATH}/{lng}.json` with the same
+ * request the page preloads them with. i18next asks again after a failed network read.
+ */
+function fetchBackend(baseUrl: string): BackendModule {
+  return {
+    type: 'backend',
+    init() {},
+    read(language, _namespace, callback) {
+      fetch(`${baseUrl.replace(/\/?$/, '/')}${TRANSLATIONS_PATH}/${language}.json`, {
+        credentials: 'same-origin',
+      })
+        .then(async (response) => {
+          if (!response.ok) {
+            // A missing file stays missing: only a server error is worth a retry.
+            callback(new Error(`${language}.json: ${response.status}`), response.status >= 500);
+            return;
+          }
+          callback(null, (await response.json()) as Translations);
+        })
+        .catch((error: unknown) => callback(error as Error, true));
+    },
+  };
+}
+
 let instance: I18n | undefined;
 let store: LanguageStore = deviceLanguageStore;
 
@@ -84,35 +107,26 @@ export async function initI18n(options: I18nOptions = {}): Promise<I18n> {
   const readStore = store;
   const device = options.deviceLanguage ?? navigatorLanguage;
 
-  const detector = new LanguageDetector();
-  detector.addDetector({
-    name: 'featgraph',
-    lookup: () => chooseLanguage(readStore.read(), device()),
-  });
-
   const next = i18next.createInstance();
-  next.use(detector).use(initReactI18next);
+  next.use(initReactI18next);
   const resources = options.resources;
-  if (!resources) next.use(HttpBackend);
   const baseUrl = options.baseUrl ?? import.meta.env.BASE_URL ?? '/';
+  if (!resources) next.use(fetchBackend(baseUrl));
 
   await next.init({
     supportedLngs: [...SUPPORTED_LANGUAGES],
     fallbackLng: FALLBACK_LANGUAGE,
     load: 'languageOnly',
-    // Only an explicit choice is remembered, never the detected device language.
-    detection: { order: ['featgraph'], caches: [] },
+    // Chosen here rather than by a detector: only an explicit choice is remembered,
+    // never the device language.
+    lng: chooseLanguage(readStore.read(), device()),
     ...(resources
       ? {
           resources: Object.fromEntries(
             Object.entries(resources).map(([lng, t]) => [lng, { translation: t }]),
           ),
         }
-      : {
-          backend: {
-            loadPath: `${baseUrl.replace(/\/?$/, '/')}${TRANSLATIONS_PATH}/{{lng}}.json`,
-          },
-        }),
+      : {}),
     interpolation: { escapeValue: false }, // React escapes what it renders
     react: { useSuspense: false },
   });

@@ -18,12 +18,10 @@ import {
 } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { useLiveFeed, type LiveFeedState } from '../platform/use_live_feed.ts';
-import { CoachAnalysisService } from '../services/coach_analysis_service.ts';
 import { DatabaseService } from '../services/database_service.ts';
-import { GeminiService } from '../services/gemini_service.ts';
 import { ThemeService } from '../services/theme_service.ts';
 import { themeFor } from '../theme/app_theme.ts';
-import { CoachReportDialog } from '../widgets/coach_report_dialog.tsx';
+import { CoachReportDialog } from '../widgets/lazy_coach_report_dialog.tsx';
 import { DashboardHeader } from '../widgets/dashboard_header.tsx';
 import { LevelProgressCard } from '../widgets/level_progress_card.tsx';
 import { NutritionSummaryCard } from '../widgets/nutrition_summary_card.tsx';
@@ -51,9 +49,15 @@ interface DocumentSnapshot {
 export function dashboardDeps(fallbackNav: NavigatorController): DashboardDeps {
   return {
     db: DatabaseService,
-    resumePending: () => CoachAnalysisService.resumePending(),
+    // The coach and the model client load when they first have work, not with the tab.
+    resumePending: () =>
+      import('../services/coach_analysis_service.ts').then(({ CoachAnalysisService }) =>
+        CoachAnalysisService.resumePending(),
+      ),
     generateNutritionPlan: (profile, code, days) =>
-      GeminiService.generateNutritionPlan(profile, code, days),
+      import('../services/gemini_service.ts').then(({ GeminiService }) =>
+        GeminiService.generateNutritionPlan(profile, code, days),
+      ),
     lifecycle: AppLifecycle,
     messenger: rootMessengerKey,
     openRecovery: (args) =>

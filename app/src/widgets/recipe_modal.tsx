@@ -10,9 +10,9 @@ import { useTranslation } from 'react-i18next';
 import { readableOn } from '../theme/contrast.ts';
 import type { Meal } from '../models/nutrition_plan.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
+import { BLUE_ACCENT, ORANGE_ACCENT } from './recipe_accents.ts';
 
-export const ORANGE_ACCENT = '#FFAB40';
-export const BLUE_ACCENT = '#448AFF';
+export { BLUE_ACCENT, ORANGE_ACCENT };
 
 /** A recipe quantity: whole numbers without decimals, any other in full (0.25 stays 0.25). */
 export function recipeQuantity(quantity: number): string {
