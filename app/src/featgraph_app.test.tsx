@@ -17,6 +17,7 @@ const flush = () => act(async () => {});
 beforeAll(async () => {
   await keysOnlyI18n();
   await AppRoutes.preloadAll();
+  await import('./platform/messenger_host.tsx');
 }, 60_000);
 
 afterEach(() => {
@@ -40,6 +41,8 @@ describe('sync failure snack bar', () => {
         ),
       ),
     );
+    // The snack bars' view arrives as code of its own.
+    await flush();
     expect(screen.queryByText('sync_error_plan')).toBeNull();
     act(() => vi.advanceTimersByTime(9000));
     expect(screen.getByText('sync_error_workout')).toBeTruthy();
@@ -54,6 +57,7 @@ describe('sync failure snack bar', () => {
     await flush();
     const retry = vi.fn();
     act(() => SyncStatusService.report('sync_error_nutrition', retry));
+    await flush();
     fireEvent.click(screen.getByRole('button', { name: 'btn_close' }));
     expect(screen.queryByText('sync_error_nutrition')).toBeNull();
     expect(retry).not.toHaveBeenCalled();

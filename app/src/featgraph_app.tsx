@@ -2,11 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import {
-  MessengerHost,
-  rootMessengerKey,
-  type MessengerController,
-} from './platform/messenger.tsx';
+import { LazyMessengerHost } from './platform/lazy_messenger_host.tsx';
+import { rootMessengerKey, type MessengerController } from './platform/messenger.tsx';
 import { Navigator, NavigatorController, rootNavigatorKey } from './platform/navigation.tsx';
 import { useObservable } from './platform/observable.ts';
 import { ScreenState, useScreenState } from './platform/screen_state.ts';
@@ -83,7 +80,7 @@ export function FeatgraphApp({ home }: { home?: () => ReactNode }) {
     <ThemeProvider theme={themeFor(themeType)}>
       <CssBaseline />
       <Navigator controller={nav} />
-      <MessengerHost controller={rootMessengerKey} />
+      <LazyMessengerHost controller={rootMessengerKey} />
     </ThemeProvider>
   );
 }

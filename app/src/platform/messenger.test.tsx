@@ -4,7 +4,9 @@ import { useRef } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { withTheme } from '../test_support/shell_fixtures.tsx';
 import { initI18n, setLanguage } from './i18n.ts';
-import { MessengerController, MessengerHost, useSnackBarAnchor } from './messenger.tsx';
+import { MessengerController, useSnackBarAnchor } from './messenger.tsx';
+import { LazyMessengerHost } from './lazy_messenger_host.tsx';
+import { MessengerHost } from './messenger_host.tsx';
 
 beforeAll(async () => {
   await initI18n({
@@ -95,5 +97,18 @@ describe('MessengerHost', () => {
     rerender(shell(false));
     act(() => window.dispatchEvent(new Event('resize')));
     expect(getComputedStyle(snackRoot()).bottom).toMatch(/80px/);
+  });
+});
+
+describe('LazyMessengerHost', () => {
+  it('counts as mounted at once and shows a message sent before its view has loaded', async () => {
+    const messenger = new MessengerController();
+    messenger.show({ message: 'early' });
+    render(withTheme(<LazyMessengerHost controller={messenger} />));
+    // The sync-failure snack bar is only sent to a mounted messenger.
+    expect(messenger.mounted).toBe(true);
+    expect((await screen.findByRole('alert')).textContent).toBe('early');
+    act(() => messenger.show({ message: 'later' }));
+    expect(screen.getByRole('alert').textContent).toBe('later');
   });
 });

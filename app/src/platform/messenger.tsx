@@ -1,26 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import CloseIcon from '@mui/icons-material/Close';
-import {
-  darken,
-  emphasize,
-  getContrastRatio,
-  getLuminance,
-  lighten,
-  type Theme,
-} from '@mui/material/styles';
-import { useTranslation } from 'react-i18next';
+import { useEffect, type ReactNode, type RefObject } from 'react';
 
 export interface SnackBarAction {
   label: string;
@@ -53,7 +31,7 @@ export interface SnackBarOptions {
   bold?: boolean;
 }
 
-interface ShownSnackBar extends SnackBarOptions {
+export interface ShownSnackBar extends SnackBarOptions {
   id: number;
 }
 
@@ -140,9 +118,6 @@ export class MessengerController {
 /** The app-wide messenger, mounted by the root view. */
 export const rootMessengerKey = new MessengerController();
 
-const DEFAULT_DURATION_MS = 4000;
-const ANCHOR_GAP_PX = 8;
-
 /**
  * Keeps the messenger's snack bars clear of this element: `above` for a bottom bar,
  * `below` for a top element under which snack bars hang.
@@ -157,191 +132,4 @@ export function useSnackBarAnchor(
     if (!element) return;
     return controller.addAnchor({ element, side });
   }, [ref, side, controller]);
-}
-
-type Placement = { side: 'above' | 'below'; px: number } | null;
-
-/** True while the element is laid out: in the page, and not inside a hidden tab or screen. */
-function isShown(element: HTMLElement): boolean {
-  if (!element.isConnected) return false;
-  if (typeof element.checkVisibility === 'function') return element.checkVisibility();
-  return element.closest('[hidden]') === null;
-}
-
-/**
- * The edge of the newest anchor shown, in pixels from the matching side of the viewport,
- * kept up to date as anchors show, hide, move or scroll.
- */
-function usePlacement(anchors: readonly SnackBarAnchor[], active: boolean): Placement {
-  const [placement, setPlacement] = useState<Placement>(null);
-  useLayoutEffect(() => {
-    if (anchors.length === 0 || !active) {
-      setPlacement(null);
-      return;
-    }
-    const measure = () => {
-      const anchor = anchors.findLast((a) => isShown(a.element));
-      if (!anchor) {
-        setPlacement(null);
-        return;
-      }
-      const r = anchor.element.getBoundingClientRect();
-      const px =
-        anchor.side === 'above'
-          ? window.innerHeight - r.top + ANCHOR_GAP_PX
-          : Math.max(r.bottom, 0) + ANCHOR_GAP_PX;
-      const next = { side: anchor.side, px: Math.max(0, Math.round(px)) };
-      setPlacement((p) => (p?.side === next.side && p.px === next.px ? p : next));
-    };
-    measure();
-    // A hidden tab's anchor has no size; showing it again resizes it.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    for (const a of anchors) observer?.observe(a.element);
-    window.addEventListener('resize', measure);
-    document.addEventListener('scroll', measure, { capture: true, passive: true });
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      document.removeEventListener('scroll', measure, { capture: true });
-    };
-  }, [anchors, active]);
-  return placement;
-}
-
-/** The background a snack bar is drawn on, as its content component paints it. */
-function snackBackground(theme: Theme, shown: ShownSnackBar): string {
-  if (shown.tone === 'error') return theme.palette.error.main;
-  if (shown.tone === 'success') return theme.palette.secondary.main;
-  if (shown.backgroundColor) return shown.backgroundColor;
-  return emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
-}
-
-/** The primary colour, darkened or lightened until the action reads on the bar (4.5:1). */
-function actionColour(theme: Theme, shown: ShownSnackBar): string {
-  const background = snackBackground(theme, shown);
-  const shift = getLuminance(background) > 0.5 ? darken : lighten;
-  const primary = theme.palette.primary.main;
-  let colour = primary;
-  for (let step = 1; step <= 10 && getContrastRatio(colour, background) < 4.5; step++) {
-    colour = shift(primary, step * 0.08);
-  }
-  return colour;
-}
-
-/** Hides the snack bar after its time, whatever the pointer or the window's focus do. */
-function useAutoHide(shown: ShownSnackBar | null, dismiss: (id: number) => void): void {
-  const id = shown?.id;
-  const ms = shown && !shown.persist ? (shown.durationMs ?? DEFAULT_DURATION_MS) : null;
-  useEffect(() => {
-    if (id === undefined || ms === null) return;
-    const timer = setTimeout(() => dismiss(id), ms);
-    return () => clearTimeout(timer);
-  }, [id, ms, dismiss]);
-}
-
-/** Renders the messenger's current snack bar, floating above the bottom bar. */
-export function MessengerHost({ controller }: { controller: MessengerController }) {
-  const { t } = useTranslation();
-  const shown = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.current,
-    () => controller.current,
-  );
-  const anchors = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.anchorList,
-    () => controller.anchorList,
-  );
-  useEffect(() => controller._hostMounted(), [controller]);
-  const [dismissById] = useState(() => (id: number) => {
-    if (controller.current?.id === id) controller.hideCurrent();
-  });
-  useAutoHide(shown, dismissById);
-  const placement = usePlacement(anchors, shown !== null);
-  if (!shown) return null;
-  const dismiss = () => dismissById(shown.id);
-  const tone = shown.tone ?? 'plain';
-  const message = shown.text ? t(shown.text.key, shown.text.args) : (shown.message ?? '');
-  const below = placement?.side === 'below';
-  return (
-    <Snackbar
-      key={shown.id}
-      open
-      anchorOrigin={{ vertical: below ? 'top' : 'bottom', horizontal: 'center' }}
-      // The time is kept by useAutoHide: a resting mouse must not hold a message for ever.
-      autoHideDuration={null}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') dismiss();
-      }}
-      // Under sheets and dialogs, which own the screen while they are open.
-      sx={(theme) => ({
-        ...(below
-          ? { top: `${placement.px}px !important`, bottom: 'auto !important' }
-          : {
-              bottom: placement
-                ? `${placement.px}px !important`
-                : 'calc(env(safe-area-inset-bottom, 0px) + 80px) !important',
-            }),
-        zIndex: theme.zIndex.drawer - 1,
-      })}
-    >
-      <SnackbarContent
-        message={
-          shown.icon ? (
-            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Box component="span" aria-hidden sx={{ display: 'flex', flexShrink: 0 }}>
-                {shown.icon}
-              </Box>
-              <span>{message}</span>
-            </Box>
-          ) : (
-            message
-          )
-        }
-        sx={(theme) => ({
-          borderRadius: '12px',
-          ...(shown.bold && { fontWeight: 700 }),
-          ...(shown.backgroundColor && {
-            backgroundColor: shown.backgroundColor,
-            color: theme.palette.getContrastText(shown.backgroundColor),
-          }),
-          ...(tone === 'error' && {
-            backgroundColor: theme.palette.error.main,
-            color: theme.palette.error.contrastText,
-          }),
-          ...(tone === 'success' && {
-            backgroundColor: theme.palette.secondary.main,
-            color: theme.palette.secondary.contrastText,
-            fontWeight: 700,
-          }),
-        })}
-        action={
-          <>
-            {shown.action && (
-              <Button
-                size="small"
-                sx={(theme) => ({ color: actionColour(theme, shown), fontWeight: 700 })}
-                onClick={() => {
-                  dismiss();
-                  shown.action!.onPressed();
-                }}
-              >
-                {shown.action.label}
-              </Button>
-            )}
-            {shown.persist && (
-              <IconButton
-                size="small"
-                aria-label={t('btn_close')}
-                color="inherit"
-                onClick={dismiss}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            )}
-          </>
-        }
-      />
-    </Snackbar>
-  );
 }

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessengerHost, rootMessengerKey } from '../platform/messenger.tsx';
+import { rootMessengerKey } from '../platform/messenger.tsx';
+import { MessengerHost } from '../platform/messenger_host.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import { themeFor } from '../theme/app_theme.ts';

@@ -79,6 +79,21 @@ describe('whether the profile exists (the gate)', () => {
       code: 'unavailable',
     });
   });
+
+  it('answers from the device when the browser says it is offline, else asks the server', async () => {
+    const { db } = await h.signIn('u1');
+    const writer = (await h.signIn('u1')).db;
+    await writer.doc('users/u1').set({ username: 'Ana' });
+    CloudPlatform.use(new CloudInstance(db, (await h.signIn('u1')).session));
+    const offline = () => false;
+    // Nothing on the device yet: the browser's word is a hint only, the server answers.
+    expect(await DatabaseService.profileDocumentExists('u1', offline)).toBe(true);
+
+    await writer.doc('users/u1').delete();
+    // Offline, the device's copy answers without the server; online, the server's wins.
+    expect(await DatabaseService.profileDocumentExists('u1', offline)).toBe(true);
+    expect(await DatabaseService.profileDocumentExists('u1', () => true)).toBe(false);
+  });
 });
 
 describe('writes', () => {

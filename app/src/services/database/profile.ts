@@ -69,8 +69,23 @@ export async function getUserProfile(): Promise<UserProfile | null> {
  * Neither answering is a failure, not a missing profile, so a new device offline never
  * sends a returning user to the wizard.
  */
-export async function profileDocumentExists(uid: string): Promise<boolean> {
+/** False when the browser knows it has no network; true when it cannot tell. */
+function browserOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}
+
+export async function profileDocumentExists(
+  uid: string,
+  deviceOnline: () => boolean = browserOnline,
+): Promise<boolean> {
   const ref = Paths.profile(uid);
+  // Without network the server cannot answer: a profile this device holds opens the app at
+  // once instead of after the socket's attempts fail. The browser's word is only a hint,
+  // so a profile the device lacks is still asked of the server.
+  if (!deviceOnline()) {
+    if (uid === currentUserId() && memory.ramProfile) return true;
+    if ((await ref.get({ source: 'cache' }).catch(() => null))?.exists) return true;
+  }
   // Asked for by the user (start-up or a retry): try the server now, not after the backoff.
   await store()
     .reconnectNow()
