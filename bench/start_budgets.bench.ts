@@ -155,6 +155,21 @@ async function main(): Promise<void> {
     const coldMs = median(cold.shell);
     const coldRatio = median(cold.shell.map((v, i) => v / cold.empty[i]));
 
+    // BENCH_LIST_SCRIPTS=1: which scripts each figure counts, to see where the bytes go.
+    if (process.env.BENCH_LIST_SCRIPTS === '1') {
+      for (const [what, start] of [
+        ['sign-in', signInRuns[0]],
+        ['shell', shellStart],
+        ['home', homeStart],
+      ] as const) {
+        const sizes = start.scriptsBeforeFrame
+          .map((p) => [p, gzippedSize(BUILT_APP, p) / 1024] as const)
+          .sort((a, b) => b[1] - a[1]);
+        report(
+          `${what}: ${sizes.map(([p, kb]) => `${p.split('/').pop()} ${fmt(kb, 1)}`).join(', ')}`,
+        );
+      }
+    }
     const jsLine = (what: string, kb: number, files: number, paintKb: number) =>
       report(
         `${what} initial JS, received before its first frame: ${fmt(kb, 1)} KB gzipped in ${files} ` +
