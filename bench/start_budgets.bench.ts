@@ -139,6 +139,9 @@ async function main(): Promise<void> {
     const coldStart = async (url: string, shown: string): Promise<number> => {
       const context = await persistent();
       try {
+        // The phone has no network (the browser knows it), and the server is down anyway.
+        // BENCH_COLD_NETWORK=up keeps the browser's network on: only the server is gone.
+        if (process.env.BENCH_COLD_NETWORK !== 'up') await context.setOffline(true);
         const page = context.pages()[0] ?? (await context.newPage());
         await throttle(context, page, { network: false, cpuSlowdown: 4 });
         return (await measureStart(page, url, shown)).firstFrameMs;

@@ -24,7 +24,7 @@ import { themeFor } from '../theme/app_theme.ts';
 import { CoachReportDialog } from '../widgets/lazy_coach_report_dialog.tsx';
 import { DashboardHeader } from '../widgets/dashboard_header.tsx';
 import { LevelProgressCard } from '../widgets/level_progress_card.tsx';
-import { NutritionSummaryCard } from '../widgets/nutrition_summary_card.tsx';
+import { NutritionSummaryCard } from '../widgets/lazy_nutrition_summary_card.tsx';
 import { ProfileDrawer } from '../widgets/lazy_profile_drawer.tsx';
 import { RestDayCard } from '../widgets/rest_day_card.tsx';
 import { TodayWorkoutCard } from '../widgets/today_workout_card.tsx';
