@@ -1,11 +1,14 @@
 import type { AuthClient } from '../platform/cloud/auth_client.ts';
-import { requestGoogleIdToken, signOutOfGoogle } from '../platform/google_identity.ts';
 import { loadAppConfig } from '../platform/app_config.ts';
 import type { AuthBackend } from './auth_service.ts';
 
+// Google's sign-in code loads when it is first used, not with the start's first frame.
+const googleIdentity = () => import('../platform/google_identity.ts');
+
 /** Asks Google for an ID token with the client id the server hands out. */
 export async function googleIdTokenFromServerConfig(): Promise<string> {
-  return requestGoogleIdToken((await loadAppConfig()).googleClientId);
+  const [{ requestGoogleIdToken }, config] = await Promise.all([googleIdentity(), loadAppConfig()]);
+  return requestGoogleIdToken(config.googleClientId);
 }
 
 /** The screens' authentication, served by our account server through its client. */
@@ -22,7 +25,7 @@ export function authBackendFor(
     sendPasswordResetEmail: (email) => client.sendPasswordResetEmail(email),
     signInWithGoogle: async () => client.signInWithGoogleIdToken(await googleIdToken()),
     signOut: () => client.signOut(),
-    signOutGoogle: () => signOutOfGoogle(),
+    signOutGoogle: () => googleIdentity().then(({ signOutOfGoogle }) => signOutOfGoogle()),
     deleteAccount: async (proof) =>
       client.deleteAccount(
         'password' in proof ? { password: proof.password } : { idToken: await googleIdToken() },
