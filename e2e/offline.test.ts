@@ -44,21 +44,26 @@ describe('starting offline', () => {
     return page;
   }
 
-  it('with the profile cached, opens the shell while the server is down', async () => {
+  it.each([
+    { how: 'the server is down', deviceOffline: false, shot: 'offline-dashboard' },
+    { how: 'the phone has no network', deviceOffline: true, shot: 'offline-device-dashboard' },
+  ])('with the profile cached, opens the shell while $how', async ({ deviceOffline, shot }) => {
     const page = await openOnline();
     const s = server!;
-    await createAccount(s.url, 'cached@example.test', 'cached-pass-1');
-    await withUserClient(s.url, 'cached@example.test', 'cached-pass-1', (c) =>
+    const email = `cached-${deviceOffline ? 'device' : 'server'}@example.test`;
+    await createAccount(s.url, email, 'cached-pass-1');
+    await withUserClient(s.url, email, 'cached-pass-1', (c) =>
       c.set(`users/${c.uid}`, minimalProfile('Ana')),
     );
-    await signIn(page, 'cached@example.test', 'cached-pass-1');
+    await signIn(page, email, 'cached-pass-1');
     await dashboard(page).waitFor();
     await waitForOfflineShell(page);
 
     await s.stop();
+    if (deviceOffline) await page.context().setOffline(true);
     await page.reload();
     await dashboard(page).waitFor();
-    await saveScreenshot(page, 'offline-dashboard');
+    await saveScreenshot(page, shot);
   });
 
   it('without a cached profile shows the error screen, whose retry reads again once the server is back', async () => {
