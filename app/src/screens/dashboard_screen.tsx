@@ -7,7 +7,6 @@ import type { DataMap } from '../models/map_decoding.ts';
 import { UserProfile } from '../models/user_profile.ts';
 import { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
-import { HomeDrawn } from '../platform/home_drawn.ts';
 import { currentLanguage, t as translate } from '../platform/i18n.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { diag, log } from '../platform/logger.ts';
@@ -209,7 +208,6 @@ function DashboardBody(props: {
   useEffect(() => {
     log(`📱 [UI] Dashboard reconstruit ! Pseudo affiché : ${profile.username}`, { name: 'TRACE' });
   });
-  useEffect(() => HomeDrawn.mark(), []);
   const pending = profileMap['has_pending_plan'] === true;
   const planSnapshot = planFeed.data;
   const planMap =

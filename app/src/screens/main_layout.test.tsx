@@ -84,26 +84,6 @@ describe('MainLayoutState start order', () => {
     }
   });
 
-  it('on a start in the home tab, fetches the other tabs only once the home tab has drawn', async () => {
-    let homeDrawn = () => {};
-    const asked: string[] = [];
-    const state = new MainLayoutState(
-      {},
-      (route) => (asked.push(route), Promise.resolve()),
-      () => new Promise<void>((resolve) => (homeDrawn = resolve)),
-    );
-    state._attach(() => {});
-    try {
-      await new Promise((r) => setTimeout(r, 300));
-      expect(asked).toEqual(['dashboard']);
-      homeDrawn();
-      await expect.poll(() => asked.length).toBe(6);
-      expect(state._extrasShown).toBe(true);
-    } finally {
-      state._detach();
-    }
-  });
-
   it('fetches nothing more once disposed before the current tab arrived', async () => {
     let releaseCurrent = () => {};
     const asked: string[] = [];

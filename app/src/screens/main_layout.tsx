@@ -14,7 +14,6 @@ import { ShellTabs } from '../platform/shell_tabs.ts';
 import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
-import { HomeDrawn } from '../platform/home_drawn.ts';
 import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
 
 // A mark that waits on the server's answer anyway: its code comes after the first frame.
@@ -60,10 +59,6 @@ const TABS: readonly {
   },
 ];
 
-const HOME_INDEX = 0;
-/** How long the other tabs' code waits for the home tab's data at most. */
-const HOME_DRAWN_LIMIT_MS = 4000;
-
 export interface MainLayoutProps {
   /** The tab shown first; 0 when absent. */
   initialIndex?: number;
@@ -88,8 +83,6 @@ export class MainLayoutState extends ScreenState<MainLayoutProps> {
     widget: MainLayoutProps,
     private readonly preload: (route: RouteName) => Promise<unknown> = (route) =>
       AppRoutes.preload(route),
-    /** Waits until the home tab has drawn its data (or long enough). */
-    private readonly homeDrawn: () => Promise<void> = () => HomeDrawn.wait(HOME_DRAWN_LIMIT_MS),
   ) {
     super(widget);
     this._currentIndex = validTab(widget.initialIndex);
@@ -112,18 +105,13 @@ export class MainLayoutState extends ScreenState<MainLayoutProps> {
       disposed = true;
       cancelIdle();
     };
-    const startTab = this._currentIndex;
-    void this.preload(TABS[startTab].route)
-      // The other tabs' code is large: on a start in the home tab it comes once the home
-      // tab shows the user's data, not while that data is read.
-      .then(() => (startTab === HOME_INDEX ? this.homeDrawn() : undefined))
-      .then(() => {
-        if (disposed) return;
-        cancelIdle = afterFirstFrameWhenIdle(() => {
-          this.setState(() => (this._extrasShown = true));
-          for (const tab of TABS) void this.preload(tab.route);
-        });
+    void this.preload(TABS[this._currentIndex].route).then(() => {
+      if (disposed) return;
+      cancelIdle = afterFirstFrameWhenIdle(() => {
+        this.setState(() => (this._extrasShown = true));
+        for (const tab of TABS) void this.preload(tab.route);
       });
+    });
   }
 
   override dispose(): void {
