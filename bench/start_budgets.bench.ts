@@ -4,7 +4,8 @@
 //    gzipped as the server sends it;
 //  - the sign-in page's first paints on a first visit at Lighthouse's mobile throttling,
 //    with the performance score Lighthouse would give them;
-//  - the shell's first frame from the cache, offline, in a new browser process, 4× CPU.
+//  - the shell's first frame from the cache, offline (the browser without network, the server
+//    stopped), in a new browser process, 4× CPU.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
       report(
         `${what} initial JS, received before its first frame: ${fmt(kb, 1)} KB gzipped in ${files} ` +
           `files (budget ${BUDGET.initialJsKb} KB, ${ok(kb <= BUDGET.initialJsKb)}); before the ` +
-          `page's first contentful paint (a loading view): ${fmt(paintKb, 1)} KB; an empty page loads none`,
+          `page's first contentful paint (the splash): ${fmt(paintKb, 1)} KB; an empty page loads none`,
       );
     jsLine('sign-in page', signInJs, signInRuns[0].scriptsBeforeFrame.length, signInPaintJs);
     jsLine(
