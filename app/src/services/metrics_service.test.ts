@@ -17,11 +17,14 @@ afterEach(async () => {
 });
 
 /** `uid` signed in with the store and the files client of the real server. */
-async function signIn(uid: string, fetchHook?: (res: Response, method: string) => void) {
+async function signIn(
+  uid: string,
+  fetchHook?: (res: Response, method: string) => void | Promise<void>,
+) {
   const { db, session } = await h.signIn(uid);
   const fetchImpl: FetchLike = async (input, init) => {
     const res = await fetch(input, init);
-    fetchHook?.(res, init?.method ?? 'GET');
+    await fetchHook?.(res, init?.method ?? 'GET');
     return res;
   };
   const files = new FilesClient({
@@ -79,7 +82,8 @@ describe('logging body metrics', () => {
           .clone()
           .json()
           .then((b: { downloadUrl: string }) => (uploadedUrl = b.downloadUrl));
-        void db.terminate();
+        // The upload is answered only once the store is closed: the entry cannot be queued.
+        return db.terminate();
       }
     });
     await expect(MetricsService.addMetrics(new BodyMetrics(day(3), 80), photo())).rejects.toThrow();

@@ -64,15 +64,16 @@ export async function getUserProfile(): Promise<UserProfile | null> {
   return last ? decodeProfile(last) : null;
 }
 
+/** False when the browser knows it has no network; true when it cannot tell. */
+function browserOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}
+
 /**
  * Whether the user's profile document exists: the server's answer, else a cached copy.
  * Neither answering is a failure, not a missing profile, so a new device offline never
  * sends a returning user to the wizard.
  */
-/** False when the browser knows it has no network; true when it cannot tell. */
-function browserOnline(): boolean {
-  return globalThis.navigator?.onLine !== false;
-}
 
 export async function profileDocumentExists(
   uid: string,
