@@ -82,7 +82,12 @@ describe('submission', () => {
     await db.doc(`users/${uid}`).set({ total_xp: 0, fitness_class: 'class_calisthenics' });
     await db.doc(`users/${uid}/plans/current`).set({
       plan_name: 'Force',
-      workouts: [{ id: 'w1', title: 'Haut du corps', focus: 'Pectoraux' }],
+      // Enough sessions after w1 that no analysis sets off a plan extension: it runs in the
+      // background and would take the model answer the next test queues.
+      workouts: [
+        { id: 'w1', title: 'Haut du corps', focus: 'Pectoraux' },
+        ...Array.from({ length: 7 }, (_, i) => ({ id: `later${i}`, title: 'Plus tard' })),
+      ],
     });
     shells = 0;
     Preferences.useMemoryForTests();
