@@ -117,7 +117,8 @@ describe('the stats tab', () => {
       );
     await tab.getByTestId('sessions-week').filter({ hasText: '1/3 sessions this week' }).waitFor();
     await expect(tab.getByTestId('discipline-percent').textContent()).resolves.toBe('33%');
-    await expect(tab.getByTestId('streak').textContent()).resolves.toBe('3 wk');
+    // This week's session may show before the older ones arrive from the server.
+    await expect.poll(() => tab.getByTestId('streak').textContent()).toBe('3 wk');
     await expect(tab.getByTestId('total-sessions').textContent()).resolves.toBe('4');
     expect(await bars()).toEqual([
       ['0', '6', '3 wk ago: 0'],
