@@ -13,9 +13,14 @@ export class CommitClock {
     this.lastUs = after ? toMicros(after) : 0;
   }
 
-  /** A read time: every commit after it gets this time or a later one. */
+  /**
+   * A read time: after every commit already timed, and every commit timed later comes
+   * after it. Were it equal to a commit's time, a resume from it could not tell whether
+   * that commit was in the result, and would name it again.
+   */
   now(): Timestamp {
-    return fromMicros(Math.max(Date.now() * 1000, this.lastUs));
+    this.lastUs = Math.max(Date.now() * 1000, this.lastUs + 1);
+    return fromMicros(this.lastUs);
   }
 
   next(after: readonly Timestamp[] = []): Timestamp {
