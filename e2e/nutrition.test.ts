@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { MAX_DOCUMENT_BYTES, valueSize } from '@featgraph/protocol';
-import { PHONE_VIEWPORT, saveScreenshot } from './support/harness.ts';
-import { dashboard, minimalProfile, signIn } from './support/app_steps.ts';
+import { saveScreenshot } from './support/harness.ts';
+import { minimalProfile } from './support/app_steps.ts';
+import { openSignedInPhone } from './support/signed_in_phone.ts';
 import { createAccount, withUserClient } from './support/node_client.ts';
 import { startOnboardingWorld, type OnboardingWorld } from './support/onboarding_harness.ts';
 import { generatedPlan, parisDayKey, swappedMeal } from './support/nutrition_seed.ts';
@@ -41,20 +42,12 @@ describe('the nutrition tab', () => {
       await c.set(`users/${c.uid}`, { ...minimalProfile('Ana'), daily_calorie_target: 2000 });
       if (plan) await c.set(`users/${c.uid}/plans/nutrition`, plan);
     });
-    const context = await world.browser.newContext({
-      locale: 'en-GB',
-      timezoneId: 'Europe/Paris',
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
+    const page = await openSignedInPhone(
+      world.server,
+      { email, password },
+      { browser: world.browser, timezoneId: 'Europe/Paris', prepare: beforeLoad },
+    );
     pages.push(page);
-    await beforeLoad(page);
-    await page.goto(url);
-    await signIn(page, email, password);
-    await dashboard(page).waitFor();
     await page.getByRole('navigation').getByRole('button', { name: 'Nutrition' }).click();
     const tab = page.getByRole('tabpanel', { name: 'Nutrition' });
     const stored = () =>
