@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openSqlite } from '../server/src/storage/sqlite.ts';
+import { documentMigrations } from '../server/src/documents/sqlite_storage.ts';
+import { applyMigrations, openSqlite } from '../server/src/storage/sqlite.ts';
 import { buildServer } from '../server/src/server.ts';
 import { testSettings } from '../server/src/settings.ts';
 import { RawClient } from '../server/test/store_harness.ts';
@@ -18,15 +19,28 @@ const payload = (i: number) => ({
   done: i % 2 === 0,
 });
 
-function bareSqlite(dir: string) {
-  const db = openSqlite(path.join(dir, 'bare.sqlite'));
-  db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, t INTEGER NOT NULL)');
+/**
+ * The rows a store commit of one set writes: its document row and its commit-log row, in
+ * the store's own tables and indexes. `documentOnly` leaves the log row out, as this bench
+ * once did.
+ */
+function bareSqlite(file: string, documentOnly = false) {
+  const db = openSqlite(file);
+  applyMigrations(db, documentMigrations);
   const put = db.prepare(
-    'INSERT INTO docs (path, data, t) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, t = excluded.t',
+    `INSERT INTO documents (path, collection, data, create_us, update_us) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_us = excluded.create_us,
+       update_us = excluded.update_us`,
   );
-  const tx = db.transaction((i: number) =>
-    put.run(`users/u/h/d${i % 100}`, JSON.stringify(payload(i)), Date.now()),
+  const log = db.prepare(
+    'INSERT INTO commit_log (uid, client_id, seq, outcome, logged_us) VALUES (?, ?, ?, ?, ?)',
   );
+  let seq = 0;
+  const tx = db.transaction((i: number) => {
+    const us = Date.now() * 1000;
+    put.run(`users/u/h/d${i % 100}`, 'users/u/h', JSON.stringify(payload(i)), us, us);
+    if (!documentOnly) log.run('u', 'bare', ++seq, JSON.stringify({ ok: true, commitUs: us }), us);
+  });
   for (let i = 0; i < 50; i++) tx(i);
   return {
     async round(): Promise<number> {
@@ -82,24 +96,33 @@ async function store(dir: string, inFlight: number) {
 
 const dir = tempDir('fg-bench-commit-');
 try {
-  const bare = bareSqlite(dir);
+  const bare = bareSqlite(path.join(dir, 'bare.sqlite'));
+  const bareDocumentOnly = bareSqlite(path.join(dir, 'bare_document_only.sqlite'), true);
   const serial = await store(path.join(dir, 'store1'), 1);
   const piped = await store(path.join(dir, 'store8'), 8);
   const r = await interleaved(ROUNDS, {
     bare: bare.round,
+    bareDocumentOnly: bareDocumentOnly.round,
     serial: serial.round,
     piped: piped.round,
   });
   bare.close();
+  bareDocumentOnly.close();
   await serial.close();
   await piped.close();
-  const ratios = (k: 'serial' | 'piped') => median(r[k].map((v, i) => v / r.bare[i]));
+  const ratios = (k: 'serial' | 'piped', base = r.bare) => median(r[k].map((v, i) => v / base[i]));
   report(`bare SQLite transactions (WAL, synchronous FULL): ${fmt(median(r.bare), 0)} commits/s`);
+  report(
+    `  the document row alone, no commit-log row:      ${fmt(median(r.bareDocumentOnly), 0)} commits/s`,
+  );
   report(`store commits over WebSocket, one at a time:      ${fmt(median(r.serial), 0)} commits/s`);
   report(`store commits over WebSocket, 8 in flight:        ${fmt(median(r.piped), 0)} commits/s`);
   const rounds = `median of ${ROUNDS} interleaved rounds' ratios`;
   report(`ratio store/bare, one at a time: ${fmt(ratios('serial'))} (${rounds}; goal >= 0.7)`);
   report(`ratio store/bare, 8 in flight:   ${fmt(ratios('piped'))} (${rounds})`);
+  report(
+    `ratio store/bare without its commit-log row, one at a time: ${fmt(ratios('serial', r.bareDocumentOnly))}`,
+  );
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -146,6 +146,27 @@ describe('commits', () => {
     expect(await read(c, 'users/writer/docs/other')).toBeNull();
   });
 
+  // Each write fits on its own; only the document they make together is too large.
+  const half = 'x'.repeat(600 * 1024);
+  const grown = 'users/writer/docs/grown';
+  it.each<[string, WireWrite]>([
+    ['a merge', set(grown, { b: half }, { merge: true })],
+    ['an update', { kind: 'update', path: grown, fields: { b: half }, transforms: [] }],
+    [
+      'an array union',
+      set(
+        grown,
+        {},
+        { merge: true, transforms: [{ field: 'l', op: 'arrayUnion', values: [half] }] },
+      ),
+    ],
+  ])('refuses %s that makes a document over 1 MiB', async (_name, growing) => {
+    await commit(c, [set(grown, { a: 'small' })]);
+    const res = await commit(c, [set(grown, { a: half }), growing]);
+    expect(res).toMatchObject({ type: 'refused', code: 'invalid-argument' });
+    expect((await read(c, grown))?.data).toEqual({ a: 'small' });
+  });
+
   // Built from JSON text: a "__proto__" key in an object literal would set its prototype.
   const hostile = (json: string) => JSON.parse(json) as WireDoc['data'];
   const badTimestamps = [

@@ -31,12 +31,16 @@ export function planCommit(
     }
     if (w.kind === 'update' && !state)
       return refuse('not-found', `No document "${w.path}" to update`);
-    const data = applyWrite(state?.data ?? null, w, { serverTime: commitTime });
+    // A plain set replaces the document with data already checked on arrival: the stored
+    // data is neither read (so never decoded) nor checked again.
+    const plain = w.kind === 'set' && !w.merge && w.transforms.length === 0;
+    const base = w.kind === 'set' && !w.merge ? null : (state?.data ?? null);
+    const data = applyWrite(base, w, { serverTime: commitTime });
     if (!data) {
       work.set(w.path, null);
       continue;
     }
-    const problem = documentProblem(data);
+    const problem = plain ? null : documentProblem(data);
     if (problem) return refuse('invalid-argument', `Invalid document "${w.path}": ${problem}`);
     work.set(w.path, {
       path: w.path,

@@ -101,7 +101,8 @@ export class DocumentService {
   }
 
   /**
-   * Applies the writes once per key; a resend answers with the first outcome. Storage
+   * Applies the writes (as `validateWrites` hands them over: their values already checked)
+   * once per key; a resend answers with the first outcome. Storage
    * orders commits that touch the same document; a commit's changes are queued for the
    * listeners the moment its transaction is done, so they are told in commit order. The
    * commit reaches storage before this first waits.

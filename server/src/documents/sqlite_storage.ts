@@ -3,6 +3,7 @@ import {
   encodeMap,
   parentPath,
   Timestamp,
+  type MapValue,
   type StoredDoc,
   type WireMap,
 } from '@featgraph/protocol';
@@ -83,10 +84,14 @@ interface DocRow {
 
 type LoggedOutcome = { ok: true; commitUs: number } | { ok: false; code: string; message: string };
 
+// Decoded on first use: a commit that replaces a document only needs its times.
 function rowToDoc(r: DocRow): StoredDoc {
+  let data: MapValue | undefined;
   return {
     path: r.path,
-    data: decodeMap(JSON.parse(r.data) as WireMap),
+    get data() {
+      return (data ??= decodeMap(JSON.parse(r.data) as WireMap));
+    },
     createTime: fromMicros(r.create_us),
     updateTime: fromMicros(r.update_us),
   };
