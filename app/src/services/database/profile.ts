@@ -2,7 +2,7 @@ import type { DataMap } from '../../models/map_decoding.ts';
 import { UserProfile } from '../../models/user_profile.ts';
 import type { LiveFeed } from '../../platform/live_feed.ts';
 import { log } from '../../platform/logger.ts';
-import type { DocumentSnapshot } from '../../platform/cloud/store/index.ts';
+import type { DocumentReference, DocumentSnapshot } from '../../platform/cloud/store/index.ts';
 import { ThemeType, themeTypeFromName } from '../../theme/app_colors.ts';
 import { SELECTED_THEME_KEY, ThemeService } from '../theme_service.ts';
 import { memory } from './memory.ts';
@@ -104,6 +104,60 @@ export async function profileDocumentExists(
     if (cached.exists) return true;
     throw serverError;
   }
+}
+
+/** The sign-in gate's answer: at once from the device when it holds the profile. */
+export interface ProfileOnDevice {
+  exists: boolean;
+  /**
+   * The server's word on an answer the device gave: false once the server holds no such
+   * profile, null when it could not tell (then the device's answer stands). Null when the
+   * answer came from the server already.
+   */
+  serverAnswer: Promise<boolean | null> | null;
+}
+
+/** The profile this device holds for the user, kept as the last snapshot seen of it. */
+async function heldProfile(uid: string, ref: DocumentReference): Promise<boolean> {
+  if (uid === currentUserId() && memory.ramProfile) return true;
+  const cached = await ref.get({ source: 'cache' }).catch(() => null);
+  if (!cached?.exists) return false;
+  // The home tab's first frame draws from it instead of waiting for its own first read.
+  if (uid === currentUserId()) memory.lastProfileSnapshot ??= cached;
+  return true;
+}
+
+async function serverProfileExists(ref: DocumentReference): Promise<boolean | null> {
+  await store()
+    .reconnectNow()
+    .catch(() => {});
+  try {
+    const fresh = await withTimeout(
+      ref.get({ source: 'server' }),
+      StoreTimeLimits.serverReadMs,
+      `read ${ref.path}`,
+    );
+    return fresh.exists;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the user's profile document exists, for a start: a profile the device holds
+ * opens the app at once (reads come from the device anyway), and the server's answer,
+ * asked when the browser has network, may take that back afterwards. A profile the device
+ * lacks is asked of the server, as `profileDocumentExists` does.
+ */
+export async function profileDeviceFirst(
+  uid: string,
+  deviceOnline: () => boolean = browserOnline,
+): Promise<ProfileOnDevice> {
+  const ref = Paths.profile(uid);
+  if (await heldProfile(uid, ref)) {
+    return { exists: true, serverAnswer: deviceOnline() ? serverProfileExists(ref) : null };
+  }
+  return { exists: await profileDocumentExists(uid, deviceOnline), serverAnswer: null };
 }
 
 export async function getRawUserProfileMap(): Promise<DataMap | null> {
