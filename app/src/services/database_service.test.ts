@@ -109,12 +109,15 @@ describe('whether the profile exists (a start)', () => {
     });
     expect(DatabaseService.lastProfileSnapshot).toBeNull();
 
+    await writer.doc('users/u1/plans/current').set({ plan_name: 'P' });
     await db.doc('users/u1').get();
+    await db.doc('users/u1/plans/current').get();
     await writer.doc('users/u1').delete();
     const held = await DatabaseService.profileDeviceFirst('u1');
     expect(held.exists).toBe(true);
-    // The home tab draws from the copy the answer came from.
+    // The home tab draws from the copies the device holds.
     expect(DatabaseService.lastProfileSnapshot?.data()).toEqual({ username: 'Ana' });
+    expect(DatabaseService.lastPlanSnapshot?.data()).toEqual({ plan_name: 'P' });
     expect(await held.serverAnswer).toBe(false);
 
     // Without network (the browser's word) the server is not asked.

@@ -117,13 +117,28 @@ export interface ProfileOnDevice {
   serverAnswer: Promise<boolean | null> | null;
 }
 
-/** The profile this device holds for the user, kept as the last snapshot seen of it. */
+/**
+ * Whether this device holds the user's profile. The signed-in user's copies of it and of
+ * the current plan are kept as the last snapshots seen: the home tab's first frame draws
+ * from them instead of waiting for its own first reads.
+ */
 async function heldProfile(uid: string, ref: DocumentReference): Promise<boolean> {
-  if (uid === currentUserId() && memory.ramProfile) return true;
-  const cached = await ref.get({ source: 'cache' }).catch(() => null);
-  if (!cached?.exists) return false;
-  // The home tab's first frame draws from it instead of waiting for its own first read.
-  if (uid === currentUserId()) memory.lastProfileSnapshot ??= cached;
+  const mine = uid === currentUserId();
+  if (mine && memory.ramProfile) return true;
+  const [profile, plan] = await Promise.all([
+    ref.get({ source: 'cache' }).catch(() => null),
+    mine
+      ? Paths.currentPlan(uid)
+          .get({ source: 'cache' })
+          .catch(() => null)
+      : null,
+  ]);
+  if (!profile?.exists) return false;
+  if (mine) {
+    memory.lastProfileSnapshot ??= profile;
+    // A plan missing from the cache may exist on the server: only a held one is kept.
+    if (plan?.exists) memory.lastPlanSnapshot ??= plan;
+  }
   return true;
 }
 
