@@ -113,15 +113,18 @@ describe('whether the profile exists (a start)', () => {
     await db.doc('users/u1').get();
     await db.doc('users/u1/plans/current').get();
     await writer.doc('users/u1').delete();
-    const held = await DatabaseService.profileDeviceFirst('u1');
-    expect(held.exists).toBe(true);
+    // Without network (the browser's word) the server is not asked.
+    expect(await DatabaseService.profileDeviceFirst('u1', () => false)).toEqual({
+      exists: true,
+      serverAnswer: null,
+    });
     // The home tab draws from the copies the device holds.
     expect(DatabaseService.lastProfileSnapshot?.data()).toEqual({ username: 'Ana' });
     expect(DatabaseService.lastPlanSnapshot?.data()).toEqual({ plan_name: 'P' });
-    expect(await held.serverAnswer).toBe(false);
 
-    // Without network (the browser's word) the server is not asked.
-    expect((await DatabaseService.profileDeviceFirst('u1', () => false)).serverAnswer).toBeNull();
+    const held = await DatabaseService.profileDeviceFirst('u1', () => true);
+    expect(held.exists).toBe(true);
+    expect(await held.serverAnswer).toBe(false);
   });
 
   it("keeps the device's answer when the server cannot tell", async () => {
