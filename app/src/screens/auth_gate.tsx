@@ -6,6 +6,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { AuthService, type AuthUser } from '../services/auth_service.ts';
 import { databaseStartPresence, type StartProfilePresence } from '../services/profile_presence.ts';
@@ -65,6 +66,7 @@ export class AuthGateState extends ScreenState<object> {
       : { kind: 'waiting' };
   private profile: ProfileSnapshot = { kind: 'pending' };
   private unsubscribe: (() => void) | null = null;
+  private cancelAsk: () => void = () => {};
 
   constructor(
     props: object,
@@ -72,6 +74,8 @@ export class AuthGateState extends ScreenState<object> {
     /** Fetches a page's code ahead of its opening. */
     private readonly prefetch: (route: RouteName) => Promise<unknown> = (route) =>
       AppRoutes.preload(route),
+    /** Runs work once the next frame is drawn; returns its cancel. */
+    private readonly afterDrawn: (run: () => void) => () => void = afterFirstFrameWhenIdle,
   ) {
     super(props);
   }
@@ -81,6 +85,7 @@ export class AuthGateState extends ScreenState<object> {
   }
 
   override dispose(): void {
+    this.cancelAsk();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -119,13 +124,18 @@ export class AuthGateState extends ScreenState<object> {
     this._profileRead = read;
     const current = () => this._profileRead === read;
     answer.then(
-      ({ exists, serverAnswer }) => {
+      ({ exists, askServer }) => {
         if (!current()) return;
         this.setState(() => (this.profile = { kind: 'done', exists }));
-        void serverAnswer?.then((onServer) => {
-          if (current() && onServer === false)
-            this.setState(() => (this.profile = { kind: 'done', exists: false }));
-        });
+        if (!askServer) return;
+        // Asked once the shell has drawn: the socket's answers would take that frame's time.
+        this.cancelAsk = this.afterDrawn(
+          () =>
+            void askServer().then((onServer) => {
+              if (current() && onServer === false)
+                this.setState(() => (this.profile = { kind: 'done', exists: false }));
+            }),
+        );
       },
       (error: unknown) => {
         if (current()) this.setState(() => (this.profile = { kind: 'error', error }));

@@ -105,7 +105,7 @@ describe('whether the profile exists (a start)', () => {
     // Nothing on the device: the server answers, and has nothing more to say.
     expect(await DatabaseService.profileDeviceFirst('u1')).toEqual({
       exists: true,
-      serverAnswer: null,
+      askServer: null,
     });
     expect(DatabaseService.lastProfileSnapshot).toBeNull();
 
@@ -116,7 +116,7 @@ describe('whether the profile exists (a start)', () => {
     // Without network (the browser's word) the server is not asked.
     expect(await DatabaseService.profileDeviceFirst('u1', () => false)).toEqual({
       exists: true,
-      serverAnswer: null,
+      askServer: null,
     });
     // The home tab draws from the copies the device holds.
     expect(DatabaseService.lastProfileSnapshot?.data()).toEqual({ username: 'Ana' });
@@ -124,7 +124,7 @@ describe('whether the profile exists (a start)', () => {
 
     const held = await DatabaseService.profileDeviceFirst('u1', () => true);
     expect(held.exists).toBe(true);
-    expect(await held.serverAnswer).toBe(false);
+    expect(await held.askServer?.()).toBe(false);
   });
 
   it("keeps the device's answer when the server cannot tell", async () => {
@@ -134,7 +134,7 @@ describe('whether the profile exists (a start)', () => {
     await h.server.stop();
     const held = await DatabaseService.profileDeviceFirst('u1', () => true);
     expect(held.exists).toBe(true);
-    expect(await held.serverAnswer).toBeNull();
+    expect(await held.askServer?.()).toBeNull();
   });
 });
 

@@ -110,11 +110,11 @@ export async function profileDocumentExists(
 export interface ProfileOnDevice {
   exists: boolean;
   /**
-   * The server's word on an answer the device gave: false once the server holds no such
-   * profile, null when it could not tell (then the device's answer stands). Null when the
-   * answer came from the server already.
+   * Asks the server's word on an answer the device gave: false when the server holds no
+   * such profile, null when it could not tell (then the device's answer stands). Null when
+   * the answer came from the server already, or the browser has no network.
    */
-  serverAnswer: Promise<boolean | null> | null;
+  askServer: (() => Promise<boolean | null>) | null;
 }
 
 /**
@@ -161,7 +161,7 @@ async function serverProfileExists(ref: DocumentReference): Promise<boolean | nu
 /**
  * Whether the user's profile document exists, for a start: a profile the device holds
  * opens the app at once (reads come from the device anyway), and the server's answer,
- * asked when the browser has network, may take that back afterwards. A profile the device
+ * asked once the app has drawn, may take that back. A profile the device
  * lacks is asked of the server, as `profileDocumentExists` does.
  */
 export async function profileDeviceFirst(
@@ -170,9 +170,9 @@ export async function profileDeviceFirst(
 ): Promise<ProfileOnDevice> {
   const ref = Paths.profile(uid);
   if (await heldProfile(uid, ref)) {
-    return { exists: true, serverAnswer: deviceOnline() ? serverProfileExists(ref) : null };
+    return { exists: true, askServer: deviceOnline() ? () => serverProfileExists(ref) : null };
   }
-  return { exists: await profileDocumentExists(uid, deviceOnline), serverAnswer: null };
+  return { exists: await profileDocumentExists(uid, deviceOnline), askServer: null };
 }
 
 export async function getRawUserProfileMap(): Promise<DataMap | null> {

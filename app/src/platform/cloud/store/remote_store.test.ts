@@ -100,6 +100,42 @@ async function commit(remote: RemoteStore, heard: Heard, seq: number, w: Write):
 }
 
 describe('the remote store', () => {
+  it.each([
+    ['its hold ends', (hold: () => void) => hold()],
+    [
+      'a read asks the server',
+      (_: () => void, remote: RemoteStore) => void remote.getDoc('users/u1'),
+    ],
+    ['it is asked to reconnect', (_: () => void, remote: RemoteStore) => remote.reconnectNow()],
+  ])('holds its first attempt until %s, and makes it once', async (_, release) => {
+    const server = await new TestServer().start();
+    cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
+    cleanups.push(() => server.stop());
+    const session = await new TestSession().signIn(server, 'u1');
+    const { control, Socket } = instrumented();
+    let hold: () => void = () => {};
+    const held = new Promise<void>((r) => (hold = r));
+    const remote = new RemoteStore(
+      server.url,
+      session,
+      Socket,
+      new Heard(),
+      BACKOFF,
+      undefined,
+      undefined,
+      held,
+    );
+    cleanups.push(() => remote.stop());
+    remote.start();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(control.attempts).toBe(0);
+    release(hold, remote);
+    await expect.poll(() => remote.uid).toBe('u1');
+    hold();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(control.attempts).toBe(1);
+  });
+
   it('answers reads and queries as the signed-in user, and fails them as unavailable once the server is gone', async () => {
     const { server, remote, heard } = await setUp();
     remote.start();
