@@ -117,6 +117,8 @@ export class RemoteStore {
   private readonly goneUids = new Set<string>();
   /** Set while the first attempt waits for its hold. */
   private holding = false;
+  /** Who was signed in when the hold began. */
+  private heldUid: string | null = null;
 
   constructor(
     private readonly url: string,
@@ -149,6 +151,7 @@ export class RemoteStore {
     this.firstConnect = null;
     if (!hold) return this.connect();
     this.holding = true;
+    this.heldUid = this.session.currentUid();
     // Settled or failed, the hold is over; an attempt made meanwhile is not doubled.
     hold.then(
       () => this.endHold(),
@@ -311,6 +314,9 @@ export class RemoteStore {
 
   private sessionChanged(): void {
     const uid = this.session.currentUid();
+    // The session's first word (or a refreshed token) during the hold: the first attempt
+    // speaks for whoever is signed in when it is made. Someone else signing in ends it.
+    if (this.holding && uid === this.heldUid) return;
     if (this.socket && uid && uid === this.socketUid) {
       // The same user: a ready socket takes the refreshed token; one still opening asks
       // for the token when it opens, and what was sent on it is not thrown away.
