@@ -7,7 +7,6 @@ import type { DataMap } from '../models/map_decoding.ts';
 import { UserProfile } from '../models/user_profile.ts';
 import { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
-import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
 import { currentLanguage, t as translate } from '../platform/i18n.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { diag, log } from '../platform/logger.ts';
@@ -69,7 +68,6 @@ export function dashboardDeps(fallbackNav: NavigatorController): DashboardDeps {
     languageCode: currentLanguage,
     t: (key) => translate(key),
     surfaceColor: () => themeFor(ThemeService.currentThemeType).scheme.surface,
-    afterFirstFrame: afterFirstFrameWhenIdle,
   };
 }
 

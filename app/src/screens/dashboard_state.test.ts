@@ -102,25 +102,6 @@ afterEach(() => {
 });
 
 describe('start of day', () => {
-  it('waits for the first frame, and starts nothing once disposed before it', async () => {
-    const w = world();
-    const frames: (() => void)[] = [];
-    const later = (deps: DashboardDeps) =>
-      new DashboardScreenState({ ...deps, afterFirstFrame: (run) => (frames.push(run), () => {}) });
-    const drawn = later(w.deps);
-    drawn._attach(() => {});
-    const gone = later(w.deps);
-    gone._attach(() => {});
-    expect(w.db.shiftMissedWorkouts).not.toHaveBeenCalled();
-    expect(DashboardRunFlags.absenceCheckDone).toBe(false);
-    gone._detach();
-    frames.forEach((run) => run());
-    await settle(drawn);
-    expect(w.db.shiftMissedWorkouts).toHaveBeenCalledTimes(1);
-    expect(DashboardRunFlags.absenceCheckDone).toBe(true);
-    drawn._detach();
-  });
-
   it('runs the guarded tasks once per run, the shift at every creation, migration before resumption', async () => {
     const w = world();
     const order: string[] = [];

@@ -62,8 +62,6 @@ export interface DashboardDeps {
   t(key: string): string;
   /** The current theme's surface colour, for the report banner. */
   surfaceColor(): string;
-  /** Runs work once the tab has drawn; returns its cancel. At once when absent. */
-  afterFirstFrame?(run: () => void): () => void;
 }
 
 /** Days from today through the Sunday of next week: 8 on a Sunday, 14 on a Monday. */
@@ -94,7 +92,6 @@ export class DashboardScreenState extends ScreenState<object> {
   private stopLifecycle: (() => void) | null = null;
   private stopSignal: (() => void) | null = null;
   private midnightTimer: ReturnType<typeof setTimeout> | null = null;
-  private cancelStartTasks: () => void = () => {};
 
   constructor(private readonly deps: DashboardDeps) {
     super({});
@@ -114,28 +111,22 @@ export class DashboardScreenState extends ScreenState<object> {
     // The view follows the queries opened above.
     this.setState();
 
-    // The start-of-day tasks read and write the store: they wait for the tab's first frame.
-    const later = this.deps.afterFirstFrame ?? ((run: () => void) => (run(), () => {}));
-    this.cancelStartTasks = later(() => {
-      if (!this.mounted) return;
-      this.run(db.shiftMissedWorkouts(), 'Décalage des séances échoué : ');
-      if (!DashboardRunFlags.absenceCheckDone) {
-        DashboardRunFlags.absenceCheckDone = true;
-        this.run(this._checkAbsenceAndSyncPlan(), "Vérification d'absence échouée : ");
-      }
-      if (!DashboardRunFlags.nutritionRegenDone) {
-        DashboardRunFlags.nutritionRegenDone = true;
-        this.run(this._regeneratePendingNutrition(), 'Régénération nutrition échouée : ');
-      }
-      if (!DashboardRunFlags.analysesResumeDone) {
-        DashboardRunFlags.analysesResumeDone = true;
-        this.run(this._migrateThenResumeAnalyses(), 'Reprise des analyses échouée : ');
-      }
-    });
+    this.run(db.shiftMissedWorkouts(), 'Décalage des séances échoué : ');
+    if (!DashboardRunFlags.absenceCheckDone) {
+      DashboardRunFlags.absenceCheckDone = true;
+      this.run(this._checkAbsenceAndSyncPlan(), "Vérification d'absence échouée : ");
+    }
+    if (!DashboardRunFlags.nutritionRegenDone) {
+      DashboardRunFlags.nutritionRegenDone = true;
+      this.run(this._regeneratePendingNutrition(), 'Régénération nutrition échouée : ');
+    }
+    if (!DashboardRunFlags.analysesResumeDone) {
+      DashboardRunFlags.analysesResumeDone = true;
+      this.run(this._migrateThenResumeAnalyses(), 'Reprise des analyses échouée : ');
+    }
   }
 
   override dispose(): void {
-    this.cancelStartTasks();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this._notificationSub?.();
