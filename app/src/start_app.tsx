@@ -25,11 +25,22 @@ export interface StartedApp {
   stop(): Promise<void>;
 }
 
+/**
+ * The longest the socket waits for the first screen: its first answers (and the code that
+ * checks them) would take that frame's time. Whatever asks the server opens it sooner.
+ */
+const FIRST_SCREEN_HOLD_MS = 2000;
+
+function firstScreenHold(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_HOLD_MS));
+}
+
 /** Start-up: the cloud clients, localisation, the theme, the watchers, then the root view. */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   // The store's engine and the device database open while the texts load.
   const cloud = CloudInstance.create({
     baseUrl: '',
+    firstConnect: firstScreenHold(),
     ...options.cloud,
     // Offline persistence on, a 100 MiB cache: set before any read or write, whatever
     // the caller passed.

@@ -6,9 +6,10 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { AuthService, type AuthUser } from '../services/auth_service.ts';
-import { databaseProfilePresence, type ProfilePresence } from '../services/profile_presence.ts';
+import { databaseStartPresence, type StartProfilePresence } from '../services/profile_presence.ts';
 import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
 
 /**
@@ -65,13 +66,16 @@ export class AuthGateState extends ScreenState<object> {
       : { kind: 'waiting' };
   private profile: ProfileSnapshot = { kind: 'pending' };
   private unsubscribe: (() => void) | null = null;
+  private cancelAsk: () => void = () => {};
 
   constructor(
     props: object,
-    private readonly profiles: ProfilePresence = databaseProfilePresence,
+    private readonly profiles: StartProfilePresence = databaseStartPresence,
     /** Fetches a page's code ahead of its opening. */
     private readonly prefetch: (route: RouteName) => Promise<unknown> = (route) =>
       AppRoutes.preload(route),
+    /** Runs work once the next frame is drawn; returns its cancel. */
+    private readonly afterDrawn: (run: () => void) => () => void = afterFirstFrameWhenIdle,
   ) {
     super(props);
   }
@@ -81,6 +85,7 @@ export class AuthGateState extends ScreenState<object> {
   }
 
   override dispose(): void {
+    this.cancelAsk();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -103,22 +108,37 @@ export class AuthGateState extends ScreenState<object> {
     }
   }
 
-  /** Starts the one read of this user's profile document; rebuilds when it ends. */
+  /**
+   * Starts the one read of this user's profile document; rebuilds when it ends. A profile
+   * the device holds opens the shell at once; the server's later word that it is gone
+   * sends the user to the profile setup, as asking the server first would have.
+   */
   _fetchProfile(uid: string): Promise<boolean> {
     // Most signed-in starts end in the shell: its code comes while the profile is read.
     prefetchSignedInStart(this.prefetch);
     this._profileUid = uid;
     this.profile = { kind: 'pending' };
-    const read = this.profiles.profileDocumentExists(uid);
+    const answer = this.profiles.profileDeviceFirst(uid);
+    const read = answer.then((a) => a.exists);
+    read.catch(() => {});
     this._profileRead = read;
-    read.then(
-      (exists) => {
-        if (this._profileRead === read)
-          this.setState(() => (this.profile = { kind: 'done', exists }));
+    const current = () => this._profileRead === read;
+    answer.then(
+      ({ exists, askServer }) => {
+        if (!current()) return;
+        this.setState(() => (this.profile = { kind: 'done', exists }));
+        if (!askServer) return;
+        // Asked once the shell has drawn: the socket's answers would take that frame's time.
+        this.cancelAsk = this.afterDrawn(
+          () =>
+            void askServer().then((onServer) => {
+              if (current() && onServer === false)
+                this.setState(() => (this.profile = { kind: 'done', exists: false }));
+            }),
+        );
       },
       (error: unknown) => {
-        if (this._profileRead === read)
-          this.setState(() => (this.profile = { kind: 'error', error }));
+        if (current()) this.setState(() => (this.profile = { kind: 'error', error }));
       },
     );
     return read;

@@ -96,6 +96,48 @@ describe('whether the profile exists (the gate)', () => {
   });
 });
 
+describe('whether the profile exists (a start)', () => {
+  it('answers from a profile the device holds at once, and the server may take it back', async () => {
+    const { db } = await h.signIn('u1');
+    const writer = (await h.signIn('u1')).db;
+    await writer.doc('users/u1').set({ username: 'Ana' });
+    CloudPlatform.use(new CloudInstance(db, (await h.signIn('u1')).session));
+    // Nothing on the device: the server answers, and has nothing more to say.
+    expect(await DatabaseService.profileDeviceFirst('u1')).toEqual({
+      exists: true,
+      askServer: null,
+    });
+    expect(DatabaseService.lastProfileSnapshot).toBeNull();
+
+    await writer.doc('users/u1/plans/current').set({ plan_name: 'P' });
+    await db.doc('users/u1').get();
+    await db.doc('users/u1/plans/current').get();
+    await writer.doc('users/u1').delete();
+    // Without network (the browser's word) the server is not asked.
+    expect(await DatabaseService.profileDeviceFirst('u1', () => false)).toEqual({
+      exists: true,
+      askServer: null,
+    });
+    // The home tab draws from the copies the device holds.
+    expect(DatabaseService.lastProfileSnapshot?.data()).toEqual({ username: 'Ana' });
+    expect(DatabaseService.lastPlanSnapshot?.data()).toEqual({ plan_name: 'P' });
+
+    const held = await DatabaseService.profileDeviceFirst('u1', () => true);
+    expect(held.exists).toBe(true);
+    expect(await held.askServer?.()).toBe(false);
+  });
+
+  it("keeps the device's answer when the server cannot tell", async () => {
+    const { db } = await h.signIn('u1');
+    await db.doc('users/u1').set({ username: 'Ana' });
+    StoreTimeLimits.serverReadMs = 300;
+    await h.server.stop();
+    const held = await DatabaseService.profileDeviceFirst('u1', () => true);
+    expect(held.exists).toBe(true);
+    expect(await held.askServer?.()).toBeNull();
+  });
+});
+
 describe('writes', () => {
   it('report a refusal with its key, and the retry sends the same write again', async () => {
     const { db } = await h.signIn('u1');

@@ -73,6 +73,7 @@ export class DatabaseService {
   static readonly saveUserProfile = profile.saveUserProfile;
   static readonly getUserProfile = profile.getUserProfile;
   static readonly profileDocumentExists = profile.profileDocumentExists;
+  static readonly profileDeviceFirst = profile.profileDeviceFirst;
   static readonly getRawUserProfileMap = profile.getRawUserProfileMap;
   static readonly getProfileServerFirst = profile.getProfileServerFirst;
   static readonly userProfileStream = profile.userProfileStream;

@@ -81,12 +81,18 @@ export class ShellServer {
     });
     installCloudServices(this.cloud, () => requestGoogleIdToken(null));
     const readProfile = DatabaseService.profileDocumentExists;
-    this.profileSpy = vi
-      .spyOn(DatabaseService, 'profileDocumentExists')
-      .mockImplementation((uid) => {
+    const startRead = DatabaseService.profileDeviceFirst;
+    const spies = [
+      vi.spyOn(DatabaseService, 'profileDocumentExists').mockImplementation((uid) => {
         this.profileReads.push(uid);
         return readProfile(uid);
-      });
+      }),
+      vi.spyOn(DatabaseService, 'profileDeviceFirst').mockImplementation((uid) => {
+        this.profileReads.push(uid);
+        return startRead(uid);
+      }),
+    ];
+    this.profileSpy = { mockRestore: () => spies.forEach((spy) => spy.mockRestore()) };
     return this;
   }
 

@@ -43,6 +43,11 @@ export interface CloudPlatformOptions {
   fetch?: FetchLike;
   backoff?: BackoffSettings;
   liveness?: LivenessSettings;
+  /**
+   * The socket's first attempt waits for this (a start's first frame): a call to
+   * `reconnectNow` opens it at once all the same.
+   */
+  firstConnect?: Promise<unknown>;
 }
 
 /** One connected set of cloud clients: the store, the auth client and the files client. */
@@ -73,6 +78,7 @@ export class CloudInstance {
       dbName: options.dbName,
       backoff: options.backoff,
       liveness: options.liveness,
+      firstConnect: options.firstConnect,
     });
     const files = new FilesClient({ baseUrl: options.baseUrl, auth, fetch: options.fetch });
     return new CloudInstance(db, session, auth, files);

@@ -2,7 +2,7 @@ import type { DataMap } from '../../models/map_decoding.ts';
 import { UserProfile } from '../../models/user_profile.ts';
 import type { LiveFeed } from '../../platform/live_feed.ts';
 import { log } from '../../platform/logger.ts';
-import type { DocumentSnapshot } from '../../platform/cloud/store/index.ts';
+import type { DocumentReference, DocumentSnapshot } from '../../platform/cloud/store/index.ts';
 import { ThemeType, themeTypeFromName } from '../../theme/app_colors.ts';
 import { SELECTED_THEME_KEY, ThemeService } from '../theme_service.ts';
 import { memory } from './memory.ts';
@@ -104,6 +104,75 @@ export async function profileDocumentExists(
     if (cached.exists) return true;
     throw serverError;
   }
+}
+
+/** The sign-in gate's answer: at once from the device when it holds the profile. */
+export interface ProfileOnDevice {
+  exists: boolean;
+  /**
+   * Asks the server's word on an answer the device gave: false when the server holds no
+   * such profile, null when it could not tell (then the device's answer stands). Null when
+   * the answer came from the server already, or the browser has no network.
+   */
+  askServer: (() => Promise<boolean | null>) | null;
+}
+
+/**
+ * Whether this device holds the user's profile. The signed-in user's copies of it and of
+ * the current plan are kept as the last snapshots seen: the home tab's first frame draws
+ * from them instead of waiting for its own first reads.
+ */
+async function heldProfile(uid: string, ref: DocumentReference): Promise<boolean> {
+  const mine = uid === currentUserId();
+  if (mine && memory.ramProfile) return true;
+  const [profile, plan] = await Promise.all([
+    ref.get({ source: 'cache' }).catch(() => null),
+    mine
+      ? Paths.currentPlan(uid)
+          .get({ source: 'cache' })
+          .catch(() => null)
+      : null,
+  ]);
+  if (!profile?.exists) return false;
+  if (mine) {
+    memory.lastProfileSnapshot ??= profile;
+    // A plan missing from the cache may exist on the server: only a held one is kept.
+    if (plan?.exists) memory.lastPlanSnapshot ??= plan;
+  }
+  return true;
+}
+
+async function serverProfileExists(ref: DocumentReference): Promise<boolean | null> {
+  await store()
+    .reconnectNow()
+    .catch(() => {});
+  try {
+    const fresh = await withTimeout(
+      ref.get({ source: 'server' }),
+      StoreTimeLimits.serverReadMs,
+      `read ${ref.path}`,
+    );
+    return fresh.exists;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the user's profile document exists, for a start: a profile the device holds
+ * opens the app at once (reads come from the device anyway), and the server's answer,
+ * asked once the app has drawn, may take that back. A profile the device
+ * lacks is asked of the server, as `profileDocumentExists` does.
+ */
+export async function profileDeviceFirst(
+  uid: string,
+  deviceOnline: () => boolean = browserOnline,
+): Promise<ProfileOnDevice> {
+  const ref = Paths.profile(uid);
+  if (await heldProfile(uid, ref)) {
+    return { exists: true, askServer: deviceOnline() ? () => serverProfileExists(ref) : null };
+  }
+  return { exists: await profileDocumentExists(uid, deviceOnline), askServer: null };
 }
 
 export async function getRawUserProfileMap(): Promise<DataMap | null> {

@@ -31,6 +31,11 @@ export interface FirestoreOptions {
   backoff?: BackoffSettings;
   /** How often a quiet socket is checked, and how long its answer may take. */
   liveness?: LivenessSettings;
+  /**
+   * The socket's first attempt waits for this (a start's first frame): a call to
+   * `reconnectNow` opens it at once all the same.
+   */
+  firstConnect?: Promise<unknown>;
   /** How long a transaction whose answer was lost waits to learn its outcome. */
   lostAnswerWaitMs?: number;
   /** Elects the one tab that sends the queue; the browser's Web Locks by default. */
@@ -74,6 +79,7 @@ export class Firestore implements StoreContext {
       cacheSizeBytes: this.settings.cacheSizeBytes,
       backoff: options.backoff,
       liveness: options.liveness,
+      firstConnect: options.firstConnect,
       lostAnswerWaitMs: options.lostAnswerWaitMs,
       locks: options.locks,
     });

@@ -72,6 +72,13 @@ const setDoc = (path: string, n: number): Write => ({
   transforms: [],
 });
 
+interface HoldCase {
+  hold: () => void;
+  remote: RemoteStore;
+  session: TestSession;
+  server: TestServer;
+}
+
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   vi.useRealTimers();
@@ -100,6 +107,42 @@ async function commit(remote: RemoteStore, heard: Heard, seq: number, w: Write):
 }
 
 describe('the remote store', () => {
+  it.each([
+    ['its hold ends', 'u1', (c: HoldCase) => c.hold()],
+    ['a read asks the server', 'u1', (c: HoldCase) => void c.remote.getDoc('users/u1')],
+    ['it is asked to reconnect', 'u1', (c: HoldCase) => c.remote.reconnectNow()],
+    ['someone else signs in', 'u2', (c: HoldCase) => c.session.signIn(c.server, 'u2')],
+  ])('holds its first attempt until %s, and makes it once', async (_, uid, release) => {
+    const server = await new TestServer().start();
+    cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
+    cleanups.push(() => server.stop());
+    const session = await new TestSession().signIn(server, 'u1');
+    const { control, Socket } = instrumented();
+    let hold: () => void = () => {};
+    const held = new Promise<void>((r) => (hold = r));
+    const remote = new RemoteStore(
+      server.url,
+      session,
+      Socket,
+      new Heard(),
+      BACKOFF,
+      undefined,
+      undefined,
+      held,
+    );
+    cleanups.push(() => remote.stop());
+    remote.start();
+    // The session's word for the same user (a refreshed token) keeps the hold.
+    session.useToken('u1', (await session.getToken())!);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(control.attempts).toBe(0);
+    await release({ hold, remote, session, server });
+    await expect.poll(() => remote.uid).toBe(uid);
+    hold();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(control.attempts).toBe(1);
+  });
+
   it('answers reads and queries as the signed-in user, and fails them as unavailable once the server is gone', async () => {
     const { server, remote, heard } = await setUp();
     remote.start();

@@ -115,6 +115,10 @@ export class RemoteStore {
   private backlog: { socket: SocketLike; raw: unknown }[] = [];
   /** Users whose account the server said is gone: never connected for again. */
   private readonly goneUids = new Set<string>();
+  /** Set while the first attempt waits for its hold. */
+  private holding = false;
+  /** Who was signed in when the hold began. */
+  private heldUid: string | null = null;
 
   constructor(
     private readonly url: string,
@@ -124,6 +128,8 @@ export class RemoteStore {
     private readonly backoff: BackoffSettings = { initialMs: 500, maxMs: 15_000 },
     private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
     private readonly liveness: LivenessSettings = DEFAULT_LIVENESS,
+    /** The first attempt waits for this; `reconnectNow` does not. */
+    private firstConnect: Promise<unknown> | null = null,
   ) {
     this.delay = backoff.initialMs;
   }
@@ -141,7 +147,23 @@ export class RemoteStore {
     if (!this.stopped) return;
     this.stopped = false;
     this.unsubscribeSession = this.session.onChange(() => this.sessionChanged());
-    this.connect();
+    const hold = this.firstConnect;
+    this.firstConnect = null;
+    if (!hold) return this.connect();
+    this.holding = true;
+    this.heldUid = this.session.currentUid();
+    // Settled or failed, the hold is over; an attempt made meanwhile is not doubled.
+    hold.then(
+      () => this.endHold(),
+      () => this.endHold(),
+    );
+  }
+
+  /** The first attempt, unless one was made since. */
+  private endHold(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    if (this.state_ === 'offline' && !this.retryTimer) this.connect();
   }
 
   stop(): void {
@@ -241,6 +263,7 @@ export class RemoteStore {
   }
 
   private connect(): void {
+    this.holding = false;
     if (this.stopped || this.socket) return;
     const uid = this.session.currentUid();
     if (!uid || this.goneUids.has(uid)) return; // nothing to say to the server for them
@@ -291,6 +314,9 @@ export class RemoteStore {
 
   private sessionChanged(): void {
     const uid = this.session.currentUid();
+    // The session's first word (or a refreshed token) during the hold: the first attempt
+    // speaks for whoever is signed in when it is made. Someone else signing in ends it.
+    if (this.holding && uid === this.heldUid) return;
     if (this.socket && uid && uid === this.socketUid) {
       // The same user: a ready socket takes the refreshed token; one still opening asks
       // for the token when it opens, and what was sent on it is not thrown away.
@@ -458,6 +484,8 @@ export class RemoteStore {
     what: string,
     answered: (msg: ServerMessage) => T | Promise<T>,
   ): Promise<T> {
+    // A read that asks the server is worth the socket now.
+    this.endHold();
     await this.settled();
     const socket = this.socket;
     if (this.state_ !== 'ready' || !socket) throw unavailable(what);

@@ -46,6 +46,8 @@ export interface EngineOptions {
   cacheSizeBytes: number;
   backoff?: BackoffSettings;
   liveness?: LivenessSettings;
+  /** The socket's first attempt waits for this; `reconnectNow` does not. */
+  firstConnect?: Promise<unknown>;
   /** How long a transaction whose answer was lost waits for a new socket to learn it. */
   lostAnswerWaitMs?: number;
   /** Elects the tab that sends the queue; the browser's by default, none: every tab sends. */
@@ -112,6 +114,7 @@ export class SyncEngine {
       opts.backoff,
       DEFAULT_REQUEST_TIMEOUT_MS,
       opts.liveness,
+      opts.firstConnect,
     );
     // Without a lock manager every tab sends for itself: nothing to relay.
     this.relayHost = locks ? new RelayHost(opts.dbName, own) : null;

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  launchBrowser,
+  openPhonePage,
+  saveScreenshot,
+  startServer,
+  waitForOfflineShell,
+  type RunningServer,
+} from './support/harness.ts';
+import {
+  createAccount,
+  dashboard,
+  minimalProfile,
+  profileSetup,
+  signIn,
+} from './support/app_steps.ts';
+import { withUserClient } from './support/node_client.ts';
+import { nodeCloud } from '../app/src/test_support/user_client.ts';
+
+/** Removes the user's profile document from another device, as an account reset would. */
+async function deleteProfileElsewhere(serverUrl: string, email: string, password: string) {
+  const cloud = nodeCloud(serverUrl);
+  try {
+    const user = await cloud.auth!.signInWithEmailAndPassword(email, password);
+    await cloud.db.doc(`users/${user.uid}`).delete();
+  } finally {
+    cloud.auth!.dispose();
+    await cloud.db.terminate();
+  }
+}
+
+describe('a start with the profile on the device', () => {
+  let browser: Browser;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('opens the shell from it, and the profile setup once the server says the profile is gone', async () => {
+    const email = 'held-profile@example.test';
+    const password = 'held-pass-1';
+    await createAccount(server.url, email, password);
+    await withUserClient(server.url, email, password, (c) =>
+      c.set(`users/${c.uid}`, minimalProfile('Ana')),
+    );
+    const page = await openPhonePage(browser, server.url);
+    try {
+      await signIn(page, email, password);
+      await dashboard(page).waitFor();
+      await waitForOfflineShell(page);
+
+      await page.reload();
+      await dashboard(page).waitFor();
+      await page.getByText('Rest day', { exact: true }).waitFor();
+      await saveScreenshot(page, 'start-held-profile-shell');
+
+      // Gone while no page listens: the device still holds its copy at the next start.
+      const context = page.context();
+      await page.close();
+      await deleteProfileElsewhere(server.url, email, password);
+      const next = await context.newPage();
+      await next.goto(server.url);
+      await profileSetup(next).waitFor();
+      await saveScreenshot(next, 'start-profile-gone-setup');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
