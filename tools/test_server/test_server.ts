@@ -82,7 +82,7 @@ export class TestServer {
     const { app, child } = this;
     this.app = null;
     this.child = null;
-    await app?.close();
+    if (app) await closeLettingRequestsFinish(app);
     if (child) await exitOf(child, 'SIGTERM');
   }
 
@@ -222,4 +222,20 @@ function makeDataDir(): string {
 function removeDataDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
   leftovers.dirs.delete(dir);
+}
+
+/**
+ * Closing only drops the connections idle at that instant; one whose answer was still on
+ * its way, or a client that never hangs up, would hold the close for the client's whole
+ * keep-alive time. Requests under way get a moment to finish, then what is left is cut.
+ */
+async function closeLettingRequestsFinish(app: FastifyInstance): Promise<void> {
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 20);
+  const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+    clearTimeout(cut);
+  }
 }
