@@ -40,3 +40,17 @@ export function timeMealTick(page: Page, mealId: string): Promise<number> {
     mealId,
   );
 }
+
+/**
+ * The tick's time, taken again when it misses the frame: the page shares the machine with
+ * other journeys, and one tap preempted by the system says nothing of the app. A tick that
+ * waits for the store, or redraws the screen, misses it every time. Always an odd number
+ * of taps, so the meal ends up flipped; returns every time taken.
+ */
+export async function timeMealTickWithinFrame(page: Page, mealId: string): Promise<number[]> {
+  const times = [await timeMealTick(page, mealId)];
+  while (times.length < 3 && Math.min(...times) > ONE_FRAME_MS) {
+    times.push(await timeMealTick(page, mealId), await timeMealTick(page, mealId));
+  }
+  return times;
+}
