@@ -87,17 +87,8 @@ export async function profileDocumentExists(
     if (uid === currentUserId() && memory.ramProfile) return true;
     if ((await ref.get({ source: 'cache' }).catch(() => null))?.exists) return true;
   }
-  // Asked for by the user (start-up or a retry): try the server now, not after the backoff.
-  await store()
-    .reconnectNow()
-    .catch(() => {});
   try {
-    const fresh = await withTimeout(
-      ref.get({ source: 'server' }),
-      StoreTimeLimits.serverReadMs,
-      `read ${ref.path}`,
-    );
-    return fresh.exists;
+    return (await readFromServer(ref)).exists;
   } catch (serverError) {
     if (uid === currentUserId() && memory.ramProfile) return true;
     const cached = await ref.get({ source: 'cache' });
@@ -142,17 +133,21 @@ async function heldProfile(uid: string, ref: DocumentReference): Promise<boolean
   return true;
 }
 
-async function serverProfileExists(ref: DocumentReference): Promise<boolean | null> {
+/** Asked for by the user (a start or a retry): the server now, not after the backoff. */
+async function readFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
   await store()
     .reconnectNow()
     .catch(() => {});
+  return withTimeout(
+    ref.get({ source: 'server' }),
+    StoreTimeLimits.serverReadMs,
+    `read ${ref.path}`,
+  );
+}
+
+async function serverProfileExists(ref: DocumentReference): Promise<boolean | null> {
   try {
-    const fresh = await withTimeout(
-      ref.get({ source: 'server' }),
-      StoreTimeLimits.serverReadMs,
-      `read ${ref.path}`,
-    );
-    return fresh.exists;
+    return (await readFromServer(ref)).exists;
   } catch {
     return null;
   }
