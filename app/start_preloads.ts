@@ -6,6 +6,12 @@ type OutputChunk = Rollup.OutputChunk;
 /** The script that picks the start's code hints; beside index.html, never fingerprinted. */
 export const START_HINTS_FILE = 'start_hints.js';
 
+/**
+ * V8's compile hint: every function of the file is compiled as it streams in, on a
+ * background thread, instead of on the main thread the first time each one is called.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /** A lazy chunk and the static imports it needs, entry chunks left out (already loading). */
 function chunkWithImports(bundle: OutputBundle, chunk: OutputChunk): string[] {
   const files = new Set<string>();
@@ -22,16 +28,26 @@ function chunkWithImports(bundle: OutputBundle, chunk: OutputChunk): string[] {
 }
 
 /** The files of the modules named (a module's path ending) with their static imports. */
-function filesOf(bundle: OutputBundle, endings: string[], base: string): string[] {
-  const scripts = new Set<string>();
+function filesOf(bundle: OutputBundle, endings: string[]): string[] {
+  const files = new Set<string>();
   for (const ending of endings) {
     const chunk = Object.values(bundle).find(
       (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(ending),
     );
     if (!chunk) throw new Error(`No chunk for ${ending}`);
-    for (const file of chunkWithImports(bundle, chunk)) scripts.add(`${base}${file}`);
+    for (const file of chunkWithImports(bundle, chunk)) files.add(file);
   }
-  return [...scripts];
+  return [...files];
+}
+
+/** Gives the code every start runs at once the compile hint, first thing in the file. */
+function hintCompile(bundle: OutputBundle, files: Iterable<string>): void {
+  for (const file of files) {
+    const chunk = bundle[file];
+    if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) {
+      chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+    }
+  }
 }
 
 /**
@@ -75,16 +91,23 @@ export function startPreloads(options: {
     configResolved(config) {
       base = config.base;
     },
-    generateBundle(_output, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: START_HINTS_FILE,
-        source: startHintsScript(
-          options.sessionKey,
-          filesOf(bundle, options.signedIn, base),
-          filesOf(bundle, options.signedOut, base),
-        ),
-      });
+    generateBundle: {
+      // After the bundler's own additions to the entry: the hint must be its first line.
+      order: 'post',
+      handler(_output, bundle) {
+        const signedIn = filesOf(bundle, options.signedIn);
+        const signedOut = filesOf(bundle, options.signedOut);
+        const entries = Object.values(bundle)
+          .filter((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+          .map((c) => c.fileName);
+        hintCompile(bundle, [...entries, ...signedIn, ...signedOut]);
+        const urls = (files: string[]) => files.map((file) => `${base}${file}`);
+        this.emitFile({
+          type: 'asset',
+          fileName: START_HINTS_FILE,
+          source: startHintsScript(options.sessionKey, urls(signedIn), urls(signedOut)),
+        });
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
@@ -48,6 +49,33 @@ describe('root view', () => {
     for (const f of scripts) {
       expect(fs.readFileSync(path.join(assets, f), 'utf8')).not.toContain('featgraphE2E');
     }
+  });
+
+  it('asks V8 to compile ahead the code a start runs first, and only that code', () => {
+    const hint = '//# allFunctionsCalledOnLoad\n';
+    const html = fs.readFileSync(path.join(BUILT_APP, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1];
+    const starts = fs.readFileSync(path.join(BUILT_APP, 'start_hints.js'), 'utf8');
+    const startFiles = [...starts.matchAll(/"\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(entry).toBeDefined();
+    expect(startFiles.length).toBeGreaterThan(1);
+    // As the server sends it: a small file has no compressed copies.
+    const sent = (file: string, copy: string) => {
+      const at = path.join(BUILT_APP, file + copy);
+      if (!fs.existsSync(at)) return copy === '' ? '' : hint;
+      const bytes = fs.readFileSync(at);
+      if (copy === '.br') return zlib.brotliDecompressSync(bytes).toString();
+      return copy === '.gz' ? zlib.gunzipSync(bytes).toString() : bytes.toString();
+    };
+    for (const file of [entry!, ...startFiles]) {
+      for (const copy of ['', '.br', '.gz']) expect(sent(file, copy).startsWith(hint)).toBe(true);
+    }
+    // A later screen's code compiles as it is used: ahead of time it would only cost.
+    const later = fs
+      .readdirSync(path.join(BUILT_APP, 'assets'))
+      .filter((f) => f.startsWith('workout_player_screen-') && f.endsWith('.js'));
+    expect(later).toHaveLength(1);
+    expect(sent(`assets/${later[0]}`, '').startsWith(hint)).toBe(false);
   });
 
   it.each([360, 430])('fits a %i px wide phone without sideways scrolling', async (width) => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
@@ -56,9 +56,23 @@ describe('a start with the profile on the device', () => {
       await dashboard(page).waitFor();
       await waitForOfflineShell(page);
 
+      // The shell is the start's first screen: no loading view is drawn and replaced first.
+      await page.addInitScript(() => {
+        const seen = { loaderBeforeShell: false };
+        (window as unknown as { __start: typeof seen }).__start = seen;
+        const watch = new MutationObserver(() => {
+          if (document.querySelector('nav')) return watch.disconnect();
+          if (document.querySelector('.MuiCircularProgress-root')) seen.loaderBeforeShell = true;
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      });
       await page.reload();
       await dashboard(page).waitFor();
       await page.getByText('Rest day', { exact: true }).waitFor();
+      const start = await page.evaluate(
+        () => (window as unknown as { __start: { loaderBeforeShell: boolean } }).__start,
+      );
+      expect(start).toEqual({ loaderBeforeShell: false });
       await saveScreenshot(page, 'start-held-profile-shell');
 
       // Gone while no page listens: the device still holds its copy at the next start.

@@ -1,7 +1,7 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FeatgraphApp } from './featgraph_app.tsx';
-import { prefetchStart } from './screens/auth_gate.tsx';
+import { prefetchStart, prepareSignedInStart } from './screens/auth_gate.tsx';
 import { CloudInstance, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
 import { DEFAULT_STORE_SETTINGS } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
@@ -35,6 +35,18 @@ function firstScreenHold(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_HOLD_MS));
 }
 
+/**
+ * The longest a signed-in start keeps its splash up for the device's word on the profile:
+ * past it, the gate's loading view shows until the answer comes.
+ */
+const START_VIEW_WAIT_MS = 1000;
+
+function within(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 /** Start-up: the cloud clients, localisation, the theme, the watchers, then the root view. */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   // The store's engine and the device database open while the texts load.
@@ -47,11 +59,16 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     settings: DEFAULT_STORE_SETTINGS,
   });
   installCloudServices(cloud, options.googleIdToken);
-  prefetchStart(cloud.auth?.currentUser != null);
+  const startUser = cloud.auth?.currentUser ?? null;
+  prefetchStart(startUser !== null);
+  // The device's answer on the profile comes while the texts load: the first render is
+  // then the page it leads to, with no loading view drawn and replaced before it.
+  const startView = startUser ? prepareSignedInStart(startUser.uid) : Promise.resolve();
 
   await initI18n(options.i18n);
 
   await ThemeService.init();
+  await within(startView, START_VIEW_WAIT_MS);
 
   // The coach's code loads when it first has work, not with the first screen.
   ConnectivityService.setResumeAction(() =>

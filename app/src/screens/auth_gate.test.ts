@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthService, type AuthBackend, type AuthUser } from '../services/auth_service.ts';
 import type { ProfileOnDevice } from '../services/database/profile.ts';
+import {
+  askProfileAtStart,
+  startProfileRead,
+  type StartProfileRead,
+} from '../services/start_profile.ts';
 import { AuthGateState, type GateView } from './auth_gate.tsx';
 
 const USER: AuthUser = { uid: 'u1', email: 'ana@example.test' };
@@ -16,18 +21,24 @@ function signedIn(): AuthBackend {
   } as Partial<AuthBackend> as AuthBackend;
 }
 
-/** A gate whose profile answer, and the frame after it, the test settles by hand. */
-function gateWith(answer: Promise<ProfileOnDevice>) {
+/**
+ * A gate whose profile answer, and the frame after it, the test settles by hand; `start`
+ * is what the app's start read before the gate opened.
+ */
+function gateWith(answer: Promise<ProfileOnDevice>, start: StartProfileRead | null = null) {
   let drawn: () => void = () => {};
+  let reads = 0;
   const gate = new AuthGateState(
     {},
-    { profileDeviceFirst: () => answer },
+    { profileDeviceFirst: () => (reads++, answer) },
     () => Promise.resolve(),
     (run) => ((drawn = run), () => (drawn = () => {})),
+    (uid) => (start?.uid === uid ? start : null),
   );
+  const first = gate.view().kind;
   const views: GateView['kind'][] = [];
   gate._attach(() => views.push(gate.view().kind));
-  return { gate, views, draw: () => drawn() };
+  return { gate, first, views, draw: () => drawn(), reads: () => reads };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -84,5 +95,74 @@ describe('the sign-in gate at a start', () => {
     await settle();
     expect(failed.gate.view().kind).toBe('error');
     failed.gate._detach();
+  });
+});
+
+describe('the sign-in gate after the start read the device', () => {
+  const never = new Promise<ProfileOnDevice>(() => {});
+
+  it.each([
+    ['holds the profile', true, 'shell'],
+    ['holds none', false, 'profileSetup'],
+  ] as const)(
+    'opens on its answer with no loading view when the device %s',
+    async (_, exists, view) => {
+      AuthService.use(signedIn());
+      let asked = 0;
+      const askServer = exists ? () => (asked++, Promise.resolve(true)) : null;
+      const settled: ProfileOnDevice = { exists, askServer };
+      const start = { uid: USER.uid, answer: Promise.resolve(settled), settled };
+      const { gate, first, views, draw, reads } = gateWith(never, start);
+      try {
+        await settle();
+        // The feed's first word names the same user: nothing to redraw.
+        expect([first, views, reads()]).toEqual([view, [], 0]);
+        expect(asked).toBe(0);
+        draw();
+        await settle();
+        expect(asked).toBe(exists ? 1 : 0);
+      } finally {
+        gate._detach();
+      }
+    },
+  );
+
+  it('waits on the start read still under way instead of reading again', async () => {
+    AuthService.use(signedIn());
+    let answer!: (a: ProfileOnDevice) => void;
+    const pending = new Promise<ProfileOnDevice>((r) => (answer = r));
+    const start = { uid: USER.uid, answer: pending, settled: null };
+    const { gate, first, reads } = gateWith(never, start);
+    try {
+      expect(first).toBe('loader');
+      answer({ exists: true, askServer: null });
+      await settle();
+      expect([gate.view().kind, reads()]).toEqual(['shell', 0]);
+    } finally {
+      gate._detach();
+    }
+  });
+
+  it("reads afresh for another user, and a retry never reuses the start's answer", async () => {
+    AuthService.use(signedIn());
+    const settled: ProfileOnDevice = { exists: true, askServer: null };
+    const other = { uid: 'someone-else', answer: Promise.resolve(settled), settled };
+    const mismatch = gateWith(Promise.resolve({ exists: false, askServer: null }), other);
+    await settle();
+    expect([mismatch.first, mismatch.gate.view().kind, mismatch.reads()]).toEqual([
+      'loader',
+      'profileSetup',
+      1,
+    ]);
+    mismatch.gate._detach();
+
+    // The start's own read, as the app makes it: used by the gate that opens, then let go.
+    await askProfileAtStart(USER.uid, { profileDeviceFirst: () => Promise.resolve(settled) });
+    expect(startProfileRead(USER.uid)?.settled).toEqual(settled);
+    const opened = new AuthGateState({});
+    expect(opened.view().kind).toBe('shell');
+    opened._attach(() => {});
+    expect(startProfileRead(USER.uid)).toBeNull();
+    opened._detach();
   });
 });

@@ -9,7 +9,14 @@ import { useTranslation } from 'react-i18next';
 import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { AuthService, type AuthUser } from '../services/auth_service.ts';
+import type { ProfileOnDevice } from '../services/database/profile.ts';
 import { databaseStartPresence, type StartProfilePresence } from '../services/profile_presence.ts';
+import {
+  askProfileAtStart,
+  forgetStartProfileRead,
+  startProfileRead,
+  type StartProfileRead,
+} from '../services/start_profile.ts';
 import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
 
 /**
@@ -27,6 +34,21 @@ export function prefetchSignedInStart(
 ): void {
   import('../services/database_service.ts').catch(() => {});
   for (const route of SHELL_ROUTES) void prefetch(route);
+}
+
+/**
+ * What a signed-in start waits for before its first render: the device's word on the
+ * profile and the code of the page it leads to, so that page is the first frame instead
+ * of a loading view. Never fails: whatever is missing the gate still shows.
+ */
+export function prepareSignedInStart(
+  uid: string,
+  prefetch: (route: RouteName) => Promise<unknown> = (route) => AppRoutes.preload(route),
+): Promise<void> {
+  return Promise.all([askProfileAtStart(uid), ...SHELL_ROUTES.map(prefetch)]).then(
+    () => {},
+    () => {},
+  );
 }
 
 /**
@@ -67,6 +89,10 @@ export class AuthGateState extends ScreenState<object> {
   private profile: ProfileSnapshot = { kind: 'pending' };
   private unsubscribe: (() => void) | null = null;
   private cancelAsk: () => void = () => {};
+  /** The start's read of the profile, until this gate has used it. */
+  private startRead: StartProfileRead | null = null;
+  /** The server's word to ask once the first frame is drawn (a start's settled answer). */
+  private askOnceDrawn: ProfileOnDevice['askServer'] = null;
 
   constructor(
     props: object,
@@ -76,12 +102,30 @@ export class AuthGateState extends ScreenState<object> {
       AppRoutes.preload(route),
     /** Runs work once the next frame is drawn; returns its cancel. */
     private readonly afterDrawn: (run: () => void) => () => void = afterFirstFrameWhenIdle,
+    startRead: (uid: string) => StartProfileRead | null = startProfileRead,
   ) {
     super(props);
+    // A start that already holds the device's answer opens on the page it leads to.
+    const user = AuthService.configured ? AuthService.currentUser : null;
+    const early = user ? startRead(user.uid) : null;
+    const settled = early?.settled;
+    if (user && settled) {
+      this.auth = { kind: 'ready', user };
+      this._profileUid = user.uid;
+      this._profileRead = Promise.resolve(settled.exists);
+      this.profile = { kind: 'done', exists: settled.exists };
+      this.askOnceDrawn = settled.askServer;
+    } else {
+      // Still under way: the gate's own read waits on it instead of asking again.
+      this.startRead = early;
+    }
   }
 
   override initState(): void {
+    forgetStartProfileRead();
     this.listen();
+    const read = this._profileRead;
+    if (read && this.askOnceDrawn) this.askServerOnceDrawn(read, this.askOnceDrawn);
   }
 
   override dispose(): void {
@@ -93,7 +137,12 @@ export class AuthGateState extends ScreenState<object> {
   private listen(): void {
     this.unsubscribe?.();
     this.unsubscribe = AuthService.subscribe(
-      (user) => this.setState(() => this.onUser(user)),
+      (user) => {
+        // The same user again (the feed's first word) changes nothing the gate shows.
+        const known = this.auth.kind === 'ready' ? this.auth.user : undefined;
+        if (known !== undefined && (known?.uid ?? null) === (user?.uid ?? null)) return;
+        this.setState(() => this.onUser(user));
+      },
       (error) =>
         this.setState(() => {
           this.auth = { kind: 'error', error };
@@ -118,7 +167,9 @@ export class AuthGateState extends ScreenState<object> {
     prefetchSignedInStart(this.prefetch);
     this._profileUid = uid;
     this.profile = { kind: 'pending' };
-    const answer = this.profiles.profileDeviceFirst(uid);
+    const early = this.startRead?.uid === uid ? this.startRead : null;
+    this.startRead = null;
+    const answer = early?.answer ?? this.profiles.profileDeviceFirst(uid);
     const read = answer.then((a) => a.exists);
     read.catch(() => {});
     this._profileRead = read;
@@ -127,21 +178,27 @@ export class AuthGateState extends ScreenState<object> {
       ({ exists, askServer }) => {
         if (!current()) return;
         this.setState(() => (this.profile = { kind: 'done', exists }));
-        if (!askServer) return;
-        // Asked once the shell has drawn: the socket's answers would take that frame's time.
-        this.cancelAsk = this.afterDrawn(
-          () =>
-            void askServer().then((onServer) => {
-              if (current() && onServer === false)
-                this.setState(() => (this.profile = { kind: 'done', exists: false }));
-            }),
-        );
+        if (askServer) this.askServerOnceDrawn(read, askServer);
       },
       (error: unknown) => {
         if (current()) this.setState(() => (this.profile = { kind: 'error', error }));
       },
     );
     return read;
+  }
+
+  /** Asked once the shell has drawn: the socket's answers would take that frame's time. */
+  private askServerOnceDrawn(
+    read: Promise<boolean>,
+    askServer: NonNullable<ProfileOnDevice['askServer']>,
+  ): void {
+    this.cancelAsk = this.afterDrawn(
+      () =>
+        void askServer().then((onServer) => {
+          if (this._profileRead === read && onServer === false)
+            this.setState(() => (this.profile = { kind: 'done', exists: false }));
+        }),
+    );
   }
 
   view(): GateView {
