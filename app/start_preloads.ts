@@ -76,6 +76,7 @@ function startHintsScript(sessionKey: string, signedIn: string[], signedOut: str
  * code of the first page (the sign-in page, or the shell when a session is stored),
  * beside the entry instead of after it, and the texts of every language (the device's is
  * only known once a script runs; each is small and the service worker stores them all).
+ * That code, and the entry's, carries the compile hint.
  */
 export function startPreloads(options: {
   /** The local storage key a stored session is under. */

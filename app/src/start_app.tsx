@@ -106,15 +106,16 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   }
 
   const root: Root = createRoot(options.container);
-  // A transition: React renders the first screen in slices, so a slow phone stays
-  // responsive (and the start view keeps turning) while it does.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <FeatgraphApp />
-      </StrictMode>,
-    ),
+  const view = (
+    <StrictMode>
+      <FeatgraphApp />
+    </StrictMode>
   );
+  // The sign-in page renders as a transition, in slices, so a slow phone stays responsive
+  // while it builds. A signed-in start renders in one go: its splash turns on the
+  // compositor and offers nothing to touch, so slices would only add to its wait.
+  if (startUser) root.render(view);
+  else startTransition(() => root.render(view));
 
   return {
     async stop() {
