@@ -1,7 +1,7 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FeatgraphApp } from './featgraph_app.tsx';
-import { prefetchStart, prepareSignedInStart } from './screens/auth_gate.tsx';
+import { prepareStart } from './screens/auth_gate.tsx';
 import { CloudInstance, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
 import { DEFAULT_STORE_SETTINGS } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';
@@ -60,10 +60,9 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   });
   installCloudServices(cloud, options.googleIdToken);
   const startUser = cloud.auth?.currentUser ?? null;
-  prefetchStart(startUser !== null);
-  // The device's answer on the profile comes while the texts load: the first render is
-  // then the page it leads to, with no loading view drawn and replaced before it.
-  const startView = startUser ? prepareSignedInStart(startUser.uid) : Promise.resolve();
+  // The first page's code, and a signed-in start's profile answer, come while the texts
+  // load: the first render is then that page, with no loading view drawn before it.
+  const startView = prepareStart(startUser?.uid ?? null);
 
   await initI18n(options.i18n);
 

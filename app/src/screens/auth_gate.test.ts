@@ -143,7 +143,7 @@ describe('the sign-in gate after the start read the device', () => {
     }
   });
 
-  it("reads afresh for another user, and a retry never reuses the start's answer", async () => {
+  it("reads afresh for another user, and lets the start's read go once a gate opens", async () => {
     AuthService.use(signedIn());
     const settled: ProfileOnDevice = { exists: true, askServer: null };
     const other = { uid: 'someone-else', answer: Promise.resolve(settled), settled };

@@ -37,28 +37,20 @@ export function prefetchSignedInStart(
 }
 
 /**
- * What a signed-in start waits for before its first render: the device's word on the
- * profile and the code of the page it leads to, so that page is the first frame instead
- * of a loading view. Never fails: whatever is missing the gate still shows.
+ * Starts loading the first page before the first render; resolves when that render may
+ * come. A signed-in start (`uid`) waits for the device's word on the profile and the code
+ * of the page it leads to, so that page is the first frame instead of a loading view.
+ * The sign-in page's code only starts loading: a page whose code has arrived by the first
+ * render draws at once. Never fails: whatever is missing the gate still shows.
  */
-export function prepareSignedInStart(
-  uid: string,
-  prefetch: (route: RouteName) => Promise<unknown> = (route) => AppRoutes.preload(route),
-): Promise<void> {
-  return Promise.all([askProfileAtStart(uid), ...SHELL_ROUTES.map(prefetch)]).then(
-    () => {},
-    () => {},
-  );
-}
-
-/**
- * Starts loading the first page's code before the first render: a page whose code has
- * arrived by then draws at once, instead of behind a loading view that React keeps up
- * for a while once shown.
- */
-export function prefetchStart(signedIn: boolean): void {
-  if (signedIn) prefetchSignedInStart();
-  else void AppRoutes.preload('login');
+export function prepareStart(uid: string | null): Promise<void> {
+  if (uid === null) {
+    void AppRoutes.preload('login');
+    return Promise.resolve();
+  }
+  // Both never fail: the read's answer waits for the gate, a missing chunk for its page.
+  const routes = SHELL_ROUTES.map((route) => AppRoutes.preload(route));
+  return Promise.all([askProfileAtStart(uid), ...routes]).then(() => {});
 }
 
 type AuthSnapshot =

@@ -87,6 +87,11 @@ export async function profileDocumentExists(
     if (uid === currentUserId() && memory.ramProfile) return true;
     if ((await ref.get({ source: 'cache' }).catch(() => null))?.exists) return true;
   }
+  return serverElseDevice(uid, ref);
+}
+
+/** The server's answer, else a copy on the device; with neither, the server's failure. */
+async function serverElseDevice(uid: string, ref: DocumentReference): Promise<boolean> {
   try {
     return (await readFromServer(ref)).exists;
   } catch (serverError) {
@@ -156,8 +161,8 @@ async function serverProfileExists(ref: DocumentReference): Promise<boolean | nu
 /**
  * Whether the user's profile document exists, for a start: a profile the device holds
  * opens the app at once (reads come from the device anyway), and the server's answer,
- * asked once the app has drawn, may take that back. A profile the device
- * lacks is asked of the server, as `profileDocumentExists` does.
+ * asked once the app has drawn, may take that back. A profile the device lacks is asked
+ * of the server, as `profileDocumentExists` does (the device was just read).
  */
 export async function profileDeviceFirst(
   uid: string,
@@ -167,7 +172,7 @@ export async function profileDeviceFirst(
   if (await heldProfile(uid, ref)) {
     return { exists: true, askServer: deviceOnline() ? () => serverProfileExists(ref) : null };
   }
-  return { exists: await profileDocumentExists(uid, deviceOnline), askServer: null };
+  return { exists: await serverElseDevice(uid, ref), askServer: null };
 }
 
 export async function getRawUserProfileMap(): Promise<DataMap | null> {
