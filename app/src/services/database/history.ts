@@ -9,7 +9,7 @@ import {
   type QuerySnapshot,
   type WriteData,
 } from '../../platform/cloud/store/index.ts';
-import { isSameDay } from '../../utils/dates.ts';
+import { dateKey, DayKeyForm, isSameDay } from '../../utils/dates.ts';
 import { dayRange } from './day_range.ts';
 import { memory } from './memory.ts';
 import {
@@ -26,15 +26,10 @@ export function saveCoachHistory(ref: DocumentReference, entry: DataMap): void {
   sendWithRetry('sync_error_workout', () => ref.set(entry as WriteData));
 }
 
-/** Today's key for the completion markers: year-month-day without zero padding. */
-function markerDayKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
-}
-
 export async function markWorkoutAsCompletedLocal(id: string): Promise<void> {
   if (!currentUserId()) return;
   Preferences.setBool(`completed_${id}`, true);
-  const today = markerDayKey(new Date());
+  const today = dateKey(new Date(), DayKeyForm.unpadded);
   if (Preferences.getString('last_completed_date') === today) {
     const ids = (Preferences.getString('last_completed_ids') ?? '').split(',');
     if (!ids.includes(id)) {
