@@ -35,6 +35,25 @@ export default tseslint.config(
     },
   },
   {
+    // The protocol's classes are told apart with instanceof: one module instance, reached
+    // by the package name only, never by a path into its files.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['protocol/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/protocol/src', '**/protocol/src/**'],
+              message: "Import the shared protocol as '@featgraph/protocol'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tools/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Timestamp } from '../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
 import {
   launchBrowser,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import { DecodeError } from './map_decoding.ts';
 import { ExerciseType, WorkoutExercise, safeInt } from './workout_exercise.ts';
 import { DailyWorkout, WorkoutPlan } from './workout_plan.ts';
