@@ -22,38 +22,15 @@ import { CoachFeedback, type StoredDocument } from '../models/coach_feedback.ts'
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { useNavigator } from '../platform/navigation.tsx';
-import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { useScreenState } from '../platform/screen_state.ts';
 import { useLiveFeed } from '../platform/use_live_feed.ts';
-import { DatabaseService } from '../services/database_service.ts';
 import { ModelText } from '../widgets/model_text.tsx';
 import { AppRoutes } from '../app_routes.tsx';
-
-/** One delivery of the history feed: the entries, newest first. */
-export interface HistoryResult {
-  readonly docs: readonly (StoredDocument & { readonly id: string })[];
-}
-
-export interface CoachHistoryDeps {
-  readonly currentUserId: string;
-  coachHistoryStream(): LiveFeed<HistoryResult>;
-}
-
-export type CoachHistoryScreenProps = Record<string, never>;
-
-export class CoachHistoryScreenState extends ScreenState<CoachHistoryScreenProps> {
-  /** Null with nobody signed in: there is nothing to wait for. */
-  _historyQuery: LiveFeed<HistoryResult> | null = null;
-
-  constructor(private readonly deps: CoachHistoryDeps = DatabaseService) {
-    super({});
-  }
-
-  override initState(): void {
-    if (this.deps.currentUserId === '') return;
-    this._historyQuery = this.deps.coachHistoryStream();
-    this.setState();
-  }
-}
+import {
+  CoachHistoryScreenState,
+  type CoachHistoryScreenProps,
+  type HistoryResult,
+} from './coach_history_state.ts';
 
 const TABS: readonly { labelKey: string; icon: ReactNode }[] = [
   { labelKey: 'dashboard', icon: <HomeIcon /> },

@@ -5,7 +5,7 @@ import { captureLogs } from '../platform/logger.ts';
 import { MessengerController } from '../platform/messenger.tsx';
 import { NavigatorController } from '../platform/navigation.tsx';
 import { ShellServer } from '../test_support/shell_fixtures.tsx';
-import { LoginScreenState } from './login_screen.tsx';
+import { LoginScreenState } from './login_state.ts';
 
 const t = (key: string, args?: Record<string, string>) =>
   args ? `${key} ${JSON.stringify(args)}` : key;

@@ -6,7 +6,7 @@ import {
   startProfileRead,
   type StartProfileRead,
 } from '../services/start_profile.ts';
-import { AuthGateState, type GateView } from './auth_gate.tsx';
+import { AuthGateState, type GateView } from './auth_gate_state.ts';
 
 const USER: AuthUser = { uid: 'u1', email: 'ana@example.test' };
 
