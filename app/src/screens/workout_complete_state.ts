@@ -39,7 +39,7 @@ export function buildWorkoutSummary(
     const done = results[i] ?? [];
     text += `- ${exercise.name} (${Math.max(1, exercise.sets)} séries) : `;
     text +=
-      exercise.type === ExerciseType.staticType
+      exercise.type === ExerciseType.hold
         ? `Isométrie (Temps ciblé: ${exercise.staticSeconds}s).\n`
         : `Objectif ${exercise.repsTarget} reps. Fait: ${done.join(', ')}.\n`;
   });

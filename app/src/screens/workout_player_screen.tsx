@@ -111,7 +111,7 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
   const [infoOpen, setInfoOpen] = useState(false);
   const [videoOpen, setVideoOpen] = useState(false);
   const exercise = s.currentExercise as WorkoutExercise;
-  const isStatic = exercise.type === ExerciseType.staticType;
+  const isStatic = exercise.type === ExerciseType.hold;
   const sets = playedSets(exercise);
   const state = s._timerState;
 
