@@ -209,10 +209,11 @@ function DashboardBody(props: {
     log(`📱 [UI] Dashboard reconstruit ! Pseudo affiché : ${profile.username}`, { name: 'TRACE' });
   });
   const pending = profileMap['has_pending_plan'] === true;
-  const planSnapshot = planFeed.data;
-  const planMap =
-    DatabaseService.ramPlan ?? (planSnapshot?.exists ? (planSnapshot.data() ?? {}) : null);
-  const nutritionMap = DatabaseService.ramNutrition ?? nutritionFeed.data?.data() ?? null;
+  const planMap = DatabaseService.freshestCopy(DatabaseService.ramPlan, planFeed.data);
+  const nutritionMap = DatabaseService.freshestCopy(
+    DatabaseService.ramNutrition,
+    nutritionFeed.data,
+  );
 
   return (
     <Box sx={{ px: '20px', py: '24px', display: 'flex', flexDirection: 'column' }}>

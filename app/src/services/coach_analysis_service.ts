@@ -22,7 +22,6 @@ export const CoachTimeLimits = {
 };
 
 const TAG = { name: 'Coach' };
-const PENDING = 'pending_analysis';
 const DEFAULT_MESSAGE = 'Séance enregistrée. Continue comme ça !';
 const UNLOCK_BANNER = '🌟 COMPÉTENCE DÉBLOQUÉE ! 🌟\n\n';
 const PROVISIONAL_XP = 15;
@@ -143,12 +142,9 @@ export class CoachAnalysisService {
       const stored = unlocked.length > 0 ? UNLOCK_BANNER + message : message;
 
       if (!sameUser()) return;
-      const completed = await DatabaseService._db.runTransaction(async (tx) => {
-        const entry = await tx.get(docRef);
-        if (!entry.exists) throw new Error(`coach_history/${id} is not on the server yet`);
-        if (entry.get('status') !== PENDING) return false;
-        tx.update(docRef, { coach_feedback: stored, xp_earned: reward, status: 'completed' });
-        return true;
+      const completed = await DatabaseService.completeCoachAnalysis(docRef, {
+        coach_feedback: stored,
+        xp_earned: reward,
       });
       if (!completed) {
         diag(`DIAG_SAVE analyze SKIP docId=${id} (déjà complétée)`);
@@ -163,7 +159,7 @@ export class CoachAnalysisService {
         recap['coach_feedback'] = stored;
         recap['xp_earned'] = reward;
       }
-      const notification = await DatabaseService._db.collection(`users/${uid}/notifications`).add({
+      const notification = await DatabaseService.addNotification(uid, {
         type: 'coach_feedback',
         status: 'completed',
         read: false,
@@ -192,19 +188,13 @@ export class CoachAnalysisService {
     if (uid === '' || CoachAnalysisService._isResuming) return;
     CoachAnalysisService._isResuming = true;
     try {
-      const query = DatabaseService._db
-        .collection(`users/${uid}/coach_history`)
-        .where('status', '==', PENDING)
-        .limit(RESUME_BATCH);
       let docs;
       try {
-        docs = (
-          await withTimeout(
-            query.get({ source: 'default' }),
-            CoachTimeLimits.resumeQuery,
-            'pending analyses',
-          )
-        ).docs;
+        docs = await withTimeout(
+          DatabaseService.pendingAnalysisEntries(uid, RESUME_BATCH),
+          CoachTimeLimits.resumeQuery,
+          'pending analyses',
+        );
       } catch {
         return;
       }
@@ -248,7 +238,7 @@ export class CoachAnalysisService {
     const uid = DatabaseService.currentUserId;
     const trainingDays = wholeNumber(profile['training_days']) ?? 3;
 
-    const plan = DatabaseService.ramPlan ?? DatabaseService.lastPlanSnapshot?.data() ?? null;
+    const plan = DatabaseService.freshestPlan();
     const workouts = Array.isArray(plan?.['workouts']) ? (plan['workouts'] as unknown[]) : [];
     const position = workoutId ? workouts.findIndex((w) => isMap(w) && w['id'] === workoutId) : -1;
     if (position >= 0 && workouts.length - 1 - position <= 2 * trainingDays) {
@@ -256,8 +246,7 @@ export class CoachAnalysisService {
       GeminiService.extendWorkoutPlan(profile, language).catch(() => undefined);
     }
 
-    const nutrition =
-      DatabaseService.ramNutrition ?? DatabaseService.lastNutritionSnapshot?.data() ?? null;
+    const nutrition = DatabaseService.freshestNutritionPlan();
     const menus = nutrition?.['daily_menus'];
     if (!nutrition || !Array.isArray(menus) || menus.length === 0) return;
     const last = menus[menus.length - 1];
@@ -268,8 +257,7 @@ export class CoachAnalysisService {
     if (!extended || DatabaseService.currentUserId !== uid) return;
     // The model took up to a minute and a half: ticks and swaps made meanwhile are in the
     // freshest plan, so only the new days are added to it.
-    const fresh =
-      DatabaseService.ramNutrition ?? DatabaseService.lastNutritionSnapshot?.data() ?? nutrition;
+    const fresh = DatabaseService.freshestNutritionPlan() ?? nutrition;
     const freshMenus = Array.isArray(fresh['daily_menus'])
       ? (fresh['daily_menus'] as unknown[])
       : [];

@@ -4,6 +4,7 @@ import { FilesError, type FileRef, type FilesClient } from '../platform/cloud/fi
 import type { Firestore, QueryDocumentSnapshot } from '../platform/cloud/store/index.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { log } from '../platform/logger.ts';
+import { Paths } from './database/store_access.ts';
 import { DatabaseService } from './database_service.ts';
 
 /** How many progress photos stay in storage: those of the newest entries that have one. */
@@ -23,10 +24,6 @@ export class MetricsService {
     return CloudPlatform.files;
   }
 
-  private static metrics(uid: string) {
-    return MetricsService._db.collection(`users/${uid}/metrics`);
-  }
-
   /**
    * The user's entries, newest first, live. Sorted here by the date read: the store puts a
    * text "date" before every timestamp, which would make an old imported entry the newest.
@@ -36,7 +33,7 @@ export class MetricsService {
       subscribe: (onNext, onError) => {
         const uid = MetricsService._uid;
         if (!uid) return () => {};
-        return MetricsService.metrics(uid)
+        return Paths.metrics(uid)
           .orderBy('date', 'desc')
           .onSnapshot(
             (snapshot) =>
@@ -70,8 +67,8 @@ export class MetricsService {
     try {
       if (MetricsService._uid !== uid) throw new Error('The user changed during the save');
       const data = { ...entry.toMap(), photo_url: uploaded?.url ?? null };
-      const entryRef = MetricsService.metrics(uid).doc();
-      const profileRef = db.doc(`users/${uid}`);
+      const entryRef = Paths.metrics(uid).doc();
+      const profileRef = Paths.profile(uid);
       let write: Promise<unknown> = Promise.resolve();
       DatabaseService._sendWithRetry('sync_error_metrics', () =>
         // A save the sheet already reported as failed is not resent by the retry.
@@ -115,7 +112,7 @@ export class MetricsService {
    * no private photo stays reachable with nothing pointing at it.
    */
   static async _enforcePhotoLimit(uid: string): Promise<void> {
-    const snapshot = await MetricsService.metrics(uid).orderBy('date', 'desc').get();
+    const snapshot = await Paths.metrics(uid).orderBy('date', 'desc').get();
     const withPhoto = snapshot.docs
       .map((doc) => ({ doc, ...BodyMetrics.fromMap(doc.data()) }))
       .filter((e) => typeof e.photoUrl === 'string' && e.photoUrl !== '')

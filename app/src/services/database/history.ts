@@ -18,8 +18,43 @@ import {
   readDocCacheFirst,
   readQueryCacheFirst,
   sendWithRetry,
+  store,
 } from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
+
+/** The status of an entry the coach has not analysed yet. */
+export const PENDING_ANALYSIS = 'pending_analysis';
+
+/** The history entry with this id; it has its id before anything is written. */
+export function coachHistoryEntryRef(uid: string, id: string): DocumentReference {
+  return Paths.coachHistory(uid).doc(id);
+}
+
+/** Up to `limit` of the user's entries still waiting for the coach's analysis. */
+export async function pendingAnalysisEntries(
+  uid: string,
+  limit: number,
+): Promise<QueryDocumentSnapshot[]> {
+  const query = Paths.coachHistory(uid).where('status', '==', PENDING_ANALYSIS).limit(limit);
+  return (await query.get({ source: 'default' })).docs;
+}
+
+/**
+ * Stores the coach's analysis on an entry still pending, in one transaction: false when
+ * another run completed it first. Fails while the entry is not on the server yet.
+ */
+export function completeCoachAnalysis(
+  ref: DocumentReference,
+  analysis: { coach_feedback: string; xp_earned: number },
+): Promise<boolean> {
+  return store().runTransaction(async (tx) => {
+    const entry = await tx.get(ref);
+    if (!entry.exists) throw new Error(`coach_history/${ref.id} is not on the server yet`);
+    if (entry.get('status') !== PENDING_ANALYSIS) return false;
+    tx.update(ref, { ...analysis, status: 'completed' });
+    return true;
+  });
+}
 
 export function saveCoachHistory(ref: DocumentReference, entry: DataMap): void {
   if (!currentUserId()) return;

@@ -164,7 +164,11 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
   if ((await loadApiKey()) === '') return false;
   const uid = DatabaseService.currentUserId;
   if (uid === '') return false;
-  const planMap = DatabaseService.ramPlan ?? (await DatabaseService.getPlanOnce());
+  let planMap = DatabaseService.ramPlan;
+  if (!planMap) {
+    planMap = await DatabaseService.readPlanOnce();
+    if (planMap) DatabaseService.keepPlanInMemory(planMap);
+  }
   if (!planMap) return false;
   const plan = WorkoutPlan.fromMap(planMap);
   if (plan.workouts.length === 0) return false;
