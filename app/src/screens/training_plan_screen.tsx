@@ -23,7 +23,7 @@ import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx'
 import { SnapPager } from '../widgets/snap_pager.tsx';
 import {
   TrainingPlanScreenState,
-  type DayCard,
+  type DayWorkoutCard,
   type TrainingPlanDeps,
   type TrainingPlanScreenProps,
 } from './training_plan_state.ts';
@@ -134,7 +134,7 @@ function DayContentView({ state }: { state: TrainingPlanScreenState }) {
       return <RestCard />;
     case 'cards': {
       const cards = content.cards;
-      const one = (card: DayCard) => (
+      const one = (card: DayWorkoutCard) => (
         <ErrorBoundary key={card.key} name="training_plan_card" variant="card">
           <WorkoutCard state={state} card={card} />
         </ErrorBoundary>
@@ -159,7 +159,7 @@ function DayContentView({ state }: { state: TrainingPlanScreenState }) {
   }
 }
 
-function WorkoutCard({ state, card }: { state: TrainingPlanScreenState; card: DayCard }) {
+function WorkoutCard({ state, card }: { state: TrainingPlanScreenState; card: DayWorkoutCard }) {
   const { t } = useTranslation();
   const theme = useTheme();
   const { workout, isCompleted } = card;
