@@ -332,7 +332,12 @@ describe('_maybeExtendPlans', () => {
     // The model call must outlast the swap, not the short time limit of a busy run.
     const limits = { ...ModelTimeLimits };
     Object.assign(ModelTimeLimits, { short: 5_000, plan: 5_000 });
-    const extending = CoachAnalysisService._maybeExtendPlans({}, null, 'fr');
+    const extending = CoachAnalysisService._maybeExtendPlans(
+      DatabaseService.currentUserId,
+      {},
+      null,
+      'fr',
+    );
     extending.finally(() => Object.assign(ModelTimeLimits, limits)).catch(() => {});
     await new Promise((r) => setTimeout(r, 100));
     await DatabaseService.updateMealInPlan(

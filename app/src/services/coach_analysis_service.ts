@@ -114,10 +114,9 @@ export class CoachAnalysisService {
     const id = docRef.id;
     diag(`DIAG_SAVE analyze START docId=${id} workoutId=${workoutId ?? 'null'}`);
     CoachAnalysisService._inFlight.add(id);
-    const sameUser = () => DatabaseService.currentUserId === uid;
     try {
       const profile =
-        DatabaseService.ramProfile ?? (await DatabaseService.getUserProfile())?.toMap() ?? null;
+        DatabaseService.ramProfile ?? (await DatabaseService.getUserProfile(uid))?.toMap() ?? null;
       if (!profile) {
         log('Profil indisponible, analyse reportée.', TAG);
         return;
@@ -141,7 +140,7 @@ export class CoachAnalysisService {
       const { message, reward, unlocked } = readFeedback(answer, profile);
       const stored = unlocked.length > 0 ? UNLOCK_BANNER + message : message;
 
-      if (!sameUser()) return;
+      if (!DatabaseService.isCurrentUser(uid)) return;
       const completed = await DatabaseService.completeCoachAnalysis(docRef, {
         coach_feedback: stored,
         xp_earned: reward,
@@ -150,7 +149,7 @@ export class CoachAnalysisService {
         diag(`DIAG_SAVE analyze SKIP docId=${id} (déjà complétée)`);
         return;
       }
-      if (!sameUser()) return;
+      if (!DatabaseService.isCurrentUser(uid)) return;
 
       const extra = reward - alreadyCreditedXp;
       DatabaseService.creditXp(extra >= 1 ? extra : 0, { newSkills: unlocked });
@@ -166,11 +165,11 @@ export class CoachAnalysisService {
         message,
         created_at: Timestamp.fromDate(new Date()),
       });
-      if (!sameUser()) return;
+      if (!DatabaseService.isCurrentUser(uid)) return;
       DatabaseService.manualNotificationSignal.set({ id: notification.id, message });
 
       if (allowPlanExtension) {
-        await CoachAnalysisService._maybeExtendPlans(profile, workoutId ?? null, language);
+        await CoachAnalysisService._maybeExtendPlans(uid, profile, workoutId ?? null, language);
       }
       diag(`DIAG_SAVE analyze DONE docId=${id} (notif créée)`);
       log('🎉 Analyse coach terminée.', TAG);
@@ -201,7 +200,7 @@ export class CoachAnalysisService {
       diag(`DIAG_SAVE resumePending: ${docs.length} séance(s) en attente`);
       for (const doc of docs) {
         // Another user signed in: their entries are theirs to resume.
-        if (DatabaseService.currentUserId !== uid) break;
+        if (!DatabaseService.isCurrentUser(uid)) break;
         if (CoachAnalysisService._inFlight.has(doc.id)) continue;
         const data = doc.data() ?? {};
         const summary = optionalText(data['analysis_summary']) || NEUTRAL_SUMMARY;
@@ -231,11 +230,11 @@ export class CoachAnalysisService {
 
   /** Extends the workout plan when few workouts are left after this one, and the menus when they end soon. */
   static async _maybeExtendPlans(
+    uid: string,
     profile: DataMap,
     workoutId: string | null,
     language: string,
   ): Promise<void> {
-    const uid = DatabaseService.currentUserId;
     const trainingDays = wholeNumber(profile['training_days']) ?? 3;
 
     const plan = DatabaseService.freshestPlan();
@@ -254,7 +253,7 @@ export class CoachAnalysisService {
     if (!lastDate || elapsedWholeDays(new Date(), lastDate) > 4) return;
     log('🚀 Extension plan nutrition…', TAG);
     const extended = await GeminiService.extendNutritionPlan(profile, nutrition, language);
-    if (!extended || DatabaseService.currentUserId !== uid) return;
+    if (!extended || !DatabaseService.isCurrentUser(uid)) return;
     // The model took up to a minute and a half: ticks and swaps made meanwhile are in the
     // freshest plan, so only the new days are added to it.
     const fresh = DatabaseService.freshestNutritionPlan() ?? nutrition;

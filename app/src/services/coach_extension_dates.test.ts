@@ -25,7 +25,12 @@ afterEach(() => {
 const profile = { training_days: 3, training_days_list: [1, 3, 5] };
 const extend = async (workoutId: string | null) => {
   const logs = captureLogs();
-  await CoachAnalysisService._maybeExtendPlans(profile, workoutId, 'fr');
+  await CoachAnalysisService._maybeExtendPlans(
+    DatabaseService.currentUserId,
+    profile,
+    workoutId,
+    'fr',
+  );
   logs.stop();
   return logs.lines();
 };

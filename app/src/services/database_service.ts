@@ -13,6 +13,7 @@ import * as profile from './database/profile.ts';
 import { shiftMissedWorkouts } from './database/shift_engine.ts';
 import {
   currentUserId,
+  isCurrentUser,
   readDocCacheFirst,
   readQueryCacheFirst,
   sendWithRetry,
@@ -35,6 +36,8 @@ export class DatabaseService {
   static get currentUserId(): string {
     return currentUserId();
   }
+  /** Whether the call that started for `uid` still serves the signed-in user. */
+  static readonly isCurrentUser = isCurrentUser;
 
   // In-memory copies: the freshest known values, emptied by confirmed snapshots.
   static get ramProfile(): DataMap | null {

@@ -4,7 +4,7 @@ import { FilesError, type FileRef, type FilesClient } from '../platform/cloud/fi
 import type { Firestore, QueryDocumentSnapshot } from '../platform/cloud/store/index.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { log } from '../platform/logger.ts';
-import { Paths } from './database/store_access.ts';
+import { currentUserId, isCurrentUser, Paths } from './database/store_access.ts';
 import { DatabaseService } from './database_service.ts';
 
 /** How many progress photos stay in storage: those of the newest entries that have one. */
@@ -14,9 +14,6 @@ const byDateNewestFirst = (a: { date: Date }, b: { date: Date }) =>
   b.date.getTime() - a.date.getTime();
 
 export class MetricsService {
-  static get _uid(): string | null {
-    return CloudPlatform.currentUid();
-  }
   static get _db(): Firestore {
     return CloudPlatform.db;
   }
@@ -31,7 +28,7 @@ export class MetricsService {
   static getMetricsHistory(): LiveFeed<BodyMetrics[]> {
     return {
       subscribe: (onNext, onError) => {
-        const uid = MetricsService._uid;
+        const uid = currentUserId();
         if (!uid) return () => {};
         return Paths.metrics(uid)
           .orderBy('date', 'desc')
@@ -53,7 +50,7 @@ export class MetricsService {
    * A failure after the upload deletes the uploaded file before passing the error on.
    */
   static async addMetrics(entry: BodyMetrics, photo: Blob | null): Promise<void> {
-    const uid = MetricsService._uid;
+    const uid = currentUserId();
     if (!uid) throw new Error('Nobody is signed in');
     const db = MetricsService._db;
     let uploaded: { ref: FileRef; url: string } | null = null;
@@ -65,7 +62,7 @@ export class MetricsService {
       uploaded = { ref: result.ref, url: result.downloadUrl };
     }
     try {
-      if (MetricsService._uid !== uid) throw new Error('The user changed during the save');
+      if (!isCurrentUser(uid)) throw new Error('The user changed during the save');
       const data = { ...entry.toMap(), photo_url: uploaded?.url ?? null };
       const entryRef = Paths.metrics(uid).doc();
       const profileRef = Paths.profile(uid);

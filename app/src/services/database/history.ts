@@ -184,8 +184,7 @@ export function coachHistoryStream(): LiveFeed<QuerySnapshot> {
 const FOURTEEN_DAYS_MS = 1_209_600_000;
 
 /** The last two weeks of history in words, newest first, for the plan extension's prompt. */
-export async function getPastWeekBilan(): Promise<string> {
-  const uid = currentUserId();
+export async function getPastWeekBilan(uid = currentUserId()): Promise<string> {
   if (!uid) return 'Aucun historique.';
   const since = Timestamp.fromMillis(Date.now() - FOURTEEN_DAYS_MS);
   const result = await readQueryCacheFirst(

@@ -109,8 +109,7 @@ export function commitAiGeneration(
 }
 
 /** The current plan as stored; null when absent, signed out or not readable. */
-export async function readPlanOnce(): Promise<DataMap | null> {
-  const uid = currentUserId();
+export async function readPlanOnce(uid = currentUserId()): Promise<DataMap | null> {
   if (!uid) return null;
   try {
     return (await Paths.currentPlan(uid).get()).data() ?? null;

@@ -130,7 +130,7 @@ export async function generateRecoveryPlan(
       (i, date) => `workout_recovery_${i}_${dateKey(date, DayKeyForm.compact)}_${Date.now()}`,
     );
     // Another user signed in meanwhile: this plan is not theirs.
-    if (DatabaseService.currentUserId !== uid) return false;
+    if (!DatabaseService.isCurrentUser(uid)) return false;
     DatabaseService.saveCurrentPlan(plan.toMap());
     return true;
   } catch {
@@ -166,7 +166,7 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
   if (uid === '') return false;
   let planMap = DatabaseService.ramPlan;
   if (!planMap) {
-    planMap = await DatabaseService.readPlanOnce();
+    planMap = await DatabaseService.readPlanOnce(uid);
     if (planMap) DatabaseService.keepPlanInMemory(planMap);
   }
   if (!planMap) return false;
@@ -182,7 +182,7 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
   }
   if (requested.length === 0) return false;
 
-  const recap = await DatabaseService.getPastWeekBilan();
+  const recap = await DatabaseService.getPastWeekBilan(uid);
   const prompt = AiPrompts.getContinuationPlanPrompt(
     requested.map((day) => dateKey(day)),
     code,
@@ -220,7 +220,7 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
       return workout;
     });
     if (added.length === 0) return false;
-    if (DatabaseService.currentUserId !== uid) return false;
+    if (!DatabaseService.isCurrentUser(uid)) return false;
     plan.workouts.push(...added);
     DatabaseService.saveCurrentPlan(plan.toMap());
     return true;
