@@ -25,10 +25,10 @@ import {
   _getNodeCoordinates,
   branchAngle,
   markerBox,
-} from '../widgets/featgraph_geometry.ts';
-import { FeatgraphPainter } from '../widgets/featgraph_painter.tsx';
-import { ProfileCenterBadge } from '../widgets/profile_center_badge.tsx';
-import { SkillNodeWidget } from '../widgets/skill_node_widget.tsx';
+} from './featgraph_parts/featgraph_geometry.ts';
+import { FeatgraphPainter } from './featgraph_parts/featgraph_painter.tsx';
+import { ProfileCenterBadge } from './featgraph_parts/profile_center_badge.tsx';
+import { SkillNodeWidget } from './featgraph_parts/skill_node_widget.tsx';
 import {
   FeatgraphScreenState,
   type FeatgraphContent,

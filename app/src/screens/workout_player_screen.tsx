@@ -20,9 +20,9 @@ import { useScreenState } from '../platform/screen_state.ts';
 import { AppRoutes } from '../app_routes.tsx';
 import { CountdownRing } from '../widgets/countdown_ring.tsx';
 import { ExerciseDetailsSheet } from '../widgets/exercise_details_sheet.tsx';
-import { RepCounterCard } from '../widgets/rep_counter_card.tsx';
+import { RepCounterCard } from './workout_player_parts/rep_counter_card.tsx';
 import { TutorialVideoModal } from '../widgets/tutorial_video_modal.tsx';
-import { WorkoutImageCard } from '../widgets/workout_image_card.tsx';
+import { WorkoutImageCard } from './workout_player_parts/workout_image_card.tsx';
 import {
   defaultPlayerDeps,
   formatTimeMs,

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import PersonIcon from '@mui/icons-material/Person';
-import { readableOn } from '../theme/contrast.ts';
+import { readableOn } from '../../theme/contrast.ts';
 import { BADGE_SIZE } from './featgraph_geometry.ts';
 
 /** The user's badge at the centre of the graph, with a slow pulse of its glow. */

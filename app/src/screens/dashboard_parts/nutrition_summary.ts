@@ -1,4 +1,4 @@
-import type { DailyMenu, Meal } from '../models/nutrition_plan.ts';
+import type { DailyMenu, Meal } from '../../models/nutrition_plan.ts';
 
 export interface NutritionSummary {
   eaten: { calories: number; proteins: number; carbs: number; fat: number };

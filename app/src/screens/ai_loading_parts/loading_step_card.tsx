@@ -6,7 +6,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { useTheme } from '@mui/material/styles';
-import { readableOn } from '../theme/contrast.ts';
+import { readableOn } from '../../theme/contrast.ts';
 import { _RotatingIcon } from './rotating_icon.tsx';
 
 export interface LoadingStepCardProps {

@@ -7,10 +7,10 @@ import CheckIcon from '@mui/icons-material/Check';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { useTranslation } from 'react-i18next';
-import { useObservable } from '../platform/observable.ts';
-import { ThemeService } from '../services/theme_service.ts';
-import { ThemeType } from '../theme/app_colors.ts';
-import { sheetPaperSx } from './language_sheets.tsx';
+import { useObservable } from '../../platform/observable.ts';
+import { ThemeService } from '../../services/theme_service.ts';
+import { ThemeType } from '../../theme/app_colors.ts';
+import { sheetPaperSx } from '../../widgets/language_sheets.tsx';
 
 const CHOICES = [
   { type: ThemeType.classic, name: 'Classic Fitness', Icon: FitnessCenterIcon, color: '#2196f3' },

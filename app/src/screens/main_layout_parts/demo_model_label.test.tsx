@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it } from 'vitest';
-import { GeminiService } from '../services/gemini_service.ts';
-import { keysOnlyI18n } from '../test_support/shell_fixtures.tsx';
+import { GeminiService } from '../../services/gemini_service.ts';
+import { keysOnlyI18n } from '../../test_support/shell_fixtures.tsx';
 import { DemoModelLabel } from './demo_model_label.tsx';
 
 beforeAll(keysOnlyI18n);

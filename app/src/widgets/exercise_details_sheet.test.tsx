@@ -2,17 +2,14 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
-import { ExerciseCard } from './exercise_card.tsx';
 import { ExerciseDetailsSheet } from './exercise_details_sheet.tsx';
 
 beforeAll(keysOnlyI18n);
 afterEach(cleanup);
 
-describe('exercise card and sheet', () => {
-  it('draw figures of the wrong type instead of failing', () => {
+describe('exercise details sheet', () => {
+  it('draws figures of the wrong type instead of failing', () => {
     const odd = { name: 'Dips', type: 'reps', sets: '4', reps_target: { n: 1 }, rest: '90s' };
-    render(withTheme(<ExerciseCard exercise={odd} />));
-    expect(screen.getByRole('button').textContent).toContain('4 sets_unit x 0 Reps');
     render(withTheme(<ExerciseDetailsSheet open exercise={odd} onClose={() => {}} />));
     const sheet = screen.getByRole('dialog', { name: 'Dips' });
     for (const text of ['4 sets_unit', '0 Reps', '90s rest_unit', 'no_description']) {

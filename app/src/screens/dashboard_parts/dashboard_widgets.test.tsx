@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ShellTabs } from '../platform/shell_tabs.ts';
-import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
+import { ShellTabs } from '../../platform/shell_tabs.ts';
+import { keysOnlyI18n, withTheme } from '../../test_support/shell_fixtures.tsx';
 import { CoachReportDialog } from './coach_report_dialog.tsx';
 import { DashboardHeader } from './dashboard_header.tsx';
 import { LevelProgressCard } from './level_progress_card.tsx';

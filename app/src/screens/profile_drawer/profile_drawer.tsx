@@ -18,16 +18,16 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import PersonIcon from '@mui/icons-material/Person';
 import ShareIcon from '@mui/icons-material/Share';
 import { useTranslation } from 'react-i18next';
-import { log } from '../platform/logger.ts';
-import { rootMessengerKey } from '../platform/messenger.tsx';
-import { useNavigator, type NavigatorController } from '../platform/navigation.tsx';
-import { AuthService } from '../services/auth_service.ts';
-import { DatabaseService } from '../services/database_service.ts';
-import { SyncStatusService } from '../services/sync_status_service.ts';
-import { routePage } from '../app_routes.tsx';
-import { errorText } from '../screens/auth_error_text.ts';
+import { log } from '../../platform/logger.ts';
+import { rootMessengerKey } from '../../platform/messenger.tsx';
+import { useNavigator, type NavigatorController } from '../../platform/navigation.tsx';
+import { AuthService } from '../../services/auth_service.ts';
+import { DatabaseService } from '../../services/database_service.ts';
+import { SyncStatusService } from '../../services/sync_status_service.ts';
+import { routePage } from '../../app_routes.tsx';
+import { errorText } from '../auth_error_text.ts';
 import { DeleteAccountButton, DownloadMyDataRow, DRAWER_ROW_INSET } from './account_data_rows.tsx';
-import { SearchableLanguageSheet, useCurrentLanguage } from './language_sheets.tsx';
+import { SearchableLanguageSheet, useCurrentLanguage } from '../../widgets/language_sheets.tsx';
 import { ThemeSheet } from './theme_sheet.tsx';
 
 export function _getFlagEmoji(languageCode: string): string {

@@ -6,7 +6,7 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import PersonIcon from '@mui/icons-material/Person';
 import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useSnackBarAnchor } from '../platform/messenger.tsx';
+import { useSnackBarAnchor } from '../../platform/messenger.tsx';
 
 export interface DashboardHeaderProps {
   username: string;

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { ErrorBoundary } from '../platform/error_boundary.tsx';
-import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
+import { ErrorBoundary } from '../../platform/error_boundary.tsx';
+import { afterFirstFrameWhenIdle } from '../../platform/idle_work.ts';
 
 // The drawer (account, language, theme, data export) is code of its own: the pages that
 // offer it draw their first frame without it, and fetch it once idle.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DailyMenu } from '../models/nutrition_plan.ts';
+import { DailyMenu } from '../../models/nutrition_plan.ts';
 import { summarize } from './nutrition_summary.ts';
 
 const menu = (meals: [id: string, kcal: number, eaten: boolean][]) =>

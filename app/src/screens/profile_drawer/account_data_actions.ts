@@ -1,8 +1,8 @@
-import { log } from '../platform/logger.ts';
-import { Preferences } from '../platform/preferences.ts';
-import { AuthService, isAuthError } from '../services/auth_service.ts';
-import { DatabaseService } from '../services/database_service.ts';
-import { SyncStatusService } from '../services/sync_status_service.ts';
+import { log } from '../../platform/logger.ts';
+import { Preferences } from '../../platform/preferences.ts';
+import { AuthService, isAuthError } from '../../services/auth_service.ts';
+import { DatabaseService } from '../../services/database_service.ts';
+import { SyncStatusService } from '../../services/sync_status_service.ts';
 
 /** The device preferences that belong to the signed-in user, not to the device. */
 export const USER_PREFERENCE_KEYS = [

@@ -16,7 +16,7 @@ import {
 } from '@fortawesome/free-solid-svg-icons';
 import { faHandBackFist } from '@fortawesome/free-regular-svg-icons';
 import { useTranslation } from 'react-i18next';
-import type { NodeState, SkillNode } from '../data/featgraphs_data.ts';
+import type { NodeState, SkillNode } from '../../data/featgraphs_data.ts';
 import { NODE_DIAMETER } from './featgraph_geometry.ts';
 
 const FA = {

@@ -13,7 +13,7 @@ import {
   exerciseText,
   isStaticExercise,
   type ExerciseInput,
-} from '../utils/exercise_amount.ts';
+} from '../../utils/exercise_amount.ts';
 
 export interface ExerciseCardProps {
   /** The exercise, or its map form. */

@@ -19,10 +19,10 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DownloadIcon from '@mui/icons-material/Download';
 import type { Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { log } from '../platform/logger.ts';
-import { rootMessengerKey } from '../platform/messenger.tsx';
-import { AuthService } from '../services/auth_service.ts';
-import { readableOn } from '../theme/contrast.ts';
+import { log } from '../../platform/logger.ts';
+import { rootMessengerKey } from '../../platform/messenger.tsx';
+import { AuthService } from '../../services/auth_service.ts';
+import { readableOn } from '../../theme/contrast.ts';
 import { deleteAccountAndForget, deleteFailureKey, saveArchive } from './account_data_actions.ts';
 
 /** The theme's accent as text on the dialog's surface, lightened until it reads (4.5:1). */

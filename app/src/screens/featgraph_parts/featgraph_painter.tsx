@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import type { FeatgraphDef } from '../data/featgraphs_data.ts';
+import type { FeatgraphDef } from '../../data/featgraphs_data.ts';
 import { CANVAS_SIZE, linkPaths } from './featgraph_geometry.ts';
 
 export interface FeatgraphPainterProps {

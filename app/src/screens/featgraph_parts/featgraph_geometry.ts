@@ -1,4 +1,4 @@
-import { CENTER_ID, type FeatgraphDef, type SkillNode } from '../data/featgraphs_data.ts';
+import { CENTER_ID, type FeatgraphDef, type SkillNode } from '../../data/featgraphs_data.ts';
 
 /** The graph is drawn on a square canvas of this side, centred on CENTER. */
 export const CANVAS_SIZE = 1600;

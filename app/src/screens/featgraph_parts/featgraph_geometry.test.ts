@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeatgraphsData, type FeatgraphDef } from '../data/featgraphs_data.ts';
+import { FeatgraphsData, type FeatgraphDef } from '../../data/featgraphs_data.ts';
 import {
   _findNodeCoordinates,
   _getNodeCoordinates,

@@ -1,8 +1,8 @@
 import Chip from '@mui/material/Chip';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useObservable } from '../platform/observable.ts';
-import { GeminiService } from '../services/gemini_service.ts';
+import { useObservable } from '../../platform/observable.ts';
+import { GeminiService } from '../../services/gemini_service.ts';
 
 /** A small mark shown while the server's model is the scripted demo stand-in. */
 export function DemoModelLabel() {

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import { useTranslation } from 'react-i18next';
-import { ModelText } from './model_text.tsx';
+import { ModelText } from '../../widgets/model_text.tsx';
 
 /** The coach's waiting report. */
 export function CoachReportDialog(props: {

@@ -6,8 +6,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import { useTranslation } from 'react-i18next';
-import { PLAN_TAB, ShellTabs } from '../platform/shell_tabs.ts';
-import { CustomPrimaryButton } from './custom_primary_button.tsx';
+import { PLAN_TAB, ShellTabs } from '../../platform/shell_tabs.ts';
+import { CustomPrimaryButton } from '../../widgets/custom_primary_button.tsx';
 
 export interface TodayWorkoutCardProps {
   title: string;

@@ -8,13 +8,13 @@ import { alpha, useTheme } from '@mui/material/styles';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import { useTranslation } from 'react-i18next';
-import { NUTRITION_TAB, ShellTabs } from '../platform/shell_tabs.ts';
-import type { DailyMenu, Meal } from '../models/nutrition_plan.ts';
-import { BLUE_ACCENT } from './recipe_accents.ts';
-import { RecipeSheet } from './lazy_recipe_sheet.tsx';
+import { NUTRITION_TAB, ShellTabs } from '../../platform/shell_tabs.ts';
+import type { DailyMenu, Meal } from '../../models/nutrition_plan.ts';
+import { BLUE_ACCENT } from '../../widgets/recipe_accents.ts';
+import { RecipeSheet } from '../../widgets/lazy_recipe_sheet.tsx';
 import { clampFraction, summarize } from './nutrition_summary.ts';
-import { readableOn } from '../theme/contrast.ts';
-import { ProgressRing } from './progress_ring.tsx';
+import { readableOn } from '../../theme/contrast.ts';
+import { ProgressRing } from '../../widgets/progress_ring.tsx';
 
 const RING_SIZE = 130;
 

@@ -1,23 +1,23 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { i18nInstance, setLanguage } from '../platform/i18n.ts';
-import { captureLogs } from '../platform/logger.ts';
-import { rootMessengerKey } from '../platform/messenger.tsx';
-import { Preferences } from '../platform/preferences.ts';
-import { Navigator, NavigatorController } from '../platform/navigation.tsx';
-import { DatabaseService } from '../services/database_service.ts';
-import { memory } from '../services/database/memory.ts';
-import { SyncStatusService } from '../services/sync_status_service.ts';
-import { ThemeService } from '../services/theme_service.ts';
-import { ThemeType } from '../theme/app_colors.ts';
+import { i18nInstance, setLanguage } from '../../platform/i18n.ts';
+import { captureLogs } from '../../platform/logger.ts';
+import { rootMessengerKey } from '../../platform/messenger.tsx';
+import { Preferences } from '../../platform/preferences.ts';
+import { Navigator, NavigatorController } from '../../platform/navigation.tsx';
+import { DatabaseService } from '../../services/database_service.ts';
+import { memory } from '../../services/database/memory.ts';
+import { SyncStatusService } from '../../services/sync_status_service.ts';
+import { ThemeService } from '../../services/theme_service.ts';
+import { ThemeType } from '../../theme/app_colors.ts';
 import {
   chosenLanguages,
   keysOnlyI18n,
   ShellServer,
   withTheme,
-} from '../test_support/shell_fixtures.tsx';
-import { filterLanguages } from './language_sheets.tsx';
+} from '../../test_support/shell_fixtures.tsx';
+import { filterLanguages } from '../../widgets/language_sheets.tsx';
 import { ProfileDrawer, _logout } from './profile_drawer.tsx';
 
 beforeAll(keysOnlyI18n);

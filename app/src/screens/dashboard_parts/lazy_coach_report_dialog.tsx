@@ -1,4 +1,4 @@
-import { lazyOverlay } from './lazy_overlay.tsx';
+import { lazyOverlay } from '../../widgets/lazy_overlay.tsx';
 
 /** The coach's report dialog, loaded once idle and mounted from its first opening. */
 export const CoachReportDialog = lazyOverlay(
