@@ -1,14 +1,15 @@
 /** Model tests: the real server with its relay pointed at the scripted stand-in. */
-import { STAND_IN_KEY } from '../../../../tools/test_server/test_server.ts';
-import type { ModelStandIn } from '../../../../tools/model_stand_in.ts';
-import type { CloudInstance } from '../../platform/cloud/cloud_platform.ts';
-import { TestServer } from '../../platform/cloud/store/test_support.ts';
-import { Preferences } from '../../platform/preferences.ts';
-import { ServiceHarness } from '../database/service_test_support.ts';
-import { configureModelAccess } from './model_access.ts';
-import { ModelTimeLimits } from './model_client.ts';
+import { STAND_IN_KEY } from '../../../tools/test_server/test_server.ts';
+import type { ModelStandIn } from '../../../tools/model_stand_in.ts';
+import type { CloudInstance } from '../platform/cloud/cloud_platform.ts';
+import { TestServer } from './store_harness.ts';
+import { Preferences } from '../platform/preferences.ts';
+import { ServiceHarness } from './service_harness.ts';
+import { configureModelAccess } from '../services/gemini/model_access.ts';
+import { ModelTimeLimits } from '../services/gemini/model_client.ts';
 
-export { eventually } from '../database/service_test_support.ts';
+export { eventually } from './service_harness.ts';
+export type { OpenAiStandIn, OpenAiStandInReply } from '../../../tools/openai_stand_in.ts';
 
 const DEFAULT_LIMITS = { ...ModelTimeLimits };
 

@@ -1,14 +1,14 @@
 /** Shared set-up for the store access tests: a real server, a signed-in client on fake-indexeddb. */
 import 'fake-indexeddb/auto';
-import { CloudInstance, CloudPlatform } from '../../platform/cloud/cloud_platform.ts';
-import type { Firestore } from '../../platform/cloud/store/index.ts';
-import { openClient, TestServer, TestSession } from '../../platform/cloud/store/test_support.ts';
-import { Preferences } from '../../platform/preferences.ts';
-import { clearAllCaches } from './memory.ts';
-import { StoreTimeLimits } from './time_limits.ts';
-import { SyncStatusService } from '../sync_status_service.ts';
+import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
+import type { Firestore } from '../platform/cloud/store/index.ts';
+import { openClient, TestServer, TestSession } from './store_harness.ts';
+import { Preferences } from '../platform/preferences.ts';
+import { clearAllCaches } from '../services/database/memory.ts';
+import { StoreTimeLimits } from '../services/database/time_limits.ts';
+import { SyncStatusService } from '../services/sync_status_service.ts';
 
-export { TestServer, TestSession } from '../../platform/cloud/store/test_support.ts';
+export { TestServer, TestSession } from './store_harness.ts';
 
 const DEFAULT_LIMITS = { ...StoreTimeLimits };
 

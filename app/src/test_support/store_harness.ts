@@ -1,11 +1,11 @@
 /** Shared set-up for the store client's tests: a real server and real sockets. */
 import WebSocket from 'ws';
 import { newId } from '@featgraph/protocol';
-import { TestServer as ServerUnderTest } from '../../../../../tools/test_server/test_server.ts';
-import { Firestore, type FirestoreOptions } from './firestore.ts';
-import type { SocketFactory } from './remote_store.ts';
-import type { LockManagerLike } from './sending_tab.ts';
-import type { SessionSource } from './session_source.ts';
+import { TestServer as ServerUnderTest } from '../../../tools/test_server/test_server.ts';
+import { Firestore, type FirestoreOptions } from '../platform/cloud/store/firestore.ts';
+import type { SocketFactory } from '../platform/cloud/store/remote_store.ts';
+import type { LockManagerLike } from '../platform/cloud/store/sending_tab.ts';
+import type { SessionSource } from '../platform/cloud/store/session_source.ts';
 
 /**
  * The real server as the store client sees it: `url` is the store's WebSocket address.

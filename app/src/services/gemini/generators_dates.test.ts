@@ -8,7 +8,7 @@ import { clearAllCaches } from '../database/memory.ts';
 import { DatabaseService } from '../database_service.ts';
 import { ApiError, GeminiService } from '../gemini_service.ts';
 import { compactDate } from './generated_ids.ts';
-import { ModelHarness } from './model_test_support.ts';
+import { ModelHarness } from '../../test_support/model_harness.ts';
 
 const h = new ModelHarness();
 beforeAll(() => h.start());
