@@ -2,6 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-output/**'] },
@@ -47,6 +51,49 @@ export default tseslint.config(
             {
               group: ['**/protocol/src', '**/protocol/src/**'],
               message: "Import the shared protocol as '@featgraph/protocol'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // app boundaries: the arrows between the app's folders point one way, and product
+    // code never leans on test code. Imports are resolved, so dynamic ones count too.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test_support/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver()] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: ROOT,
+          zones: [
+            {
+              target: 'app/src/widgets',
+              from: ['app/src/screens', 'app/src/app_routes.tsx'],
+              message: 'Widgets are shared components: they neither import screens nor open pages.',
+            },
+            {
+              target: 'app/src/services',
+              from: ['app/src/screens', 'app/src/widgets', 'app/src/app_routes.tsx'],
+              message: 'Services serve the screens; they never import them or their widgets.',
+            },
+            {
+              target: 'app/src/platform',
+              from: [
+                'app/src/services',
+                'app/src/screens',
+                'app/src/widgets',
+                'app/src/app_routes.tsx',
+              ],
+              message: 'The platform is beneath the services and the views: it imports neither.',
+            },
+            {
+              target: 'app/src',
+              from: ['app/src/test_support', 'tools', 'server'],
+              message: 'Product code never imports test support, tools/ or the server.',
             },
           ],
         },

@@ -1,16 +1,12 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
@@ -25,6 +21,7 @@ import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { useLiveFeed } from '../platform/use_live_feed.ts';
 import { ModelText } from '../widgets/model_text.tsx';
+import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { AppRoutes } from '../app_routes.tsx';
 import {
   CoachHistoryScreenState,
@@ -59,16 +56,7 @@ export function CoachHistoryView({ state }: { state: CoachHistoryScreenState }) 
         pt: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800, ml: 1, flex: 1 }}>
-            {t('coach_history_title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AppPageBar titleKey="coach_history_title" back />
       <Box
         component="main"
         sx={{ flex: 1, px: '20px', pb: 'calc(80px + env(safe-area-inset-bottom, 0px))' }}

@@ -1,9 +1,7 @@
 import { useMemo } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import AccessibilityNewIcon from '@mui/icons-material/AccessibilityNew';
@@ -16,6 +14,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useTranslation } from 'react-i18next';
 import { FeatgraphsData, type NodeState } from '../data/featgraphs_data.ts';
 import { useScreenState } from '../platform/screen_state.ts';
+import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import {
   BADGE_SIZE,
   CANVAS_SIZE,
@@ -25,10 +24,10 @@ import {
   _getNodeCoordinates,
   branchAngle,
   markerBox,
-} from '../widgets/featgraph_geometry.ts';
-import { FeatgraphPainter } from '../widgets/featgraph_painter.tsx';
-import { ProfileCenterBadge } from '../widgets/profile_center_badge.tsx';
-import { SkillNodeWidget } from '../widgets/skill_node_widget.tsx';
+} from './featgraph_parts/featgraph_geometry.ts';
+import { FeatgraphPainter } from './featgraph_parts/featgraph_painter.tsx';
+import { ProfileCenterBadge } from './featgraph_parts/profile_center_badge.tsx';
+import { SkillNodeWidget } from './featgraph_parts/skill_node_widget.tsx';
 import {
   FeatgraphScreenState,
   type FeatgraphContent,
@@ -82,13 +81,7 @@ export function FeatgraphView({ state }: { state: FeatgraphScreenState }) {
         flexDirection: 'column',
       }}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }}>
-            {t(view.graph.nameKey)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AppPageBar titleKey={view.graph.nameKey} />
       <Box
         sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none' }}
         onPointerDownCapture={(e) => state._onPointerDown(e.clientX, e.clientY)}

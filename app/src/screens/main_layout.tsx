@@ -17,7 +17,7 @@ import { MainLayoutState, SHELL_TABS, type MainLayoutProps } from './main_layout
 
 // A mark that waits on the server's answer anyway: its code comes after the first frame.
 const DemoModelLabel = lazy(() =>
-  import('../widgets/demo_model_label.tsx').then((m) => ({ default: m.DemoModelLabel })),
+  import('./main_layout_parts/demo_model_label.tsx').then((m) => ({ default: m.DemoModelLabel })),
 );
 
 /** Each tab's icon in the bottom bar. */

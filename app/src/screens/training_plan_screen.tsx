@@ -17,7 +17,7 @@ import { DatabaseService } from '../services/database_service.ts';
 import { readableOn } from '../theme/contrast.ts';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { CustomPrimaryButton } from '../widgets/custom_primary_button.tsx';
-import { ExerciseCard } from '../widgets/exercise_card.tsx';
+import { ExerciseCard } from './training_plan_parts/exercise_card.tsx';
 import { ExerciseDetailsSheet } from '../widgets/exercise_details_sheet.tsx';
 import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx';
 import { SnapPager } from '../widgets/snap_pager.tsx';

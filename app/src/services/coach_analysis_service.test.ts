@@ -9,7 +9,7 @@ import { captureLogs } from '../platform/logger.ts';
 import { CoachAnalysisService, CoachTimeLimits } from './coach_analysis_service.ts';
 import { clearAllCaches } from './database/memory.ts';
 import { DatabaseService } from './database_service.ts';
-import { eventually, ModelHarness } from './gemini/model_test_support.ts';
+import { eventually, ModelHarness } from '../test_support/model_harness.ts';
 import { ModelTimeLimits } from './gemini/model_client.ts';
 
 const h = new ModelHarness();

@@ -6,7 +6,7 @@ import { addDays, startOfDay } from '../utils/dates.ts';
 import { CoachAnalysisService } from './coach_analysis_service.ts';
 import { clearAllCaches } from './database/memory.ts';
 import { DatabaseService } from './database_service.ts';
-import { eventually, ModelHarness } from './gemini/model_test_support.ts';
+import { eventually, ModelHarness } from '../test_support/model_harness.ts';
 
 const h = new ModelHarness();
 beforeAll(async () => {

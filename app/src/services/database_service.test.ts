@@ -7,7 +7,7 @@ import { MemoryStorage } from '../platform/key_value_storage.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import { DatabaseService, StoreTimeLimits } from './database_service.ts';
 import { DashboardRunFlags } from './dashboard_run_flags.ts';
-import { eventually, ServiceHarness, TestSession } from './database/service_test_support.ts';
+import { eventually, ServiceHarness, TestSession } from '../test_support/service_harness.ts';
 import { SyncStatusService } from './sync_status_service.ts';
 import { ThemeService } from './theme_service.ts';
 import { Timestamp, type WriteData } from '../platform/cloud/store/index.ts';

@@ -14,7 +14,7 @@ import {
 import { clearAllCaches } from '../database/memory.ts';
 import { DatabaseService } from '../database_service.ts';
 import { ApiError, GeminiService } from '../gemini_service.ts';
-import { ModelHarness } from './model_test_support.ts';
+import { ModelHarness } from '../../test_support/model_harness.ts';
 
 const h = new ModelHarness();
 beforeAll(() => h.start());

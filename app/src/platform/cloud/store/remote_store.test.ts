@@ -6,7 +6,7 @@ import { captureLogs } from '../../logger.ts';
 import { RemoteStore, type RemoteEvents, type SocketFactory } from './remote_store.ts';
 import type { SessionSource } from './session_source.ts';
 import type { StoreError } from './store_error.ts';
-import { TestServer, TestSession } from './test_support.ts';
+import { TestServer, TestSession } from '../../../test_support/store_harness.ts';
 
 const BACKOFF = { initialMs: 40, maxMs: 160 };
 const Ws = WebSocket as unknown as SocketFactory;

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '@featgraph/protocol';
 import { FieldValue, type Firestore } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
-import { openClient, slowSending, stillPending, TestServer, TestSession } from './test_support.ts';
+import {
+  openClient,
+  slowSending,
+  stillPending,
+  TestServer,
+  TestSession,
+} from '../../../test_support/store_harness.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];

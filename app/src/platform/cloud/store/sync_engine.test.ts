@@ -6,7 +6,12 @@ import { captureLogs } from '../../logger.ts';
 import type { Firestore, QuerySnapshot } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
 import { ACCOUNT_GONE_MESSAGE } from './sync_engine.ts';
-import { Events, openClient, TestServer, TestSession } from './test_support.ts';
+import {
+  Events,
+  openClient,
+  TestServer,
+  TestSession,
+} from '../../../test_support/store_harness.ts';
 
 /** A socket whose reads ask for another user's document, which the server refuses. */
 const TrespassingReads = class extends (WebSocket as unknown as SocketFactory) {
