@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShellTabs } from '../platform/shell_tabs.ts';
 import { MainLayoutState } from './main_layout_state.ts';
 
+// The idle work after the first frame runs on timers: a fake clock runs past any of its
+// waits at once, so "nothing more happened" is checked without sleeping.
+const PAST_EVERY_WAIT_MS = 10_000;
+
 describe('MainLayoutState start order', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('makes the current tab first, fetches the others once its code is in, and makes a tab on its first showing', async () => {
     let releaseCurrent = () => {};
     const asked: string[] = [];
@@ -17,11 +24,12 @@ describe('MainLayoutState start order', () => {
     state._attach(() => {});
     try {
       // Nothing else is fetched while the current tab's code is on its way.
-      await new Promise((r) => setTimeout(r, 300));
+      await vi.advanceTimersByTimeAsync(PAST_EVERY_WAIT_MS);
       expect(asked).toEqual(['training_plan']);
       expect(state._extrasShown).toBe(false);
       releaseCurrent();
-      await expect.poll(() => asked.length).toBe(6);
+      await vi.advanceTimersByTimeAsync(PAST_EVERY_WAIT_MS);
+      expect(asked).toHaveLength(6);
       expect(new Set(asked)).toEqual(
         new Set(['dashboard', 'featgraph', 'training_plan', 'nutrition', 'analysis']),
       );
@@ -46,7 +54,7 @@ describe('MainLayoutState start order', () => {
     state._attach(() => {});
     state._detach();
     releaseCurrent();
-    await new Promise((r) => setTimeout(r, 300));
+    await vi.advanceTimersByTimeAsync(PAST_EVERY_WAIT_MS);
     expect(asked).toEqual(['dashboard']);
     expect(state._extrasShown).toBe(false);
   });
