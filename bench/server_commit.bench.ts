@@ -7,7 +7,7 @@ import { sqliteMigrations } from '../server/src/storage/migrations/sqlite_migrat
 import { applyMigrations, openSqlite } from '../server/src/storage/sqlite.ts';
 import { buildServer } from '../server/src/server.ts';
 import { testSettings } from '../server/src/settings.ts';
-import { RawClient } from '../server/test/store_harness.ts';
+import { RawClient } from '../server/test/support/store_harness.ts';
 import { fmt, interleaved, median, report, tempDir } from './bench_util.ts';
 
 const COMMITS = Number(process.env.BENCH_COMMITS ?? 500);

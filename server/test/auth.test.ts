@@ -8,7 +8,7 @@ import {
   readMails,
   type Session,
   type TestServer,
-} from './harness.ts';
+} from './support/harness.ts';
 
 describe('e-mail accounts', () => {
   let s: TestServer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerMessage, WireDoc, WireWrite } from '@featgraph/protocol';
 import { CLOSE_TOKEN_EXPIRED } from '../src/documents/connection.ts';
-import { RawClient, startStore } from './store_harness.ts';
+import { RawClient, startStore } from './support/store_harness.ts';
 
 type Ack = Extract<ServerMessage, { type: 'ack' }>;
 type Refused = Extract<ServerMessage, { type: 'refused' }>;

@@ -1,6 +1,13 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { call, jpegBytes, signUp, startTestServer, waitForMails, type Session } from './harness.ts';
+import {
+  call,
+  jpegBytes,
+  signUp,
+  startTestServer,
+  waitForMails,
+  type Session,
+} from './support/harness.ts';
 
 describe('server operations', () => {
   it('never writes a password, token, link or e-mail body to its logs', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { jpegBytes } from '../../../server/test/harness.ts';
+import { jpegBytes } from '../../../server/test/support/harness.ts';
 import { BodyMetrics } from '../models/body_metrics.ts';
 import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import { FilesClient } from '../platform/cloud/files_client.ts';
