@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-// Import patterns for the server and protocol boundaries below.
+// ---- server and protocol boundaries ----
+// The server runs only its own code and the protocol; the protocol stands alone.
+// Neither reaches tests or their helpers. Tests beside the code are exempt.
 const TOOLS_IMPORTS = [
   {
     group: ['**/tools', '**/tools/**', '**/bench/**', '**/e2e/**'],
@@ -29,6 +31,40 @@ const TEST_SUPPORT_IMPORTS = [
     message: 'Product code never imports tests or their support.',
   },
 ];
+
+const serverAndProtocolBoundaries = [
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...TOOLS_IMPORTS, ...APP_IMPORTS, ...TEST_SUPPORT_IMPORTS] },
+      ],
+    },
+  },
+  {
+    files: ['protocol/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...TOOLS_IMPORTS,
+            ...APP_IMPORTS,
+            ...TEST_SUPPORT_IMPORTS,
+            {
+              group: ['**/server', '**/server/**', '@featgraph/server', '@featgraph/server/**'],
+              message: 'The protocol is shared by both halves and imports neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+// ---- end of server and protocol boundaries ----
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-output/**'] },
@@ -65,39 +101,6 @@ export default tseslint.config(
     files: ['tools/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
-  // ---- server and protocol boundaries ----
-  // The server runs only its own code and the protocol; the protocol stands alone.
-  // Neither reaches tests or their helpers. Tests beside the code are exempt.
-  {
-    files: ['server/src/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [...TOOLS_IMPORTS, ...APP_IMPORTS, ...TEST_SUPPORT_IMPORTS] },
-      ],
-    },
-  },
-  {
-    files: ['protocol/src/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...TOOLS_IMPORTS,
-            ...APP_IMPORTS,
-            ...TEST_SUPPORT_IMPORTS,
-            {
-              group: ['**/server', '**/server/**', '@featgraph/server', '@featgraph/server/**'],
-              message: 'The protocol is shared by both halves and imports neither.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  // ---- end of server and protocol boundaries ----
+  ...serverAndProtocolBoundaries,
   prettier,
 );
