@@ -7,4 +7,4 @@ export {
   startTestServer,
   waitForMails,
   type TestServer,
-} from '../../../server/test/harness.ts';
+} from '../../../server/test/support/harness.ts';

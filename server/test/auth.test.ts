@@ -8,7 +8,7 @@ import {
   readMails,
   type Session,
   type TestServer,
-} from './harness.ts';
+} from './support/harness.ts';
 
 describe('e-mail accounts', () => {
   let s: TestServer;
@@ -310,7 +310,9 @@ describe('rate limits under concurrent attempts', () => {
         req.end(JSON.stringify({ email: 'burst@example.com', password }));
       });
     const wrong = Array.from({ length: 7 }, () => attempt('wrong'));
-    await new Promise((r) => setTimeout(r, 20));
+    // Once one wrong attempt is turned away, the allowance is spent: the right password
+    // then comes too late, however the others are scheduled.
+    await Promise.any(wrong.map((w) => w.then((st) => (st === 429 ? st : Promise.reject()))));
     const guess = attempt('right-pass');
     const statuses = await Promise.all([...wrong, guess]);
     expect(statuses.filter((st) => st === 401)).toHaveLength(3);

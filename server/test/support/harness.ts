@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../src/settings.ts';
-import { TestServer as ServerUnderTest } from '../../tools/test_server/test_server.ts';
+import type { Settings } from '../../src/settings.ts';
+import { TestServer as ServerUnderTest } from '../../../tools/test_server/test_server.ts';
 
 /** A server in this process, so its repositories and logs are at hand. */
 export type TestServer = ServerUnderTest & { app: FastifyInstance };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '@featgraph/protocol';
-import { TestServer } from '../../tools/test_server/test_server.ts';
+import { TestServer } from '../../../tools/test_server/test_server.ts';
 
 export interface StoreServer {
   app: FastifyInstance;
