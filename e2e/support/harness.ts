@@ -1,4 +1,5 @@
 import { expectAccessible } from './accessibility.ts';
+import { lookWhileStill } from './still_page.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,21 +96,18 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
   return page;
 }
 
-/** Waits until no sheet, drawer or colour transition is still moving. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
-  );
-}
-
 /** Saves what the page shows and checks it with axe: every screen a journey shows passes both. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
   fs.mkdirSync(TEST_OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
-  await expectAccessible(page, name);
+  await lookWhileStill(page, name, async () => {
+    await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
+    await expectAccessible(page, name);
+  });
+}
+
+/** Checks with axe what the page shows, once it stands still (no screenshot). */
+export async function checkAccessible(page: Page, name: string): Promise<void> {
+  await lookWhileStill(page, name, () => expectAccessible(page, name));
 }
 
 /** Waits until the service worker has cached the app shell and controls the page. */
@@ -119,3 +117,5 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
   });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
+
+export { settled } from './still_page.ts';
