@@ -82,7 +82,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  options: { prepare?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     serviceWorkers: 'allow',
     locale: 'en-GB',
@@ -92,6 +96,7 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
     hasTouch: true,
   });
   const page = await context.newPage();
+  await options.prepare?.(page);
   await page.goto(url);
   return page;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
 import { ShellTabs } from '../platform/shell_tabs.ts';
@@ -51,6 +51,22 @@ describe('MainLayout', () => {
 });
 
 describe('MainLayoutState start order', () => {
+  // The page's clock, so "nothing more happens" means every timer has had its turn.
+  const clock = () =>
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('makes the current tab first, fetches the others once its code is in, and makes a tab on its first showing', async () => {
     let releaseCurrent = () => {};
     const asked: string[] = [];
@@ -60,16 +76,18 @@ describe('MainLayoutState start order', () => {
         ? new Promise<void>((resolve) => (releaseCurrent = resolve))
         : Promise.resolve();
     };
+    clock();
     const state = new MainLayoutState({ initialIndex: 2 }, preload);
     expect(state.tabs.map((t) => t !== null)).toEqual([false, false, true, false, false]);
     state._attach(() => {});
     try {
       // Nothing else is fetched while the current tab's code is on its way.
-      await new Promise((r) => setTimeout(r, 300));
+      await vi.runAllTimersAsync();
       expect(asked).toEqual(['training_plan']);
       expect(state._extrasShown).toBe(false);
       releaseCurrent();
-      await expect.poll(() => asked.length).toBe(6);
+      await vi.runAllTimersAsync();
+      expect(asked).toHaveLength(6);
       expect(new Set(asked)).toEqual(
         new Set(['dashboard', 'featgraph', 'training_plan', 'nutrition', 'analysis']),
       );
@@ -85,6 +103,7 @@ describe('MainLayoutState start order', () => {
   });
 
   it('fetches nothing more once disposed before the current tab arrived', async () => {
+    clock();
     let releaseCurrent = () => {};
     const asked: string[] = [];
     const state = new MainLayoutState({}, (route) => {
@@ -94,7 +113,7 @@ describe('MainLayoutState start order', () => {
     state._attach(() => {});
     state._detach();
     releaseCurrent();
-    await new Promise((r) => setTimeout(r, 300));
+    await vi.runAllTimersAsync();
     expect(asked).toEqual(['dashboard']);
     expect(state._extrasShown).toBe(false);
   });
