@@ -114,7 +114,9 @@ describe('a deleted account', () => {
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
       shouldAdvanceTime: true,
     });
-    cleanups.push(() => vi.useRealTimers());
+    cleanups.push(() => {
+      vi.useRealTimers();
+    });
     const server = await new TestServer().start();
     cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
     cleanups.push(() => server.stop());
