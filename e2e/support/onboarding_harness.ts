@@ -25,6 +25,7 @@ import {
   launchBrowser,
   openPhonePage,
   saveScreenshot,
+  settled,
   startServer,
   type RunningServer,
 } from './harness.ts';
@@ -166,8 +167,8 @@ export class Wizard {
 
   async expectPage(titleKey: string): Promise<void> {
     await expect.poll(() => this.heading(titleKey).isVisible(), { timeout: 15_000 }).toBe(true);
-    // The pages slide for 300 ms; pictures and taps wait for the slide to end.
-    await this.page.waitForTimeout(350);
+    // The page slides in; pictures and taps wait for the slide to end.
+    await settled(this.page);
   }
 
   async next(): Promise<void> {
@@ -292,6 +293,5 @@ export class ServerDocuments {
 
 /** A phone-size picture of the current screen under test-output/, once its transitions end. */
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await saveScreenshot(page, `onboarding-${name}`);
 }

@@ -216,9 +216,13 @@ describe('the connection state', () => {
     await expect.poll(() => states.at(-1)).toBe(true);
     stop();
     const seen = states.length;
+    // A listener still on hears the drop; the one stopped, told in the same round, must not.
+    const still: boolean[] = [];
+    const stopStill = db.onConnectionChange((up) => still.push(up));
     await server.stop();
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => still.at(-1)).toBe(false);
     expect(states.length).toBe(seen);
+    stopStill();
     await server.start();
   });
 });

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { captureLogs } from '../../logger.ts';
 import type { Firestore, QuerySnapshot } from './index.ts';
@@ -114,6 +114,14 @@ async function post(server: TestServer, path: string, token: string | null, body
 
 describe('a deleted account', () => {
   it('has its queued writes refused on reconnect, leaves the device and is never recreated', async () => {
+    // The store's timers on a clock of the test's, still moving on its own for the socket.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+      shouldAdvanceTime: true,
+    });
+    cleanups.push(() => {
+      vi.useRealTimers();
+    });
     const server = await new TestServer().start();
     cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
     cleanups.push(() => server.stop());
@@ -153,7 +161,8 @@ describe('a deleted account', () => {
     // Nothing is tried again for that user.
     const attempts = net.control.attempts;
     await store.reconnectNow();
-    await new Promise((r) => setTimeout(r, 200));
+    // Two of the longest backoffs: any retry there is has been made.
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(net.control.attempts).toBe(attempts);
 
     // The server holds nothing under the uid: a plain token may still read the path.
