@@ -59,14 +59,23 @@ function idsOf(raw: unknown): Ids {
   return ids;
 }
 
-function commitKeyOf(raw: unknown): { clientId: string; seq: number } | null {
+function commitKeyOf(
+  raw: unknown,
+  types: readonly string[] = ['commit'],
+): { clientId: string; seq: number } | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
-  if (r.type !== 'commit' || typeof r.clientId !== 'string' || !Number.isSafeInteger(r.seq)) {
+  if (
+    !types.includes(r.type as string) ||
+    typeof r.clientId !== 'string' ||
+    !Number.isSafeInteger(r.seq)
+  ) {
     return null;
   }
   return { clientId: r.clientId, seq: r.seq as number };
 }
+
+const UNAVAILABLE_MESSAGE = 'The server cannot reach its storage: send it again later';
 
 // Many listeners receive the same committed document: encode it once.
 const encodedDocs = new WeakMap<StoredDoc, WireDoc>();
@@ -102,6 +111,11 @@ export class StoreConnection implements UserSession {
   /** The answer to the last commit taken in: answers go out in the order commits came. */
   private answers: Promise<void> = Promise.resolve();
   private unanswered = 0;
+  /**
+   * A commit was answered "unavailable": later ones on this socket are answered so too,
+   * untried, so none applies before it; the client sends them all again in order.
+   */
+  private commitsHeld = false;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -192,17 +206,18 @@ export class StoreConnection implements UserSession {
       if (!parsed.success) return this.refuseMalformed(raw, describeIssues(parsed.error));
       await this.handle(parsed.data);
     } catch (err) {
+      // Not the message's fault (its own faults are refusals): most likely storage is out
+      // of reach, and a commit may even have been stored. Nothing here is final.
       this.log.error({ err }, 'store message failed');
-      const message = 'The server could not handle this message';
-      const key = commitKeyOf(raw);
-      // A commit's failure names the commit, so the client can settle that write.
-      if (key && this.authenticatedUid()) {
-        await this.answers;
-        this.send({ type: 'refused', ...key, code: 'internal', message });
-      } else {
-        this.sendError('internal', message, idsOf(raw));
-      }
+      const key = commitKeyOf(raw, ['commit', 'outcome']);
+      if (key) await this.answers;
+      this.sendUnavailable({ ...idsOf(raw), ...key });
     }
+  }
+
+  private sendUnavailable(ids: Ids & { clientId?: string; seq?: number }): void {
+    if (ids.clientId !== undefined) this.commitsHeld = true;
+    this.send({ type: 'unavailable', message: UNAVAILABLE_MESSAGE, ...ids });
   }
 
   private refuseOversized(raw: unknown): void {
@@ -323,6 +338,10 @@ export class StoreConnection implements UserSession {
     msg: Extract<ClientMessage, { type: 'commit' }>,
   ): Promise<void> {
     const key = { uid, clientId: msg.clientId, seq: msg.seq };
+    if (this.commitsHeld) {
+      await this.answers;
+      return this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
+    }
     const refused = (e: unknown): CommitOutcome => {
       if (!(e instanceof Refusal)) throw e;
       return { ok: false, code: e.code, message: e.message };
@@ -352,8 +371,7 @@ export class StoreConnection implements UserSession {
 
   private commitFailed(msg: { clientId: string; seq: number }, err: unknown): void {
     this.log.error({ err }, 'store message failed');
-    const message = 'The server could not handle this message';
-    this.send({ type: 'refused', clientId: msg.clientId, seq: msg.seq, code: 'internal', message });
+    this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
   }
 
   private answerCommit(msg: { clientId: string; seq: number }, outcome: CommitOutcome): void {

@@ -115,6 +115,28 @@ export function coalescing(ms: number): SocketFactory {
   };
 }
 
+/** Sockets that report the type of every server message they receive to `heard`. */
+export function overhearing(heard: (type: string) => void): SocketFactory {
+  return class extends (WebSocket as unknown as SocketFactory) {
+    constructor(url: string) {
+      super(url);
+      let deliver: ((ev: { data: unknown }) => void) | null = null;
+      Object.defineProperty(this, 'onmessage', {
+        get: () => deliver,
+        set: (fn: ((ev: { data: unknown }) => void) | null) => {
+          deliver = fn;
+          super.onmessage = fn
+            ? (ev) => {
+                heard((JSON.parse(String(ev.data)) as { type: string }).type);
+                deliver?.(ev);
+              }
+            : null;
+        },
+      });
+    }
+  };
+}
+
 /** A socket whose messages to the server leave `ms` late. */
 export function slowSending(ms: number): SocketFactory {
   return class extends (WebSocket as unknown as SocketFactory) {
