@@ -150,14 +150,19 @@ describe.each(engines)('store on $name', (engine) => {
       c.close();
     });
 
-    it('a failure that is not the commit\'s own is answered unavailable, never refused; the later commits on that socket wait their turn', async () => {
+    it("a failure that is not the commit's own is answered unavailable, never refused; the later commits on that socket wait their turn", async () => {
       const c = await connect('broken');
       // The dedupe log out of reach: the commit fails inside its transaction.
       await sql('ALTER TABLE commit_log RENAME TO commit_log_away');
       const first = ++seq;
       const second = ++seq;
       try {
-        c.send({ type: 'commit', clientId, seq: first, writes: [set('users/broken/p/a', { n: 1 })] });
+        c.send({
+          type: 'commit',
+          clientId,
+          seq: first,
+          writes: [set('users/broken/p/a', { n: 1 })],
+        });
         expect(await c.next((m) => 'seq' in m && m.seq === first)).toMatchObject({
           type: 'unavailable',
           clientId,
@@ -167,7 +172,12 @@ describe.each(engines)('store on $name', (engine) => {
         await sql('ALTER TABLE commit_log_away RENAME TO commit_log');
       }
       // Storage is back, but this one would apply before the first: it is not tried.
-      c.send({ type: 'commit', clientId, seq: second, writes: [set('users/broken/p/a', { n: 2 })] });
+      c.send({
+        type: 'commit',
+        clientId,
+        seq: second,
+        writes: [set('users/broken/p/a', { n: 2 })],
+      });
       expect(await c.next((m) => 'seq' in m && m.seq === second)).toMatchObject({
         type: 'unavailable',
         seq: second,
