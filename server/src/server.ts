@@ -10,6 +10,7 @@ import {
 import { accountDeletion } from './accounts/account_deletion.ts';
 import { accountRoutes } from './accounts/account_routes.ts';
 import { accountsRoutes } from './accounts/routes.ts';
+import { EndedSessions } from './accounts/ended_sessions.ts';
 import { filesRoutes } from './files/routes.ts';
 import { modelRelayRoutes } from './model_relay/routes.ts';
 import { installErrorHandler } from './http/api_error.ts';
@@ -63,20 +64,36 @@ export async function buildServer(
     );
   }
   app.decorate('settings', settings);
+  const endedSessions = await EndedSessions.start(
+    storage.repositories.sessions,
+    storage.endedSessions,
+    (err) => app.log.error({ err }, 'reading the ended sessions failed'),
+  );
+  app.addHook('onClose', () => endedSessions.stop());
   app.decorate(
     'tokens',
-    liveAccessTokens(accessTokens(signingSecret(settings)), storage.repositories.accounts),
+    liveAccessTokens(
+      accessTokens(signingSecret(settings)),
+      storage.repositories.accounts,
+      endedSessions,
+    ),
   );
   app.decorate('repositories', storage.repositories);
   installErrorHandler(app);
 
   const { rateCounters } = storage;
   const storeSessions = new StoreSessions();
+  // Whichever process ended a session, the sockets it opened here close at once.
+  endedSessions.onEnded((familyId) => storeSessions.endSession(familyId));
   const deletion = accountDeletion({
     accounts: storage.repositories.accounts,
     erasure: storage.erasure,
     rateCounters,
-    onMarked: (uid) => storeSessions.endAllOf(uid),
+    onMarked: async (uid) => {
+      storeSessions.endAllOf(uid);
+      // The account's sockets on the other processes hear of it through its sessions.
+      endedSessions.learn(await storage.repositories.sessions.revokeAllOf(uid, Date.now()));
+    },
   });
   // A deletion accepted before a crash is finished before anything else is served.
   const finished = await deletion.finishMarked();
@@ -85,6 +102,7 @@ export async function buildServer(
     prefix: '/v1/auth',
     repos: storage.repositories,
     rateCounters,
+    endedSessions,
   });
   await app.register(filesRoutes, {
     prefix: '/v1/files',

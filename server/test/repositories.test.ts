@@ -51,22 +51,36 @@ describe.each(storageEngines)('repositories on $name', (engine) => {
       now,
     );
     const next = (tokenHash: string) => ({ tokenHash, expiresAt: now + HOUR });
-    expect(await sessions.rotate('a1', next('a2'), now)).toEqual({ kind: 'rotated', uid: 'bo' });
-    expect(await sessions.rotate('a1', next('a3'), now)).toEqual({ kind: 'reused' });
+    expect(await sessions.rotate('a1', next('a2'), now)).toEqual({
+      kind: 'rotated',
+      uid: 'bo',
+      familyId: 'fa',
+    });
+    expect(await sessions.rotate('a1', next('a3'), now)).toEqual({
+      kind: 'reused',
+      familyId: 'fa',
+    });
     expect(await sessions.rotate('a2', next('a4'), now)).toEqual({ kind: 'invalid' });
-    expect(await sessions.rotate('b1', next('b2'), now)).toEqual({ kind: 'rotated', uid: 'bo' });
+    expect(await sessions.rotate('b1', next('b2'), now)).toEqual({
+      kind: 'rotated',
+      uid: 'bo',
+      familyId: 'fb',
+    });
     expect(await sessions.rotate('b2', next('b3'), now + 2 * HOUR)).toEqual({ kind: 'invalid' });
     expect(await sessions.rotate('zz', next('z2'), now)).toEqual({ kind: 'invalid' });
 
-    expect(await sessions.revokeByToken('b2', now)).toBe(true);
-    expect(await sessions.revokeByToken('zz', now)).toBe(false);
+    expect(await sessions.revokeByToken('b2', now)).toBe('fb');
+    expect(await sessions.revokeByToken('zz', now)).toBeNull();
     expect(await sessions.rotate('b2', next('b4'), now)).toEqual({ kind: 'invalid' });
     await sessions.start(
       { tokenHash: 'c1', familyId: 'fc', uid: 'bo', expiresAt: now + HOUR },
       now,
     );
-    await sessions.revokeAllOf('bo', now);
+    expect(await sessions.revokeAllOf('bo', now + 1)).toEqual(['fc']);
     expect(await sessions.rotate('c1', next('c2'), now)).toEqual({ kind: 'invalid' });
+    // What every start reads back: the families ended lately, however they ended.
+    expect((await sessions.revokedSince(now)).sort()).toEqual(['fa', 'fb', 'fc']);
+    expect(await sessions.revokedSince(now + 1)).toEqual(['fc']);
   });
 
   it('spends a reset link once, and a newer link withdraws the older', async () => {

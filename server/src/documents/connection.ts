@@ -14,7 +14,7 @@ import {
   type StoredDoc,
   type WireDoc,
 } from '@featgraph/protocol';
-import type { AccessTokens } from '../accounts/tokens.ts';
+import type { AccessClaims, AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
 import type { CommitOutcome } from './storage.ts';
@@ -36,6 +36,8 @@ const HEARTBEAT_MS = 30_000;
 export const CLOSE_USER_CHANGED = 4003;
 /** Close code when a change is due after the token expired: the client reconnects signed in. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
+/** Close code when the token's session ended: the client reconnects only if signed in again. */
+export const CLOSE_SESSION_ENDED = 4005;
 /** Close code when the account was deleted: nothing more is served for it. */
 export const CLOSE_ACCOUNT_DELETED = 4004;
 export const ACCOUNT_GONE_MESSAGE = 'The account no longer exists';
@@ -102,6 +104,7 @@ function sizeOf(data: RawData): number {
 export class StoreConnection implements UserSession {
   private uid: string | null = null;
   private token: string | null = null;
+  private claims: AccessClaims | null = null;
   private accountBound = false;
   private expiresAtMs = 0;
   private closed = false;
@@ -155,8 +158,12 @@ export class StoreConnection implements UserSession {
     this.drop(CLOSE_ACCOUNT_DELETED, 'Account deleted');
   }
 
+  endForEndedSession(): void {
+    this.drop(CLOSE_SESSION_ENDED, 'Session ended');
+  }
+
   private dispose(): void {
-    if (this.uid) this.sessions.remove(this.uid, this);
+    if (this.uid) this.sessions.remove(this.uid, this, this.claims?.sid);
     this.closed = true;
     clearInterval(this.heartbeat);
     for (const handle of this.targets.values()) this.service.unlisten(handle);
@@ -243,6 +250,7 @@ export class StoreConnection implements UserSession {
   }
 
   private authenticatedUid(): string | null {
+    if (this.claims && this.tokens.sessionEnded(this.claims)) return null;
     return this.uid && Date.now() < this.expiresAtMs ? this.uid : null;
   }
 
@@ -321,9 +329,11 @@ export class StoreConnection implements UserSession {
     }
     const exp = decodeJwt(token).exp;
     if (this.closed) return;
-    if (!this.uid) this.sessions.add(claims.uid, this);
+    if (this.uid) this.sessions.remove(this.uid, this, this.claims?.sid);
+    this.sessions.add(claims.uid, this, claims.sid);
     this.uid = claims.uid;
     this.token = token;
+    this.claims = claims;
     this.accountBound = claims.account === true;
     this.expiresAtMs = typeof exp === 'number' ? exp * 1000 : 0;
     this.send({ type: 'ready', uid: claims.uid });

@@ -6,7 +6,9 @@ import {
   pgFilesMigrations,
   pgRateCounters,
   pgRepositories,
+  SESSIONS_ENDED_CHANNEL,
 } from './postgres_repositories.ts';
+import { listenToChannel } from './postgres_listener.ts';
 import { pgErasure } from './postgres_erasure.ts';
 import type { Storage } from './storage.ts';
 
@@ -37,6 +39,10 @@ export async function openPostgresStorage(
     fileContents: pgFileContents(pool),
     rateCounters: pgRateCounters(pool),
     erasure: pgErasure(pool),
+    endedSessions: {
+      watch: ({ ended, resumed }) =>
+        listenToChannel(databaseUrl, SESSIONS_ENDED_CHANNEL, { notice: ended, resumed }),
+    },
     async close() {
       await documents.close();
       await pool.end();

@@ -1,5 +1,8 @@
 import type { Migration } from './sqlite.ts';
 import { inTransaction, type PgPool } from './postgres.ts';
+
+/** Told the family id of every session whose revocation commits. */
+export const SESSIONS_ENDED_CHANNEL = 'featgraph_sessions_ended';
 import type {
   AccountsRepository,
   FileContents,
@@ -55,6 +58,23 @@ export const pgAccountsMigrations: Migration[] = [
   {
     id: 'accounts_002',
     sql: 'ALTER TABLE accounts ADD COLUMN deleting_at BIGINT',
+  },
+  {
+    id: 'accounts_003',
+    // Every process hears of an ended session when its revocation commits, whichever
+    // statement ended it; the ones ended lately are read at every start.
+    sql: `
+      CREATE INDEX sessions_by_revocation ON sessions (revoked_at) WHERE revoked_at IS NOT NULL;
+      CREATE FUNCTION featgraph_session_ended() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_notify('${SESSIONS_ENDED_CHANNEL}', NEW.family_id);
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER sessions_ended AFTER UPDATE OF revoked_at ON sessions
+        FOR EACH ROW WHEN (OLD.revoked_at IS NULL AND NEW.revoked_at IS NOT NULL)
+        EXECUTE FUNCTION featgraph_session_ended();
+    `,
   },
 ];
 
@@ -153,7 +173,7 @@ function pgSessions(pool: PgPool): SessionsRepository {
         if (!row || row.revoked_at !== null) return { kind: 'invalid' };
         if (row.used_at !== null) {
           await c.query(revokeFamily, [now, row.family_id]);
-          return { kind: 'reused' };
+          return { kind: 'reused', familyId: row.family_id };
         }
         if (row.expires_at <= now) return { kind: 'invalid' };
         await c.query('UPDATE refresh_tokens SET used_at = $1 WHERE token_hash = $2', [now, hash]);
@@ -161,21 +181,30 @@ function pgSessions(pool: PgPool): SessionsRepository {
           'INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES ($1, $2, $3)',
           [next.tokenHash, row.family_id, next.expiresAt],
         );
-        return { kind: 'rotated', uid: row.uid };
+        return { kind: 'rotated', uid: row.uid, familyId: row.family_id };
       }),
     async revokeByToken(hash, now) {
-      const { rowCount } = await pool.query(
+      const { rows } = await pool.query<{ family_id: string }>(
         `UPDATE sessions SET revoked_at = COALESCE(revoked_at, $1)
-         WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = $2)`,
+         WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = $2)
+         RETURNING family_id`,
         [now, hash],
       );
-      return rowCount === 1;
+      return rows[0]?.family_id ?? null;
     },
     async revokeAllOf(uid, now) {
-      await pool.query(
-        'UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL',
+      const { rows } = await pool.query<{ family_id: string }>(
+        'UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL RETURNING family_id',
         [now, uid],
       );
+      return rows.map((r) => r.family_id);
+    },
+    async revokedSince(since) {
+      const { rows } = await pool.query<{ family_id: string }>(
+        'SELECT family_id FROM sessions WHERE revoked_at >= $1',
+        [since],
+      );
+      return rows.map((r) => r.family_id);
     },
   };
 }

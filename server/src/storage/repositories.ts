@@ -43,11 +43,11 @@ export interface RefreshTokenRecord {
 }
 
 export type RotateOutcome =
-  | { kind: 'rotated'; uid: string }
+  | { kind: 'rotated'; uid: string; familyId: string }
   /** Unknown, expired or from a revoked family. */
   | { kind: 'invalid' }
   /** Already used once: the whole family has been revoked. */
-  | { kind: 'reused' };
+  | { kind: 'reused'; familyId: string };
 
 export interface SessionsRepository {
   /** Starts a new family with its first refresh token. */
@@ -58,9 +58,12 @@ export interface SessionsRepository {
     next: Omit<RefreshTokenRecord, 'familyId' | 'uid'>,
     now: number,
   ): Promise<RotateOutcome>;
-  /** Revokes the family the token belongs to; false when the token is unknown. */
-  revokeByToken(tokenHash: string, now: number): Promise<boolean>;
-  revokeAllOf(uid: string, now: number): Promise<void>;
+  /** Revokes the family the token belongs to; its id, or null when the token is unknown. */
+  revokeByToken(tokenHash: string, now: number): Promise<string | null>;
+  /** Revokes every family of the account; the ids of those it ended now. */
+  revokeAllOf(uid: string, now: number): Promise<string[]>;
+  /** The families revoked at or after `since`. */
+  revokedSince(since: number): Promise<string[]>;
 }
 
 export interface ResetTokensRepository {

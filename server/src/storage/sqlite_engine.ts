@@ -24,6 +24,8 @@ export function openSqliteStorage(dataDir: string): Storage {
     fileContents: diskFileContents(filesRoot),
     rateCounters: memoryRateCounters(),
     erasure: sqliteErasure(db, filesRoot),
+    // One process: it learns of the sessions it ends itself.
+    endedSessions: { watch: async () => ({ stop: async () => undefined }) },
     async close() {
       documents.flush();
       db.close();

@@ -49,6 +49,11 @@ export const accountsMigrations: Migration[] = [
     id: 'accounts_002',
     sql: 'ALTER TABLE accounts ADD COLUMN deleting_at INTEGER',
   },
+  {
+    id: 'accounts_003',
+    // The sessions ended lately are read at every start: their access tokens still run.
+    sql: 'CREATE INDEX sessions_by_revocation ON sessions (revoked_at) WHERE revoked_at IS NOT NULL',
+  },
 ];
 
 export const filesMigrations: Migration[] = [
@@ -131,8 +136,11 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
   const revokeFamily = db.prepare(
     'UPDATE sessions SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
   );
-  const revokeUser = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL',
+  const revokeUser = db.prepare<[number, string], { family_id: string }>(
+    'UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL RETURNING family_id',
+  );
+  const revokedSince = db.prepare<[number], { family_id: string }>(
+    'SELECT family_id FROM sessions WHERE revoked_at >= ?',
   );
 
   const start = db.transaction((hash: string, family: string, uid: string, exp: number, now) => {
@@ -145,12 +153,12 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
       if (!row || row.revoked_at !== null) return { kind: 'invalid' };
       if (row.used_at !== null) {
         revokeFamily.run(now, row.family_id);
-        return { kind: 'reused' };
+        return { kind: 'reused', familyId: row.family_id };
       }
       if (row.expires_at <= now) return { kind: 'invalid' };
       markUsed.run(now, hash);
       insertToken.run(nextHash, row.family_id, nextExp);
-      return { kind: 'rotated', uid: row.uid };
+      return { kind: 'rotated', uid: row.uid, familyId: row.family_id };
     },
   );
   return {
@@ -162,12 +170,15 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
     },
     async revokeByToken(hash, now) {
       const row = findToken.get(hash);
-      if (!row) return false;
+      if (!row) return null;
       revokeFamily.run(now, row.family_id);
-      return true;
+      return row.family_id;
     },
     async revokeAllOf(uid, now) {
-      revokeUser.run(now, uid);
+      return revokeUser.all(now, uid).map((r) => r.family_id);
+    },
+    async revokedSince(since) {
+      return revokedSince.all(since).map((r) => r.family_id);
     },
   };
 }
