@@ -15,6 +15,7 @@ import { filesRoutes } from './files/routes.ts';
 import { modelRelayRoutes } from './model_relay/routes.ts';
 import { installErrorHandler } from './http/api_error.ts';
 import { logSerializers } from './http/log_serializers.ts';
+import { limitSlowBodies } from './http/slow_bodies.ts';
 import type { Repositories } from './storage/repositories.ts';
 import { openStorage } from './storage/open_storage.ts';
 import type { Storage } from './storage/storage.ts';
@@ -49,9 +50,21 @@ export async function buildServer(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     forceCloseConnections: 'idle',
+    // Slow and idle clients let go of their connections in bounded time.
+    requestTimeout: settings.http.requestTimeoutMs,
+    connectionTimeout: settings.http.idleTimeoutMs,
+    keepAliveTimeout: settings.http.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.http.maxRequestsPerConnection,
+    http: {
+      headersTimeout: settings.http.headersTimeoutMs,
+      // How often Node looks for requests past their time: Node's 30 s would add to it.
+      connectionsCheckingInterval: Math.min(1000, settings.http.headersTimeoutMs),
+    },
     // Only the peer itself, our proxy: earlier X-Forwarded-For entries are the client's word.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
+
+  limitSlowBodies(app, settings.http);
 
   const storage =
     options.storage ??
@@ -120,7 +133,11 @@ export async function buildServer(
   await app.register(modelRelayRoutes, { prefix: '/v1/model', rateCounters });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  await app.register(documentsPlugin, { storage: storage.documents, sessions: storeSessions });
+  await app.register(documentsPlugin, {
+    storage: storage.documents,
+    sessions: storeSessions,
+    limits: settings.storeSockets,
+  });
 
   const apiNotFound = { code: 'not-found', message: 'Not found' };
   if (!settings.staticDir) {

@@ -36,6 +36,8 @@ const HEARTBEAT_MS = 30_000;
 export const CLOSE_USER_CHANGED = 4003;
 /** Close code when a change is due after the token expired: the client reconnects signed in. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
+/** Close code (policy violation) for a socket that did not sign in in time. */
+export const CLOSE_NOT_SIGNED_IN = 1008;
 /** Close code when the token's session ended: the client reconnects only if signed in again. */
 export const CLOSE_SESSION_ENDED = 4005;
 /** Close code when the account was deleted: nothing more is served for it. */
@@ -121,6 +123,7 @@ export class StoreConnection implements UserSession {
   private commitsHeld = false;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly signInDeadline: NodeJS.Timeout;
 
   constructor(
     private readonly socket: WebSocket,
@@ -128,7 +131,17 @@ export class StoreConnection implements UserSession {
     private readonly tokens: AccessTokens,
     private readonly log: FastifyBaseLogger,
     private readonly sessions: StoreSessions,
+    private readonly signIn: {
+      signInTimeoutMs: number;
+      /** Told once: when the socket first signs in, or closes without having. */
+      signedInOrGone(): void;
+    } = { signInTimeoutMs: 10_000, signedInOrGone: () => undefined },
   ) {
+    // A socket that never signs in holds nothing of ours for long.
+    this.signInDeadline = setTimeout(() => {
+      if (!this.uid) this.drop(CLOSE_NOT_SIGNED_IN, 'Not signed in in time');
+    }, signIn.signInTimeoutMs);
+    this.signInDeadline.unref();
     socket.on('message', (data, isBinary) => {
       this.alive = true;
       // Answered ahead of queued work: a busy server is not a dead one.
@@ -166,6 +179,8 @@ export class StoreConnection implements UserSession {
     if (this.uid) this.sessions.remove(this.uid, this, this.claims?.sid);
     this.closed = true;
     clearInterval(this.heartbeat);
+    clearTimeout(this.signInDeadline);
+    this.signIn.signedInOrGone();
     for (const handle of this.targets.values()) this.service.unlisten(handle);
     this.targets.clear();
   }
@@ -331,6 +346,8 @@ export class StoreConnection implements UserSession {
     if (this.closed) return;
     if (this.uid) this.sessions.remove(this.uid, this, this.claims?.sid);
     this.sessions.add(claims.uid, this, claims.sid);
+    clearTimeout(this.signInDeadline);
+    this.signIn.signedInOrGone();
     this.uid = claims.uid;
     this.token = token;
     this.claims = claims;
