@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FieldValue, Timestamp, type MapValue } from '@featgraph/protocol';
-import { defaultScript } from '../tools/model_stand_in_script.ts';
-import type { StandInRequest } from '../tools/model_stand_in.ts';
+import { defaultScript } from '../server/src/model_relay/stand_in/model_stand_in_script.ts';
+import type { StandInRequest } from '../server/src/model_relay/stand_in/model_stand_in.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { openPhonePage } from './support/harness.ts';
 import {

@@ -13,7 +13,10 @@ import { newId, type MapValue, type WriteData } from '@featgraph/protocol';
 import { CloudInstance } from '../../app/src/platform/cloud/cloud_platform.ts';
 import { MemoryStorage } from '../../app/src/platform/key_value_storage.ts';
 import type { SocketFactory } from '../../app/src/platform/cloud/store/index.ts';
-import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
+import {
+  startModelStandIn,
+  type ModelStandIn,
+} from '../../server/src/model_relay/stand_in/model_stand_in.ts';
 import { startOpenAiStandIn } from '../../tools/openai_stand_in.ts';
 import { startBuiltInModel } from '../../server/src/model_relay/built_in_model.ts';
 import { loadSettings } from '../../server/src/settings.ts';

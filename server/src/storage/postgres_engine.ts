@@ -1,9 +1,8 @@
-import { PostgresDocumentStorage, pgDocumentMigrations } from '../documents/postgres_storage.ts';
+import { PostgresDocumentStorage } from '../documents/postgres_storage.ts';
+import { postgresMigrations } from './migrations/postgres_migrations.ts';
 import { applyPgMigrations, openPool } from './postgres.ts';
 import {
-  pgAccountsMigrations,
   pgFileContents,
-  pgFilesMigrations,
   pgRateCounters,
   pgRepositories,
   SESSIONS_ENDED_CHANNEL,
@@ -22,11 +21,7 @@ export async function openPostgresStorage(
 ): Promise<Storage> {
   const pool = openPool(databaseUrl);
   try {
-    await applyPgMigrations(pool, [
-      ...pgDocumentMigrations,
-      ...pgAccountsMigrations,
-      ...pgFilesMigrations,
-    ]);
+    await applyPgMigrations(pool, postgresMigrations);
   } catch (e) {
     await pool.end();
     throw e;

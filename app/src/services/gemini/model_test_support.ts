@@ -1,6 +1,6 @@
 /** Model tests: the real server with its relay pointed at the scripted stand-in. */
 import { STAND_IN_KEY } from '../../../../tools/test_server/test_server.ts';
-import type { ModelStandIn } from '../../../../tools/model_stand_in.ts';
+import type { ModelStandIn } from '../../../../server/src/model_relay/stand_in/model_stand_in.ts';
 import type { CloudInstance } from '../../platform/cloud/cloud_platform.ts';
 import { TestServer } from '../../platform/cloud/store/test_support.ts';
 import { Preferences } from '../../platform/preferences.ts';

@@ -15,7 +15,7 @@ import type { EndedSessions } from './ended_sessions.ts';
 import { randomToken, sessionService, sha256 } from './sessions.ts';
 import { sendResetForm, sendResetMessage } from './reset_page.ts';
 
-export const RESET_TOKEN_MS = 3600_000;
+const RESET_TOKEN_MS = 3600_000;
 const RESET_TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
 
 // Ids like the document store's: 28 letters and digits.
@@ -27,7 +27,8 @@ const invalidCredential = () =>
   new ApiError(401, 'invalid-credential', 'The e-mail address or the password is wrong.');
 const disabled = () => new ApiError(403, 'user-disabled', 'This account has been disabled.');
 
-export async function accountsRoutes(
+/** Signing up, in (e-mail or Google) and out, token refresh and password reset. */
+export async function authRoutes(
   app: FastifyInstance,
   {
     repos,
