@@ -18,6 +18,7 @@ const RECORDED = {
     'accounts_002',
     'files_001',
     'accounts_003',
+    'documents_004',
   ],
   sqlite: [
     'documents_001',

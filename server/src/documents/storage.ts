@@ -26,6 +26,11 @@ export interface CommitPlan {
 export interface CommitResult extends CommitPlan {
   /** True when the key was already logged: nothing was applied now. */
   replayed: boolean;
+  /**
+   * For a replay, the paths the logged commit changed, where the log keeps them: the
+   * process that applied it may have died before telling anyone, so they are told again.
+   */
+  replayedPaths?: readonly string[];
 }
 
 /** Commits made through other processes on the same database, told in commit order. */

@@ -1,3 +1,4 @@
+import type { CommitFeedOptions } from '../documents/postgres_commit_feed.ts';
 import { PostgresDocumentStorage } from '../documents/postgres_storage.ts';
 import { postgresMigrations } from './migrations/postgres_migrations.ts';
 import { applyPgMigrations, openPool } from './postgres.ts';
@@ -18,6 +19,7 @@ import type { Storage } from './storage.ts';
 export async function openPostgresStorage(
   databaseUrl: string,
   onError: (err: unknown, message: string) => void,
+  options: { commitFeed?: CommitFeedOptions } = {},
 ): Promise<Storage> {
   const pool = openPool(databaseUrl);
   try {
@@ -26,7 +28,7 @@ export async function openPostgresStorage(
     await pool.end();
     throw e;
   }
-  const documents = new PostgresDocumentStorage(pool, databaseUrl, onError);
+  const documents = new PostgresDocumentStorage(pool, databaseUrl, onError, options.commitFeed);
   return {
     description: 'PostgreSQL',
     documents,
