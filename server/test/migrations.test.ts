@@ -27,6 +27,7 @@ const RECORDED = {
     'accounts_002',
     'files_001',
     'accounts_003',
+    'files_002',
   ],
 };
 

@@ -110,19 +110,44 @@ describe.each(storageEngines)('repositories on $name', (engine) => {
       size: 3,
       updatedAt: 1,
     };
-    expect(await files.put(record)).toEqual(record);
-    const replaced = await files.put({ ...record, downloadToken: 'second', size: 5, updatedAt: 2 });
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x41]);
+    expect(await files.put(record, bytes)).toEqual(record);
+    const twice = Buffer.concat([bytes, bytes]);
+    const replaced = await files.put(
+      { ...record, downloadToken: 'second', size: 5, updatedAt: 2 },
+      twice,
+    );
     expect(replaced).toEqual({ ...record, size: 5, updatedAt: 2 });
     expect(await files.get(p)).toEqual(replaced);
+    expect(await s.fileContents.read(p)).toEqual(twice);
     expect(await files.delete(p)).toBe(true);
     expect(await files.delete(p)).toBe(false);
-
-    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x41]);
-    await s.fileContents.write(p, bytes);
-    await s.fileContents.write(p, Buffer.concat([bytes, bytes]));
-    expect(await s.fileContents.read(p)).toEqual(Buffer.concat([bytes, bytes]));
-    await s.fileContents.remove(p);
     expect(await s.fileContents.read(p)).toBeNull();
+  });
+
+  it('stores the bytes and the record of one upload, whatever uploads race to one path', async () => {
+    const { files } = s.repositories;
+    const p = 'users/eve/photos/raced.jpg';
+    const uploads = Array.from({ length: 20 }, (_, i) => Buffer.alloc(100 + i, i));
+    await Promise.all(
+      uploads.map((bytes, i) =>
+        files.put(
+          {
+            path: p,
+            ownerUid: 'eve',
+            downloadToken: `t${i}`,
+            contentType: 'image/jpeg',
+            size: bytes.length,
+            updatedAt: i,
+          },
+          bytes,
+        ),
+      ),
+    );
+    const record = await files.get(p);
+    const stored = await s.fileContents.read(p);
+    expect(stored).toEqual(uploads[stored![0]]);
+    expect(record).toMatchObject({ size: stored!.length, updatedAt: stored![0] });
   });
 
   it('counts attempts per key in fixed windows and gives one back', async () => {

@@ -162,20 +162,30 @@ function pgFiles(pool: PgPool): FilesRepository {
   return {
     get: async (p) =>
       toFile((await pool.query<FileRow>('SELECT * FROM files WHERE path = $1', [p])).rows[0]),
-    async put(r) {
-      const { rows } = await pool.query<FileRow>(
-        `INSERT INTO files (path, owner_uid, download_token, content_type, size, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (path) DO UPDATE SET
-           content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at
-         RETURNING *`,
-        [r.path, r.ownerUid, r.downloadToken, r.contentType, r.size, r.updatedAt],
-      );
-      return toFile(rows[0]!);
-    },
-    async delete(p) {
-      return (await pool.query('DELETE FROM files WHERE path = $1', [p])).rowCount === 1;
-    },
+    // The record's row is taken first: uploads to one path run one after the other.
+    put: (r, bytes) =>
+      inTransaction(pool, async (c) => {
+        const { rows } = await c.query<FileRow>(
+          `INSERT INTO files (path, owner_uid, download_token, content_type, size, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (path) DO UPDATE SET
+             content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at
+           RETURNING *`,
+          [r.path, r.ownerUid, r.downloadToken, r.contentType, r.size, r.updatedAt],
+        );
+        await c.query(
+          `INSERT INTO file_contents (path, bytes) VALUES ($1, $2)
+           ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes`,
+          [r.path, bytes],
+        );
+        return toFile(rows[0]!);
+      }),
+    delete: (p) =>
+      inTransaction(pool, async (c) => {
+        const { rowCount } = await c.query('DELETE FROM files WHERE path = $1', [p]);
+        await c.query('DELETE FROM file_contents WHERE path = $1', [p]);
+        return rowCount === 1;
+      }),
     async listOf(uid) {
       const { rows } = await pool.query<FileRow>(
         'SELECT * FROM files WHERE owner_uid = $1 ORDER BY path',
@@ -189,22 +199,12 @@ function pgFiles(pool: PgPool): FilesRepository {
 /** Photos are small and few per user: their bytes sit in the database beside their records. */
 export function pgFileContents(pool: PgPool): FileContents {
   return {
-    async write(p, bytes) {
-      await pool.query(
-        `INSERT INTO file_contents (path, bytes) VALUES ($1, $2)
-         ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes`,
-        [p, bytes],
-      );
-    },
     async read(p) {
       const { rows } = await pool.query<{ bytes: Buffer }>(
         'SELECT bytes FROM file_contents WHERE path = $1',
         [p],
       );
       return rows[0]?.bytes ?? null;
-    },
-    async remove(p) {
-      await pool.query('DELETE FROM file_contents WHERE path = $1', [p]);
     },
   };
 }

@@ -1,14 +1,13 @@
 import type { SqliteDb } from './sqlite.ts';
 import type {
   AccountsRepository,
-  FileRecord,
   FilesRepository,
   Repositories,
   ResetTokensRepository,
   RotateOutcome,
   SessionsRepository,
 } from './repositories.ts';
-import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
+import { toAccount, type AccountRow, type TokenRow } from './record_rows.ts';
 
 function sqliteAccounts(db: SqliteDb): AccountsRepository {
   const select = (where: string) =>
@@ -154,36 +153,12 @@ function sqliteResetTokens(db: SqliteDb): ResetTokensRepository {
   };
 }
 
-function sqliteFiles(db: SqliteDb): FilesRepository {
-  const get = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
-  const upsert = db.prepare(
-    `INSERT INTO files (path, owner_uid, download_token, content_type, size, updated_at)
-     VALUES (@path, @ownerUid, @downloadToken, @contentType, @size, @updatedAt)
-     ON CONFLICT (path) DO UPDATE SET
-       content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at`,
-  );
-  const del = db.prepare('DELETE FROM files WHERE path = ?');
-  const listOf = db.prepare<[string], FileRow>(
-    'SELECT * FROM files WHERE owner_uid = ? ORDER BY path',
-  );
-  const put = db.transaction((record: FileRecord): FileRecord => {
-    upsert.run(record);
-    return toFile(get.get(record.path)!);
-  });
-  return {
-    get: async (p) => toFile(get.get(p)),
-    put: async (record) => put(record),
-    delete: async (p) => del.run(p).changes === 1,
-    listOf: async (uid) => listOf.all(uid).map((r) => toFile(r)),
-  };
-}
-
-/** The accounts and files repositories over one SQLite database whose schema is up to date. */
-export function sqliteRepositories(db: SqliteDb): Repositories {
+/** The accounts repositories over one SQLite database whose schema is up to date. */
+export function sqliteRepositories(db: SqliteDb, files: FilesRepository): Repositories {
   return {
     accounts: sqliteAccounts(db),
     sessions: sqliteSessions(db),
     resetTokens: sqliteResetTokens(db),
-    files: sqliteFiles(db),
+    files,
   };
 }
