@@ -65,10 +65,6 @@ export class DocumentService {
         void service.serial(() =>
           service.publishSafely(service.hub.publishPaths(paths, commitTime, reader)),
         ),
-      gap: () =>
-        void service.serial(() =>
-          service.publishSafely(service.hub.resync(Timestamp.now(), reader)),
-        ),
     });
     reader = feed.reader;
     service.stopWatching = () => feed.stop();

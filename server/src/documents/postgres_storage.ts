@@ -304,11 +304,6 @@ export class PostgresDocumentStorage implements DocumentStorage {
         for (const p of paths) this.recent.forget(p);
         listener.committed(paths, commitTime);
       },
-      gap: () => {
-        // Changes made elsewhere meanwhile went untold.
-        this.recent.clear();
-        listener.gap();
-      },
     });
     return { reader, stop: () => watching.stop() };
   }

@@ -33,12 +33,13 @@ export interface CommitResult extends CommitPlan {
   replayedPaths?: readonly string[];
 }
 
-/** Commits made through other processes on the same database, told in commit order. */
+/**
+ * Commits made through other processes on the same database, each told at least once,
+ * however the feed was cut meanwhile (in any order: a notice leads to a fresh read).
+ */
 export interface OtherCommits {
   /** The paths one commit changed, and its time. */
   committed(paths: readonly string[], commitTime: Timestamp): void;
-  /** Some commits may have gone untold (the feed was cut and came back): re-read everything. */
-  gap(): void;
 }
 
 /**
