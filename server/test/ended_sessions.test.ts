@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, jpegBytes, signUp, startTestServer, waitForMails, type Session } from './harness.ts';
 import { RawClient } from './store_harness.ts';
@@ -129,6 +130,25 @@ describe('a session ended on one of two processes', () => {
     const closedAfter = Date.now() - started;
     expect(await waysIn(b.url, b.storeUrl, s)).toEqual(shut);
     expect(closedAfter).toBeLessThan(1000);
+  });
+
+  it('still reaches the other when its feed was cut as the session ended', async () => {
+    const s = await signUp(a.url, 'cut@example.com');
+    const socket = await RawClient.connect(b.storeUrl, s.accessToken);
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    try {
+      // Every process's listening connections go, as in a database restart.
+      await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+      );
+    } finally {
+      await admin.end();
+    }
+    await call(a.url, 'POST', '/v1/auth/signout', { json: { refreshToken: s.refreshToken } });
+    expect((await socket.closed).code).toBe(CLOSE_SESSION_ENDED);
+    expect(await waysIn(b.url, b.storeUrl, s)).toEqual(shut);
   });
 
   it('is refused by a process started after it ended', async () => {
