@@ -10,6 +10,7 @@ import {
 import { accountDeletion } from './accounts/account_deletion.ts';
 import { accountRoutes } from './accounts/account_routes.ts';
 import { accountsRoutes } from './accounts/routes.ts';
+import { passkeyRoutes } from './accounts/passkey_routes.ts';
 import { filesRoutes } from './files/routes.ts';
 import { modelRelayRoutes } from './model_relay/routes.ts';
 import { installErrorHandler } from './http/api_error.ts';
@@ -83,6 +84,11 @@ export async function buildServer(
   if (finished > 0) app.log.info({ count: finished }, 'unfinished account deletions completed');
   await app.register(accountsRoutes, {
     prefix: '/v1/auth',
+    repos: storage.repositories,
+    rateCounters,
+  });
+  await app.register(passkeyRoutes, {
+    prefix: '/v1/passkeys',
     repos: storage.repositories,
     rateCounters,
   });

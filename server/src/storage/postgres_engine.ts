@@ -8,6 +8,7 @@ import {
   pgRepositories,
 } from './postgres_repositories.ts';
 import { pgErasure } from './postgres_erasure.ts';
+import { pgPasskeysMigrations } from './postgres_passkeys.ts';
 import type { Storage } from './storage.ts';
 
 /**
@@ -24,6 +25,7 @@ export async function openPostgresStorage(
       ...pgDocumentMigrations,
       ...pgAccountsMigrations,
       ...pgFilesMigrations,
+      ...pgPasskeysMigrations,
     ]);
   } catch (e) {
     await pool.end();

@@ -9,6 +9,7 @@ import type {
   ResetTokensRepository,
   SessionsRepository,
 } from './repositories.ts';
+import { pgPasskeys } from './postgres_passkeys.ts';
 import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
 
 export const pgAccountsMigrations: Migration[] = [
@@ -300,6 +301,7 @@ export function pgRateCounters(pool: PgPool): RateCounters {
 export function pgRepositories(pool: PgPool): Repositories {
   return {
     accounts: pgAccounts(pool),
+    passkeys: pgPasskeys(pool),
     sessions: pgSessions(pool),
     resetTokens: pgResetTokens(pool),
     files: pgFiles(pool),

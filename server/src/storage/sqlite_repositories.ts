@@ -8,6 +8,7 @@ import type {
   RotateOutcome,
   SessionsRepository,
 } from './repositories.ts';
+import { passkeysMigrations, sqlitePasskeys } from './sqlite_passkeys.ts';
 import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
 
 export const accountsMigrations: Migration[] = [
@@ -231,9 +232,10 @@ function sqliteFiles(db: SqliteDb): FilesRepository {
 
 /** The accounts and files repositories over one SQLite database, schema brought up to date. */
 export function sqliteRepositories(db: SqliteDb): Repositories {
-  applyMigrations(db, [...accountsMigrations, ...filesMigrations]);
+  applyMigrations(db, [...accountsMigrations, ...filesMigrations, ...passkeysMigrations]);
   return {
     accounts: sqliteAccounts(db),
+    passkeys: sqlitePasskeys(db),
     sessions: sqliteSessions(db),
     resetTokens: sqliteResetTokens(db),
     files: sqliteFiles(db),
