@@ -25,6 +25,7 @@ import { TextController } from '../platform/text_controller.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { databaseProfilePresence, type ProfilePresence } from '../services/profile_presence.ts';
 import { CustomTextField } from '../widgets/custom_text_field.tsx';
+import { PasskeySignInButton } from '../widgets/passkey_sign_in_button.tsx';
 import { LANGUAGES, useCurrentLanguage } from '../widgets/language_choice.ts';
 import { failureText, logFailure, mapAuthError, type TranslatedText } from './auth_error_text.ts';
 import { loadAppConfig, type AppConfig } from '../platform/app_config.ts';
@@ -303,6 +304,7 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
           hintText={t('email_hint')}
           icon={<EmailOutlinedIcon />}
           keyboardType="email"
+          autoComplete={s._isLogin ? 'username webauthn' : 'email'}
         />
         <Box sx={{ height: 16, flexShrink: 0 }} />
         <CustomTextField
@@ -361,6 +363,7 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
             </Button>
           </>
         )}
+        {s._isLogin && <PasskeySignInButton onSignedIn={() => s._handleSuccess()} />}
       </Box>
       {languageShown && (
         <ErrorBoundary name="language_sheet" variant="card">
