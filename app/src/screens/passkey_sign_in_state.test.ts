@@ -101,10 +101,17 @@ describe('signing in with a passkey', () => {
     const again = await mount(browser);
     const next = browser.pending.shift()!;
     next.onPicked?.();
-    next.reject(new AuthError('passkey-unknown', 'removed'));
+    next.reject(new AuthError('passkey-expired', 'late'));
     await flush();
-    expect(again.shown).toEqual(['passkey_error_removed']);
-    expect(browser.pending).toHaveLength(1);
+    expect(again.shown).toEqual(['passkey_error_expired']);
+    // Late is no fault of the passkey: offered again.
+    const retried = browser.pending.shift()!;
+    retried.onPicked?.();
+    retried.reject(new AuthError('passkey-unknown', 'removed'));
+    await flush();
+    expect(again.shown).toEqual(['passkey_error_expired', 'passkey_error_removed']);
+    // The same passkey would be refused again: the button stays, the autofill stops.
+    expect(browser.pending).toEqual([]);
   });
 
   it('ends the waiting autofill when the screen goes', async () => {

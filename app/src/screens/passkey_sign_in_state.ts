@@ -1,5 +1,6 @@
 import type { MessengerController } from '../platform/messenger.tsx';
 import { ScreenState } from '../platform/screen_state.ts';
+import { isAuthError } from '../services/auth_service.ts';
 import { PasskeyService, type PasskeyBackend } from '../services/passkey_service.ts';
 import { logFailure } from './auth_error_text.ts';
 import { isSuperseded, passkeyFailureText } from './passkey_failure_text.ts';
@@ -13,6 +14,8 @@ export interface PasskeySignInWidget {
 type Deps = Pick<PasskeyBackend, 'support' | 'signIn' | 'cancelAutofill'>;
 
 const LOG_SOURCE = 'PasskeySignIn';
+/** Refusals of an autofill pick after which the suggestions are offered again. */
+const RETRY_AFTER = new Set(['passkey-expired', 'passkey-challenge-invalid']);
 
 /**
  * Signing in with a passkey from the sign-in screen: the button (offered where the browser
@@ -78,8 +81,10 @@ export class PasskeySignInState extends ScreenState<PasskeySignInWidget> {
       // Failed before the user picked anything: the suggestions just stay away.
       if (!picked) return;
       this._showError(error);
+      // A passkey refused for itself would only be refused again: offered no more here.
+      if (!isAuthError(error) || !RETRY_AFTER.has(error.code)) return;
     }
-    // A refused pick: the suggestions stay on offer.
+    // Only late: the suggestions stay on offer.
     void this._listenInAutofill();
   }
 

@@ -96,15 +96,9 @@ export class PasskeyClient {
       this.markUsedHere();
       return user;
     } catch (e) {
-      if (e instanceof AuthError && e.code === 'passkey-unknown' && optionsJSON.rpId) {
+      if (e instanceof AuthError && e.code === 'passkey-unknown') {
         // Removed from the account elsewhere: ask the device to stop offering it.
-        void w
-          .sendSignal({
-            signalName: 'unknownCredential',
-            rpID: optionsJSON.rpId,
-            credentialID: response.id,
-          })
-          .catch(() => undefined);
+        void this.forgetOnDevice(optionsJSON.rpId ?? location.hostname, response.id);
       }
       throw e;
     }
@@ -140,6 +134,18 @@ export class PasskeyClient {
 
   async remove(id: string): Promise<void> {
     await this.call('DELETE', `/${encodeURIComponent(id)}`, undefined);
+    // If this device holds it, it may stop offering it (the site's own name is its usual party).
+    if (typeof location !== 'undefined') void this.forgetOnDevice(location.hostname, id);
+  }
+
+  /** Asks the device's passkey manager to forget a passkey the account no longer knows. */
+  private async forgetOnDevice(rpID: string, credentialID: string): Promise<void> {
+    try {
+      const w = await webAuthn();
+      await w.sendSignal({ signalName: 'unknownCredential', rpID, credentialID });
+    } catch {
+      // Browsers without the signal, or not holding it: nothing to forget.
+    }
   }
 
   private get usedHere(): boolean {
