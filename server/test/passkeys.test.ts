@@ -293,3 +293,42 @@ describe.each(engines)('passkeys on $name', (engine) => {
     expect(await server.app!.repositories.passkeys.listOf(session.user.uid)).toEqual([]);
   });
 });
+
+describe('passkey sign-in limits', () => {
+  let server: TestServer;
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('counts refused sign-ins per account as a password sign-in does, and gives back a success', async () => {
+    server = await TestServer.start({
+      settings: { rateLimits: { windowMs: 60_000, perAddress: 100, perAccount: 2 } },
+    });
+    const url = server.url;
+    const authenticator = new SoftwareAuthenticator(`http://localhost:${server.port}`);
+    const session = await signUp(url, 'limited@example.com', 'right-password');
+    const options = await call<Options>(url, 'POST', '/v1/passkeys/register/options', {
+      token: session.accessToken,
+      json: { refreshToken: session.refreshToken },
+    });
+    await call(url, 'POST', '/v1/passkeys/register', {
+      token: session.accessToken,
+      json: { response: authenticator.register(options.body as never), name: 'Phone' },
+    });
+    const attempt = async () => {
+      const challenge = await call<Options>(url, 'POST', '/v1/passkeys/signin/options', {
+        json: {},
+      });
+      const response = authenticator.signIn(challenge.body);
+      return call(url, 'POST', '/v1/passkeys/signin', { json: { response } });
+    };
+    for (let i = 0; i < 3; i++) expect((await attempt()).status).toBe(200);
+    const [credential] = authenticator.credentials;
+    credential.counter = 0;
+    expect((await attempt()).body).toMatchObject({ code: 'passkey-counter' });
+    credential.counter = 0;
+    expect((await attempt()).body).toMatchObject({ code: 'passkey-counter' });
+    credential.counter = 100;
+    expect((await attempt()).body).toMatchObject({ code: 'too-many-requests' });
+  });
+});
