@@ -80,6 +80,7 @@ const pages = {
   shopping_list: lazyPage(() =>
     import('./screens/shopping_list_screen.tsx').then((m) => m.ShoppingListScreen),
   ),
+  passkeys: lazyPage(() => import('./screens/passkeys_screen.tsx').then((m) => m.PasskeysScreen)),
 };
 
 type Pages = typeof pages;

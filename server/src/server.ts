@@ -11,6 +11,7 @@ import { accountDeletion } from './accounts/account_deletion.ts';
 import { accountRoutes } from './accounts/account_routes.ts';
 import { authRoutes } from './accounts/auth_routes.ts';
 import { EndedSessions } from './accounts/ended_sessions.ts';
+import { passkeyRoutes } from './accounts/passkey_routes.ts';
 import { filesRoutes } from './files/routes.ts';
 import { modelRelayRoutes } from './model_relay/routes.ts';
 import { installErrorHandler } from './http/api_error.ts';
@@ -113,6 +114,12 @@ export async function buildServer(
   if (finished > 0) app.log.info({ count: finished }, 'unfinished account deletions completed');
   await app.register(authRoutes, {
     prefix: '/v1/auth',
+    repos: storage.repositories,
+    rateCounters,
+    endedSessions,
+  });
+  await app.register(passkeyRoutes, {
+    prefix: '/v1/passkeys',
     repos: storage.repositories,
     rateCounters,
     endedSessions,

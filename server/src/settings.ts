@@ -24,6 +24,11 @@ const schema = z.object({
   GOOGLE_JWKS_URL: z
     .url({ protocol: /^https?$/ })
     .default('https://www.googleapis.com/oauth2/v3/certs'),
+  PASSKEY_RP_ID: z
+    .string()
+    .regex(/^[a-z0-9.-]+$/i)
+    .optional(),
+  PASSKEY_ORIGINS: z.string().min(1).optional(),
   MAX_UPLOAD_BYTES: positiveInt.default(10 * 1024 * 1024),
   RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(900),
   RATE_LIMIT_PER_ADDRESS: positiveInt.default(50),
@@ -132,6 +137,9 @@ export interface Settings {
   /** Null: Google sign-in is refused. */
   googleClientId: string | null;
   googleJwksUrl: string;
+  /** Passkeys' relying party: its domain and the origins they are used from; null: from PUBLIC_URL. */
+  passkeyRpId: string | null;
+  passkeyOrigins: string[] | null;
   maxUploadBytes: number;
   rateLimits: RateLimits;
   model: ModelSettings;
@@ -164,6 +172,20 @@ function parseModelMap(text: string | undefined): Record<string, string> {
     models[from] = to;
   }
   return models;
+}
+
+/** A comma-separated list of web origins ("https://host[:port]"), each without a path. */
+function parseOrigins(text: string): string[] {
+  return text.split(',').map((entry) => {
+    const parsed = z.url({ protocol: /^https?$/ }).safeParse(entry.trim());
+    const url = parsed.success ? new URL(parsed.data) : null;
+    if (!url || url.pathname !== '/' || url.search || url.hash) {
+      throw new SettingsError(
+        `Invalid setting PASSKEY_ORIGINS: "${entry.trim()}" is not an origin`,
+      );
+    }
+    return url.origin;
+  });
 }
 
 type ParsedSettings = z.infer<typeof schema>;
@@ -247,6 +269,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mailFrom: s.MAIL_FROM,
     googleClientId: s.GOOGLE_CLIENT_ID ?? null,
     googleJwksUrl: s.GOOGLE_JWKS_URL,
+    passkeyRpId: s.PASSKEY_RP_ID?.toLowerCase() ?? null,
+    passkeyOrigins: s.PASSKEY_ORIGINS ? parseOrigins(s.PASSKEY_ORIGINS) : null,
     maxUploadBytes: s.MAX_UPLOAD_BYTES,
     rateLimits: {
       windowMs: s.RATE_LIMIT_WINDOW_SECONDS * 1000,

@@ -19,6 +19,7 @@ const RECORDED = {
     'files_001',
     'accounts_003',
     'documents_004',
+    'passkeys_001',
   ],
   sqlite: [
     'documents_001',
@@ -28,6 +29,7 @@ const RECORDED = {
     'files_001',
     'accounts_003',
     'files_002',
+    'passkeys_001',
   ],
 };
 

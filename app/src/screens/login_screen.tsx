@@ -18,6 +18,7 @@ import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { CustomTextField } from '../widgets/custom_text_field.tsx';
+import { PasskeySignInButton } from './login_parts/passkey_sign_in_button.tsx';
 import { LANGUAGES, useCurrentLanguage } from '../widgets/language_choice.ts';
 import { LoginScreenState, type LoginWidget } from './login_state.ts';
 
@@ -130,6 +131,7 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
           hintText={t('email_hint')}
           icon={<EmailOutlinedIcon />}
           keyboardType="email"
+          autoComplete={s._isLogin ? 'username webauthn' : 'email'}
         />
         <Box sx={{ height: 16, flexShrink: 0 }} />
         <CustomTextField
@@ -188,6 +190,7 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
             </Button>
           </>
         )}
+        {s._isLogin && <PasskeySignInButton onSignedIn={() => s._handleSuccess()} />}
       </Box>
       {languageShown && (
         <ErrorBoundary name="language_sheet" variant="card">

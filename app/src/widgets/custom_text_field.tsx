@@ -19,6 +19,8 @@ export interface CustomTextFieldProps {
   isObscured?: boolean;
   onToggleVisibility?: () => void;
   keyboardType?: KeyboardType;
+  /** The browser's autofill hint, when the field's kind alone does not say it. */
+  autoComplete?: string;
 }
 
 const INPUT_MODES: Record<KeyboardType, 'text' | 'email' | 'decimal'> = {
@@ -56,11 +58,9 @@ export function CustomTextField(props: CustomTextFieldProps) {
         inputProps={{
           'aria-label': hintText,
           inputMode: INPUT_MODES[keyboardType],
-          autoComplete: isPassword
-            ? 'current-password'
-            : keyboardType === 'email'
-              ? 'email'
-              : 'off',
+          autoComplete:
+            props.autoComplete ??
+            (isPassword ? 'current-password' : keyboardType === 'email' ? 'email' : 'off'),
           autoCorrect: isPassword ? 'off' : undefined,
           autoCapitalize: isPassword || keyboardType === 'email' ? 'none' : undefined,
           spellCheck: isPassword ? false : undefined,

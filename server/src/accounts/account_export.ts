@@ -10,6 +10,7 @@ import {
   type Value,
 } from '@featgraph/protocol';
 import type { DocumentStorage } from '../documents/storage.ts';
+import type { PasskeysRepository } from '../storage/passkey_records.ts';
 import type { FileContents, FilesRepository } from '../storage/repositories.ts';
 
 const PAGE = 200;
@@ -27,6 +28,7 @@ documents/  One JSON file per stored document, at its own path: documents/users/
               createTime, updateTime   [seconds, nanoseconds]
               readable    the same fields and times with every time as ISO 8601 text (UTC)
 photos/     Your progress photos (JPEG), at the path the app stored them under.
+passkeys.json  The passkeys you can sign in with, if any: name, creation and last use (ISO 8601, UTC).
 `;
 
 const iso = (t: Timestamp) => new Date(t.seconds * 1000 + t.nanoseconds / 1e6).toISOString();
@@ -63,10 +65,23 @@ export function exportedDocument(doc: StoredDoc): string {
   );
 }
 
+/** Only what the user knows them by: no key material. */
+const exportedPasskeys = (keys: { name: string; createdAt: number; lastUsedAt: number | null }[]) =>
+  JSON.stringify(
+    keys.map((k) => ({
+      name: k.name,
+      createdAt: new Date(k.createdAt).toISOString(),
+      lastUsedAt: k.lastUsedAt === null ? null : new Date(k.lastUsedAt).toISOString(),
+    })),
+    null,
+    2,
+  );
+
 export interface ExportSources {
   documents: Pick<DocumentStorage, 'listTree'>;
   files: Pick<FilesRepository, 'listOf'>;
   contents: Pick<FileContents, 'read'>;
+  passkeys?: Pick<PasskeysRepository, 'listOf'>;
 }
 
 /**
@@ -112,6 +127,10 @@ export function exportArchive(uid: string, sources: ExportSources): Readable {
       const bytes = await sources.contents.read(file.path);
       // JPEG is compressed already.
       if (bytes) await add(`photos/${file.path}`, bytes, false);
+    }
+    if (sources.passkeys) {
+      const keys = await sources.passkeys.listOf(uid);
+      if (keys.length > 0) await add('passkeys.json', text.encode(exportedPasskeys(keys)), true);
     }
     zip.end();
   };

@@ -85,6 +85,13 @@ export async function accountRoutes(
         'content-disposition': `attachment; filename="featgraph-data-${day}.zip"`,
         'cache-control': 'no-store',
       })
-      .send(exportArchive(account.uid, { documents, files: repos.files, contents }));
+      .send(
+        exportArchive(account.uid, {
+          documents,
+          files: repos.files,
+          contents,
+          passkeys: repos.passkeys,
+        }),
+      );
   });
 }

@@ -21,6 +21,8 @@ export function pgErasure(pool: PgPool): AccountErasure {
         );
         await c.query('DELETE FROM sessions WHERE uid = $1', [uid]);
         await c.query('DELETE FROM reset_tokens WHERE uid = $1', [uid]);
+        await c.query('DELETE FROM passkeys WHERE uid = $1', [uid]);
+        await c.query('DELETE FROM passkey_challenges WHERE uid = $1', [uid]);
         await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       });
     },

@@ -11,6 +11,7 @@ import type {
   ResetTokensRepository,
   SessionsRepository,
 } from './repositories.ts';
+import { pgPasskeys } from './postgres_passkeys.ts';
 import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
 
 function pgAccounts(pool: PgPool): AccountsRepository {
@@ -244,6 +245,7 @@ export function pgRateCounters(pool: PgPool): RateCounters {
 export function pgRepositories(pool: PgPool): Repositories {
   return {
     accounts: pgAccounts(pool),
+    passkeys: pgPasskeys(pool),
     sessions: pgSessions(pool),
     resetTokens: pgResetTokens(pool),
     files: pgFiles(pool),

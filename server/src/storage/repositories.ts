@@ -1,3 +1,5 @@
+import type { PasskeysRepository } from './passkey_records.ts';
+
 /**
  * What the accounts, files and throttling services need of storage. Every method is asynchronous so
  * that a networked database can stand behind the same interface as SQLite; operations
@@ -120,7 +122,7 @@ export interface RateCounters {
 
 /**
  * Removes every record an account left: its documents and their commit log, its files
- * and their bytes, its sessions, refresh tokens, reset links and the account itself.
+ * and their bytes, its sessions, refresh tokens, reset links, passkeys and the account itself.
  * What the database holds goes in one transaction; bytes on a disk beside it go first,
  * so a crash in between leaves the account marked and the next run erases it again.
  */
@@ -130,6 +132,7 @@ export interface AccountErasure {
 
 export interface Repositories {
   accounts: AccountsRepository;
+  passkeys: PasskeysRepository;
   sessions: SessionsRepository;
   resetTokens: ResetTokensRepository;
   files: FilesRepository;

@@ -12,6 +12,8 @@ export function sqliteErasure(db: SqliteDb, filesRoot: string): AccountErasure {
     `DELETE FROM refresh_tokens WHERE family_id IN (SELECT family_id FROM sessions WHERE uid = @uid)`,
     'DELETE FROM sessions WHERE uid = @uid',
     'DELETE FROM reset_tokens WHERE uid = @uid',
+    'DELETE FROM passkeys WHERE uid = @uid',
+    'DELETE FROM passkey_challenges WHERE uid = @uid',
     'DELETE FROM accounts WHERE uid = @uid',
   ];
   let prepared: ReturnType<SqliteDb['prepare']>[] | null = null;

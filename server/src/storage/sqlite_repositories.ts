@@ -7,6 +7,7 @@ import type {
   RotateOutcome,
   SessionsRepository,
 } from './repositories.ts';
+import { sqlitePasskeys } from './sqlite_passkeys.ts';
 import { toAccount, type AccountRow, type TokenRow } from './record_rows.ts';
 
 function sqliteAccounts(db: SqliteDb): AccountsRepository {
@@ -157,6 +158,7 @@ function sqliteResetTokens(db: SqliteDb): ResetTokensRepository {
 export function sqliteRepositories(db: SqliteDb, files: FilesRepository): Repositories {
   return {
     accounts: sqliteAccounts(db),
+    passkeys: sqlitePasskeys(db),
     sessions: sqliteSessions(db),
     resetTokens: sqliteResetTokens(db),
     files,

@@ -113,6 +113,17 @@ export class AuthClient implements TokenSource {
     return this.startSession('/v1/auth/google', { idToken });
   }
 
+  /** Signs in with a passkey's answer to the server's sign-in challenge. */
+  signInWithPasskey(response: unknown): Promise<AuthUser> {
+    return this.startSession('/v1/passkeys/signin', { response });
+  }
+
+  /** The session's refresh token: it proves when the session signed in, for steps that ask. */
+  sessionProof(): string | null {
+    this.adoptStored();
+    return this.session?.refreshToken ?? null;
+  }
+
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.post('/v1/auth/reset-request', { email });
   }

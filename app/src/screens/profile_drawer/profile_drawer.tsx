@@ -12,6 +12,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
 import GavelIcon from '@mui/icons-material/Gavel';
 import HistoryIcon from '@mui/icons-material/History';
+import KeyIcon from '@mui/icons-material/Key';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MailIcon from '@mui/icons-material/Mail';
 import PaletteIcon from '@mui/icons-material/Palette';
@@ -163,6 +164,11 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
             t('coach_history'),
             () => openOnTop(routePage('coach_history', {})),
             <HistoryIcon />,
+          )}
+          {_buildMenuItem(
+            t('passkeys_title'),
+            () => openOnTop(routePage('passkeys', {})),
+            <KeyIcon />,
           )}
           <DownloadMyDataRow />
           <Box sx={{ height: 32 }} />
