@@ -20,11 +20,16 @@ export const randomToken = (): string => crypto.randomBytes(32).toString('base64
 
 /** Refresh tokens are random, kept only as hashes, and rotate on every use. */
 export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
-  async function answer(account: Account, refreshToken: string): Promise<SessionAnswer> {
+  async function answer(
+    account: Account,
+    refreshToken: string,
+    signedInAt: number,
+  ): Promise<SessionAnswer> {
     const user = { uid: account.uid, email: account.email };
+    const authTime = Math.floor(signedInAt / 1000);
     return {
       user,
-      accessToken: await tokens.sign({ ...user, account: true }),
+      accessToken: await tokens.sign({ ...user, account: true, authTime }),
       refreshToken,
       expiresIn: ACCESS_TOKEN_SECONDS,
     };
@@ -43,7 +48,7 @@ export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
         },
         now,
       );
-      return answer(account, refreshToken);
+      return answer(account, refreshToken, now);
     },
 
     /** Spends a refresh token; the account is looked up by the caller through `load`. */
@@ -69,7 +74,8 @@ export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
         await repo.revokeByToken(sha256(next), now);
         throw new ApiError(403, 'user-disabled', 'This account has been disabled.');
       }
-      return answer(account, next);
+      // A refresh is not a sign-in: its tokens keep the sign-in's time.
+      return answer(account, next, outcome.signedInAt);
     },
 
     async end(refreshToken: string): Promise<void> {

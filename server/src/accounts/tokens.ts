@@ -13,6 +13,8 @@ export interface AccessClaims {
   email: string;
   /** Issued by a session of a stored account: refused once that account is gone. */
   account?: boolean;
+  /** When the session was signed in (password or Google), in seconds since the epoch. */
+  authTime?: number;
 }
 
 export interface AccessTokens {
@@ -54,7 +56,11 @@ export function signingSecret(
 export function accessTokens(secret: Uint8Array): AccessTokens {
   return {
     async sign(claims, lifetimeSeconds = ACCESS_TOKEN_SECONDS) {
-      return new SignJWT({ email: claims.email, ...(claims.account ? { acc: true } : {}) })
+      return new SignJWT({
+        email: claims.email,
+        ...(claims.account ? { acc: true } : {}),
+        ...(claims.authTime !== undefined ? { auth_time: claims.authTime } : {}),
+      })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(claims.uid)
         .setIssuer(ISSUER)
@@ -72,9 +78,10 @@ export function accessTokens(secret: Uint8Array): AccessTokens {
           currentDate: new Date(),
         });
         if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-        return payload.acc === true
-          ? { uid: payload.sub, email: payload.email, account: true }
-          : { uid: payload.sub, email: payload.email };
+        const claims: AccessClaims = { uid: payload.sub, email: payload.email };
+        if (payload.acc === true) claims.account = true;
+        if (typeof payload.auth_time === 'number') claims.authTime = payload.auth_time;
+        return claims;
       } catch {
         return null;
       }
