@@ -1,7 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GoogleKeysStandIn, type GoogleClaims } from '../../tools/google_keys_stand_in.ts';
 import { call, signUp, startTestServer, type Session, type TestServer } from './harness.ts';
 import { testDatabase } from './support/pg_database.ts';
 import type { PgDatabase } from './support/pg_cluster.ts';
@@ -13,74 +11,31 @@ const engines = [
 ];
 
 describe.each(engines)('Google sign-in on $name', (engine) => {
-  let keys: http.Server;
+  let keys: GoogleKeysStandIn;
   let s: TestServer;
   let db: PgDatabase | null = null;
-  let signing: CryptoKey;
-  let stranger: CryptoKey;
 
   beforeAll(async () => {
     if (engine.pg) db = await testDatabase();
-    const pair = await generateKeyPair('RS256');
-    signing = pair.privateKey;
-    stranger = (await generateKeyPair('RS256')).privateKey;
-    const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-    keys = http.createServer((_req, res) => {
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ keys: [jwk] }));
-    });
-    await new Promise<void>((r) => keys.listen(0, '127.0.0.1', r));
-    const jwksUrl = `http://127.0.0.1:${(keys.address() as AddressInfo).port}/certs`;
+    keys = await GoogleKeysStandIn.start(CLIENT_ID);
     s = await startTestServer({
       googleClientId: CLIENT_ID,
-      googleJwksUrl: jwksUrl,
+      googleJwksUrl: keys.jwksUrl,
       ...(db ? { databaseUrl: db.url } : {}),
     });
   });
   afterAll(async () => {
     await s.close();
-    await new Promise((r) => keys.close(r));
+    await keys.close();
     await db?.drop();
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  interface Claims {
-    sub?: string;
-    email?: string;
-    aud?: string;
-    iss?: string;
-    /** Null leaves the claim out. */
-    exp?: number | null;
-    iat?: number | null;
-    hd?: string;
-    email_verified?: boolean;
-  }
-  const idToken = (claims: Claims = {}, key: CryptoKey = signing) => {
-    const c = {
-      sub: '1001',
-      email: 'walker@gmail.example',
-      aud: CLIENT_ID,
-      iss: 'https://accounts.google.com',
-      exp: Math.floor(Date.now() / 1000) + 600,
-      email_verified: true,
-      ...claims,
-    };
-    const jwt = new SignJWT({
-      email: c.email,
-      email_verified: c.email_verified,
-      ...(c.hd ? { hd: c.hd } : {}),
-    })
-      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-      .setSubject(c.sub)
-      .setAudience(c.aud)
-      .setIssuer(c.iss);
-    const iat = c.iat === undefined ? (c.exp ?? Math.floor(Date.now() / 1000)) - 900 : c.iat;
-    if (iat !== null) jwt.setIssuedAt(iat);
-    if (c.exp !== null) jwt.setExpirationTime(c.exp);
-    return jwt.sign(key);
-  };
+  type Claims = GoogleClaims;
+  const idToken = (claims: Claims = {}, key: 'own' | 'foreign' = 'own') =>
+    keys.idToken(claims, { foreignKey: key === 'foreign' });
   const nowS = () => Math.floor(Date.now() / 1000);
   let next = 5000;
   const newSub = () => String(next++);
@@ -113,7 +68,7 @@ describe.each(engines)('Google sign-in on $name', (engine) => {
   ])('refuses %s', async (_name, claims, foreignKey) => {
     // A new Google account each time: nothing but the token itself can be the reason.
     const fresh = { sub: newSub(), email: unique('new', 'gmail.com'), ...claims };
-    const res = await google(await idToken(fresh, foreignKey ? stranger : signing));
+    const res = await google(await idToken(fresh, foreignKey ? 'foreign' : 'own'));
     expect([res.status, res.body.code]).toEqual([401, 'invalid-credential']);
   });
 
@@ -224,7 +179,7 @@ describe.each(engines)('Google sign-in on $name', (engine) => {
     const anonymous = await call(s.url, 'POST', '/v1/account/google', { json: { idToken: token } });
     expect([anonymous.status, anonymous.body.code]).toEqual([401, 'unauthenticated']);
     expect((await link(owner, { idToken: '' })).body.code).toBe('invalid-argument');
-    const foreign = await link(owner, { idToken: await idToken({ sub: newSub() }, stranger) });
+    const foreign = await link(owner, { idToken: await idToken({ sub: newSub() }, 'foreign') });
     expect([foreign.status, foreign.body.code]).toEqual([401, 'invalid-credential']);
     const long = await idToken({
       sub: newSub(),

@@ -26,7 +26,7 @@ import { readableOn } from '../theme/contrast.ts';
 import { deleteAccountAndForget, deleteFailureKey, saveArchive } from './account_data_actions.ts';
 
 /** The theme's accent as text on the dialog's surface, lightened until it reads (4.5:1). */
-const accentOnSurface = (theme: Theme) =>
+export const accentOnSurface = (theme: Theme) =>
   readableOn(theme.palette.primary.main, theme.scheme.surface);
 
 /** The drawer row that downloads the archive of the user's data, with its progress. */
