@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -20,14 +20,18 @@ import { useGoogleAvailable, useLinkGoogleFlow } from './link_google_flow.ts';
 
 /**
  * The drawer row that links the account to a Google account, shown when the server has
- * Google sign-in; with the password dialog the server may ask for.
+ * Google sign-in; with the password dialog the server may ask for. `onEnded` runs before
+ * the outcome is told: snack bars show under the drawer, so the drawer closes.
  */
-export function LinkGoogleRow() {
+export function LinkGoogleRow({ onEnded }: { onEnded: () => void }) {
   const { t } = useTranslation();
   const available = useGoogleAvailable();
-  const { flow, step } = useLinkGoogleFlow(({ key, tone }) =>
-    rootMessengerKey.show({ text: { key }, tone }),
-  );
+  const ended = useRef(onEnded);
+  ended.current = onEnded;
+  const { flow, step } = useLinkGoogleFlow(({ key, tone }) => {
+    ended.current();
+    rootMessengerKey.show({ text: { key }, tone });
+  });
   const [password, setPassword] = useState('');
   if (!available) return null;
   const asking = step.kind === 'password';

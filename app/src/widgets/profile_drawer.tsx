@@ -166,7 +166,7 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
             <HistoryIcon />,
           )}
           <DownloadMyDataRow />
-          <LinkGoogleRow />
+          <LinkGoogleRow onEnded={onClose} />
           <Box sx={{ height: 32 }} />
           {_buildSectionTitle(t('preferences_section'))}
           {_buildMenuItem(
