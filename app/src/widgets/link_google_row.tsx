@@ -1,21 +1,14 @@
 import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import GoogleIcon from '@mui/icons-material/GMobiledata';
 import { useTranslation } from 'react-i18next';
 import { rootMessengerKey } from '../platform/messenger.tsx';
-import { accentOnSurface, DRAWER_ROW_INSET } from './account_data_rows.tsx';
+import { accentOnSurface, DrawerActionRow, PasswordForm } from './account_data_rows.tsx';
 import { useGoogleAvailable, useLinkGoogleFlow } from './link_google_flow.ts';
 
 /**
@@ -44,53 +37,25 @@ export function LinkGoogleRow({ onEnded }: { onEnded: () => void }) {
 
   return (
     <>
-      <ListItemButton
+      <DrawerActionRow
+        text={t('link_google')}
+        icon={<GoogleIcon />}
         onClick={() => void flow.start()}
         disabled={step.kind !== 'idle'}
-        sx={{ px: DRAWER_ROW_INSET, borderRadius: '12px' }}
-      >
-        <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary', '& svg': { fontSize: 22 } }}>
-          <GoogleIcon />
-        </ListItemIcon>
-        <ListItemText
-          primary={t('link_google')}
-          slotProps={{ primary: { noWrap: true, sx: { fontSize: 15 } } }}
-        />
-        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-      </ListItemButton>
+      />
       <Dialog open={asking} onClose={close} aria-labelledby="link-google-title">
         <DialogTitle id="link-google-title">{t('link_google_password_title')}</DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 2 }}>{t('link_google_password_what')}</Typography>
-          <Box
-            component="form"
-            onSubmit={(e) => {
-              e.preventDefault();
-              confirm();
-            }}
-          >
-            <TextField
-              type="password"
-              label={t('link_google_password')}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              autoComplete="current-password"
-              fullWidth
-              disabled={busy}
-              sx={(theme) => ({
-                '& .MuiInputLabel-root.Mui-focused': { color: accentOnSurface(theme) },
-                '& .Mui-focused .MuiOutlinedInput-notchedOutline': {
-                  borderColor: accentOnSurface(theme),
-                },
-              })}
-            />
-          </Box>
-          {asking && step.failure && (
-            <Typography role="alert" color="error" sx={{ mt: 2 }}>
-              {t(step.failure)}
-            </Typography>
-          )}
-          {busy && <LinearProgress sx={{ mt: 2 }} aria-label={t('link_google_password_title')} />}
+          <PasswordForm
+            label={t('link_google_password')}
+            value={password}
+            onChange={setPassword}
+            onSubmit={confirm}
+            busy={busy}
+            failure={asking ? step.failure : null}
+            progressLabel={t('link_google_password_title')}
+          />
         </DialogContent>
         <DialogActions>
           <Button
