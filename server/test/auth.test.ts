@@ -223,6 +223,8 @@ describe('password reset', () => {
     const ask = () =>
       call(s.url, 'POST', '/v1/auth/reset-request', { json: { email: 'late@example.com' } });
     const before = readMails(s.dataDir).length;
+    // Both in the same millisecond: the mails must still read in the order asked.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     await ask();
     await ask();
     const mails = (await waitForMails(s.dataDir, before + 2)).slice(before);

@@ -38,6 +38,22 @@ describe.each(storageEngines)('repositories on $name', (engine) => {
     expect(await accounts.byUid('nobody')).toBeNull();
   });
 
+  it('links a Google subject only to an account without one, and only once', async () => {
+    const { accounts } = s.repositories;
+    await accounts.create(account('lu', 'lu@x.y'));
+    await accounts.create(account('mo', 'mo@x.y', 'g-mo'));
+    expect(await accounts.linkGoogleIfFree('lu', 'g-mo')).toBe(false);
+    expect(await accounts.linkGoogleIfFree('mo', 'g-other')).toBe(false);
+    expect(await accounts.linkGoogleIfFree('nobody', 'g-lu')).toBe(false);
+    expect((await accounts.byUid('lu'))?.googleSub).toBeNull();
+    const both = await Promise.all([
+      accounts.linkGoogleIfFree('lu', 'g-lu'),
+      accounts.linkGoogleIfFree('lu', 'g-lu2'),
+    ]);
+    expect(both.sort()).toEqual([false, true]);
+    expect((await accounts.byUid('mo'))?.googleSub).toBe('g-mo');
+  });
+
   it('rotates refresh tokens once; a reused one ends its family, and only it', async () => {
     const { accounts, sessions } = s.repositories;
     await accounts.create(account('bo', 'bo@x.y'));
@@ -51,21 +67,20 @@ describe.each(storageEngines)('repositories on $name', (engine) => {
       now,
     );
     const next = (tokenHash: string) => ({ tokenHash, expiresAt: now + HOUR });
-    expect(await sessions.rotate('a1', next('a2'), now)).toEqual({
+    const rotated = (familyId: string) => ({
       kind: 'rotated',
       uid: 'bo',
-      familyId: 'fa',
+      familyId,
+      signedInAt: now,
     });
+    // A rotation later on keeps the sign-in's time.
+    expect(await sessions.rotate('a1', next('a2'), now + 60_000)).toEqual(rotated('fa'));
     expect(await sessions.rotate('a1', next('a3'), now)).toEqual({
       kind: 'reused',
       familyId: 'fa',
     });
     expect(await sessions.rotate('a2', next('a4'), now)).toEqual({ kind: 'invalid' });
-    expect(await sessions.rotate('b1', next('b2'), now)).toEqual({
-      kind: 'rotated',
-      uid: 'bo',
-      familyId: 'fb',
-    });
+    expect(await sessions.rotate('b1', next('b2'), now)).toEqual(rotated('fb'));
     expect(await sessions.rotate('b2', next('b3'), now + 2 * HOUR)).toEqual({ kind: 'invalid' });
     expect(await sessions.rotate('zz', next('z2'), now)).toEqual({ kind: 'invalid' });
 

@@ -14,6 +14,8 @@ describe('mapAuthError', () => {
     ['too-many-requests', 'error_too_many_requests'],
     ['google-cancelled', 'error_google_cancelled'],
     ['google-not-configured', 'error_google_unavailable'],
+    ['account-exists-with-different-credential', 'error_google_link_required'],
+    ['use-google-sign-in', 'error_use_google_sign_in'],
   ])('%s shows %s', (code, key) => {
     expect(mapAuthError({ code, message: 'x' })).toEqual({ key });
   });

@@ -22,6 +22,9 @@ const BY_CODE: Record<string, string> = {
   'google-unavailable': 'error_google_unavailable',
   'google-not-configured': 'error_google_unavailable',
   'google-sign-in-unavailable': 'error_google_unavailable',
+  // A Google account not trusted with an existing account's address: link it from the drawer.
+  'account-exists-with-different-credential': 'error_google_link_required',
+  'use-google-sign-in': 'error_use_google_sign_in',
 };
 
 /**

@@ -30,6 +30,8 @@ export function authBackendFor(
       client.deleteAccount(
         'password' in proof ? { password: proof.password } : { idToken: await googleIdToken() },
       ),
+    requestGoogleIdToken: () => googleIdToken(),
+    linkGoogle: (proof) => client.linkGoogle(proof),
     downloadAccountData: (onBytes) => client.downloadAccountData(onBytes),
   };
 }

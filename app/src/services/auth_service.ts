@@ -40,6 +40,10 @@ export interface AuthBackend {
   signOutGoogle(): Promise<void>;
   /** Deletes the account, proven by its password or, without one, by Google again. */
   deleteAccount(proof: { password: string } | { google: true }): Promise<void>;
+  /** Asks the user to pick a Google account; its ID token. */
+  requestGoogleIdToken(): Promise<string>;
+  /** Links the signed-in account to that Google account; the password when asked for. */
+  linkGoogle(proof: { idToken: string; password?: string }): Promise<void>;
   /** The archive of every stored thing of the user; `onBytes` hears the progress. */
   downloadAccountData(onBytes: (received: number) => void): Promise<Blob>;
 }
@@ -102,6 +106,14 @@ export class AuthService {
 
   static deleteAccount(proof: { password: string } | { google: true }): Promise<void> {
     return AuthService.b.deleteAccount(proof);
+  }
+
+  static requestGoogleIdToken(): Promise<string> {
+    return AuthService.b.requestGoogleIdToken();
+  }
+
+  static linkGoogle(proof: { idToken: string; password?: string }): Promise<void> {
+    return AuthService.b.linkGoogle(proof);
   }
 
   static downloadAccountData(onBytes: (received: number) => void): Promise<Blob> {

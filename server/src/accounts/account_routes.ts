@@ -6,6 +6,7 @@ import type { Account, FileContents, RateCounters, Repositories } from '../stora
 import type { AccountDeletion } from './account_deletion.ts';
 import { exportArchive } from './account_export.ts';
 import { field, presentPassword } from './credentials.ts';
+import { googleLinker } from './google_link.ts';
 import { googleVerifier } from './google_verifier.ts';
 import { verifyPassword } from './passwords.ts';
 import { RateLimiter } from './rate_limiter.ts';
@@ -23,7 +24,7 @@ export interface AccountRoutesOptions {
 
 const gone = () => new ApiError(401, 'unauthenticated', 'Sign in to continue.');
 
-/** The signed-in user's own account: the archive of their data, and its deletion. */
+/** The signed-in user's own account: the archive of their data, its deletion, Google linking. */
 export async function accountRoutes(
   app: FastifyInstance,
   { repos, documents, contents, rateCounters, deletion }: AccountRoutesOptions,
@@ -51,7 +52,7 @@ export async function accountRoutes(
     }
     if (idToken !== undefined && account.googleSub) {
       const identity = await verifyGoogle(idToken);
-      const age = Date.now() / 1000 - (identity.issuedAt ?? 0);
+      const age = Date.now() / 1000 - identity.issuedAt;
       if (identity.sub !== account.googleSub) {
         throw new ApiError(403, 'wrong-account', 'This Google account is not the signed-in one.');
       }
@@ -72,6 +73,22 @@ export async function accountRoutes(
     if (!(await deletion.delete(account.uid, account.email))) throw gone();
     // No uid nor address: the account is gone, the log keeps no trace of who it was.
     request.log.info('account deleted');
+    return {};
+  });
+
+  const linkGoogle = googleLinker({
+    accounts: repos.accounts,
+    verifyGoogle,
+    limiter,
+    perAccount: settings.rateLimits.perAccount,
+    log: app.log,
+  });
+  app.post('/google', async (request) => {
+    const claims = await requireUser(app, request);
+    const account = await ownAccount(claims.uid);
+    if (account.disabled)
+      throw new ApiError(403, 'user-disabled', 'This account has been disabled.');
+    await linkGoogle(claims, account, request.body);
     return {};
   });
 

@@ -7,6 +7,7 @@ import { requireUser } from '../http/bearer.ts';
 import { publicBaseUrl } from '../http/public_url.ts';
 import type { Account, RateCounters, Repositories } from '../storage/repositories.ts';
 import { field, newPassword, normaliseEmail, presentPassword } from './credentials.ts';
+import { googleOwnsAddress } from './google_authority.ts';
 import { googleVerifier } from './google_verifier.ts';
 import { createMailer } from './mailer.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
@@ -88,6 +89,14 @@ export async function authRoutes(
     const ok = account?.passwordHash
       ? await verifyPassword(password, account.passwordHash)
       : await verifyAgainstDummy(password);
+    if (account && !account.passwordHash && account.googleSub) {
+      // Its password was dropped when Google took over the address, or it never had one.
+      throw new ApiError(
+        401,
+        'use-google-sign-in',
+        'This account signs in with Google: use "Continue with Google".',
+      );
+    }
     if (!account || !ok) throw invalidCredential();
     await limiter.giveBack(`signin:email:${email}`);
     if (account.disabled) throw disabled();
@@ -123,10 +132,20 @@ export async function authRoutes(
     let account = await accounts.byGoogleSub(identity.sub);
     if (!account) {
       const existing = await accounts.byEmail(email);
+      if (existing && !existing.googleSub && !googleOwnsAddress(email, identity.hostedDomain)) {
+        // Google only saw the address verified once; it may belong to someone else now.
+        throw new ApiError(
+          409,
+          'account-exists-with-different-credential',
+          'An account with this e-mail exists: sign in with its password, then link Google from the menu.',
+        );
+      }
       if (existing && !existing.googleSub) {
-        // Google vouches for the address; a password set by whoever registered it
-        // unverified must not keep a way in, so it is dropped (a reset sets a new one).
-        await accounts.linkGoogle(existing.uid, identity.sub);
+        // Google owns the address; a password set by whoever registered it unverified
+        // must not keep a way in, so it is dropped (a reset sets a new one).
+        if (!(await accounts.linkGoogleIfFree(existing.uid, identity.sub))) {
+          throw invalidCredential();
+        }
         await accounts.setPassword(existing.uid, null);
         await sessions.endAllOf(existing.uid);
         account = { ...existing, googleSub: identity.sub, passwordHash: null };

@@ -5,14 +5,25 @@ export interface GoogleIdentity {
   sub: string;
   email: string;
   /** When Google issued the token, in seconds since the epoch. */
-  issuedAt: number | null;
+  issuedAt: number;
+  /** The Google Workspace domain of the account, when it has one. */
+  hostedDomain: string | null;
 }
 
 export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity>;
 
 const ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+/** How far ahead of ours Google's clock may run. */
+export const GOOGLE_CLOCK_SKEW_S = 60;
+/** Google's ID tokens live an hour; anything longer was not made by Google's sign-in. */
+export const GOOGLE_TOKEN_MAX_LIFETIME_S = 3600 + 5 * 60;
 
-/** Verifies Google ID tokens against the published key set: signature, issuer, audience, expiry. */
+const notValid = (why: string) => new ApiError(401, 'invalid-credential', why);
+
+/**
+ * Verifies Google ID tokens against the published key set: signature, issuer, audience,
+ * expiry, and an issue time that is neither ahead of our clock nor too long before expiry.
+ */
 export function googleVerifier(clientId: string | null, jwksUrl: string): GoogleVerifier {
   if (!clientId) {
     return async () => {
@@ -31,6 +42,7 @@ export function googleVerifier(clientId: string | null, jwksUrl: string): Google
         issuer: ISSUERS,
         audience: clientId,
         algorithms: ['RS256'],
+        requiredClaims: ['exp', 'iat'],
         currentDate: new Date(),
       }));
     } catch (e) {
@@ -46,19 +58,32 @@ export function googleVerifier(clientId: string | null, jwksUrl: string): Google
           "Google's keys could not be fetched. Try again later.",
         );
       }
-      throw new ApiError(401, 'invalid-credential', 'The Google credential is not valid.');
+      throw notValid('The Google credential is not valid.');
     }
     const {
       sub,
       email,
       iat,
+      exp,
+      hd,
       email_verified: verified,
     } = payload as {
       iat?: unknown;
+      exp?: unknown;
+      hd?: unknown;
       sub?: unknown;
       email?: unknown;
       email_verified?: unknown;
     };
+    if (typeof iat !== 'number' || typeof exp !== 'number') {
+      throw notValid('The Google credential is not valid.');
+    }
+    if (iat > Date.now() / 1000 + GOOGLE_CLOCK_SKEW_S) {
+      throw notValid('The Google credential was issued in the future.');
+    }
+    if (exp - iat > GOOGLE_TOKEN_MAX_LIFETIME_S) {
+      throw notValid('The Google credential lives longer than Google issues them for.');
+    }
     if (typeof sub !== 'string' || typeof email !== 'string' || verified !== true) {
       throw new ApiError(
         401,
@@ -66,6 +91,11 @@ export function googleVerifier(clientId: string | null, jwksUrl: string): Google
         'The Google account has no verified e-mail address.',
       );
     }
-    return { sub, email, issuedAt: typeof iat === 'number' ? iat : null };
+    return {
+      sub,
+      email,
+      issuedAt: iat,
+      hostedDomain: typeof hd === 'string' && hd !== '' ? hd.toLowerCase() : null,
+    };
   };
 }

@@ -21,7 +21,7 @@ export const randomToken = (): string => crypto.randomBytes(32).toString('base64
 
 /**
  * Refresh tokens are random, kept only as hashes, and rotate on every use. Access tokens
- * name their session, so that ending it ends them too.
+ * name their session, so that ending it ends them too, and carry when it was signed in.
  */
 export function sessionService(
   repo: SessionsRepository,
@@ -32,11 +32,13 @@ export function sessionService(
     account: Account,
     familyId: string,
     refreshToken: string,
+    signedInAt: number,
   ): Promise<SessionAnswer> {
     const user = { uid: account.uid, email: account.email };
+    const authTime = Math.floor(signedInAt / 1000);
     return {
       user,
-      accessToken: await tokens.sign({ ...user, account: true, sid: familyId }),
+      accessToken: await tokens.sign({ ...user, account: true, sid: familyId, authTime }),
       refreshToken,
       expiresIn: ACCESS_TOKEN_SECONDS,
     };
@@ -56,7 +58,7 @@ export function sessionService(
         },
         now,
       );
-      return answer(account, familyId, refreshToken);
+      return answer(account, familyId, refreshToken, now);
     },
 
     /** Spends a refresh token; the account is looked up by the caller through `load`. */
@@ -85,7 +87,8 @@ export function sessionService(
         ended.learn([outcome.familyId]);
         throw new ApiError(403, 'user-disabled', 'This account has been disabled.');
       }
-      return answer(account, outcome.familyId, next);
+      // A refresh is not a sign-in: its tokens keep the sign-in's time.
+      return answer(account, outcome.familyId, next, outcome.signedInAt);
     },
 
     async end(refreshToken: string): Promise<void> {

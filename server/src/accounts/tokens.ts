@@ -15,6 +15,8 @@ export interface AccessClaims {
   account?: boolean;
   /** The session (its refresh token family) it was issued for: refused once that ends. */
   sid?: string;
+  /** When the session was signed in (password or Google), in seconds since the epoch. */
+  authTime?: number;
 }
 
 export interface AccessTokens {
@@ -62,6 +64,7 @@ export function accessTokens(secret: Uint8Array): AccessTokens {
         email: claims.email,
         ...(claims.account ? { acc: true } : {}),
         ...(claims.sid ? { sid: claims.sid } : {}),
+        ...(claims.authTime !== undefined ? { auth_time: claims.authTime } : {}),
       })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(claims.uid)
@@ -83,6 +86,7 @@ export function accessTokens(secret: Uint8Array): AccessTokens {
         const claims: AccessClaims = { uid: payload.sub, email: payload.email };
         if (payload.acc === true) claims.account = true;
         if (typeof payload.sid === 'string') claims.sid = payload.sid;
+        if (typeof payload.auth_time === 'number') claims.authTime = payload.auth_time;
         return claims;
       } catch {
         return null;

@@ -38,6 +38,19 @@ function pgAccounts(pool: PgPool): AccountsRepository {
     async linkGoogle(uid, sub) {
       await pool.query('UPDATE accounts SET google_sub = $1 WHERE uid = $2', [sub, uid]);
     },
+    async linkGoogleIfFree(uid, sub) {
+      try {
+        const { rowCount } = await pool.query(
+          'UPDATE accounts SET google_sub = $1 WHERE uid = $2 AND google_sub IS NULL',
+          [sub, uid],
+        );
+        return rowCount === 1;
+      } catch (e) {
+        // Another account holds the subject.
+        if ((e as { code?: string }).code === '23505') return false;
+        throw e;
+      }
+    },
     async setDisabled(uid, disabled) {
       await pool.query('UPDATE accounts SET disabled = $1 WHERE uid = $2', [disabled, uid]);
     },
@@ -80,7 +93,7 @@ function pgSessions(pool: PgPool): SessionsRepository {
         // waits, then sees it used and treats it as reused.
         const row = (
           await c.query<TokenRow>(
-            `SELECT t.family_id, t.expires_at, t.used_at, s.uid, s.revoked_at
+            `SELECT t.family_id, t.expires_at, t.used_at, s.uid, s.revoked_at, s.created_at
              FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
              WHERE t.token_hash = $1 FOR UPDATE`,
             [hash],
@@ -97,7 +110,12 @@ function pgSessions(pool: PgPool): SessionsRepository {
           'INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES ($1, $2, $3)',
           [next.tokenHash, row.family_id, next.expiresAt],
         );
-        return { kind: 'rotated', uid: row.uid, familyId: row.family_id };
+        return {
+          kind: 'rotated',
+          uid: row.uid,
+          familyId: row.family_id,
+          signedInAt: row.created_at,
+        };
       }),
     async revokeByToken(hash, now) {
       const { rows } = await pool.query<{ family_id: string }>(

@@ -34,6 +34,8 @@ export interface TokenRow {
   used_at: number | null;
   uid: string;
   revoked_at: number | null;
+  /** The session family's start. */
+  created_at: number;
 }
 
 export interface FileRow {

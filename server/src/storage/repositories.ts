@@ -27,6 +27,11 @@ export interface AccountsRepository {
   create(account: Account): Promise<Account | null>;
   setPassword(uid: string, passwordHash: string | null): Promise<void>;
   linkGoogle(uid: string, sub: string): Promise<void>;
+  /**
+   * Gives the account this Google subject unless it has one already or another account
+   * holds it; false then, and nothing changes.
+   */
+  linkGoogleIfFree(uid: string, sub: string): Promise<boolean>;
   setDisabled(uid: string, disabled: boolean): Promise<void>;
   /**
    * Marks the account for deletion in one durable write; false when there is no such
@@ -45,7 +50,8 @@ export interface RefreshTokenRecord {
 }
 
 export type RotateOutcome =
-  | { kind: 'rotated'; uid: string; familyId: string }
+  /** `signedInAt`: when the family's first token was issued, the sign-in itself. */
+  | { kind: 'rotated'; uid: string; familyId: string; signedInAt: number }
   /** Unknown, expired or from a revoked family. */
   | { kind: 'invalid' }
   /** Already used once: the whole family has been revoked. */

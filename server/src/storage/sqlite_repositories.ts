@@ -22,6 +22,9 @@ function sqliteAccounts(db: SqliteDb): AccountsRepository {
   );
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
   const linkGoogle = db.prepare('UPDATE accounts SET google_sub = ? WHERE uid = ?');
+  const linkIfFree = db.prepare(
+    'UPDATE accounts SET google_sub = ? WHERE uid = ? AND google_sub IS NULL',
+  );
   const setDisabled = db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?');
   const mark = db.prepare(
     'UPDATE accounts SET deleting_at = ? WHERE uid = ? AND deleting_at IS NULL',
@@ -50,6 +53,15 @@ function sqliteAccounts(db: SqliteDb): AccountsRepository {
     async linkGoogle(uid, sub) {
       linkGoogle.run(sub, uid);
     },
+    async linkGoogleIfFree(uid, sub) {
+      try {
+        return linkIfFree.run(sub, uid).changes === 1;
+      } catch (e) {
+        // Another account holds the subject.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw e;
+      }
+    },
     async setDisabled(uid, disabled) {
       setDisabled.run(disabled ? 1 : 0, uid);
     },
@@ -66,7 +78,7 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
     'INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)',
   );
   const findToken = db.prepare<[string], TokenRow>(
-    `SELECT t.family_id, t.expires_at, t.used_at, s.uid, s.revoked_at
+    `SELECT t.family_id, t.expires_at, t.used_at, s.uid, s.revoked_at, s.created_at
      FROM refresh_tokens t JOIN sessions s ON s.family_id = t.family_id
      WHERE t.token_hash = ?`,
   );
@@ -96,7 +108,7 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
       if (row.expires_at <= now) return { kind: 'invalid' };
       markUsed.run(now, hash);
       insertToken.run(nextHash, row.family_id, nextExp);
-      return { kind: 'rotated', uid: row.uid, familyId: row.family_id };
+      return { kind: 'rotated', uid: row.uid, familyId: row.family_id, signedInAt: row.created_at };
     },
   );
   return {

@@ -145,19 +145,31 @@ export class AuthClient implements TokenSource {
    * ID token; the session here ends only once the server has done it.
    */
   async deleteAccount(proof: { password: string } | { idToken: string }): Promise<void> {
+    await this.asSignedIn('DELETE', '/v1/account', proof);
+    this.setSession(null);
+  }
+
+  /**
+   * Links the signed-in account to the Google account of this ID token. The server asks
+   * for the password too ("requires-recent-login") when the sign-in is not recent.
+   */
+  async linkGoogle(proof: { idToken: string; password?: string }): Promise<void> {
+    await this.asSignedIn('POST', '/v1/account/google', proof);
+  }
+
+  private async asSignedIn(method: string, path: string, body: unknown): Promise<void> {
     const token = await this.getIdToken();
     if (!token) throw new AuthError('unauthenticated', 'Sign in to continue.');
     await requestJson<unknown>(
       this.fetchImpl,
-      `${this.options.baseUrl}/v1/account`,
+      this.options.baseUrl + path,
       {
-        method: 'DELETE',
+        method,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(proof),
+        body: JSON.stringify(body),
       },
       (code, message) => new AuthError(code, message),
     );
-    this.setSession(null);
   }
 
   /** The archive of the user's data, read as it arrives; `onBytes` hears the count so far. */

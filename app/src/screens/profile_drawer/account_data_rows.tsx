@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -26,8 +26,83 @@ import { readableOn } from '../../theme/contrast.ts';
 import { deleteAccountAndForget, deleteFailureKey, saveArchive } from './account_data_actions.ts';
 
 /** The theme's accent as text on the dialog's surface, lightened until it reads (4.5:1). */
-const accentOnSurface = (theme: Theme) =>
+export const accentOnSurface = (theme: Theme) =>
   readableOn(theme.palette.primary.main, theme.scheme.surface);
+
+/** A drawer row of an action of the account, disabled while it runs. */
+export function DrawerActionRow(props: {
+  text: string;
+  icon: ReactNode;
+  onClick: () => void;
+  disabled: boolean;
+}) {
+  return (
+    <ListItemButton
+      onClick={props.onClick}
+      disabled={props.disabled}
+      // The drawer's own rows: one left edge, one line.
+      sx={{ px: DRAWER_ROW_INSET, borderRadius: '12px' }}
+    >
+      <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary', '& svg': { fontSize: 22 } }}>
+        {props.icon}
+      </ListItemIcon>
+      <ListItemText
+        primary={props.text}
+        slotProps={{ primary: { noWrap: true, sx: { fontSize: 15 } } }}
+      />
+      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+    </ListItemButton>
+  );
+}
+
+/**
+ * The password field of a confirmation dialog (Enter submits), what went wrong (a
+ * translation key) and, while `busy`, a progress bar named `progressLabel`.
+ */
+export function PasswordForm(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onSubmit: () => void;
+  busy: boolean;
+  failure: string | null;
+  progressLabel: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Box
+        component="form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          props.onSubmit();
+        }}
+      >
+        <TextField
+          type="password"
+          label={props.label}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          autoComplete="current-password"
+          fullWidth
+          disabled={props.busy}
+          sx={(theme) => ({
+            '& .MuiInputLabel-root.Mui-focused': { color: accentOnSurface(theme) },
+            '& .Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: accentOnSurface(theme),
+            },
+          })}
+        />
+      </Box>
+      {props.failure && (
+        <Typography role="alert" color="error" sx={{ mt: 2 }}>
+          {t(props.failure)}
+        </Typography>
+      )}
+      {props.busy && <LinearProgress sx={{ mt: 2 }} aria-label={props.progressLabel} />}
+    </>
+  );
+}
 
 /** The drawer row that downloads the archive of the user's data, with its progress. */
 export function DownloadMyDataRow() {
@@ -48,21 +123,12 @@ export function DownloadMyDataRow() {
   };
   return (
     <>
-      <ListItemButton
+      <DrawerActionRow
+        text={t('download_my_data')}
+        icon={<DownloadIcon />}
         onClick={() => void start()}
         disabled={received !== null}
-        // The drawer's own rows: one left edge, one line.
-        sx={{ px: DRAWER_ROW_INSET, borderRadius: '12px' }}
-      >
-        <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary', '& svg': { fontSize: 22 } }}>
-          <DownloadIcon />
-        </ListItemIcon>
-        <ListItemText
-          primary={t('download_my_data')}
-          slotProps={{ primary: { noWrap: true, sx: { fontSize: 15 } } }}
-        />
-        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-      </ListItemButton>
+      />
       <Dialog open={received !== null} aria-labelledby="download-data-title">
         <DialogTitle id="download-data-title">{t('download_my_data')}</DialogTitle>
         <DialogContent sx={{ minWidth: 260 }}>
@@ -129,35 +195,17 @@ export function DeleteAccountButton({ onDeleted }: { onDeleted: () => void }) {
         <DialogTitle id="delete-account-title">{t('delete_account_title')}</DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 2 }}>{t('delete_account_what')}</Typography>
-          <Box
-            component="form"
-            onSubmit={(e) => {
-              e.preventDefault();
+          <PasswordForm
+            label={t('delete_account_password')}
+            value={password}
+            onChange={setPassword}
+            onSubmit={() => {
               if (password) void confirm({ password });
             }}
-          >
-            <TextField
-              type="password"
-              label={t('delete_account_password')}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              autoComplete="current-password"
-              fullWidth
-              disabled={busy}
-              sx={(theme) => ({
-                '& .MuiInputLabel-root.Mui-focused': { color: accentOnSurface(theme) },
-                '& .Mui-focused .MuiOutlinedInput-notchedOutline': {
-                  borderColor: accentOnSurface(theme),
-                },
-              })}
-            />
-          </Box>
-          {failure && (
-            <Typography role="alert" color="error" sx={{ mt: 2 }}>
-              {t(failure)}
-            </Typography>
-          )}
-          {busy && <LinearProgress sx={{ mt: 2 }} aria-label={t('delete_account_title')} />}
+            busy={busy}
+            failure={failure}
+            progressLabel={t('delete_account_title')}
+          />
         </DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
           <Button

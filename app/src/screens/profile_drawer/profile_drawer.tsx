@@ -29,6 +29,7 @@ import { routePage } from '../../app_routes.tsx';
 import { errorText } from '../auth_error_text.ts';
 import { DeleteAccountButton, DownloadMyDataRow, DRAWER_ROW_INSET } from './account_data_rows.tsx';
 import { SearchableLanguageSheet, useCurrentLanguage } from '../../widgets/language_sheets.tsx';
+import { LinkGoogleRow } from './link_google_row.tsx';
 import { ThemeSheet } from './theme_sheet.tsx';
 
 export function _getFlagEmoji(languageCode: string): string {
@@ -171,6 +172,7 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
             <KeyIcon />,
           )}
           <DownloadMyDataRow />
+          <LinkGoogleRow onEnded={onClose} />
           <Box sx={{ height: 32 }} />
           {_buildSectionTitle(t('preferences_section'))}
           {_buildMenuItem(
