@@ -1,8 +1,6 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import ArrowForwardIcon from '@mui/icons-material/ArrowOutward';
@@ -18,6 +16,7 @@ import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { CustomTextField } from '../widgets/custom_text_field.tsx';
+import { BusyContent, OutlinedSignInButton } from './login_parts/outlined_sign_in_button.tsx';
 import { PasskeySignInButton } from './login_parts/passkey_sign_in_button.tsx';
 import { LANGUAGES, useCurrentLanguage } from '../widgets/language_choice.ts';
 import { LoginScreenState, type LoginWidget } from './login_state.ts';
@@ -168,26 +167,11 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
         {s._googleAvailable && (
           <>
             <Box sx={{ height: 16, flexShrink: 0 }} />
-            <Button
-              variant="outlined"
-              aria-disabled={s._isLoading}
-              aria-busy={s._isLoading}
-              onClick={() => void s.signInWithGoogle()}
-              sx={(theme) => ({
-                py: '16px',
-                borderRadius: '16px',
-                borderWidth: 2,
-                borderColor: theme.scheme.divider,
-                color: theme.scheme.onSurface,
-                '&:hover': { borderWidth: 2, borderColor: theme.scheme.divider },
-              })}
-            >
-              <BusyContent busy={s._isLoading} spinnerColor="text.primary">
-                <GoogleIcon sx={{ fontSize: 28 }} />
-                <Box sx={{ width: 8 }} />
-                {t('continue_google')}
-              </BusyContent>
-            </Button>
+            <OutlinedSignInButton busy={s._isLoading} onClick={() => void s.signInWithGoogle()}>
+              <GoogleIcon sx={{ fontSize: 28 }} />
+              <Box sx={{ width: 8 }} />
+              {t('continue_google')}
+            </OutlinedSignInButton>
           </>
         )}
         {s._isLogin && <PasskeySignInButton onSignedIn={() => s._handleSuccess()} />}
@@ -207,28 +191,3 @@ export function LoginScreen(props: { pages?: LoginWidget['pages'] }) {
  * A button's content that keeps its size while busy: the label stays in place, unseen,
  * under a spinner in the button's own text colour.
  */
-function BusyContent(props: { busy: boolean; spinnerColor: string; children: ReactNode }) {
-  const { t } = useTranslation();
-  return (
-    <>
-      <Box
-        component="span"
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          visibility: props.busy ? 'hidden' : 'visible',
-        }}
-      >
-        {props.children}
-      </Box>
-      {props.busy && (
-        <CircularProgress
-          size={24}
-          thickness={4}
-          aria-label={t('loading')}
-          sx={{ position: 'absolute', color: props.spinnerColor }}
-        />
-      )}
-    </>
-  );
-}
