@@ -1,3 +1,8 @@
+import {
+  applyElementTransform,
+  type ElementComparison,
+  type ElementTransform,
+} from './element_transforms.ts';
 import { Timestamp } from './timestamp.ts';
 import {
   cloneValue,
@@ -15,7 +20,8 @@ import {
 export type FieldTransform =
   | { field: string; op: 'serverTimestamp' }
   | { field: string; op: 'increment'; by: number }
-  | { field: string; op: 'arrayUnion'; values: Value[] };
+  | { field: string; op: 'arrayUnion'; values: Value[] }
+  | ElementTransform;
 
 /** For transactions: the write applies only if the document is as it was read. */
 export interface Precondition {
@@ -60,6 +66,31 @@ export class FieldValue {
 
   static arrayUnion(...values: Value[]): FieldValue {
     return new FieldValue({ op: 'arrayUnion', values });
+  }
+
+  /**
+   * Changes the elements of a list whose field `key` equals `value`, as an update would
+   * change the document: `patch` keys are dotted paths inside the element and may hold
+   * placeholders, this one included (the meal `id` X of the day `date` D).
+   */
+  static patchElements(key: string, value: Value, patch: WriteData): FieldValue {
+    const split = splitTransforms(patch);
+    return new FieldValue({
+      op: 'patchElements',
+      match: { key, value },
+      fields: split.data,
+      transforms: split.transforms,
+    });
+  }
+
+  /** Appends each element whose field `key` no element of the list holds yet. */
+  static appendMissing(key: string, ...values: Value[]): FieldValue {
+    return new FieldValue({ op: 'appendMissing', key, values });
+  }
+
+  /** Removes the elements whose field `key` compares with `value` as `op` says. */
+  static removeElements(key: string, op: ElementComparison, value: Value): FieldValue {
+    return new FieldValue({ op: 'removeElements', where: { key, op, value } });
   }
 }
 
@@ -128,6 +159,12 @@ function applyTransforms(doc: MapValue, transforms: FieldTransform[], ctx: Apply
         }
         setField(doc, t.field, list);
         break;
+      }
+      default: {
+        const list = applyElementTransform(current, t, (element, inner) =>
+          applyTransforms(element, inner, ctx),
+        );
+        if (list) setField(doc, t.field, list);
       }
     }
   }
