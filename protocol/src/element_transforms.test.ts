@@ -120,6 +120,15 @@ describe('element transforms', () => {
     expect(before).toEqual(plan());
   });
 
+  it('an increment counts a missing field from the value it names, a present one from itself', () => {
+    const credit = update({ total_xp: FieldValue.increment(15, { whenMissing: 340 }) });
+    const ctx = { serverTime: at };
+    expect(applyWrite({ level: 3 }, credit, ctx)).toEqual({ level: 3, total_xp: 355 });
+    expect(applyWrite({ total_xp: 400 }, credit, ctx)).toEqual({ total_xp: 415 });
+    expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(credit))))).toEqual(credit);
+    expect(() => FieldValue.increment(1, { whenMissing: NaN })).toThrow(RangeError);
+  });
+
   it('two devices ticking different meals commute, replays included', () => {
     const a = tick('2027-01-04', 'l');
     const b = tick('2027-01-05', 'b');

@@ -34,7 +34,10 @@ export function transformProblem(t: FieldTransform, depth = 0): string | null {
     case 'serverTimestamp':
       return null;
     case 'increment':
-      return Number.isFinite(t.by) ? null : 'increment must be finite';
+      return Number.isFinite(t.by) &&
+        (t.whenMissing === undefined || Number.isFinite(t.whenMissing))
+        ? null
+        : 'increment must be finite';
     case 'arrayUnion': {
       const problem = documentProblem({ values: t.values });
       return problem ? `invalid array union: ${problem}` : null;

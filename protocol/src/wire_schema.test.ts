@@ -24,7 +24,7 @@ const writes: Write[] = [
     path: 'users/u/a/b',
     data: { at: t },
     merge: true,
-    transforms: [{ field: 'n', op: 'increment', by: 2 }],
+    transforms: [{ field: 'n', op: 'increment', by: 2, whenMissing: 3 }],
   },
   {
     kind: 'update',

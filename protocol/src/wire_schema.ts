@@ -63,7 +63,7 @@ const preconditionSchema = z.strictObject({
 /** A transform as sent; a patch holds transforms of its own, so the type is written out. */
 export type WireTransform =
   | { field: string; op: 'serverTimestamp' }
-  | { field: string; op: 'increment'; by: number }
+  | { field: string; op: 'increment'; by: number; whenMissing?: number }
   | { field: string; op: 'arrayUnion'; values: WireValue[] }
   | {
       field: string;
@@ -90,7 +90,12 @@ const innerTransformsSchema = z.custom<WireTransform[]>(
 
 const transformSchema: z.ZodMiniType<WireTransform> = z.discriminatedUnion('op', [
   z.strictObject({ field: fieldPath, op: z.literal('serverTimestamp') }),
-  z.strictObject({ field: fieldPath, op: z.literal('increment'), by: z.number() }),
+  z.strictObject({
+    field: fieldPath,
+    op: z.literal('increment'),
+    by: z.number(),
+    whenMissing: z.optional(z.number()),
+  }),
   z.strictObject({
     field: fieldPath,
     op: z.literal('arrayUnion'),

@@ -19,7 +19,8 @@ import {
 
 export type FieldTransform =
   | { field: string; op: 'serverTimestamp' }
-  | { field: string; op: 'increment'; by: number }
+  /** `whenMissing`: the value a missing (or non-number) field counts from, 0 when not given. */
+  | { field: string; op: 'increment'; by: number; whenMissing?: number }
   | { field: string; op: 'arrayUnion'; values: Value[] }
   | ElementTransform;
 
@@ -59,9 +60,17 @@ export class FieldValue {
     return new FieldValue({ op: 'serverTimestamp' });
   }
 
-  static increment(by: number): FieldValue {
-    if (!Number.isFinite(by)) throw new RangeError('increment needs a finite number');
-    return new FieldValue({ op: 'increment', by });
+  /**
+   * Adds `by` on the server. `whenMissing` is what a field not there yet counts from: a total
+   * the device knows how to start (from older fields) still adds up with other devices'.
+   */
+  static increment(by: number, options: { whenMissing?: number } = {}): FieldValue {
+    const { whenMissing } = options;
+    if (!Number.isFinite(by) || (whenMissing !== undefined && !Number.isFinite(whenMissing)))
+      throw new RangeError('increment needs finite numbers');
+    return new FieldValue(
+      whenMissing === undefined ? { op: 'increment', by } : { op: 'increment', by, whenMissing },
+    );
   }
 
   static arrayUnion(...values: Value[]): FieldValue {
@@ -150,7 +159,11 @@ function applyTransforms(doc: MapValue, transforms: FieldTransform[], ctx: Apply
         setField(doc, t.field, ctx.serverTime);
         break;
       case 'increment':
-        setField(doc, t.field, typeof current === 'number' ? current + t.by : t.by);
+        setField(
+          doc,
+          t.field,
+          typeof current === 'number' ? current + t.by : (t.whenMissing ?? 0) + t.by,
+        );
         break;
       case 'arrayUnion': {
         const list = Array.isArray(current) ? [...current] : [];
