@@ -82,6 +82,16 @@ describe('element transforms', () => {
       [700, { at, by: 'swap' }, 800],
     ],
     [
+      'replace the meal an id finds, whatever keys the old one had',
+      update({
+        daily_menus: FieldValue.patchElements('date', '2027-01-04', {
+          meals: FieldValue.replaceElements('id', 'l', { id: 'swap', type: 'lunch' }),
+        }),
+      }),
+      (d) => menus(d)[0].meals,
+      [meal('b'), { id: 'swap', type: 'lunch' }],
+    ],
+    [
       'append only the dates not there yet, in the given order',
       update({
         daily_menus: FieldValue.appendMissing(
@@ -146,6 +156,7 @@ describe('element transforms', () => {
         meals: FieldValue.patchElements('id', 'l', { at: new Timestamp(1, 2) }),
       }),
       archive: FieldValue.appendMissing('date', { date: 'd', t: new Timestamp(3, 4) }),
+      swapped: FieldValue.replaceElements('id', 'x', { id: 'y', t: new Timestamp(9, 9) }),
       old: FieldValue.removeElements('date', '<=', new Timestamp(7, 8)),
     });
     expect(decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w))))).toEqual(w);
@@ -180,6 +191,11 @@ describe('element transforms', () => {
       'an appended element without its key',
       { field: 'l', op: 'appendMissing', key: 'date', values: [{ date: 'd' }, { other: 1 }] },
       /needs its key/,
+    ],
+    [
+      'a replacement holding a reserved name',
+      { field: 'l', op: 'replaceElements', match: { key: 'id', value: 1 }, value: { __r__: 1 } },
+      /reserved/,
     ],
     [
       'a removal keyed by a reserved name',

@@ -1,8 +1,8 @@
 /**
  * Changes to the elements of a list field, each element found by a key it holds: patch the
  * element of `daily_menus` whose `date` is D (and, inside it, the meal whose `id` is X),
- * append the elements whose key is not there yet, remove the elements whose key is below a
- * bound.
+ * replace the element a key finds, append the elements whose key is not there yet, remove
+ * the elements whose key is below a bound.
  *
  * Why this and not preconditions on the version read: a precondition makes the second of
  * two devices fail, and its write must then be rebuilt from the freshest copy by the code
@@ -51,6 +51,14 @@ export interface PatchElements {
   transforms: FieldTransform[];
 }
 
+/** Puts `value` in place of each element `match` finds (a swapped meal, say). */
+export interface ReplaceElements {
+  field: string;
+  op: 'replaceElements';
+  match: ElementMatch;
+  value: MapValue;
+}
+
 export interface AppendMissing {
   field: string;
   op: 'appendMissing';
@@ -65,10 +73,15 @@ export interface RemoveElements {
 }
 
 /** A transform on the list at `field`. */
-export type ElementTransform = PatchElements | AppendMissing | RemoveElements;
+export type ElementTransform = PatchElements | ReplaceElements | AppendMissing | RemoveElements;
 
 const keyOf = (element: Value, key: string): Value | undefined =>
   isMap(element) ? getField(element, key) : undefined;
+
+function matches(match: ElementMatch, element: Value): boolean {
+  const v = keyOf(element, match.key);
+  return v !== undefined && valuesEqual(v, match.value);
+}
 
 function holds(condition: ElementCondition, element: Value): boolean {
   const v = keyOf(element, condition.key);
@@ -102,9 +115,7 @@ export function applyElementTransform(
     case 'patchElements': {
       if (!Array.isArray(current)) return undefined;
       return current.map((element) => {
-        if (!isMap(element)) return element;
-        const v = getField(element, t.match.key);
-        if (v === undefined || !valuesEqual(v, t.match.value)) return element;
+        if (!isMap(element) || !matches(t.match, element)) return element;
         const next = cloneValue(element);
         for (const [path, value] of Object.entries(t.fields))
           setField(next, path, cloneValue(value));
@@ -112,6 +123,9 @@ export function applyElementTransform(
         return next;
       });
     }
+    case 'replaceElements':
+      if (!Array.isArray(current)) return undefined;
+      return current.map((element) => (matches(t.match, element) ? cloneValue(t.value) : element));
     case 'appendMissing': {
       const list = Array.isArray(current) ? [...current] : [];
       for (const value of t.values) {

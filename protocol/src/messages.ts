@@ -35,6 +35,12 @@ function encodeTransform(t: FieldTransform): WireTransform {
         fields: encodeMap(t.fields),
         transforms: t.transforms.map(encodeTransform),
       };
+    case 'replaceElements':
+      return {
+        ...t,
+        match: { key: t.match.key, value: encodeValue(t.match.value) },
+        value: encodeMap(t.value),
+      };
     case 'removeElements':
       return { ...t, where: { ...t.where, value: encodeValue(t.where.value) } };
     default:
@@ -53,6 +59,12 @@ function decodeTransform(t: WireTransform): FieldTransform {
         match: { key: t.match.key, value: decodeValue(t.match.value) },
         fields: decodeMap(t.fields),
         transforms: t.transforms.map(decodeTransform),
+      };
+    case 'replaceElements':
+      return {
+        ...t,
+        match: { key: t.match.key, value: decodeValue(t.match.value) },
+        value: decodeMap(t.value),
       };
     case 'removeElements':
       return { ...t, where: { ...t.where, value: decodeValue(t.where.value) } };

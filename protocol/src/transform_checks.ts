@@ -57,6 +57,8 @@ export function transformProblem(t: FieldTransform, depth = 0): string | null {
       }
       return null;
     }
+    case 'replaceElements':
+      return fieldPathProblem(t.match.key) ?? valueProblem(t.match.value) ?? valueProblem(t.value);
     case 'appendMissing': {
       const problem = fieldPathProblem(t.key) ?? documentProblem({ values: t.values });
       if (problem) return problem;

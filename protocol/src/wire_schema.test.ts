@@ -56,6 +56,12 @@ const writes: Write[] = [
       },
       { field: 'daily_menus', op: 'appendMissing', key: 'date', values: [{ date: 'd' }] },
       { field: 'old', op: 'removeElements', where: { key: 'date', op: '<', value: t } },
+      {
+        field: 'meals',
+        op: 'replaceElements',
+        match: { key: 'id', value: 'l' },
+        value: { id: 'swap', at: t },
+      },
     ],
   },
 ];

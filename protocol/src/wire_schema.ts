@@ -72,6 +72,12 @@ export type WireTransform =
       fields: Record<string, WireValue>;
       transforms: WireTransform[];
     }
+  | {
+      field: string;
+      op: 'replaceElements';
+      match: { key: string; value: WireValue };
+      value: Record<string, WireValue>;
+    }
   | { field: string; op: 'appendMissing'; key: string; values: WireValue[] }
   | {
       field: string;
@@ -107,6 +113,12 @@ const transformSchema: z.ZodMiniType<WireTransform> = z.discriminatedUnion('op',
     match: z.strictObject({ key: fieldPath, value: wireValueSchema }),
     fields: wireMapSchema,
     transforms: innerTransformsSchema,
+  }),
+  z.strictObject({
+    field: fieldPath,
+    op: z.literal('replaceElements'),
+    match: z.strictObject({ key: fieldPath, value: wireValueSchema }),
+    value: wireMapSchema,
   }),
   z.strictObject({
     field: fieldPath,

@@ -92,6 +92,11 @@ export class FieldValue {
     });
   }
 
+  /** Puts `element` in place of each element of the list whose field `key` equals `value`. */
+  static replaceElements(key: string, value: Value, element: MapValue): FieldValue {
+    return new FieldValue({ op: 'replaceElements', match: { key, value }, value: element });
+  }
+
   /** Appends each element whose field `key` no element of the list holds yet. */
   static appendMissing(key: string, ...values: Value[]): FieldValue {
     return new FieldValue({ op: 'appendMissing', key, values });
