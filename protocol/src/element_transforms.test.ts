@@ -112,6 +112,14 @@ describe('element transforms', () => {
       ['2027-01-05', 'not a map'],
     ],
     [
+      'remove the days whose date is one of those named, of any kind',
+      update({
+        daily_menus: FieldValue.removeElements('date', 'in', ['2027-01-05', new Timestamp(1, 0)]),
+      }),
+      (d) => menus(d).map((m) => (typeof m === 'string' ? m : m.date)),
+      ['2027-01-04', 'not a map'],
+    ],
+    [
       'a patch on a field that is no list leaves it alone',
       update({ plan_name: FieldValue.patchElements('id', 'x', { a: 1 }) }),
       (d) => d.plan_name,
@@ -196,6 +204,11 @@ describe('element transforms', () => {
       'a replacement holding a reserved name',
       { field: 'l', op: 'replaceElements', match: { key: 'id', value: 1 }, value: { __r__: 1 } },
       /reserved/,
+    ],
+    [
+      'a removal "in" a value that is no list',
+      { field: 'l', op: 'removeElements', where: { key: 'date', op: 'in', value: 'd' } },
+      /needs a list/,
     ],
     [
       'a removal keyed by a reserved name',

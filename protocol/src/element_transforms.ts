@@ -31,7 +31,8 @@ export interface ElementMatch {
   value: Value;
 }
 
-export type ElementComparison = '==' | '<' | '<=' | '>' | '>=';
+/** "in": equal to one of the values of a list. */
+export type ElementComparison = '==' | 'in' | '<' | '<=' | '>' | '>=';
 
 /** The elements a removal takes out: the maps whose field `key` compares so with `value`. */
 export interface ElementCondition {
@@ -87,6 +88,8 @@ function holds(condition: ElementCondition, element: Value): boolean {
   const v = keyOf(element, condition.key);
   if (v === undefined) return false;
   if (condition.op === '==') return valuesEqual(v, condition.value);
+  if (condition.op === 'in')
+    return Array.isArray(condition.value) && condition.value.some((x) => valuesEqual(v, x));
   if (!sameKind(v, condition.value)) return false;
   const c = compareValues(v, condition.value);
   switch (condition.op) {

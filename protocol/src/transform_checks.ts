@@ -66,6 +66,8 @@ export function transformProblem(t: FieldTransform, depth = 0): string | null {
       return keyless ? `every appended element needs its key "${t.key.slice(0, 100)}"` : null;
     }
     case 'removeElements':
+      if (t.where.op === 'in' && !Array.isArray(t.where.value))
+        return 'a removal "in" needs a list of values';
       return fieldPathProblem(t.where.key) ?? valueProblem(t.where.value);
     default:
       // The wire schema admits only the ops above: this is a value built some other way.

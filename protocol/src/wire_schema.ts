@@ -82,7 +82,7 @@ export type WireTransform =
   | {
       field: string;
       op: 'removeElements';
-      where: { key: string; op: '==' | '<' | '<=' | '>' | '>='; value: WireValue };
+      where: { key: string; op: '==' | 'in' | '<' | '<=' | '>' | '>='; value: WireValue };
     };
 
 // Nested patches are bounded before they are parsed, so a hostile chain cannot exhaust the stack.
@@ -131,7 +131,7 @@ const transformSchema: z.ZodMiniType<WireTransform> = z.discriminatedUnion('op',
     op: z.literal('removeElements'),
     where: z.strictObject({
       key: fieldPath,
-      op: z.enum(['==', '<', '<=', '>', '>=']),
+      op: z.enum(['==', 'in', '<', '<=', '>', '>=']),
       value: wireValueSchema,
     }),
   }),
