@@ -45,7 +45,8 @@ CloudPlatform.use(new CloudInstance(db, session));
 const path = 'users/u/plans/nutrition';
 const first = addDays(startOfDay(new Date()), -50);
 const keys = Array.from({ length: DAYS }, (_, i) => dateKey(addDays(first, i)));
-await db.doc(path).set({ created_at: '2027-01-01T08:00:00', daily_menus: keys.map(nutritionDay) });
+const plan = { created_at: '2027-01-01T08:00:00', daily_menus: keys.map(nutritionDay) };
+await db.doc(path).set(plan as WriteData);
 const stopFeed = DatabaseService.nutritionPlanStream()!.subscribe(() => {});
 
 async function until(ok: () => boolean): Promise<void> {
