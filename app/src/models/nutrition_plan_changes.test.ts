@@ -82,6 +82,14 @@ describe('changes to a nutrition plan', () => {
     const breakfast = meals(before, 1)[0]!;
     const other = applied(after, mealSwap(day, breakfast, { ...soup, id: 'meal_swap_2' }));
     expect((other['daily_menus'] as DataMap[])[1]!['total_calories']).toBe(2080 - 2 * 520 + 800);
+    // Totals written as texts, or missing, count from their value as read.
+    const texts = { date: 'd', total_calories: '900', meals: [{ id: 'x', calories: 300 }] };
+    const fixed = applied({ daily_menus: [texts] }, mealSwap(texts, texts.meals[0]!, soup));
+    expect((fixed['daily_menus'] as DataMap[])[0]).toMatchObject({
+      total_calories: 1000,
+      total_proteins: 30,
+      total_fat: 0,
+    });
     expect(meals(other, 1).map((m) => m['id'])).toEqual([
       'meal_swap_2',
       'meal_swap_1',

@@ -62,7 +62,8 @@ export function mealSwap(day: DataMap, replaced: DataMap, meal: DataMap): WriteD
   const patch: WriteData = { meals: FieldValue.replaceElements(key, value, next as MapValue) };
   for (const [total, field] of TOTALS) {
     const by = asInt(next[field]) - asInt(replaced[field]);
-    if (by !== 0) patch[total] = FieldValue.increment(by);
+    // A total the model wrote as a text (or left out) counts from its value as read here.
+    patch[total] = FieldValue.increment(by, { whenMissing: asInt(day[total]) });
   }
   return onDay(day, patch);
 }
