@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newId } from '@featgraph/protocol';
+import { MAX_DOCUMENT_BYTES, newId, valueSize } from '@featgraph/protocol';
 import { FieldValue, type DocumentReference, type Firestore, type MapValue } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
 import { openClient, switchableNetwork, TestServer, TestSession } from './test_support.ts';
@@ -152,9 +152,21 @@ describe('changes to list elements by key, from two devices', () => {
     expect(summary(seen.data())).toEqual(['d1: b✓ l✓ / 800']);
   });
 
-  it('refuses a malformed element change before it is queued', async () => {
+  it('refuses a malformed element change, or one the plan cannot hold, before it is queued', async () => {
     const session = await new TestSession().signIn(server, 'u1');
-    const ref = client(session).doc(PLAN);
+    const db = client(session);
+    const ref = db.doc(PLAN);
+    const base = { daily_menus: [day('d1')], padding: '' };
+    await ref.set({ ...base, padding: 'x'.repeat(MAX_DOCUMENT_BYTES - valueSize(base) - 4) });
+    const events: boolean[] = [];
+    const stop = ref.onSnapshot((s) => events.push(s.metadata.hasPendingWrites));
+    const growing = ref.update({
+      daily_menus: FieldValue.patchElements('date', 'd1', { note: 'one key more' }),
+    });
+    await expect(growing).rejects.toMatchObject({ code: 'invalid-argument' });
+    stop();
+    // Never shown, never queued: no view held the tick.
+    expect(events).not.toContain(true);
     await expect(
       ref.update({ daily_menus: FieldValue.appendMissing('date', { other: 1 }) }),
     ).rejects.toMatchObject({ code: 'invalid-argument' });
