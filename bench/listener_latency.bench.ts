@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { buildServer } from '../server/src/server.ts';
 import { testSettings } from '../server/src/settings.ts';
-import { RawClient } from '../server/test/store_harness.ts';
+import { RawClient } from '../server/test/support/store_harness.ts';
 import { fmt, interleaved, median, percentile, report, tempDir } from './bench_util.ts';
 import fs from 'node:fs';
 

@@ -7,11 +7,7 @@ import WebSocket from 'ws';
 import { encodeMap, newId, type MapValue } from '@featgraph/protocol';
 import { CloudInstance, CloudPlatform } from '../app/src/platform/cloud/cloud_platform.ts';
 import type { SocketFactory, WriteData } from '../app/src/platform/cloud/store/index.ts';
-import {
-  openClient,
-  TestServer,
-  TestSession,
-} from '../app/src/platform/cloud/store/test_support.ts';
+import { openClient, TestServer, TestSession } from '../app/src/test_support/store_harness.ts';
 import { setLogSink } from '../app/src/platform/logger.ts';
 import { Preferences } from '../app/src/platform/preferences.ts';
 import { DatabaseService } from '../app/src/services/database_service.ts';

@@ -6,7 +6,7 @@ import { buildServer } from '../server/src/server.ts';
 import { testSettings } from '../server/src/settings.ts';
 import { openPool } from '../server/src/storage/postgres.ts';
 import { createDatabase, startPgCluster } from '../server/test/support/pg_cluster.ts';
-import { RawClient } from '../server/test/store_harness.ts';
+import { RawClient } from '../server/test/support/store_harness.ts';
 import { fmt, interleaved, median, report, tempDir } from './bench_util.ts';
 import fs from 'node:fs';
 

@@ -8,7 +8,7 @@ import type { ServerMessage } from '@featgraph/protocol';
 import { accessTokens } from '../server/src/accounts/tokens.ts';
 import { createDatabase, startPgCluster } from '../server/test/support/pg_cluster.ts';
 import { startServerProcess, type ServerProcess } from '../server/test/support/server_process.ts';
-import { RawClient } from '../server/test/store_harness.ts';
+import { RawClient } from '../server/test/support/store_harness.ts';
 import { fmt, median, percentile, report } from './bench_util.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { documentMigrations } from '../server/src/documents/sqlite_storage.ts';
+import { sqliteMigrations } from '../server/src/storage/migrations/sqlite_migrations.ts';
 import { applyMigrations, openSqlite } from '../server/src/storage/sqlite.ts';
 import { buildServer } from '../server/src/server.ts';
 import { testSettings } from '../server/src/settings.ts';
-import { RawClient } from '../server/test/store_harness.ts';
+import { RawClient } from '../server/test/support/store_harness.ts';
 import { fmt, interleaved, median, report, tempDir } from './bench_util.ts';
 
 const COMMITS = Number(process.env.BENCH_COMMITS ?? 500);
@@ -26,7 +26,7 @@ const payload = (i: number) => ({
  */
 function bareSqlite(file: string, documentOnly = false) {
   const db = openSqlite(file);
-  applyMigrations(db, documentMigrations);
+  applyMigrations(db, sqliteMigrations);
   const put = db.prepare(
     `INSERT INTO documents (path, collection, data, create_us, update_us) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_us = excluded.create_us,

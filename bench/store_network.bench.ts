@@ -20,7 +20,7 @@ import {
   silencing,
   TestServer,
   TestSession,
-} from '../app/src/platform/cloud/store/test_support.ts';
+} from '../app/src/test_support/store_harness.ts';
 import { fmt, report } from './bench_util.ts';
 
 const SILENT_ROUNDS = Number(process.env.BENCH_SILENT_ROUNDS ?? 3);

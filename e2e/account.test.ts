@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { nodeCloud } from '../app/src/test_support/user_client.ts';
 import {
   ACCOUNT_PASSWORD,
@@ -14,32 +14,15 @@ import {
   type AccountUser,
 } from './support/account_harness.ts';
 import { dashboard, openDrawer, signIn, signInScreen } from './support/app_steps.ts';
-import {
-  launchBrowser,
-  openPhonePage,
-  saveScreenshot,
-  startServer,
-  type RunningServer,
-} from './support/harness.ts';
+import { openPhonePage, saveScreenshot } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 
 describe('your data, your account', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(pages.map((p) => p.context().close()));
-    await browser?.close();
-    await server?.close();
-  });
+  const rig = useJourneyRig({ closeKept: 'at the end' });
 
   async function signedInWithDrawer(user: AccountUser): Promise<Page> {
-    const page = await openPhonePage(browser, server.url);
-    pages.push(page);
+    const page = await openPhonePage(rig.browser, rig.server.url);
+    rig.keep(page);
     await signInScreen(page).waitFor();
     await signIn(page, user.email, ACCOUNT_PASSWORD);
     await dashboard(page).waitFor({ timeout: 30_000 });
@@ -48,7 +31,7 @@ describe('your data, your account', () => {
   }
 
   it('downloads every document and both photos from the drawer, each readable', async () => {
-    const user = await seedAccountUser(server, 'export');
+    const user = await seedAccountUser(rig.server, 'export');
     const page = await signedInWithDrawer(user);
     await saveScreenshot(page, 'account-drawer');
 
@@ -82,10 +65,10 @@ describe('your data, your account', () => {
   });
 
   it('deletes everything of the account, and a second device cannot bring any of it back', async () => {
-    const user = await seedAccountUser(server, 'leaving');
+    const user = await seedAccountUser(rig.server, 'leaving');
     // A second device of the user, with writes queued while it has no network.
     const net = switchableNetwork();
-    const device = nodeCloud(server.url, { WebSocket: net.Socket });
+    const device = nodeCloud(rig.server.url, { WebSocket: net.Socket });
     try {
       await device.auth!.signInWithEmailAndPassword(user.email, ACCOUNT_PASSWORD);
       await device.db.doc(`users/${user.uid}/notifications/n2`).set({ title: 'Online' });
@@ -97,7 +80,7 @@ describe('your data, your account', () => {
       await device.db.waitForPendingWritesQueued();
 
       const page = await signedInWithDrawer(user);
-      expect(everythingStored(server.dataDir)).toContain(user.uid);
+      expect(everythingStored(rig.server.dataDir)).toContain(user.uid);
       await page.getByRole('button', { name: 'Delete my account' }).click();
       await page.getByLabel('Your password').fill(ACCOUNT_PASSWORD);
       await saveScreenshot(page, 'account-delete-confirm');
@@ -105,7 +88,7 @@ describe('your data, your account', () => {
       await page.getByText('Your account and all its data have been deleted.').waitFor();
       await signInScreen(page).waitFor();
       await saveScreenshot(page, 'account-deleted-sign-in');
-      expect(everythingStored(server.dataDir)).not.toContain(user.uid);
+      expect(everythingStored(rig.server.dataDir)).not.toContain(user.uid);
 
       await signIn(page, user.email, ACCOUNT_PASSWORD);
       await page.getByText('Wrong email address or password.').waitFor();
@@ -121,7 +104,7 @@ describe('your data, your account', () => {
       await expect(device.auth!.getIdToken(true)).rejects.toMatchObject({
         code: 'invalid-refresh-token',
       });
-      expect(everythingStored(server.dataDir)).not.toContain(user.uid);
+      expect(everythingStored(rig.server.dataDir)).not.toContain(user.uid);
     } finally {
       device.auth!.dispose();
       await device.db.terminate();

@@ -80,11 +80,14 @@ describe('home tab journeys', () => {
     const counted = page.waitForEvent('console', (m) =>
       m.text().includes("Jours d'absence détectés : 20"),
     );
+    // The check's last word when the absence is already paid for: nothing follows it.
+    const alreadyPaid = page.waitForEvent('console', (m) =>
+      m.text().includes('Absence déjà comptée'),
+    );
     await page.reload();
     await onHomeTab(page, fr);
     await counted;
-    // The check has read the profile by now; give a recovery screen the time to rise.
-    await page.waitForTimeout(1500);
+    await alreadyPaid;
     expect(await page.getByRole('heading', { name: 'Recalibrage en cours...' }).count()).toBe(0);
     expect(await snacksShown(page)).toEqual([]);
     expect((await user.read(''))!['total_xp']).toBe(300);

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  saveScreenshot,
-  settled,
-  startServer,
-  type RunningServer,
-} from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { saveScreenshot, settled } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import { createAccount, dashboard, minimalProfile, openDrawer } from './support/app_steps.ts';
 import { withUserClient } from './support/node_client.ts';
 import { openSignedInPhone } from './support/signed_in_phone.ts';
@@ -15,36 +10,24 @@ const bodyBackground = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 describe('profile drawer journeys', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const pages: Page[] = [];
+  const rig = useJourneyRig({ closeKept: 'at the end' });
   let n = 0;
 
   /** A returning user, signed in on the dashboard. */
   async function onDashboard() {
     const address = `drawer${++n}-${Date.now()}@example.test`;
-    await createAccount(server.url, address, 'drawer-pass-1');
-    await withUserClient(server.url, address, 'drawer-pass-1', (c) =>
+    await createAccount(rig.server.url, address, 'drawer-pass-1');
+    await withUserClient(rig.server.url, address, 'drawer-pass-1', (c) =>
       c.set(`users/${c.uid}`, minimalProfile('Ana')),
     );
     const page = await openSignedInPhone(
-      server,
+      rig.server,
       { email: address, password: 'drawer-pass-1' },
-      { browser },
+      { browser: rig.browser },
     );
-    pages.push(page);
+    rig.keep(page);
     return { page, address };
   }
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(pages.map((p) => p.context().close()));
-    await browser?.close();
-    await server?.close();
-  });
 
   it('the chosen theme applies at once, survives a reload and reaches the profile document', async () => {
     const { page, address } = await onDashboard();
@@ -66,7 +49,7 @@ describe('profile drawer journeys', () => {
     await dashboard(page).waitFor();
     expect(await bodyBackground(page)).toBe('rgb(19, 11, 30)');
     const stored = () =>
-      withUserClient(server.url, address, 'drawer-pass-1', (c) => c.get(`users/${c.uid}`));
+      withUserClient(rig.server.url, address, 'drawer-pass-1', (c) => c.get(`users/${c.uid}`));
     await expect.poll(async () => (await stored())?.selected_theme).toBe('cyber');
     expect((await stored())?.name).toBe('Ana');
   });

@@ -1,33 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  saveScreenshot,
-  startServer,
-  type RunningServer,
-} from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { saveScreenshot } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import { createAccount } from './support/app_steps.ts';
 import { openSignedInPhone } from './support/signed_in_phone.ts';
 import { withUserClient } from './support/node_client.ts';
 import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
 
 describe('the featgraph tab', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  const pages: Page[] = [];
+  const rig = useJourneyRig();
   let n = 0;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-  });
-  afterEach(async () => {
-    await Promise.all(pages.splice(0).map((p) => p.context().close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   /** A user with `profile` signed in on a phone, on the skills tab. */
   async function openSkills(
@@ -36,14 +18,14 @@ describe('the featgraph tab', () => {
   ) {
     const email = `graph${++n}@example.test`;
     const password = 'graph-pass-1';
-    await createAccount(server.url, email, password);
-    await withUserClient(server.url, email, password, (c) => c.set(`users/${c.uid}`, profile));
+    await createAccount(rig.server.url, email, password);
+    await withUserClient(rig.server.url, email, password, (c) => c.set(`users/${c.uid}`, profile));
     const page = await openSignedInPhone(
-      server,
+      rig.server,
       { email, password },
-      { browser, lang: options.french ? 'fr' : 'en', theme: options.theme },
+      { browser: rig.browser, lang: options.french ? 'fr' : 'en', theme: options.theme },
     );
-    pages.push(page);
+    rig.keep(page);
     await page.getByRole('navigation').getByRole('button').nth(1).click();
     const tab = page.locator('[role=tabpanel]:not([hidden])');
     await tab.locator('[data-graph-id]').waitFor();
@@ -101,7 +83,7 @@ describe('the featgraph tab', () => {
     const before = await content.evaluate((e) => getComputedStyle(e).transform);
     expect(box.width).toBeGreaterThan(0);
 
-    await withUserClient(server.url, email, password, (c) =>
+    await withUserClient(rig.server.url, email, password, (c) =>
       c.set(`users/${c.uid}`, { ...profile, unlocked_skills: ['push_1'] }),
     );
     await page.locator('[data-skill-id="push_1"][data-state="acquired"]').waitFor();

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  saveScreenshot,
-  settled,
-  startServer,
-  type RunningServer,
-} from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { saveScreenshot, settled } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
+import { DEFAULT_LIVENESS } from '../app/src/platform/cloud/store/remote_store.ts';
 import { createAccount, dashboard, minimalProfile, openDrawer } from './support/app_steps.ts';
 import { openSignedInPhone } from './support/signed_in_phone.ts';
 import { withUserClient } from './support/node_client.ts';
@@ -46,29 +42,17 @@ async function chooseTheme(page: Page, name: 'Cyber Arcade' | 'Classic'): Promis
 const user = (email: string) => ({ email, password: 'network-pass-1' });
 
 describe('the store on an unreliable network', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const pages: Page[] = [];
+  const rig = useJourneyRig({ closeKept: 'at the end' });
   let n = 0;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(pages.map((p) => p.context().close()));
-    await browser?.close();
-    await server?.close();
-  });
 
   async function account() {
     const address = `network${++n}-${Date.now()}@example.test`;
-    await createAccount(server.url, address, 'network-pass-1');
-    await withUserClient(server.url, address, 'network-pass-1', (c) =>
+    await createAccount(rig.server.url, address, 'network-pass-1');
+    await withUserClient(rig.server.url, address, 'network-pass-1', (c) =>
       c.set(`users/${c.uid}`, minimalProfile('Ana')),
     );
     const storedTheme = () =>
-      withUserClient(server.url, address, 'network-pass-1', async (c) => {
+      withUserClient(rig.server.url, address, 'network-pass-1', async (c) => {
         const profile = await c.get(`users/${c.uid}`);
         return profile?.selected_theme;
       });
@@ -78,18 +62,24 @@ describe('the store on an unreliable network', () => {
   it('a socket that goes silent without closing is replaced, and the write made meanwhile reaches the server', async () => {
     const { address, storedTheme } = await account();
     let sockets: Awaited<ReturnType<typeof routeStoreSockets>> = [];
-    const page = await openSignedInPhone(server, user(address), {
-      browser,
-      prepare: async (p) => (sockets = await routeStoreSockets(p)),
+    const page = await openSignedInPhone(rig.server, user(address), {
+      browser: rig.browser,
+      prepare: async (p) => {
+        // The page's clock: the liveness check's time passes without waiting for it.
+        await p.clock.install();
+        sockets = await routeStoreSockets(p);
+      },
     });
-    pages.push(page);
+    rig.keep(page);
     await expect.poll(() => sockets.length).toBe(1);
 
     sockets[0].cut = true;
     await chooseTheme(page, 'Cyber Arcade');
     await saveScreenshot(page, 'network-silent-socket-write');
-    // With the default settings the check finds the silent socket within 30 s.
-    await expect.poll(() => sockets.length, { timeout: 35_000, interval: 500 }).toBe(2);
+    expect(sockets).toHaveLength(1);
+    // With the default settings the check finds the silent socket within a ping and its wait.
+    await page.clock.runFor(DEFAULT_LIVENESS.pingEveryMs + DEFAULT_LIVENESS.pongTimeoutMs);
+    await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(2);
     await expect.poll(storedTheme, { timeout: 10_000 }).toBe('cyber');
     expect(sockets[1].commits).toBeGreaterThan(0);
   }, 90_000);
@@ -97,15 +87,15 @@ describe('the store on an unreliable network', () => {
   it('two tabs share the socket of the first, and the second opens its own when the first closes', async () => {
     const { address, storedTheme } = await account();
     let firstSockets: Awaited<ReturnType<typeof routeStoreSockets>> = [];
-    const first = await openSignedInPhone(server, user(address), {
-      browser,
+    const first = await openSignedInPhone(rig.server, user(address), {
+      browser: rig.browser,
       prepare: async (p) => (firstSockets = await routeStoreSockets(p)),
     });
-    pages.push(first);
+    rig.keep(first);
 
     const second = await first.context().newPage();
     const secondSockets = await routeStoreSockets(second);
-    await second.goto(server.url);
+    await second.goto(rig.server.url);
     await dashboard(second).waitFor();
     await saveScreenshot(second, 'network-second-tab');
 

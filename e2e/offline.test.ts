@@ -1,13 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPhonePage,
-  saveScreenshot,
-  startServer,
-  waitForOfflineShell,
-  type RunningServer,
-} from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage, saveScreenshot, waitForOfflineShell } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import {
   createAccount,
   dashboard,
@@ -20,26 +13,11 @@ import {
 import { withUserClient } from './support/node_client.ts';
 
 describe('starting offline', () => {
-  let browser: Browser;
-  let server: RunningServer | null = null;
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await Promise.all(pages.splice(0).map((p) => p.context().close()));
-    await server?.close();
-    server = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const rig = useJourneyRig({ serverPer: 'test' });
 
   async function openOnline() {
-    server = await startServer();
-    const page = await openPhonePage(browser, server.url);
-    pages.push(page);
+    const page = await openPhonePage(rig.browser, rig.server.url);
+    rig.keep(page);
     await signInScreen(page).waitFor();
     return page;
   }
@@ -49,7 +27,7 @@ describe('starting offline', () => {
     { how: 'the phone has no network', deviceOffline: true, shot: 'offline-device-dashboard' },
   ])('with the profile cached, opens the shell while $how', async ({ deviceOffline, shot }) => {
     const page = await openOnline();
-    const s = server!;
+    const s = rig.server;
     const email = `cached-${deviceOffline ? 'device' : 'server'}@example.test`;
     await createAccount(s.url, email, 'cached-pass-1');
     await withUserClient(s.url, email, 'cached-pass-1', (c) =>
@@ -68,7 +46,7 @@ describe('starting offline', () => {
 
   it('without a cached profile shows the error screen, whose retry reads again once the server is back', async () => {
     const page = await openOnline();
-    const s = server!;
+    const s = rig.server;
     await signUp(page, 'fresh@example.test', 'fresh-pass-1');
     await profileSetup(page).waitFor();
     await waitForOfflineShell(page);

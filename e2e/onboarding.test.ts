@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FieldValue, Timestamp, type MapValue } from '@featgraph/protocol';
-import { defaultScript } from '../tools/model_stand_in_script.ts';
-import type { StandInRequest } from '../tools/model_stand_in.ts';
-import { expectAccessible } from './support/accessibility.ts';
-import { openPhonePage } from './support/harness.ts';
+import { defaultScript } from '../server/src/model_relay/stand_in/model_stand_in_script.ts';
+import type { StandInRequest } from '../server/src/model_relay/stand_in/model_stand_in.ts';
+import { checkAccessible, openPhonePage } from './support/harness.ts';
 import {
   freshEmail,
   OPENAI_MODEL_MAP,
@@ -394,22 +393,22 @@ describe('onboarding on an OpenAI-compatible model server', () => {
     const tx = Texts.load('en');
     const signIn = await openPhonePage(world.browser, world.server.url);
     await signIn.getByRole('button', { name: /^Language: / }).waitFor();
-    await expectAccessible(signIn, 'sign-in');
+    await checkAccessible(signIn, 'sign-in');
     await signIn.context().close();
 
     const email = freshEmail('openai');
     const page = await signUpThroughUi(world.browser, world.server, email, tx);
     const w = new Wizard(page, tx);
     await w.expectPage('step1_title');
-    await expectAccessible(page, 'wizard');
+    await checkAccessible(page, 'wizard');
     await w.skipToDays();
     await w.finishFromDays();
     await expect
       .poll(() => page.getByRole('heading', { name: tx.t('ai_init_title') }).isVisible())
       .toBe(true);
-    await expectAccessible(page, 'loading');
+    await checkAccessible(page, 'loading');
     await expectShell(page, tx);
-    await expectAccessible(page, 'shell');
+    await checkAccessible(page, 'shell');
     await shoot(page, 'openai-shell');
 
     const docs = await ServerDocuments.signIn(world.server, email);
@@ -463,7 +462,7 @@ describe('onboarding on a server without a model', () => {
       .toBe(1);
     expect(await dialog.getByText(tx.t('error_ai_not_configured_msg')).count()).toBe(1);
     await shoot(page, 'loading-no-model-dialog');
-    await expectAccessible(page, 'no-model dialog');
+    await checkAccessible(page, 'no-model dialog');
 
     const docs = await ServerDocuments.signIn(world.server, email);
     try {
@@ -499,7 +498,7 @@ describe('onboarding on a server started without a model key', () => {
     await expect
       .poll(() => page.getByText(tx.t('demo_model_label'), { exact: true }).isVisible())
       .toBe(true);
-    await expectAccessible(page, 'shell with the demo label');
+    await checkAccessible(page, 'shell with the demo label');
     await shoot(page, 'demo-shell');
 
     const docs = await ServerDocuments.signIn(world.server, email);

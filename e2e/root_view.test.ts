@@ -1,32 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   BUILT_APP,
-  launchBrowser,
   openPhonePage,
   saveScreenshot,
-  startServer,
   waitForOfflineShell,
-  type RunningServer,
 } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 
 describe('root view', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const rig = useJourneyRig();
 
   it('opens on a phone with the gate, then the sign-in screen, under its security policy', async () => {
-    const page = await openPhonePage(browser, server.url);
+    const page = await openPhonePage(rig.browser, rig.server.url);
     const policyViolations: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
@@ -79,7 +67,7 @@ describe('root view', () => {
   });
 
   it.each([360, 430])('fits a %i px wide phone without sideways scrolling', async (width) => {
-    const page = await openPhonePage(browser, server.url);
+    const page = await openPhonePage(rig.browser, rig.server.url);
     await page.setViewportSize({ width, height: 800 });
     await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
@@ -87,9 +75,9 @@ describe('root view', () => {
   });
 
   it('is installable: a manifest with icons, and a service worker holding the app shell', async () => {
-    const page = await openPhonePage(browser, server.url);
+    const page = await openPhonePage(rig.browser, rig.server.url);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = (await (await fetch(new URL(href!, server.url))).json()) as {
+    const manifest = (await (await fetch(new URL(href!, rig.server.url))).json()) as {
       name: string;
       display: string;
       icons: { sizes: string }[];

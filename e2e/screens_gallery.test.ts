@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultScript } from '../tools/model_stand_in_script.ts';
+import { defaultScript } from '../server/src/model_relay/stand_in/model_stand_in_script.ts';
 import { openPhonePage, saveScreenshot } from './support/harness.ts';
 import {
   freshEmail,

@@ -1,12 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  saveScreenshot,
-  settled,
-  startServer,
-  type RunningServer,
-} from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { saveScreenshot, settled } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import { PASSWORD, Texts, type Lang } from './support/onboarding_harness.ts';
 import {
   SeededUser,
@@ -42,26 +37,12 @@ function holdSnackBars(): void {
 }
 
 describe('the shell at phone widths', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  const pages: Page[] = [];
+  const rig = useJourneyRig();
   let n = 0;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-  });
-  afterEach(async () => {
-    await Promise.all(pages.splice(0).map((p) => p.context().close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   /** A user with today's workout and meals, whose last session was yesterday. */
   async function seedUser(): Promise<SeededUser> {
-    return SeededUser.create(server, `fit${++n}-${process.pid}@example.test`, {
+    return SeededUser.create(rig.server, `fit${++n}-${process.pid}@example.test`, {
       '': seededProfile(),
       'coach_history/h1': historyEntry({ date: ts(daysAgo(1)) }),
       'plans/current': {
@@ -82,11 +63,11 @@ describe('the shell at phone widths', () => {
       const tx = Texts.load(lang);
       const user = await seedUser();
       const page = await openSignedInPhone(
-        server,
+        rig.server,
         { email: user.email, password: PASSWORD },
-        { browser, lang, theme, width, timezoneId: 'Europe/Paris' },
+        { browser: rig.browser, lang, theme, width, timezoneId: 'Europe/Paris' },
       );
-      pages.push(page);
+      rig.keep(page);
       const boxes: Box[] = [];
       for (const key of TAB_KEYS) {
         const button = tabButton(page, tx, key);
@@ -121,11 +102,18 @@ describe('the shell at phone widths', () => {
       const tx = Texts.load(lang);
       const user = await seedUser();
       const page = await openSignedInPhone(
-        server,
+        rig.server,
         { email: user.email, password: PASSWORD },
-        { browser, lang, theme, width: 360, timezoneId: 'Europe/Paris', beforeLoad: holdSnackBars },
+        {
+          browser: rig.browser,
+          lang,
+          theme,
+          width: 360,
+          timezoneId: 'Europe/Paris',
+          beforeLoad: holdSnackBars,
+        },
       );
-      pages.push(page);
+      rig.keep(page);
       const snack = page.locator('.MuiSnackbar-root').filter({ hasText: tx.t('success_login') });
       await snack.waitFor();
       const home = shownTab(page);

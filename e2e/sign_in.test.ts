@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   openPhonePage,
   readResetLink,
   saveScreenshot,
   waitForOfflineShell,
-  startServer,
-  type RunningServer,
 } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import {
   createAccount,
   dashboard,
@@ -23,27 +20,15 @@ import {
 import { withUserClient } from './support/node_client.ts';
 
 describe('sign-in journeys', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const pages: Page[] = [];
+  const rig = useJourneyRig({ closeKept: 'at the end' });
   let n = 0;
   const email = () => `user${++n}-${Date.now()}@example.test`;
   const open = async () => {
-    const page = await openPhonePage(browser, server.url);
-    pages.push(page);
+    const page = await openPhonePage(rig.browser, rig.server.url);
+    rig.keep(page);
     await signInScreen(page).waitFor();
     return page;
   };
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(pages.map((p) => p.context().close()));
-    await browser?.close();
-    await server?.close();
-  });
 
   it('a new account lands on the profile setup; signing out and in again opens the dashboard', async () => {
     const page = await open();
@@ -51,7 +36,7 @@ describe('sign-in journeys', () => {
     await signUp(page, address, 'first-pass-1');
     await profileSetup(page).waitFor();
 
-    await withUserClient(server.url, address, 'first-pass-1', (c) =>
+    await withUserClient(rig.server.url, address, 'first-pass-1', (c) =>
       c.set(`users/${c.uid}`, minimalProfile('Ana')),
     );
     // Reload once the service worker has taken the page over: a worker activating during
@@ -73,7 +58,7 @@ describe('sign-in journeys', () => {
 
   it('a wrong password shows the translated error and keeps the inputs', async () => {
     const address = email();
-    await createAccount(server.url, address, 'right-pass-1');
+    await createAccount(rig.server.url, address, 'right-pass-1');
     const page = await open();
     await signIn(page, address, 'wrong-pass-1');
     await page.getByText('Wrong email address or password.').waitFor();
@@ -137,7 +122,7 @@ describe('sign-in journeys', () => {
 
   it('the link of the reset mail sets a new password', async () => {
     const address = email();
-    await createAccount(server.url, address, 'old-pass-1');
+    await createAccount(rig.server.url, address, 'old-pass-1');
     const page = await open();
     await fillCredentials(page, address, '');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -145,9 +130,9 @@ describe('sign-in journeys', () => {
 
     const reset = await page.context().newPage();
     await expect
-      .poll(() => readResetLink(server.dataDir).length, { timeout: 5000 })
+      .poll(() => readResetLink(rig.server.dataDir).length, { timeout: 5000 })
       .toBeGreaterThan(0);
-    await reset.goto(readResetLink(server.dataDir));
+    await reset.goto(readResetLink(rig.server.dataDir));
     await reset.locator('#password').fill('new-pass-22');
     await reset.getByRole('button', { name: 'Change password' }).click();
     await reset.waitForLoadState();

@@ -1,13 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  launchBrowser,
-  openPhonePage,
-  saveScreenshot,
-  startServer,
-  waitForOfflineShell,
-  type RunningServer,
-} from './support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage, saveScreenshot, waitForOfflineShell } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import {
   createAccount,
   dashboard,
@@ -31,26 +24,16 @@ async function deleteProfileElsewhere(serverUrl: string, email: string, password
 }
 
 describe('a start with the profile on the device', () => {
-  let browser: Browser;
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const rig = useJourneyRig();
 
   it('opens the shell from it, and the profile setup once the server says the profile is gone', async () => {
     const email = 'held-profile@example.test';
     const password = 'held-pass-1';
-    await createAccount(server.url, email, password);
-    await withUserClient(server.url, email, password, (c) =>
+    await createAccount(rig.server.url, email, password);
+    await withUserClient(rig.server.url, email, password, (c) =>
       c.set(`users/${c.uid}`, minimalProfile('Ana')),
     );
-    const page = await openPhonePage(browser, server.url);
+    const page = await openPhonePage(rig.browser, rig.server.url);
     try {
       await signIn(page, email, password);
       await dashboard(page).waitFor();
@@ -78,9 +61,9 @@ describe('a start with the profile on the device', () => {
       // Gone while no page listens: the device still holds its copy at the next start.
       const context = page.context();
       await page.close();
-      await deleteProfileElsewhere(server.url, email, password);
+      await deleteProfileElsewhere(rig.server.url, email, password);
       const next = await context.newPage();
-      await next.goto(server.url);
+      await next.goto(rig.server.url);
       await profileSetup(next).waitFor();
       await saveScreenshot(next, 'start-profile-gone-setup');
     } finally {

@@ -1,14 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Timestamp, type WriteData } from '../app/src/platform/cloud/store/index.ts';
 import { AnalysisData } from '../app/src/services/analytics_service.ts';
 import { ProjectionService } from '../app/src/services/projection_service.ts';
-import {
-  launchBrowser,
-  saveScreenshot,
-  startServer,
-  type RunningServer,
-} from './support/harness.ts';
+import { saveScreenshot } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import { historyEntry, seededWorkout } from './support/dashboard_harness.ts';
 import {
   drawnImage,
@@ -23,30 +18,16 @@ import { asUser, openStatsTab, seedStatsUser, statsTab } from './support/stats_s
 const NOW = new Date('2026-04-01T08:00:00Z');
 
 describe('the stats tab', () => {
-  let browser: Browser;
-  let server: RunningServer;
-  const pages: Page[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-  });
-  afterEach(async () => {
-    await Promise.all(pages.splice(0).map((p) => p.context().close()));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const rig = useJourneyRig();
 
   async function open(
     profile: WriteData,
     options: { french?: boolean; theme?: string } = {},
     docs: Record<string, WriteData> = {},
   ) {
-    const user = await seedStatsUser(server.url, () => ({ '': profile, ...docs }));
-    const page = await openStatsTab(browser, server.url, user, { now: NOW, ...options });
-    pages.push(page);
+    const user = await seedStatsUser(rig.server.url, () => ({ '': profile, ...docs }));
+    const page = await openStatsTab(rig.browser, rig.server.url, user, { now: NOW, ...options });
+    rig.keep(page);
     return { page, tab: statsTab(page), user };
   }
 
@@ -128,7 +109,7 @@ describe('the stats tab', () => {
     ]);
     await saveScreenshot(page, 'stats-dst-week-en');
 
-    await asUser(server.url, user, (db) =>
+    await asUser(rig.server.url, user, (db) =>
       db.doc(`users/${user.uid}/coach_history/h5`).set(session('2026-03-31T07:00:00Z')),
     );
     await tab.getByTestId('sessions-week').filter({ hasText: '2/3 sessions this week' }).waitFor();
@@ -151,8 +132,8 @@ describe('the stats tab', () => {
     const png = await drawnImage(page, 'image/png');
 
     // Nine older entries with a photo each, the oldest first, from another device.
-    const seeded = await seedPhotoEntries(server.url, user, jpeg, 9);
-    const fetchFile = (url: string) => fetch(new URL(url, server.url));
+    const seeded = await seedPhotoEntries(rig.server.url, user, jpeg, 9);
+    const fetchFile = (url: string) => fetch(new URL(url, rig.server.url));
     expect((await fetchFile(seeded[0]!.url)).status).toBe(200);
 
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
@@ -166,7 +147,7 @@ describe('the stats tab', () => {
       await sheet.waitFor({ state: 'detached' });
     };
     const metrics = () =>
-      asUser(server.url, user, async (db) =>
+      asUser(rig.server.url, user, async (db) =>
         Object.fromEntries(
           (await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })).docs.map(
             (d) => [d.id, d.data()],
@@ -230,7 +211,7 @@ describe('the stats tab', () => {
     await tab.getByTestId('tile-waist').filter({ hasText: '82.5 cm' }).waitFor();
     await saveScreenshot(page, 'stats-logged-en');
 
-    const stored = await asUser(server.url, user, async (db) => ({
+    const stored = await asUser(rig.server.url, user, async (db) => ({
       metrics: (
         await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })
       ).docs.map((d) => d.data()),
@@ -258,24 +239,24 @@ describe('the stats tab', () => {
     expect(stored.profile).toMatchObject({ weight: 84, current_weight: 81.5 });
 
     // Offline: the sheet closes as soon as the entry is queued; it reaches the server later.
-    await server.stop();
+    await rig.server.stop();
     await tab.getByRole('button', { name: 'Log measurements' }).click();
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 5000 });
     // Same port and data: the harness keeps both across a stop.
-    await server.start();
-    const end = Date.now() + 30_000;
-    let count = 0;
-    while (count < 2 && Date.now() < end) {
-      count = await asUser(
-        server.url,
-        user,
-        async (db) =>
-          (await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })).size,
-      );
-      if (count < 2) await new Promise((r) => setTimeout(r, 250));
-    }
-    expect(count).toBe(2);
+    await rig.server.start();
+    await expect
+      .poll(
+        () =>
+          asUser(
+            rig.server.url,
+            user,
+            async (db) =>
+              (await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })).size,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(2);
   });
 
   it('projects weight and level from the profile', async () => {

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES, valueSize } from '@featgraph/protocol';
-import {
-  launchBrowser,
-  openPhonePage,
-  saveScreenshot,
-  startServer,
-  type RunningServer,
-} from './support/harness.ts';
+import { openPhonePage, saveScreenshot } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import { buildAppWithHooks, HOOKS_APP } from './support/hooks_build.ts';
 import {
   createAccount,
@@ -28,28 +22,21 @@ function nearlyFullProfile() {
 }
 
 describe('a write the server refuses', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    await buildAppWithHooks();
-    server = await startServer({ staticDir: HOOKS_APP });
-    browser = await launchBrowser();
-  }, 120_000);
-  afterAll(async () => {
-    await page?.context().close();
-    await browser?.close();
-    await server?.close();
+  const rig = useJourneyRig({
+    prepare: buildAppWithHooks,
+    server: { staticDir: HOOKS_APP },
   });
 
   it('shows the snack bar until its retry resends the write', async () => {
-    await createAccount(server.url, 'full@example.test', 'full-pass-1');
+    await createAccount(rig.server.url, 'full@example.test', 'full-pass-1');
     const onServer = <T>(use: Parameters<typeof withUserClient<T>>[3]): Promise<T> =>
-      withUserClient(server.url, 'full@example.test', 'full-pass-1', use);
+      withUserClient(rig.server.url, 'full@example.test', 'full-pass-1', use);
     await onServer((c) => c.set(`users/${c.uid}`, nearlyFullProfile()));
 
-    page = await openPhonePage(browser, server.url);
+    // The page's clock, so time can pass without waiting for it.
+    const page = rig.keep(
+      await openPhonePage(rig.browser, rig.server.url, { prepare: (p) => p.clock.install() }),
+    );
     await signInScreen(page).waitFor();
     await signIn(page, 'full@example.test', 'full-pass-1');
     await dashboard(page).waitFor();
@@ -68,8 +55,8 @@ describe('a write the server refuses', () => {
     }, SKILL);
     const snack = page.getByText("Your workout couldn't be saved.");
     await snack.waitFor();
-    // Persisting: still there after its 8 s.
-    await page.waitForTimeout(8500);
+    // Persisting: still there once its 8 s have passed.
+    await page.clock.runFor(8500);
     expect(await snack.isVisible()).toBe(true);
     await saveScreenshot(page, 'sync-failure-snack-bar');
 

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Timestamp } from '../protocol/src/timestamp.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '@featgraph/protocol';
 import type { WriteData } from '../app/src/platform/cloud/store/index.ts';
-import {
-  launchBrowser,
-  saveScreenshot,
-  startServer,
-  type RunningServer,
-} from './support/harness.ts';
+import { saveScreenshot } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
 import {
   SQUAT,
   dayCell,
@@ -40,9 +36,7 @@ const dotMarked = (page: Page, k: string) =>
 const cardOf = (page: Page, title: string) => page.getByRole('article', { name: title });
 
 describe('plan tab journeys', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const rig = useJourneyRig({ closeKept: 'at the end' });
 
   async function open(
     plan: WriteData,
@@ -54,30 +48,20 @@ describe('plan tab journeys', () => {
       width?: number;
     } = {},
   ) {
-    const user = await seedPlanUser(server.url, {
+    const user = await seedPlanUser(rig.server.url, {
       plan,
       history: options.history,
       theme: options.theme,
     });
-    const opened = await openPlanTab(browser, server.url, user, {
+    const opened = await openPlanTab(rig.browser, rig.server.url, user, {
       pinned: options.pinned ?? NOW,
       locale: options.locale,
       theme: options.theme,
       width: options.width,
     });
-    contexts.push(opened.context);
+    rig.keep(opened.context);
     return opened;
   }
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await server?.close();
-  });
 
   it('spans the plan in week pages, opens on this week, and starts only today from the card', async () => {
     const { page } = await open(planDocument(PINNED, 'Power Plan', SPREAD));

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AiPrompts } from '../app/src/utils/ai_prompts.ts';
 import { NutritionPlan, DailyMenu, Meal } from '../app/src/models/nutrition_plan.ts';
 import { WorkoutPlan } from '../app/src/models/workout_plan.ts';
-import type { StandInReply, StandInRequest } from './model_stand_in.ts';
-import { defaultScript } from './model_stand_in_script.ts';
+import type {
+  StandInReply,
+  StandInRequest,
+} from '../server/src/model_relay/stand_in/model_stand_in.ts';
+import { defaultScript } from '../server/src/model_relay/stand_in/model_stand_in_script.ts';
 
 const ask = (prompt: string): Record<string, unknown> | unknown[] => {
   const reply: StandInReply = defaultScript({ prompt } as StandInRequest);

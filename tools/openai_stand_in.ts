@@ -4,8 +4,8 @@
  * Its `url` ends in /v1, as MODEL_BASE_URL does.
  */
 import type http from 'node:http';
-import type { StandInReply } from './model_stand_in.ts';
-import { defaultScript } from './model_stand_in_script.ts';
+import type { StandInReply } from '../server/src/model_relay/stand_in/model_stand_in.ts';
+import { defaultScript } from '../server/src/model_relay/stand_in/model_stand_in_script.ts';
 import {
   startScriptedServer,
   wrapJson,
@@ -14,7 +14,7 @@ import {
   type StandInRequest,
   type StandInScript,
   type WireFormat,
-} from './scripted_model_server.ts';
+} from '../server/src/model_relay/stand_in/scripted_model_server.ts';
 
 export type OpenAiStandInReply =
   | StandInReply

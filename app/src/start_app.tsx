@@ -1,7 +1,7 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FeatgraphApp } from './featgraph_app.tsx';
-import { prepareStart } from './screens/auth_gate.tsx';
+import { prepareStart } from './screens/auth_gate_state.ts';
 import { CloudInstance, type CloudPlatformOptions } from './platform/cloud/cloud_platform.ts';
 import { DEFAULT_STORE_SETTINGS } from './platform/cloud/store/index.ts';
 import { initI18n, type I18nOptions } from './platform/i18n.ts';

@@ -1,4 +1,5 @@
 import { expectAccessible } from './accessibility.ts';
+import { lookWhileStill } from './still_page.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,7 +82,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  options: { prepare?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     serviceWorkers: 'allow',
     locale: 'en-GB',
@@ -91,25 +96,23 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
     hasTouch: true,
   });
   const page = await context.newPage();
+  await options.prepare?.(page);
   await page.goto(url);
   return page;
 }
 
-/** Waits until no sheet, drawer or colour transition is still moving. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
-  );
-}
-
 /** Saves what the page shows and checks it with axe: every screen a journey shows passes both. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
   fs.mkdirSync(TEST_OUTPUT, { recursive: true });
-  await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
-  await expectAccessible(page, name);
+  await lookWhileStill(page, name, async () => {
+    await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
+    await expectAccessible(page, name);
+  });
+}
+
+/** Checks with axe what the page shows, once it stands still (no screenshot). */
+export async function checkAccessible(page: Page, name: string): Promise<void> {
+  await lookWhileStill(page, name, () => expectAccessible(page, name));
 }
 
 /** Waits until the service worker has cached the app shell and controls the page. */
@@ -119,3 +122,5 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
   });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
+
+export { settled } from './still_page.ts';

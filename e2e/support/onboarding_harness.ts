@@ -13,7 +13,10 @@ import { newId, type MapValue, type WriteData } from '@featgraph/protocol';
 import { CloudInstance } from '../../app/src/platform/cloud/cloud_platform.ts';
 import { MemoryStorage } from '../../app/src/platform/key_value_storage.ts';
 import type { SocketFactory } from '../../app/src/platform/cloud/store/index.ts';
-import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
+import {
+  startModelStandIn,
+  type ModelStandIn,
+} from '../../server/src/model_relay/stand_in/model_stand_in.ts';
 import { startOpenAiStandIn } from '../../tools/openai_stand_in.ts';
 import { startBuiltInModel } from '../../server/src/model_relay/built_in_model.ts';
 import { loadSettings } from '../../server/src/settings.ts';
@@ -22,6 +25,7 @@ import {
   launchBrowser,
   openPhonePage,
   saveScreenshot,
+  settled,
   startServer,
   type RunningServer,
 } from './harness.ts';
@@ -163,8 +167,8 @@ export class Wizard {
 
   async expectPage(titleKey: string): Promise<void> {
     await expect.poll(() => this.heading(titleKey).isVisible(), { timeout: 15_000 }).toBe(true);
-    // The pages slide for 300 ms; pictures and taps wait for the slide to end.
-    await this.page.waitForTimeout(350);
+    // The page slides in; pictures and taps wait for the slide to end.
+    await settled(this.page);
   }
 
   async next(): Promise<void> {
@@ -289,6 +293,5 @@ export class ServerDocuments {
 
 /** A phone-size picture of the current screen under test-output/, once its transitions end. */
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
   await saveScreenshot(page, `onboarding-${name}`);
 }

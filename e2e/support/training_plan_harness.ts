@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Timestamp } from '../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import type { WriteData } from '../../app/src/platform/cloud/store/index.ts';
 import { minimalProfile, signIn, signInScreen } from './app_steps.ts';
 import { PHONE_VIEWPORT } from './harness.ts';

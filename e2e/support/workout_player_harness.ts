@@ -7,7 +7,10 @@
 import { newId } from '@featgraph/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loadSettings } from '../../server/src/settings.ts';
-import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
+import {
+  startModelStandIn,
+  type ModelStandIn,
+} from '../../server/src/model_relay/stand_in/model_stand_in.ts';
 import { nodeCloud } from '../../app/src/test_support/user_client.ts';
 import type { CloudInstance } from '../../app/src/platform/cloud/cloud_platform.ts';
 import type { WriteData } from '../../app/src/platform/cloud/store/index.ts';

@@ -9,7 +9,7 @@ import {
 } from './accounts/tokens.ts';
 import { accountDeletion } from './accounts/account_deletion.ts';
 import { accountRoutes } from './accounts/account_routes.ts';
-import { accountsRoutes } from './accounts/routes.ts';
+import { authRoutes } from './accounts/auth_routes.ts';
 import { filesRoutes } from './files/routes.ts';
 import { modelRelayRoutes } from './model_relay/routes.ts';
 import { installErrorHandler } from './http/api_error.ts';
@@ -81,7 +81,7 @@ export async function buildServer(
   // A deletion accepted before a crash is finished before anything else is served.
   const finished = await deletion.finishMarked();
   if (finished > 0) app.log.info({ count: finished }, 'unfinished account deletions completed');
-  await app.register(accountsRoutes, {
+  await app.register(authRoutes, {
     prefix: '/v1/auth',
     repos: storage.repositories,
     rateCounters,

@@ -8,8 +8,8 @@ import type { WireWrite } from '@featgraph/protocol';
 import { TestServer } from '../../tools/test_server/test_server.ts';
 import { openStorage } from '../src/storage/open_storage.ts';
 import { testSettings } from '../src/settings.ts';
-import { call, jpegBytes, signUp, type Session } from './harness.ts';
-import { RawClient } from './store_harness.ts';
+import { call, jpegBytes, signUp, type Session } from './support/harness.ts';
+import { RawClient } from './support/store_harness.ts';
 import { testDatabase } from './support/pg_database.ts';
 import type { PgDatabase } from './support/pg_cluster.ts';
 

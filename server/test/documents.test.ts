@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerMessage, WireDoc, WireWrite } from '@featgraph/protocol';
 import { CLOSE_TOKEN_EXPIRED } from '../src/documents/connection.ts';
-import { RawClient, startStore } from './store_harness.ts';
+import { RawClient, startStore } from './support/store_harness.ts';
 
 type Ack = Extract<ServerMessage, { type: 'ack' }>;
 type Refused = Extract<ServerMessage, { type: 'refused' }>;
@@ -28,6 +28,20 @@ const set = (path: string, data: WireDoc['data'], extra: Partial<WireWrite> = {}
 
 async function commit(c: RawClient, writes: WireWrite[], id = clientId, s = ++seq) {
   return c.request<Ack | Refused>({ type: 'commit', clientId: id, seq: s, writes });
+}
+
+/**
+ * Runs `work` on a clock set `ms` back, for the server too: a token it signs and presents
+ * has aged by `ms` once it returns, with no wait.
+ */
+async function backdated<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(Date.now() - ms);
+  try {
+    return await work();
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 async function read(c: RawClient, path: string): Promise<WireDoc | null> {
@@ -418,11 +432,9 @@ describe('reads', () => {
   });
 
   it('stops serving a socket whose token expired until a fresh one arrives', async () => {
-    const c = await RawClient.connect(
-      url,
-      await app.tokens.sign({ uid: 'short', email: 's@x.y' }, 2),
+    const c = await backdated(2100, async () =>
+      RawClient.connect(url, await app.tokens.sign({ uid: 'short', email: 's@x.y' }, 2)),
     );
-    await new Promise((r) => setTimeout(r, 2100));
     c.send({ type: 'get', reqId: 1, path: 'users/short/a/b' });
     expect(await c.next()).toMatchObject({ type: 'error', code: 'unauthenticated', reqId: 1 });
     c.send({ type: 'auth', token: await token('short') });
@@ -520,12 +532,14 @@ describe('listeners', () => {
 
   it('pushes nothing past the token: the socket closes and the client comes back signed in', async () => {
     const p = 'users/lapse/feed/one';
-    const c = await RawClient.connect(
-      url,
-      await app.tokens.sign({ uid: 'lapse', email: 'l@x.y' }, 2),
-    );
-    await c.request({ type: 'listen', targetId: 1, target: { kind: 'doc', path: p } });
-    await new Promise((r) => setTimeout(r, 2100));
+    const c = await backdated(2100, async () => {
+      const early = await RawClient.connect(
+        url,
+        await app.tokens.sign({ uid: 'lapse', email: 'l@x.y' }, 2),
+      );
+      await early.request({ type: 'listen', targetId: 1, target: { kind: 'doc', path: p } });
+      return early;
+    });
     const writer = await connect('lapse');
     await commit(writer, [set(p, { v: 1 })]);
     const outcome = await Promise.race([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '@featgraph/protocol';
 import { TestServer } from '../../tools/test_server/test_server.ts';
-import { RawClient, startStore, type StoreServer } from './store_harness.ts';
+import { RawClient, startStore, type StoreServer } from './support/store_harness.ts';
 
 const servers: (TestServer | StoreServer)[] = [];
 afterEach(async () => {

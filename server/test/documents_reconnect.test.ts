@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerMessage, WireDoc, WireWrite } from '@featgraph/protocol';
 import { TestServer } from '../../tools/test_server/test_server.ts';
-import { RawClient } from './store_harness.ts';
+import { RawClient } from './support/store_harness.ts';
 import { testDatabase } from './support/pg_database.ts';
 
 type Ack = Extract<ServerMessage, { type: 'ack' }>;

@@ -7,7 +7,7 @@ import {
   startTestServer,
   type Session,
   type TestServer,
-} from './harness.ts';
+} from './support/harness.ts';
 
 /** Sends the path as written, with no URL normalisation in between. */
 function rawRequest(base: string, method: string, path: string, token: string, body: Uint8Array) {

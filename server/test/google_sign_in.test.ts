@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, startTestServer, type Session, type TestServer } from './harness.ts';
+import { call, signUp, startTestServer, type Session, type TestServer } from './support/harness.ts';
 
 const CLIENT_ID = 'featgraph-test.apps.example';
 

@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { toChatRequest } from '../src/model_relay/openai_translation.ts';
-import { startModelStandIn, type ModelStandIn } from '../../tools/model_stand_in.ts';
+import {
+  startModelStandIn,
+  type ModelStandIn,
+} from '../src/model_relay/stand_in/model_stand_in.ts';
 import { startOpenAiStandIn, type OpenAiStandIn } from '../../tools/openai_stand_in.ts';
-import type { StandInRequest } from '../../tools/scripted_model_server.ts';
-import { call, signUp, startTestServer, type TestServer } from './harness.ts';
+import type { StandInRequest } from '../src/model_relay/stand_in/scripted_model_server.ts';
+import { call, signUp, startTestServer, type TestServer } from './support/harness.ts';
 
 const KEY = 'relay-secret-key-4242';
 const ROUTE = '/v1/model/v1beta/models/gemini-2.5-flash-lite:generateContent';

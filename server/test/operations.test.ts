@@ -1,6 +1,14 @@
 import http from 'node:http';
+import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { call, jpegBytes, signUp, startTestServer, waitForMails, type Session } from './harness.ts';
+import {
+  call,
+  jpegBytes,
+  signUp,
+  startTestServer,
+  waitForMails,
+  type Session,
+} from './support/harness.ts';
 
 describe('server operations', () => {
   it('never writes a password, token, link or e-mail body to its logs', async () => {
@@ -80,6 +88,8 @@ describe('server operations', () => {
     const token = await s.app.tokens.sign({ uid, email: 'slow@example.com' });
     const body = jpegBytes(64 * 1024);
     const { port } = new URL(s.url);
+    const arrived = once(s.app.server, 'request');
+    let sendRest = () => {};
     const answer = new Promise<number>((resolve, reject) => {
       const req = http.request(
         {
@@ -101,11 +111,22 @@ describe('server operations', () => {
       );
       req.on('error', reject);
       req.write(body.subarray(0, 1000));
-      // The rest arrives after the shutdown has begun.
-      setTimeout(() => req.end(body.subarray(1000)), 200);
+      sendRest = () => req.end(body.subarray(1000));
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived;
     const closed = s.close();
+    // The rest is sent once the shutdown has begun: new connections are refused.
+    await expect
+      .poll(
+        () =>
+          fetch(`${s.url}/healthz`).then(
+            () => false,
+            () => true,
+          ),
+        { interval: 10 },
+      )
+      .toBe(true);
+    sendRest();
     expect(await answer).toBe(200);
     await closed;
     await expect(fetch(`${s.url}/healthz`)).rejects.toThrow();

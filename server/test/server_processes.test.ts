@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage, WireWrite } from '@featgraph/protocol';
-import { call, jpegBytes, signUp, type Session } from './harness.ts';
-import { RawClient } from './store_harness.ts';
+import { call, jpegBytes, signUp, type Session } from './support/harness.ts';
+import { RawClient } from './support/store_harness.ts';
 import { testDatabase } from './support/pg_database.ts';
 import type { PgDatabase } from './support/pg_cluster.ts';
 import { startServerProcess, type ServerProcess } from './support/server_process.ts';

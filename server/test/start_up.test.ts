@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUILT_IN_MODEL_LINE } from '../src/model_relay/built_in_model.ts';
-import { call, signUp } from './harness.ts';
+import { call, signUp } from './support/harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROUTE = '/v1/model/v1beta/models/gemini-2.5-flash-lite:generateContent';

@@ -12,7 +12,10 @@ import type { FastifyInstance } from 'fastify';
 import { accessTokens, loadOrCreateSecret } from '../../server/src/accounts/tokens.ts';
 import { buildServer } from '../../server/src/server.ts';
 import { loadSettings, testSettings, type Settings } from '../../server/src/settings.ts';
-import { startModelStandIn, type ModelStandIn } from '../model_stand_in.ts';
+import {
+  startModelStandIn,
+  type ModelStandIn,
+} from '../../server/src/model_relay/stand_in/model_stand_in.ts';
 import { startOpenAiStandIn } from '../openai_stand_in.ts';
 
 export interface TestServerOptions {

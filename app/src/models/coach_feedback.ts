@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import { DecodeError, isPresent, textOr, type DataMap } from './map_decoding.ts';
 
 /** What `fromFirestore` needs of a stored document. */

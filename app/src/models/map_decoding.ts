@@ -2,7 +2,7 @@
  * Readers shared by the records' fromMap. A null value counts as absent. A present
  * value of the wrong kind raises a DecodeError naming the key and what was found.
  */
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import { parseIsoDate } from '../utils/dates.ts';
 
 export type DataMap = Record<string, unknown>;

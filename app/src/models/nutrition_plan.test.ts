@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import { DecodeError } from './map_decoding.ts';
 import {
   DailyMenu,

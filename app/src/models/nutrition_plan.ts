@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import { isSameDay } from '../utils/dates.ts';
 import { parseIntText, parseRealText, roundHalfAwayFromZero } from '../utils/numbers.ts';
 import {

@@ -2,9 +2,11 @@ import { valueText } from '../utils/value_text.ts';
 import { firstPresent, isPresent, type DataMap } from './map_decoding.ts';
 import { frozenRecord } from './record_class.ts';
 
+/** How an exercise is counted; the values are the stored "type" texts. */
 export enum ExerciseType {
   reps = 'reps',
-  staticType = 'staticType',
+  /** Held for a time (static_seconds), stored as "static". */
+  hold = 'static',
 }
 
 export interface WorkoutExerciseFields {
@@ -62,7 +64,7 @@ export class WorkoutExercise extends frozenRecord<WorkoutExerciseFields>() {
       30,
     );
     return new WorkoutExercise({
-      type: isHold ? ExerciseType.staticType : ExerciseType.reps,
+      type: isHold ? ExerciseType.hold : ExerciseType.reps,
       name: isPresent(map, 'name') ? valueText(map['name']) : 'Exercice',
       sets: safeInt(map['sets'], 3),
       restSeconds: safeInt(firstPresent(map, ['rest_seconds', 'rest']), 60),
@@ -77,7 +79,7 @@ export class WorkoutExercise extends frozenRecord<WorkoutExerciseFields>() {
 
   toMap(): DataMap {
     return {
-      type: this.type === ExerciseType.staticType ? 'static' : 'reps',
+      type: this.type,
       name: this.name,
       sets: this.sets,
       rest_seconds: this.restSeconds,

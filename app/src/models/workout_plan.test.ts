@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import { DecodeError } from './map_decoding.ts';
 import { ExerciseType, WorkoutExercise, safeInt } from './workout_exercise.ts';
 import { DailyWorkout, WorkoutPlan } from './workout_plan.ts';
@@ -36,7 +36,7 @@ describe('WorkoutExercise.fromMap', () => {
     [
       'a planche named hold despite type reps',
       { name: 'Planche lean', type: 'reps', reps_target: 12 },
-      { type: ExerciseType.staticType, reps: 0, hold: 30, failure: false, sets: 3, rest: 60 },
+      { type: ExerciseType.hold, reps: 0, hold: 30, failure: false, sets: 3, rest: 60 },
     ],
     [
       'max reps as a text',
@@ -46,7 +46,7 @@ describe('WorkoutExercise.fromMap', () => {
     [
       'a timed hold from reps_or_time',
       { name: 'Hollow', type: 'time', reps_or_time: '45 sec' },
-      { type: ExerciseType.staticType, reps: 0, hold: 45, failure: false, sets: 3, rest: 60 },
+      { type: ExerciseType.hold, reps: 0, hold: 45, failure: false, sets: 3, rest: 60 },
     ],
     [
       'a real reps target and a boolean sets',
@@ -61,7 +61,7 @@ describe('WorkoutExercise.fromMap', () => {
     [
       'a static type with explicit seconds',
       { name: 'Wall sit', type: 'STATIC', static_seconds: '40', duration: 90, rest_seconds: 45 },
-      { type: ExerciseType.staticType, reps: 0, hold: 40, failure: false, sets: 3, rest: 45 },
+      { type: ExerciseType.hold, reps: 0, hold: 40, failure: false, sets: 3, rest: 45 },
     ],
     [
       'nothing at all',
@@ -116,6 +116,8 @@ describe('WorkoutExercise.fromMap', () => {
     ]);
     expect(WorkoutExercise.fromMap(map)).toEqual(e);
     const hold = WorkoutExercise.fromMap({ name: 'L-sit', static_seconds: 25 });
+    expect(hold.type).toBe(ExerciseType.hold);
+    expect(hold.toMap()['type']).toBe('static');
     expect(WorkoutExercise.fromMap(hold.toMap())).toEqual(hold);
   });
 });

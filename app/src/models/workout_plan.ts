@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import {
   asMapElement,
   intOr,

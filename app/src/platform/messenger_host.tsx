@@ -5,14 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CloseIcon from '@mui/icons-material/Close';
-import {
-  darken,
-  emphasize,
-  getContrastRatio,
-  getLuminance,
-  lighten,
-  type Theme,
-} from '@mui/material/styles';
+import { snackColors } from '../theme/snack_colors.ts';
 import { useTranslation } from 'react-i18next';
 import type { MessengerController, ShownSnackBar, SnackBarAnchor } from './messenger.tsx';
 
@@ -66,26 +59,6 @@ function usePlacement(anchors: readonly SnackBarAnchor[], active: boolean): Plac
     };
   }, [anchors, active]);
   return placement;
-}
-
-/** The background a snack bar is drawn on, as its content component paints it. */
-function snackBackground(theme: Theme, shown: ShownSnackBar): string {
-  if (shown.tone === 'error') return theme.palette.error.main;
-  if (shown.tone === 'success') return theme.palette.secondary.main;
-  if (shown.backgroundColor) return shown.backgroundColor;
-  return emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
-}
-
-/** The primary colour, darkened or lightened until the action reads on the bar (4.5:1). */
-function actionColour(theme: Theme, shown: ShownSnackBar): string {
-  const background = snackBackground(theme, shown);
-  const shift = getLuminance(background) > 0.5 ? darken : lighten;
-  const primary = theme.palette.primary.main;
-  let colour = primary;
-  for (let step = 1; step <= 10 && getContrastRatio(colour, background) < 4.5; step++) {
-    colour = shift(primary, step * 0.08);
-  }
-  return colour;
 }
 
 /** Hides the snack bar after its time, whatever the pointer or the window's focus do. */
@@ -158,29 +131,24 @@ export function MessengerHost({ controller }: { controller: MessengerController 
             message
           )
         }
-        sx={(theme) => ({
-          borderRadius: '12px',
-          ...(shown.bold && { fontWeight: 700 }),
-          ...(shown.backgroundColor && {
-            backgroundColor: shown.backgroundColor,
-            color: theme.palette.getContrastText(shown.backgroundColor),
-          }),
-          ...(tone === 'error' && {
-            backgroundColor: theme.palette.error.main,
-            color: theme.palette.error.contrastText,
-          }),
-          ...(tone === 'success' && {
-            backgroundColor: theme.palette.secondary.main,
-            color: theme.palette.secondary.contrastText,
-            fontWeight: 700,
-          }),
-        })}
+        sx={(theme) => {
+          const colours = snackColors(theme, tone, shown.backgroundColor);
+          return {
+            borderRadius: '12px',
+            backgroundColor: colours.background,
+            color: colours.text,
+            ...((shown.bold || tone === 'success') && { fontWeight: 700 }),
+          };
+        }}
         action={
           <>
             {shown.action && (
               <Button
                 size="small"
-                sx={(theme) => ({ color: actionColour(theme, shown), fontWeight: 700 })}
+                sx={(theme) => ({
+                  color: snackColors(theme, tone, shown.backgroundColor).action,
+                  fontWeight: 700,
+                })}
                 onClick={() => {
                   dismiss();
                   shown.action!.onPressed();

@@ -12,7 +12,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AiProgressCircle } from '../widgets/ai_progress_circle.tsx';
-import { LoadingStepCard } from '../widgets/loading_step_card.tsx';
+import { LoadingStepCard } from './ai_loading_parts/loading_step_card.tsx';
 import { AiLoadingScreenState, type AiLoadingScreenProps } from './ai_loading_state.ts';
 import { routePage } from '../app_routes.tsx';
 

@@ -7,7 +7,12 @@ import {
   workoutProgress,
   type AiLoadingScreenProps,
 } from './ai_loading_state.ts';
-import { fakeGenerators, fakeNavigator, fakeRoutes, fakeStore } from './onboarding_test_support.ts';
+import {
+  fakeGenerators,
+  fakeNavigator,
+  fakeRoutes,
+  fakeStore,
+} from '../test_support/onboarding_fakes.ts';
 
 const PROFILE: DataMap = {
   username: 'Sam',

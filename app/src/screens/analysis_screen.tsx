@@ -12,12 +12,9 @@ import StraightenIcon from '@mui/icons-material/Straighten';
 import { useTranslation } from 'react-i18next';
 import type { BodyMetrics } from '../models/body_metrics.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
-import type { LiveFeed } from '../platform/live_feed.ts';
-import { log } from '../platform/logger.ts';
 import { useSnackBarAnchor } from '../platform/messenger.tsx';
-import { ScreenState, useScreenState } from '../platform/screen_state.ts';
-import { AnalysisData, AnalyticsService } from '../services/analytics_service.ts';
-import { MetricsService } from '../services/metrics_service.ts';
+import { useScreenState } from '../platform/screen_state.ts';
+import type { AnalysisData } from '../services/analytics_service.ts';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { AddMetricsModal } from '../widgets/stats/add_metrics_modal.tsx';
 import { DisciplineCircularChart } from '../widgets/stats/discipline_circular_chart.tsx';
@@ -28,83 +25,7 @@ import { StatsCard, StatsChip, usePrimaryText } from '../widgets/stats/stats_car
 import { latestMeasurement, objectiveKey, relativeDay } from '../widgets/stats/stats_format.ts';
 import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx';
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
-
-/** The statistics tab takes no arguments. */
-export type AnalysisScreenProps = object;
-
-export interface AnalysisDeps {
-  analysisDataStream(): LiveFeed<AnalysisData>;
-  getMetricsHistory(): LiveFeed<BodyMetrics[]>;
-}
-
-const defaultDeps: AnalysisDeps = {
-  analysisDataStream: () => AnalyticsService.analysisDataStream(),
-  getMetricsHistory: () => MetricsService.getMetricsHistory(),
-};
-
-/** The sheet opens at the known weight, else at 75 kg. */
-const DEFAULT_SHEET_WEIGHT = 75;
-
-export class AnalysisScreenState extends ScreenState<AnalysisScreenProps> {
-  _data: AnalysisData | null = null;
-  _waiting = true;
-  _metrics: BodyMetrics[] = [];
-  /** The weight the open sheet started at; null while it is closed. */
-  _sheetWeight: number | null = null;
-  private _ends: (() => void)[] = [];
-
-  constructor(
-    widget: AnalysisScreenProps,
-    private readonly deps: AnalysisDeps = defaultDeps,
-  ) {
-    super(widget);
-  }
-
-  override initState(): void {
-    this._ends.push(
-      this.deps.analysisDataStream().subscribe(
-        (data) =>
-          this.setState(() => {
-            this._data = data;
-            this._waiting = false;
-          }),
-        (error) => {
-          log(`Statistiques indisponibles : ${String(error)}`, { name: 'AnalysisScreen', error });
-          this.setState(() => {
-            this._data = null;
-            this._waiting = false;
-          });
-        },
-      ),
-      this.deps.getMetricsHistory().subscribe(
-        (list) => this.setState(() => (this._metrics = list)),
-        (error) =>
-          log(`Historique des mesures illisible : ${String(error)}`, {
-            name: 'AnalysisScreen',
-            error,
-          }),
-      ),
-    );
-  }
-
-  override dispose(): void {
-    for (const end of this._ends.splice(0)) end();
-  }
-
-  /** The record shown: the latest, or the empty one. */
-  get data(): AnalysisData {
-    return this._data ?? AnalysisData.empty;
-  }
-
-  _openSheet(): void {
-    const w = this.data.currentWeight;
-    this.setState(() => (this._sheetWeight = w > 0 ? w : DEFAULT_SHEET_WEIGHT));
-  }
-
-  _closeSheet(): void {
-    this.setState(() => (this._sheetWeight = null));
-  }
-}
+import { AnalysisScreenState, type AnalysisScreenProps } from './analysis_state.ts';
 
 /** The statistics hub: attendance, body and projection. */
 export function AnalysisScreen(props: AnalysisScreenProps) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { AnalysisData } from '../services/analytics_service.ts';
-import { AnalysisScreenState } from './analysis_screen.tsx';
+import { AnalysisScreenState } from './analysis_state.ts';
 
 describe('the statistics screen state', () => {
   it('subscribes once, ends both feeds on dispose and opens the sheet at 75 kg without a weight', () => {

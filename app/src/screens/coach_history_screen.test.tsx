@@ -7,12 +7,12 @@ import { CoachFeedback } from '../models/coach_feedback.ts';
 import { captureLogs } from '../platform/logger.ts';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
 import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
+import { CoachHistoryView } from './coach_history_screen.tsx';
 import {
   CoachHistoryScreenState,
-  CoachHistoryView,
   type CoachHistoryDeps,
   type HistoryResult,
-} from './coach_history_screen.tsx';
+} from './coach_history_state.ts';
 
 beforeAll(keysOnlyI18n);
 afterEach(cleanup);

@@ -1,16 +1,12 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import HistoryToggleOffIcon from '@mui/icons-material/HistoryToggleOff';
@@ -22,38 +18,16 @@ import { CoachFeedback, type StoredDocument } from '../models/coach_feedback.ts'
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { useNavigator } from '../platform/navigation.tsx';
-import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { useScreenState } from '../platform/screen_state.ts';
 import { useLiveFeed } from '../platform/use_live_feed.ts';
-import { DatabaseService } from '../services/database_service.ts';
 import { ModelText } from '../widgets/model_text.tsx';
+import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { AppRoutes } from '../app_routes.tsx';
-
-/** One delivery of the history feed: the entries, newest first. */
-export interface HistoryResult {
-  readonly docs: readonly (StoredDocument & { readonly id: string })[];
-}
-
-export interface CoachHistoryDeps {
-  readonly currentUserId: string;
-  coachHistoryStream(): LiveFeed<HistoryResult>;
-}
-
-export type CoachHistoryScreenProps = Record<string, never>;
-
-export class CoachHistoryScreenState extends ScreenState<CoachHistoryScreenProps> {
-  /** Null with nobody signed in: there is nothing to wait for. */
-  _historyQuery: LiveFeed<HistoryResult> | null = null;
-
-  constructor(private readonly deps: CoachHistoryDeps = DatabaseService) {
-    super({});
-  }
-
-  override initState(): void {
-    if (this.deps.currentUserId === '') return;
-    this._historyQuery = this.deps.coachHistoryStream();
-    this.setState();
-  }
-}
+import {
+  CoachHistoryScreenState,
+  type CoachHistoryScreenProps,
+  type HistoryResult,
+} from './coach_history_state.ts';
 
 const TABS: readonly { labelKey: string; icon: ReactNode }[] = [
   { labelKey: 'dashboard', icon: <HomeIcon /> },
@@ -82,16 +56,7 @@ export function CoachHistoryView({ state }: { state: CoachHistoryScreenState }) 
         pt: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800, ml: 1, flex: 1 }}>
-            {t('coach_history_title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AppPageBar titleKey="coach_history_title" back />
       <Box
         component="main"
         sx={{ flex: 1, px: '20px', pb: 'calc(80px + env(safe-area-inset-bottom, 0px))' }}

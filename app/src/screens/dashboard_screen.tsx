@@ -21,13 +21,13 @@ import { useLiveFeed, type LiveFeedState } from '../platform/use_live_feed.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { ThemeService } from '../services/theme_service.ts';
 import { themeFor } from '../theme/app_theme.ts';
-import { CoachReportDialog } from '../widgets/lazy_coach_report_dialog.tsx';
-import { DashboardHeader } from '../widgets/dashboard_header.tsx';
-import { LevelProgressCard } from '../widgets/level_progress_card.tsx';
-import { NutritionSummaryCard } from '../widgets/lazy_nutrition_summary_card.tsx';
-import { ProfileDrawer } from '../widgets/lazy_profile_drawer.tsx';
-import { RestDayCard } from '../widgets/rest_day_card.tsx';
-import { TodayWorkoutCard } from '../widgets/today_workout_card.tsx';
+import { CoachReportDialog } from './dashboard_parts/lazy_coach_report_dialog.tsx';
+import { DashboardHeader } from './dashboard_parts/dashboard_header.tsx';
+import { LevelProgressCard } from './dashboard_parts/level_progress_card.tsx';
+import { NutritionSummaryCard } from './dashboard_parts/lazy_nutrition_summary_card.tsx';
+import { ProfileDrawer } from './profile_drawer/lazy_profile_drawer.tsx';
+import { RestDayCard } from './dashboard_parts/rest_day_card.tsx';
+import { TodayWorkoutCard } from './dashboard_parts/today_workout_card.tsx';
 import { AppRoutes } from '../app_routes.tsx';
 import {
   dayCards,
@@ -209,10 +209,11 @@ function DashboardBody(props: {
     log(`📱 [UI] Dashboard reconstruit ! Pseudo affiché : ${profile.username}`, { name: 'TRACE' });
   });
   const pending = profileMap['has_pending_plan'] === true;
-  const planSnapshot = planFeed.data;
-  const planMap =
-    DatabaseService.ramPlan ?? (planSnapshot?.exists ? (planSnapshot.data() ?? {}) : null);
-  const nutritionMap = DatabaseService.ramNutrition ?? nutritionFeed.data?.data() ?? null;
+  const planMap = DatabaseService.freshestCopy(DatabaseService.ramPlan, planFeed.data);
+  const nutritionMap = DatabaseService.freshestCopy(
+    DatabaseService.ramNutrition,
+    nutritionFeed.data,
+  );
 
   return (
     <Box sx={{ px: '20px', py: '24px', display: 'flex', flexDirection: 'column' }}>

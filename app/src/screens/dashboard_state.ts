@@ -204,7 +204,10 @@ export class DashboardScreenState extends ScreenState<object> {
     if (!stored || !stillSameUser()) return;
     const profile: DataMap = { ...stored };
     const last = profile['last_penalized_ref_date'];
-    if (last instanceof Timestamp && last.toDate().getTime() === refDate.getTime()) return;
+    if (last instanceof Timestamp && last.toDate().getTime() === refDate.getTime()) {
+      log('Absence déjà comptée : rien à rattraper.', TAG);
+      return;
+    }
 
     const total = await db.applyAbsencePenalty(
       days > LONGEST_SHORT_ABSENCE,

@@ -5,7 +5,7 @@ import {
   FeatgraphScreenState,
   type FeatgraphDeps,
   type ProfileSnapshot,
-} from './featgraph_screen.tsx';
+} from './featgraph_state.ts';
 
 function snapshot(data: DataMap | null): ProfileSnapshot {
   return {

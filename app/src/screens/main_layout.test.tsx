@@ -5,7 +5,7 @@ import { act } from 'react';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
 import { ShellTabs } from '../platform/shell_tabs.ts';
 import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
-import { MainLayout, MainLayoutState } from './main_layout.tsx';
+import { MainLayout } from './main_layout.tsx';
 import { AppRoutes } from '../app_routes.tsx';
 
 // The tabs are lazy pages: load their code first so the shell renders in one pass.
@@ -47,55 +47,5 @@ describe('MainLayout', () => {
     expect(screen.getByRole('tabpanel').getAttribute('aria-label')).toBe('plan');
     expect(nav.routes).toHaveLength(1);
     expect(screen.getAllByRole('tabpanel', { hidden: true })).toEqual(panels);
-  });
-});
-
-describe('MainLayoutState start order', () => {
-  it('makes the current tab first, fetches the others once its code is in, and makes a tab on its first showing', async () => {
-    let releaseCurrent = () => {};
-    const asked: string[] = [];
-    const preload = (route: string) => {
-      asked.push(route);
-      return asked.length === 1
-        ? new Promise<void>((resolve) => (releaseCurrent = resolve))
-        : Promise.resolve();
-    };
-    const state = new MainLayoutState({ initialIndex: 2 }, preload);
-    expect(state.tabs.map((t) => t !== null)).toEqual([false, false, true, false, false]);
-    state._attach(() => {});
-    try {
-      // Nothing else is fetched while the current tab's code is on its way.
-      await new Promise((r) => setTimeout(r, 300));
-      expect(asked).toEqual(['training_plan']);
-      expect(state._extrasShown).toBe(false);
-      releaseCurrent();
-      await expect.poll(() => asked.length).toBe(6);
-      expect(new Set(asked)).toEqual(
-        new Set(['dashboard', 'featgraph', 'training_plan', 'nutrition', 'analysis']),
-      );
-      expect(state._extrasShown).toBe(true);
-      expect(state.tabs.filter((t) => t !== null)).toHaveLength(1);
-
-      act(() => ShellTabs.select(4));
-      expect(state._currentIndex).toBe(4);
-      expect(state.tabs.map((t) => t !== null)).toEqual([false, false, true, false, true]);
-    } finally {
-      state._detach();
-    }
-  });
-
-  it('fetches nothing more once disposed before the current tab arrived', async () => {
-    let releaseCurrent = () => {};
-    const asked: string[] = [];
-    const state = new MainLayoutState({}, (route) => {
-      asked.push(route);
-      return new Promise<void>((resolve) => (releaseCurrent = resolve));
-    });
-    state._attach(() => {});
-    state._detach();
-    releaseCurrent();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(asked).toEqual(['dashboard']);
-    expect(state._extrasShown).toBe(false);
   });
 });

@@ -8,127 +8,26 @@ import HomeIcon from '@mui/icons-material/Home';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { useScreenState } from '../platform/screen_state.ts';
 import { dimmedOn, readableOn } from '../theme/contrast.ts';
-import { ShellTabs } from '../platform/shell_tabs.ts';
 import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
-import { afterFirstFrameWhenIdle } from '../platform/idle_work.ts';
-import { AppRoutes, routePage, type RouteName } from '../app_routes.tsx';
+import type { RouteName } from '../app_routes.tsx';
+import { MainLayoutState, SHELL_TABS, type MainLayoutProps } from './main_layout_state.ts';
 
 // A mark that waits on the server's answer anyway: its code comes after the first frame.
 const DemoModelLabel = lazy(() =>
-  import('../widgets/demo_model_label.tsx').then((m) => ({ default: m.DemoModelLabel })),
+  import('./main_layout_parts/demo_model_label.tsx').then((m) => ({ default: m.DemoModelLabel })),
 );
 
-const TABS: readonly {
-  labelKey: string;
-  icon: ReactNode;
-  route: RouteName;
-  screen: () => ReactNode;
-}[] = [
-  {
-    labelKey: 'dashboard',
-    icon: <HomeIcon />,
-    route: 'dashboard',
-    screen: () => routePage('dashboard', {}),
-  },
-  {
-    labelKey: 'skills',
-    icon: <AccountTreeIcon />,
-    route: 'featgraph',
-    screen: () => routePage('featgraph', {}),
-  },
-  {
-    labelKey: 'plan',
-    icon: <CalendarMonthIcon />,
-    route: 'training_plan',
-    screen: () => routePage('training_plan', {}),
-  },
-  {
-    labelKey: 'nutrition',
-    icon: <RestaurantIcon />,
-    route: 'nutrition',
-    screen: () => routePage('nutrition', {}),
-  },
-  {
-    labelKey: 'stats',
-    icon: <AnalyticsIcon />,
-    route: 'analysis',
-    screen: () => routePage('analysis', {}),
-  },
-];
-
-export interface MainLayoutProps {
-  /** The tab shown first; 0 when absent. */
-  initialIndex?: number;
-}
-
-const validTab = (i: number | undefined): number =>
-  i !== undefined && Number.isInteger(i) && i >= 0 && i < TABS.length ? i : 0;
-
-export class MainLayoutState extends ScreenState<MainLayoutProps> {
-  _currentIndex = 0;
-  /**
-   * Each tab is made on its first showing and then kept alive; the current one first, so
-   * the shell's first frame waits for no hidden tab's code.
-   */
-  readonly tabs: (ReactNode | null)[] = TABS.map(() => null);
-  /** Marks that need not be in the first frame (the demo model label). */
-  _extrasShown = false;
-  private stopFollowing: (() => void) | null = null;
-  private cancelPrefetch: (() => void) | null = null;
-
-  constructor(
-    widget: MainLayoutProps,
-    private readonly preload: (route: RouteName) => Promise<unknown> = (route) =>
-      AppRoutes.preload(route),
-  ) {
-    super(widget);
-    this._currentIndex = validTab(widget.initialIndex);
-    this._show(this._currentIndex);
-  }
-
-  override initState(): void {
-    ShellTabs.select(this._currentIndex);
-    this.stopFollowing = ShellTabs.current.listen((index) =>
-      this.setState(() => {
-        this._currentIndex = validTab(index);
-        this._show(this._currentIndex);
-      }),
-    );
-    // Once the current tab's code is in and the shell has drawn, the other tabs' code
-    // arrives while the user looks at it: a tap on them shows at once.
-    let disposed = false;
-    let cancelIdle = () => {};
-    this.cancelPrefetch = () => {
-      disposed = true;
-      cancelIdle();
-    };
-    void this.preload(TABS[this._currentIndex].route).then(() => {
-      if (disposed) return;
-      cancelIdle = afterFirstFrameWhenIdle(() => {
-        this.setState(() => (this._extrasShown = true));
-        for (const tab of TABS) void this.preload(tab.route);
-      });
-    });
-  }
-
-  override dispose(): void {
-    this.stopFollowing?.();
-    this.stopFollowing = null;
-    this.cancelPrefetch?.();
-    this.cancelPrefetch = null;
-  }
-
-  private _show(index: number): void {
-    this.tabs[index] ??= TABS[index].screen();
-  }
-
-  _onTap(index: number): void {
-    ShellTabs.select(index);
-  }
-}
+/** Each tab's icon in the bottom bar. */
+const TAB_ICONS: Partial<Record<RouteName, ReactNode>> = {
+  dashboard: <HomeIcon />,
+  featgraph: <AccountTreeIcon />,
+  training_plan: <CalendarMonthIcon />,
+  nutrition: <RestaurantIcon />,
+  analysis: <AnalyticsIcon />,
+};
 
 /** The five-tab shell; every tab stays alive, only the current one shows. */
 export function MainLayout(props: MainLayoutProps) {
@@ -146,9 +45,9 @@ export function MainLayout(props: MainLayoutProps) {
       <Box sx={{ flex: 1, minHeight: 0, pb: 'calc(56px + env(safe-area-inset-bottom, 0px))' }}>
         {s.tabs.map((tab, i) => (
           <Box
-            key={TABS[i].labelKey}
+            key={SHELL_TABS[i].labelKey}
             role="tabpanel"
-            aria-label={t(TABS[i].labelKey)}
+            aria-label={t(SHELL_TABS[i].labelKey)}
             hidden={i !== s._currentIndex}
             sx={{ height: '100%' }}
           >
@@ -207,8 +106,12 @@ export function MainLayout(props: MainLayoutProps) {
           },
         })}
       >
-        {TABS.map((tab) => (
-          <BottomNavigationAction key={tab.labelKey} label={t(tab.labelKey)} icon={tab.icon} />
+        {SHELL_TABS.map((tab) => (
+          <BottomNavigationAction
+            key={tab.labelKey}
+            label={t(tab.labelKey)}
+            icon={TAB_ICONS[tab.route]}
+          />
         ))}
       </BottomNavigation>
     </Box>

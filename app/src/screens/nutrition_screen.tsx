@@ -31,7 +31,7 @@ import {
   type HorizontalWeekCalendarProps,
 } from '../widgets/horizontal_week_calendar.tsx';
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
-import { SnackIcon } from '../widgets/nutrition_icons.tsx';
+import { SnackIcon } from './nutrition_parts/nutrition_icons.tsx';
 import { NutritionScreenState, nutritionDepsWith, SWAP_WAITING } from './nutrition_state.ts';
 
 const MEAL_NAME_KEYS: Record<MealType, string> = {

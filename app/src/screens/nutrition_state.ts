@@ -130,10 +130,7 @@ export class NutritionScreenState extends ScreenState<object> {
 
   /** The freshest plan map: the unconfirmed one in memory, else the last snapshot's. */
   get planMap(): DataMap | null {
-    const ram = this.deps.ramNutrition;
-    if (ram) return ram;
-    const s = this._snapshot;
-    return s?.exists ? (s.data() ?? null) : null;
+    return DatabaseService.freshestCopy(this.deps.ramNutrition, this._snapshot);
   }
 
   get view(): NutritionView {

@@ -9,7 +9,12 @@ import { ThemeType } from '../theme/app_colors.ts';
 import { themeFor } from '../theme/app_theme.ts';
 import { AiLoadingView } from './ai_loading_screen.tsx';
 import { AiLoadingScreenState } from './ai_loading_state.ts';
-import { fakeGenerators, fakeNavigator, fakeRoutes, fakeStore } from './onboarding_test_support.ts';
+import {
+  fakeGenerators,
+  fakeNavigator,
+  fakeRoutes,
+  fakeStore,
+} from '../test_support/onboarding_fakes.ts';
 import { ProfileSetupView } from './profile_setup_screen.tsx';
 import { ProfileSetupScreenState } from './profile_setup/profile_setup_state.ts';
 

@@ -1,16 +1,12 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useTranslation } from 'react-i18next';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
-import { useNavigator } from '../platform/navigation.tsx';
+import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { readableOn } from '../theme/contrast.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import {
@@ -80,28 +76,9 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
 export function ShoppingListScreen(props: ShoppingListScreenProps) {
   const state = useScreenState(() => new ShoppingListScreenState(props), props);
   const { t } = useTranslation();
-  const nav = useNavigator();
   return (
     <Box sx={{ minHeight: '100%', pt: 'env(safe-area-inset-top, 0px)' }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: 'background.paper', color: 'text.primary' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ ml: 1 }}>
-            <Typography component="h1" variant="h6" sx={{ fontWeight: 800, lineHeight: 1.2 }}>
-              {t('shopping_title')}
-            </Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-              {t('shopping_subtitle')}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <AppPageBar titleKey="shopping_title" subtitleKey="shopping_subtitle" paper back />
       {state._loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
           <CircularProgress color="primary" aria-label={t('shopping_title')} />

@@ -17,13 +17,13 @@ import { DatabaseService } from '../services/database_service.ts';
 import { readableOn } from '../theme/contrast.ts';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { CustomPrimaryButton } from '../widgets/custom_primary_button.tsx';
-import { ExerciseCard } from '../widgets/exercise_card.tsx';
+import { ExerciseCard } from './training_plan_parts/exercise_card.tsx';
 import { ExerciseDetailsSheet } from '../widgets/exercise_details_sheet.tsx';
 import { HorizontalWeekCalendar } from '../widgets/horizontal_week_calendar.tsx';
 import { SnapPager } from '../widgets/snap_pager.tsx';
 import {
   TrainingPlanScreenState,
-  type DayCard,
+  type DayWorkoutCard,
   type TrainingPlanDeps,
   type TrainingPlanScreenProps,
 } from './training_plan_state.ts';
@@ -134,7 +134,7 @@ function DayContentView({ state }: { state: TrainingPlanScreenState }) {
       return <RestCard />;
     case 'cards': {
       const cards = content.cards;
-      const one = (card: DayCard) => (
+      const one = (card: DayWorkoutCard) => (
         <ErrorBoundary key={card.key} name="training_plan_card" variant="card">
           <WorkoutCard state={state} card={card} />
         </ErrorBoundary>
@@ -159,7 +159,7 @@ function DayContentView({ state }: { state: TrainingPlanScreenState }) {
   }
 }
 
-function WorkoutCard({ state, card }: { state: TrainingPlanScreenState; card: DayCard }) {
+function WorkoutCard({ state, card }: { state: TrainingPlanScreenState; card: DayWorkoutCard }) {
   const { t } = useTranslation();
   const theme = useTheme();
   const { workout, isCompleted } = card;

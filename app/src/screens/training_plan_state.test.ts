@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 import type { DataMap } from '../models/map_decoding.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { captureLogs } from '../platform/logger.ts';

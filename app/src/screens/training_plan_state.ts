@@ -26,8 +26,8 @@ export interface TrainingPlanDeps {
   translate(key: string): string;
 }
 
-/** One card of the selected day. */
-export interface DayCard {
+/** One workout card of the selected day (the dashboard has its own cards of today). */
+export interface DayWorkoutCard {
   key: string;
   workout: DailyWorkout;
   isCompleted: boolean;
@@ -41,7 +41,7 @@ export type DayContent =
   | { kind: 'loading' }
   | { kind: 'no_plan' }
   | { kind: 'rest' }
-  | { kind: 'cards'; cards: DayCard[] };
+  | { kind: 'cards'; cards: DayWorkoutCard[] };
 
 interface Completions {
   dayKey: string;
@@ -53,7 +53,7 @@ export interface ExerciseSheetRequest {
   exercises: readonly WorkoutExercise[];
   workoutId: string | null;
   isCompleted: boolean;
-  card: DayCard;
+  card: DayWorkoutCard;
 }
 
 export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps> {
@@ -154,7 +154,7 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
       const id = entry['workout_id'];
       if (id !== undefined && id !== null) done.add(valueText(id));
     }
-    const cards: DayCard[] = [];
+    const cards: DayWorkoutCard[] = [];
     plan.workouts.forEach((workout, i) => {
       const date = workout.scheduledDate;
       if (!date || !isSameDay(date, this._selectedDate)) return;
@@ -197,7 +197,7 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
   }
 
   /** The card's heading: its given title, else the workout's, else the fallback. */
-  _cardTitle(card: DayCard): string {
+  _cardTitle(card: DayWorkoutCard): string {
     if (card.title.trim() !== '') return card.title;
     if (card.workout.title.trim() !== '') return card.workout.title;
     return this.deps.translate('exercise_fallback');
@@ -208,12 +208,12 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
   }
 
   /** Whether the card carries the start or recap button. */
-  _hasButton(card: DayCard): boolean {
+  _hasButton(card: DayWorkoutCard): boolean {
     return card.isCompleted || this.isSelectedToday;
   }
 
   /** The recap of a completed workout, the player otherwise. */
-  _openWorkout(card: DayCard): void {
+  _openWorkout(card: DayWorkoutCard): void {
     const { workout } = card;
     if (card.isCompleted) {
       void AppRoutes.push(this.deps.navigator, 'workout_recap', {
@@ -236,7 +236,7 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
     exercises: readonly WorkoutExercise[],
     workoutId: string | null,
     isCompleted: boolean,
-    card: DayCard,
+    card: DayWorkoutCard,
   ): void {
     this.setState(() => {
       this._sheet = { exercise, exercises, workoutId, isCompleted, card };

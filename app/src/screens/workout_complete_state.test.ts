@@ -10,7 +10,7 @@ import { Preferences } from '../platform/preferences.ts';
 import { CoachAnalysisService } from '../services/coach_analysis_service.ts';
 import { clearAllCaches } from '../services/database/memory.ts';
 import { DatabaseService } from '../services/database_service.ts';
-import { eventually, ModelHarness } from '../services/gemini/model_test_support.ts';
+import { eventually, ModelHarness } from '../test_support/model_harness.ts';
 import {
   _forgetSubmissions,
   buildWorkoutSummary,

@@ -39,7 +39,7 @@ export function buildWorkoutSummary(
     const done = results[i] ?? [];
     text += `- ${exercise.name} (${Math.max(1, exercise.sets)} séries) : `;
     text +=
-      exercise.type === ExerciseType.staticType
+      exercise.type === ExerciseType.hold
         ? `Isométrie (Temps ciblé: ${exercise.staticSeconds}s).\n`
         : `Objectif ${exercise.repsTarget} reps. Fait: ${done.join(', ')}.\n`;
   });
@@ -56,7 +56,8 @@ export function entryDate(startedAt: number, now: number): Date {
 export interface CompletionDeps {
   currentUserId(): string;
   ramPlan(): DataMap | null;
-  getPlanOnce(): Promise<DataMap | null>;
+  readPlanOnce(): Promise<DataMap | null>;
+  keepPlanInMemory(plan: DataMap): void;
   /** The user's history entry with this id (not written yet). */
   historyEntryRef(uid: string, id: string): DocumentReference;
   saveCoachHistory(ref: DocumentReference, entry: DataMap): void;
@@ -87,9 +88,9 @@ export function completionServices(
   return {
     currentUserId: () => DatabaseService.currentUserId,
     ramPlan: () => DatabaseService.ramPlan,
-    getPlanOnce: () => DatabaseService.getPlanOnce(),
-    historyEntryRef: (uid, id) =>
-      DatabaseService._db.collection(`users/${uid}/coach_history`).doc(id),
+    readPlanOnce: () => DatabaseService.readPlanOnce(),
+    keepPlanInMemory: (plan) => DatabaseService.keepPlanInMemory(plan),
+    historyEntryRef: (uid, id) => DatabaseService.coachHistoryEntryRef(uid, id),
     saveCoachHistory: (ref, entry) => DatabaseService.saveCoachHistory(ref, entry),
     creditXp: (amount) => DatabaseService.creditXp(amount),
     memoryWorkoutRecaps: () => DatabaseService.memoryWorkoutRecaps,
@@ -173,7 +174,11 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
     const performance: Record<string, number[]> = {};
     exercises.forEach((_, i) => (performance[String(i)] = [...(results[i] ?? [])]));
 
-    const plan = this.deps.ramPlan() ?? (await this.deps.getPlanOnce());
+    let plan = this.deps.ramPlan();
+    if (!plan) {
+      plan = await this.deps.readPlanOnce();
+      if (plan) this.deps.keepPlanInMemory(plan);
+    }
     const planName = plan?.['plan_name'];
     const workouts = Array.isArray(plan?.['workouts']) ? (plan['workouts'] as unknown[]) : [];
     const planned = workoutId ? workouts.find((w) => isMap(w) && w['id'] === workoutId) : null;

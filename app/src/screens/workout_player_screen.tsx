@@ -1,12 +1,9 @@
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -16,13 +13,14 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
 import { useNavigator } from '../platform/navigation.tsx';
+import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AppRoutes } from '../app_routes.tsx';
 import { CountdownRing } from '../widgets/countdown_ring.tsx';
 import { ExerciseDetailsSheet } from '../widgets/exercise_details_sheet.tsx';
-import { RepCounterCard } from '../widgets/rep_counter_card.tsx';
+import { RepCounterCard } from './workout_player_parts/rep_counter_card.tsx';
 import { TutorialVideoModal } from '../widgets/tutorial_video_modal.tsx';
-import { WorkoutImageCard } from '../widgets/workout_image_card.tsx';
+import { WorkoutImageCard } from './workout_player_parts/workout_image_card.tsx';
 import {
   defaultPlayerDeps,
   formatTimeMs,
@@ -107,11 +105,10 @@ function ActionButton(props: {
 function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
   const { t } = useTranslation();
   const theme = useTheme();
-  const nav = useNavigator();
   const [infoOpen, setInfoOpen] = useState(false);
   const [videoOpen, setVideoOpen] = useState(false);
   const exercise = s.currentExercise as WorkoutExercise;
-  const isStatic = exercise.type === ExerciseType.staticType;
+  const isStatic = exercise.type === ExerciseType.hold;
   const sets = playedSets(exercise);
   const state = s._timerState;
 
@@ -181,24 +178,17 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
         pt: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 18 }}>
-              {exercise.name}
-            </Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-              {t('workout_player_title_sub')}
-            </Typography>
-          </Box>
+      <AppPageBar
+        title={exercise.name}
+        subtitleKey="workout_player_title_sub"
+        centered
+        back
+        actions={
           <IconButton edge="end" aria-label={t('exercise_info')} onClick={() => setInfoOpen(true)}>
             <InfoOutlinedIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 3 }}>
         <SetBars total={sets} current={s._currentSet} />
         <Typography

@@ -170,8 +170,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   _startRestTimer(startAt = this.deps.now()): void {
     const exercise = this.currentExercise;
     if (!exercise) return;
-    const done =
-      exercise.type === ExerciseType.staticType ? exercise.staticSeconds : this._repCount;
+    const done = exercise.type === ExerciseType.hold ? exercise.staticSeconds : this._repCount;
     this._results[this._currentExerciseIndex][this._currentSet] = done;
     this._startCountdown(TimerState.rest, exercise.restSeconds * 1000, startAt);
   }
@@ -187,7 +186,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     if (!exercise) return;
     this._cancelTick();
     if (this._currentSet < playedSets(exercise) - 1) {
-      if (exercise.type === ExerciseType.staticType) {
+      if (exercise.type === ExerciseType.hold) {
         this.setState(() => (this._currentSet += 1));
         this._startEffortTimer(endedAt);
       } else {

@@ -42,7 +42,7 @@ function ExerciseResultCard(props: {
   const { t } = useTranslation();
   const { exercise } = props;
   const done = doneValuesText(exercise, props.performance, props.index);
-  const isStatic = exercise.type === ExerciseType.staticType;
+  const isStatic = exercise.type === ExerciseType.hold;
   return (
     <Box
       sx={(theme) => ({

@@ -35,7 +35,7 @@ export function doneValuesText(
   const map = performance !== null && typeof performance === 'object' ? performance : {};
   const values = (map as Record<string, unknown>)[String(index)];
   if (!Array.isArray(values) || values.length === 0) return null;
-  const unit = exercise.type === ExerciseType.staticType ? 's' : '';
+  const unit = exercise.type === ExerciseType.hold ? 's' : '';
   return `${values.map((v) => String(v)).join(' - ')}${unit}`;
 }
 

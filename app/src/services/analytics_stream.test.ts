@@ -3,7 +3,7 @@ import { CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import { Timestamp } from '../platform/cloud/store/index.ts';
 import { AnalysisData, AnalyticsService } from './analytics_service.ts';
 import { DatabaseService } from './database_service.ts';
-import { ServiceHarness } from './database/service_test_support.ts';
+import { ServiceHarness } from '../test_support/service_harness.ts';
 
 let h: ServiceHarness;
 beforeEach(async () => {

@@ -9,7 +9,7 @@ import { captureLogs } from '../platform/logger.ts';
 import { CoachAnalysisService, CoachTimeLimits } from './coach_analysis_service.ts';
 import { clearAllCaches } from './database/memory.ts';
 import { DatabaseService } from './database_service.ts';
-import { eventually, ModelHarness } from './gemini/model_test_support.ts';
+import { eventually, ModelHarness } from '../test_support/model_harness.ts';
 import { ModelTimeLimits } from './gemini/model_client.ts';
 
 const h = new ModelHarness();
@@ -332,7 +332,12 @@ describe('_maybeExtendPlans', () => {
     // The model call must outlast the swap, not the short time limit of a busy run.
     const limits = { ...ModelTimeLimits };
     Object.assign(ModelTimeLimits, { short: 5_000, plan: 5_000 });
-    const extending = CoachAnalysisService._maybeExtendPlans({}, null, 'fr');
+    const extending = CoachAnalysisService._maybeExtendPlans(
+      DatabaseService.currentUserId,
+      {},
+      null,
+      'fr',
+    );
     extending.finally(() => Object.assign(ModelTimeLimits, limits)).catch(() => {});
     await new Promise((r) => setTimeout(r, 100));
     await DatabaseService.updateMealInPlan(

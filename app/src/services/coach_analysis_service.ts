@@ -22,7 +22,6 @@ export const CoachTimeLimits = {
 };
 
 const TAG = { name: 'Coach' };
-const PENDING = 'pending_analysis';
 const DEFAULT_MESSAGE = 'Séance enregistrée. Continue comme ça !';
 const UNLOCK_BANNER = '🌟 COMPÉTENCE DÉBLOQUÉE ! 🌟\n\n';
 const PROVISIONAL_XP = 15;
@@ -115,10 +114,9 @@ export class CoachAnalysisService {
     const id = docRef.id;
     diag(`DIAG_SAVE analyze START docId=${id} workoutId=${workoutId ?? 'null'}`);
     CoachAnalysisService._inFlight.add(id);
-    const sameUser = () => DatabaseService.currentUserId === uid;
     try {
       const profile =
-        DatabaseService.ramProfile ?? (await DatabaseService.getUserProfile())?.toMap() ?? null;
+        DatabaseService.ramProfile ?? (await DatabaseService.getUserProfile(uid))?.toMap() ?? null;
       if (!profile) {
         log('Profil indisponible, analyse reportée.', TAG);
         return;
@@ -142,19 +140,16 @@ export class CoachAnalysisService {
       const { message, reward, unlocked } = readFeedback(answer, profile);
       const stored = unlocked.length > 0 ? UNLOCK_BANNER + message : message;
 
-      if (!sameUser()) return;
-      const completed = await DatabaseService._db.runTransaction(async (tx) => {
-        const entry = await tx.get(docRef);
-        if (!entry.exists) throw new Error(`coach_history/${id} is not on the server yet`);
-        if (entry.get('status') !== PENDING) return false;
-        tx.update(docRef, { coach_feedback: stored, xp_earned: reward, status: 'completed' });
-        return true;
+      if (!DatabaseService.isCurrentUser(uid)) return;
+      const completed = await DatabaseService.completeCoachAnalysis(docRef, {
+        coach_feedback: stored,
+        xp_earned: reward,
       });
       if (!completed) {
         diag(`DIAG_SAVE analyze SKIP docId=${id} (déjà complétée)`);
         return;
       }
-      if (!sameUser()) return;
+      if (!DatabaseService.isCurrentUser(uid)) return;
 
       const extra = reward - alreadyCreditedXp;
       DatabaseService.creditXp(extra >= 1 ? extra : 0, { newSkills: unlocked });
@@ -163,18 +158,18 @@ export class CoachAnalysisService {
         recap['coach_feedback'] = stored;
         recap['xp_earned'] = reward;
       }
-      const notification = await DatabaseService._db.collection(`users/${uid}/notifications`).add({
+      const notification = await DatabaseService.addNotification(uid, {
         type: 'coach_feedback',
         status: 'completed',
         read: false,
         message,
         created_at: Timestamp.fromDate(new Date()),
       });
-      if (!sameUser()) return;
+      if (!DatabaseService.isCurrentUser(uid)) return;
       DatabaseService.manualNotificationSignal.set({ id: notification.id, message });
 
       if (allowPlanExtension) {
-        await CoachAnalysisService._maybeExtendPlans(profile, workoutId ?? null, language);
+        await CoachAnalysisService._maybeExtendPlans(uid, profile, workoutId ?? null, language);
       }
       diag(`DIAG_SAVE analyze DONE docId=${id} (notif créée)`);
       log('🎉 Analyse coach terminée.', TAG);
@@ -192,26 +187,20 @@ export class CoachAnalysisService {
     if (uid === '' || CoachAnalysisService._isResuming) return;
     CoachAnalysisService._isResuming = true;
     try {
-      const query = DatabaseService._db
-        .collection(`users/${uid}/coach_history`)
-        .where('status', '==', PENDING)
-        .limit(RESUME_BATCH);
       let docs;
       try {
-        docs = (
-          await withTimeout(
-            query.get({ source: 'default' }),
-            CoachTimeLimits.resumeQuery,
-            'pending analyses',
-          )
-        ).docs;
+        docs = await withTimeout(
+          DatabaseService.pendingAnalysisEntries(uid, RESUME_BATCH),
+          CoachTimeLimits.resumeQuery,
+          'pending analyses',
+        );
       } catch {
         return;
       }
       diag(`DIAG_SAVE resumePending: ${docs.length} séance(s) en attente`);
       for (const doc of docs) {
         // Another user signed in: their entries are theirs to resume.
-        if (DatabaseService.currentUserId !== uid) break;
+        if (!DatabaseService.isCurrentUser(uid)) break;
         if (CoachAnalysisService._inFlight.has(doc.id)) continue;
         const data = doc.data() ?? {};
         const summary = optionalText(data['analysis_summary']) || NEUTRAL_SUMMARY;
@@ -241,14 +230,14 @@ export class CoachAnalysisService {
 
   /** Extends the workout plan when few workouts are left after this one, and the menus when they end soon. */
   static async _maybeExtendPlans(
+    uid: string,
     profile: DataMap,
     workoutId: string | null,
     language: string,
   ): Promise<void> {
-    const uid = DatabaseService.currentUserId;
     const trainingDays = wholeNumber(profile['training_days']) ?? 3;
 
-    const plan = DatabaseService.ramPlan ?? DatabaseService.lastPlanSnapshot?.data() ?? null;
+    const plan = DatabaseService.freshestPlan();
     const workouts = Array.isArray(plan?.['workouts']) ? (plan['workouts'] as unknown[]) : [];
     const position = workoutId ? workouts.findIndex((w) => isMap(w) && w['id'] === workoutId) : -1;
     if (position >= 0 && workouts.length - 1 - position <= 2 * trainingDays) {
@@ -256,8 +245,7 @@ export class CoachAnalysisService {
       GeminiService.extendWorkoutPlan(profile, language).catch(() => undefined);
     }
 
-    const nutrition =
-      DatabaseService.ramNutrition ?? DatabaseService.lastNutritionSnapshot?.data() ?? null;
+    const nutrition = DatabaseService.freshestNutritionPlan();
     const menus = nutrition?.['daily_menus'];
     if (!nutrition || !Array.isArray(menus) || menus.length === 0) return;
     const last = menus[menus.length - 1];
@@ -265,11 +253,10 @@ export class CoachAnalysisService {
     if (!lastDate || elapsedWholeDays(new Date(), lastDate) > 4) return;
     log('🚀 Extension plan nutrition…', TAG);
     const extended = await GeminiService.extendNutritionPlan(profile, nutrition, language);
-    if (!extended || DatabaseService.currentUserId !== uid) return;
+    if (!extended || !DatabaseService.isCurrentUser(uid)) return;
     // The model took up to a minute and a half: ticks and swaps made meanwhile are in the
     // freshest plan, so only the new days are added to it.
-    const fresh =
-      DatabaseService.ramNutrition ?? DatabaseService.lastNutritionSnapshot?.data() ?? nutrition;
+    const fresh = DatabaseService.freshestNutritionPlan() ?? nutrition;
     const freshMenus = Array.isArray(fresh['daily_menus'])
       ? (fresh['daily_menus'] as unknown[])
       : [];

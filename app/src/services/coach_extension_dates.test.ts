@@ -6,7 +6,7 @@ import { addDays, startOfDay } from '../utils/dates.ts';
 import { CoachAnalysisService } from './coach_analysis_service.ts';
 import { clearAllCaches } from './database/memory.ts';
 import { DatabaseService } from './database_service.ts';
-import { eventually, ModelHarness } from './gemini/model_test_support.ts';
+import { eventually, ModelHarness } from '../test_support/model_harness.ts';
 
 const h = new ModelHarness();
 beforeAll(async () => {
@@ -25,7 +25,12 @@ afterEach(() => {
 const profile = { training_days: 3, training_days_list: [1, 3, 5] };
 const extend = async (workoutId: string | null) => {
   const logs = captureLogs();
-  await CoachAnalysisService._maybeExtendPlans(profile, workoutId, 'fr');
+  await CoachAnalysisService._maybeExtendPlans(
+    DatabaseService.currentUserId,
+    profile,
+    workoutId,
+    'fr',
+  );
   logs.stop();
   return logs.lines();
 };

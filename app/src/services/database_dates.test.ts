@@ -5,7 +5,7 @@ import { Timestamp, type Firestore, type WriteData } from '../platform/cloud/sto
 import { dateKey } from '../utils/dates.ts';
 import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import { DatabaseService, StoreTimeLimits } from './database_service.ts';
-import { eventually, ServiceHarness } from './database/service_test_support.ts';
+import { eventually, ServiceHarness } from '../test_support/service_harness.ts';
 
 let h: ServiceHarness;
 beforeEach(async () => {

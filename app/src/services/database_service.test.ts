@@ -7,7 +7,7 @@ import { MemoryStorage } from '../platform/key_value_storage.ts';
 import { ThemeType } from '../theme/app_colors.ts';
 import { DatabaseService, StoreTimeLimits } from './database_service.ts';
 import { DashboardRunFlags } from './dashboard_run_flags.ts';
-import { eventually, ServiceHarness, TestSession } from './database/service_test_support.ts';
+import { eventually, ServiceHarness, TestSession } from '../test_support/service_harness.ts';
 import { SyncStatusService } from './sync_status_service.ts';
 import { ThemeService } from './theme_service.ts';
 import { Timestamp, type WriteData } from '../platform/cloud/store/index.ts';
@@ -30,7 +30,8 @@ describe('cache-first reads', () => {
     const mine = new CloudInstance(db, (await h.signIn('u1')).session);
     CloudPlatform.use(mine);
 
-    expect((await DatabaseService.getPlanOnce())?.['plan_name']).toBe('P');
+    expect((await DatabaseService.readPlanOnce())?.['plan_name']).toBe('P');
+    expect(DatabaseService.ramPlan).toBeNull();
     await h.server.stop();
     const started = Date.now();
     expect(await DatabaseService.getRawUserProfileMap()).toEqual({ username: 'Ana' });
@@ -309,7 +310,7 @@ describe('without a signed-in user', () => {
     expect(DatabaseService.currentUserId).toBe('');
     expect(await DatabaseService.getUserProfile()).toBeNull();
     expect(await DatabaseService.getRawUserProfileMap()).toBeNull();
-    expect(await DatabaseService.getPlanOnce()).toBeNull();
+    expect(await DatabaseService.readPlanOnce()).toBeNull();
     expect(DatabaseService.userProfileStream()).toBeNull();
     expect(await DatabaseService.isWorkoutCompleted(new Date())).toBe(false);
     expect(await DatabaseService.getPastWeekBilan()).toBe('Aucun historique.');
@@ -377,11 +378,14 @@ describe('in-memory copies', () => {
     DatabaseService.saveCurrentPlan({ plan_name: 'P' });
     DatabaseService.saveNutritionPlan({ daily_menus: [] });
     expect(DatabaseService.ramPlan).toEqual({ plan_name: 'P' });
+    expect(DatabaseService.freshestPlan()).toBe(DatabaseService.ramPlan);
     await eventually(
       async () => [DatabaseService.ramPlan, DatabaseService.ramNutrition],
       ([p, n]) => p === null && n === null,
     );
     expect(DatabaseService.lastPlanSnapshot?.get('plan_name')).toBe('P');
+    expect(DatabaseService.freshestPlan()).toEqual({ plan_name: 'P' });
+    expect(DatabaseService.freshestNutritionPlan()).toEqual({ daily_menus: [] });
     expect(logs.lines()).toEqual(
       expect.arrayContaining([
         "📦 [CACHE WRITE] Demande d'écriture du nouveau plan : P",
@@ -393,6 +397,21 @@ describe('in-memory copies', () => {
     );
     stopPlan();
     stopNutrition();
+    logs.stop();
+  });
+
+  it('a plan read is held only when asked: then it is the freshest, and the shift engine waits', async () => {
+    const { db } = await h.signIn('u1');
+    await db.doc('users/u1/plans/current').set({ plan_name: 'Stored', workouts: [] });
+    const plan = await DatabaseService.readPlanOnce();
+    expect(plan).toEqual({ plan_name: 'Stored', workouts: [] });
+    expect([DatabaseService.ramPlan, DatabaseService.freshestPlan()]).toEqual([null, null]);
+
+    const logs = captureLogs();
+    DatabaseService.keepPlanInMemory(plan!);
+    expect(DatabaseService.freshestPlan()).toBe(plan);
+    await DatabaseService.shiftMissedWorkouts();
+    expect(logs.lines()).toContain('🛡️ [SHIFT ENGINE] Annulé : Plan tout neuf en RAM.');
     logs.stop();
   });
 

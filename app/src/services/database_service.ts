@@ -2,12 +2,18 @@ import type { DataMap } from '../models/map_decoding.ts';
 import type { DocumentSnapshot, Firestore } from '../platform/cloud/store/index.ts';
 import { CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import * as history from './database/history.ts';
-import { clearAllCaches, manualNotificationSignal, memory } from './database/memory.ts';
+import {
+  clearAllCaches,
+  freshestCopy,
+  manualNotificationSignal,
+  memory,
+} from './database/memory.ts';
 import * as plans from './database/plans.ts';
 import * as profile from './database/profile.ts';
 import { shiftMissedWorkouts } from './database/shift_engine.ts';
 import {
   currentUserId,
+  isCurrentUser,
   readDocCacheFirst,
   readQueryCacheFirst,
   sendWithRetry,
@@ -30,6 +36,8 @@ export class DatabaseService {
   static get currentUserId(): string {
     return currentUserId();
   }
+  /** Whether the call that started for `uid` still serves the signed-in user. */
+  static readonly isCurrentUser = isCurrentUser;
 
   // In-memory copies: the freshest known values, emptied by confirmed snapshots.
   static get ramProfile(): DataMap | null {
@@ -63,6 +71,8 @@ export class DatabaseService {
   static get memoryWorkoutRecaps(): Map<string, DataMap> {
     return memory.memoryWorkoutRecaps;
   }
+  /** A held copy (`ramPlan`, `ramNutrition`…), else the given snapshot's data. */
+  static readonly freshestCopy = freshestCopy;
   static readonly manualNotificationSignal = manualNotificationSignal;
 
   static readonly _readDocCacheFirst = readDocCacheFirst;
@@ -86,9 +96,10 @@ export class DatabaseService {
   // Plans
   static readonly saveCurrentPlan = plans.saveCurrentPlan;
   static readonly commitAiGeneration = plans.commitAiGeneration;
-  static readonly getPlanOnce = plans.getPlanOnce;
-  /** Like getPlanOnce, without setting `ramPlan`. */
   static readonly readPlanOnce = plans.readPlanOnce;
+  static readonly keepPlanInMemory = plans.keepPlanInMemory;
+  static readonly freshestPlan = plans.freshestPlan;
+  static readonly freshestNutritionPlan = plans.freshestNutritionPlan;
   static readonly currentPlanStream = plans.currentPlanStream;
   static readonly saveNutritionPlan = plans.saveNutritionPlan;
   static readonly nutritionPlanStream = plans.nutritionPlanStream;
@@ -100,6 +111,10 @@ export class DatabaseService {
   static readonly shiftMissedWorkouts = shiftMissedWorkouts;
 
   // History
+  static readonly coachHistoryEntryRef = history.coachHistoryEntryRef;
+  static readonly pendingAnalysisEntries = history.pendingAnalysisEntries;
+  /** True when this run stored the analysis, false when another run had already. */
+  static readonly completeCoachAnalysis = history.completeCoachAnalysis;
   static readonly saveCoachHistory = history.saveCoachHistory;
   static readonly markWorkoutAsCompletedLocal = history.markWorkoutAsCompletedLocal;
   static readonly isWorkoutCompleted = history.isWorkoutCompleted;
@@ -117,6 +132,7 @@ export class DatabaseService {
   static readonly backfillTotalXpIfNeeded = xp.backfillTotalXpIfNeeded;
   static readonly getAbsenceReferenceDate = xp.getAbsenceReferenceDate;
   static readonly applyAbsencePenalty = xp.applyAbsencePenalty;
+  static readonly addNotification = xp.addNotification;
   static readonly unreadNotificationsStream = xp.unreadNotificationsStream;
   static readonly markNotificationAsRead = xp.markNotificationAsRead;
 }

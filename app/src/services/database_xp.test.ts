@@ -3,7 +3,7 @@ import { captureLogs } from '../platform/logger.ts';
 import { CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import { Timestamp, type QuerySnapshot } from '../platform/cloud/store/index.ts';
 import { DatabaseService } from './database_service.ts';
-import { eventually, ServiceHarness } from './database/service_test_support.ts';
+import { eventually, ServiceHarness } from '../test_support/service_harness.ts';
 
 let h: ServiceHarness;
 beforeEach(async () => {

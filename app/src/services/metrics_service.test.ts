@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { jpegBytes } from '../../../server/test/harness.ts';
+import { jpegBytes } from '../test_support/server_harness.ts';
 import { BodyMetrics } from '../models/body_metrics.ts';
 import { CloudInstance, CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import { FilesClient } from '../platform/cloud/files_client.ts';
 import type { FetchLike } from '../platform/cloud/http_json.ts';
 import { Timestamp } from '../platform/cloud/store/index.ts';
-import { eventually, ServiceHarness } from './database/service_test_support.ts';
+import { eventually, ServiceHarness } from '../test_support/service_harness.ts';
 import { MetricsService } from './metrics_service.ts';
 
 let h: ServiceHarness;

@@ -4,6 +4,7 @@ import { FilesError, type FileRef, type FilesClient } from '../platform/cloud/fi
 import type { Firestore, QueryDocumentSnapshot } from '../platform/cloud/store/index.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { log } from '../platform/logger.ts';
+import { currentUserId, isCurrentUser, Paths } from './database/store_access.ts';
 import { DatabaseService } from './database_service.ts';
 
 /** How many progress photos stay in storage: those of the newest entries that have one. */
@@ -13,18 +14,11 @@ const byDateNewestFirst = (a: { date: Date }, b: { date: Date }) =>
   b.date.getTime() - a.date.getTime();
 
 export class MetricsService {
-  static get _uid(): string | null {
-    return CloudPlatform.currentUid();
-  }
   static get _db(): Firestore {
     return CloudPlatform.db;
   }
   static get _storage(): FilesClient {
     return CloudPlatform.files;
-  }
-
-  private static metrics(uid: string) {
-    return MetricsService._db.collection(`users/${uid}/metrics`);
   }
 
   /**
@@ -34,9 +28,9 @@ export class MetricsService {
   static getMetricsHistory(): LiveFeed<BodyMetrics[]> {
     return {
       subscribe: (onNext, onError) => {
-        const uid = MetricsService._uid;
+        const uid = currentUserId();
         if (!uid) return () => {};
-        return MetricsService.metrics(uid)
+        return Paths.metrics(uid)
           .orderBy('date', 'desc')
           .onSnapshot(
             (snapshot) =>
@@ -56,7 +50,7 @@ export class MetricsService {
    * A failure after the upload deletes the uploaded file before passing the error on.
    */
   static async addMetrics(entry: BodyMetrics, photo: Blob | null): Promise<void> {
-    const uid = MetricsService._uid;
+    const uid = currentUserId();
     if (!uid) throw new Error('Nobody is signed in');
     const db = MetricsService._db;
     let uploaded: { ref: FileRef; url: string } | null = null;
@@ -68,10 +62,10 @@ export class MetricsService {
       uploaded = { ref: result.ref, url: result.downloadUrl };
     }
     try {
-      if (MetricsService._uid !== uid) throw new Error('The user changed during the save');
+      if (!isCurrentUser(uid)) throw new Error('The user changed during the save');
       const data = { ...entry.toMap(), photo_url: uploaded?.url ?? null };
-      const entryRef = MetricsService.metrics(uid).doc();
-      const profileRef = db.doc(`users/${uid}`);
+      const entryRef = Paths.metrics(uid).doc();
+      const profileRef = Paths.profile(uid);
       let write: Promise<unknown> = Promise.resolve();
       DatabaseService._sendWithRetry('sync_error_metrics', () =>
         // A save the sheet already reported as failed is not resent by the retry.
@@ -115,7 +109,7 @@ export class MetricsService {
    * no private photo stays reachable with nothing pointing at it.
    */
   static async _enforcePhotoLimit(uid: string): Promise<void> {
-    const snapshot = await MetricsService.metrics(uid).orderBy('date', 'desc').get();
+    const snapshot = await Paths.metrics(uid).orderBy('date', 'desc').get();
     const withPhoto = snapshot.docs
       .map((doc) => ({ doc, ...BodyMetrics.fromMap(doc.data()) }))
       .filter((e) => typeof e.photoUrl === 'string' && e.photoUrl !== '')

@@ -3,9 +3,9 @@ import { Timestamp } from '../platform/cloud/store/index.ts';
 import { CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import { captureLogs } from '../platform/logger.ts';
 import { AiLoadingScreenState } from '../screens/ai_loading_state.ts';
-import { fakeGenerators, fakeNavigator, fakeRoutes } from '../screens/onboarding_test_support.ts';
+import { fakeGenerators, fakeNavigator, fakeRoutes } from '../test_support/onboarding_fakes.ts';
 import { DatabaseService } from './database_service.ts';
-import { eventually, ServiceHarness } from './database/service_test_support.ts';
+import { eventually, ServiceHarness } from '../test_support/service_harness.ts';
 import { databaseOnboardingStore } from './onboarding_store.ts';
 
 let h: ServiceHarness;

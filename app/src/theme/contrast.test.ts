@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decomposeColor, getContrastRatio } from '@mui/material/styles';
-import { dimmedOn, readableOn } from './contrast.ts';
-import { contrastColorOn } from './readable_color.ts';
+import { blackOrWhiteOn, dimmedOn, readableOn } from './contrast.ts';
 
 describe('readableOn', () => {
   it.each([
@@ -20,7 +19,7 @@ describe('readableOn', () => {
   });
 });
 
-describe('dimmedOn and contrastColorOn', () => {
+describe('dimmedOn and blackOrWhiteOn', () => {
   it.each([
     ['#ffffff', '#121212'],
     ['#1c1b1f', '#fffbfe'],
@@ -34,6 +33,6 @@ describe('dimmedOn and contrastColorOn', () => {
     ['#ffd54f', '#000000'],
     ['#4b1fa8', '#ffffff'],
   ])('on %s the text is %s', (color, expected) => {
-    expect(contrastColorOn(color)).toBe(expected);
+    expect(blackOrWhiteOn(color)).toBe(expected);
   });
 });

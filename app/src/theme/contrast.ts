@@ -1,4 +1,12 @@
-import { decomposeColor, getContrastRatio, lighten, recomposeColor } from '@mui/material/styles';
+import {
+  decomposeColor,
+  getContrastRatio,
+  getLuminance,
+  lighten,
+  recomposeColor,
+} from '@mui/material/styles';
+
+// What text to draw on which colour so that it can be read.
 
 /** The accent, lightened until text in it can be read on `background` (4.5:1). */
 export function readableOn(accent: string, background: string): string {
@@ -36,4 +44,9 @@ export function dimmedOn(text: string, background: string): string {
     if (getContrastRatio(mix(a), background) >= 4.5) return mix(a);
   }
   return text;
+}
+
+/** Black on a light colour, white on a dark one: what is drawn on top of the accent. */
+export function blackOrWhiteOn(color: string): string {
+  return getLuminance(color) > 0.5 ? '#000000' : '#ffffff';
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addDays,
   dateKey,
+  DayKeyForm,
   daysBetween,
   elapsedWholeDays,
   isSameDay,
@@ -67,6 +68,31 @@ describe('calendar arithmetic', () => {
   ])('dateKey of %s is %s', (date, key) => {
     expect(dateKey(date)).toBe(key);
   });
+
+  // Each form on ordinary days, on the year's edges and on the days one of the two test
+  // zones changes its clocks (local times just after midnight and just before the next).
+  it.each([
+    ['2026-03-02T00:00', '2026-03-02', '20260302', '2026-3-2', '202632'],
+    ['2026-12-31T23:59:59.999', '2026-12-31', '20261231', '2026-12-31', '20261231'],
+    ['2027-01-01T00:00', '2027-01-01', '20270101', '2027-1-1', '202711'],
+    ['2026-03-08T00:30', '2026-03-08', '20260308', '2026-3-8', '202638'], // Los Angeles springs forward
+    ['2026-03-08T23:59', '2026-03-08', '20260308', '2026-3-8', '202638'],
+    ['2026-11-01T23:59', '2026-11-01', '20261101', '2026-11-1', '2026111'], // Los Angeles falls back
+    ['2026-04-05T00:30', '2026-04-05', '20260405', '2026-4-5', '202645'], // Auckland falls back
+    ['2026-09-27T23:59', '2026-09-27', '20260927', '2026-9-27', '2026927'], // Auckland springs forward
+  ])(
+    'the day of %s is keyed %s, %s, %s and %s',
+    (text, iso, compact, unpadded, unpaddedCompact) => {
+      const date = parseIsoDate(text)!;
+      expect([
+        dateKey(date),
+        dateKey(date, DayKeyForm.iso),
+        dateKey(date, DayKeyForm.compact),
+        dateKey(date, DayKeyForm.unpadded),
+        dateKey(date, DayKeyForm.unpaddedCompact),
+      ]).toEqual([iso, iso, compact, unpadded, unpaddedCompact]);
+    },
+  );
 
   // Days on which one of the two test zones changes its clocks.
   it.each([

@@ -65,10 +65,29 @@ function pad(n: number, width: number): string {
   return String(Math.abs(n)).padStart(width, '0');
 }
 
-/** The shared date key: yyyy-MM-dd of the local day. */
-export function dateKey(date: Date): string {
+/**
+ * How a local day is spelled as a key. Ids and device markers already stored keep the
+ * spelling they were written with, so each has its own form here.
+ */
+export const DayKeyForm = {
+  /** 2026-03-02: the shared date key. */
+  iso: { separator: '-', padded: true },
+  /** 20260302: generated workout ids. */
+  compact: { separator: '', padded: true },
+  /** 2026-3-2: the device's completed-workout markers. */
+  unpadded: { separator: '-', padded: false },
+  /** 202632: the ids of workouts added by a plan extension. */
+  unpaddedCompact: { separator: '', padded: false },
+} as const;
+export type DayKeyForm = (typeof DayKeyForm)[keyof typeof DayKeyForm];
+
+/** The local day's key, yyyy-MM-dd unless another form is asked for. */
+export function dateKey(date: Date, form: DayKeyForm = DayKeyForm.iso): string {
   const y = date.getFullYear();
-  return `${y < 0 ? '-' : ''}${pad(y, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  const m = date.getMonth() + 1;
+  const d = date.getDate();
+  if (!form.padded) return [y, m, d].join(form.separator);
+  return [`${y < 0 ? '-' : ''}${pad(y, 4)}`, pad(m, 2), pad(d, 2)].join(form.separator);
 }
 
 // ISO-8601 date or date-time: extended or basic form, "T" or a space between, up to

@@ -3,7 +3,7 @@
  * forgiving decoders. JS cannot tell 74.0 from 74 at run time, so the caller says
  * when a value is a real.
  */
-import { Timestamp } from '../../../protocol/src/timestamp.ts';
+import { Timestamp } from '@featgraph/protocol';
 
 /** Shortest round-trip form, always with a digit after the point: 74.0, 176.4. */
 export function realText(x: number): string {

@@ -4,8 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
-import { readableOn } from '../theme/contrast.ts';
-import { contrastColorOn } from '../theme/readable_color.ts';
+import { blackOrWhiteOn, readableOn } from '../theme/contrast.ts';
 import { dateKey, isSameDay, isoWeekday, startOfWeek } from '../utils/dates.ts';
 import { SnapPager } from './snap_pager.tsx';
 import { calendarSpan, daysOfPage, monthLabel } from './week_calendar_span.ts';
@@ -142,7 +141,7 @@ function DayCell(props: { day: Date; state: HorizontalWeekCalendarState; locale:
   const selected = state._isSameDay(day, w.selectedDate);
   const marked = w.workoutDates.some((d) => state._isSameDay(d, day));
   const primary = theme.palette.primary.main;
-  const contrast = contrastColorOn(primary);
+  const contrast = blackOrWhiteOn(primary);
   const surface = theme.scheme.surface;
   const monthYear = new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(day);
   return (

@@ -1,5 +1,5 @@
 import { Timestamp } from '@featgraph/protocol';
-import { fromMicros, toMicros } from './sqlite_storage.ts';
+import { fromMicros, toMicros } from './stored_encoding.ts';
 
 /**
  * Commit times from the server's clock, strictly increasing by at least a microsecond,

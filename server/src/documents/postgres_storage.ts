@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import pg from 'pg';
 import {
   decodeMap,
@@ -8,16 +7,9 @@ import {
   type Timestamp,
   type WireMap,
 } from '@featgraph/protocol';
-import type { Migration } from '../storage/sqlite.ts';
-import {
-  durableConfig,
-  inTransaction,
-  openPool,
-  sqlState,
-  UNIQUE_VIOLATION,
-  type PgPool,
-} from '../storage/postgres.ts';
-import { decodeOutcome, encodeOutcome, fromMicros, toMicros } from './sqlite_storage.ts';
+import { inTransaction, sqlState, UNIQUE_VIOLATION, type PgPool } from '../storage/postgres.ts';
+import { PostgresCommitFeed } from './postgres_commit_feed.ts';
+import { decodeOutcome, encodeOutcome, fromMicros, toMicros } from './stored_encoding.ts';
 import { RecentVersions } from './recent_versions.ts';
 import {
   ACCOUNT_GONE,
@@ -32,128 +24,10 @@ import {
   type OtherCommitsFeed,
 } from './storage.ts';
 
-export const pgDocumentMigrations: readonly Migration[] = [
-  {
-    id: 'documents_001',
-    sql: `
-      CREATE TABLE documents (
-        path TEXT PRIMARY KEY,
-        collection TEXT NOT NULL,
-        data TEXT NOT NULL,
-        create_us BIGINT NOT NULL,
-        update_us BIGINT NOT NULL
-      );
-      CREATE INDEX documents_by_collection ON documents (collection);
-      CREATE TABLE commit_log (
-        uid TEXT NOT NULL,
-        client_id TEXT NOT NULL,
-        seq BIGINT NOT NULL,
-        outcome TEXT NOT NULL,
-        logged_us BIGINT NOT NULL,
-        PRIMARY KEY (uid, client_id, seq)
-      );
-      CREATE INDEX commit_log_by_time ON commit_log (logged_us);
-    `,
-  },
-  {
-    id: 'documents_002',
-    // Removals are recorded from now on: a listener resuming from an earlier time gets
-    // its whole result again.
-    sql: `
-      CREATE TABLE removed_documents (
-        path TEXT PRIMARY KEY,
-        collection TEXT NOT NULL,
-        removed_us BIGINT NOT NULL
-      );
-      CREATE INDEX removed_documents_by_collection ON removed_documents (collection, removed_us);
-      CREATE TABLE removals_horizon (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        since_us BIGINT NOT NULL
-      );
-      INSERT INTO removals_horizon (id, since_us)
-        VALUES (1, (extract(epoch FROM clock_timestamp()) * 1000000)::bigint);
-    `,
-  },
-  {
-    id: 'documents_003',
-    // A commit's writes in one call, as one statement: one round trip, one durable flush.
-    // Status "gone": the account takes no commits; "logged": the key was already logged
-    // (its outcome in "logged"), nothing written; "written". The writes hold only if the
-    // documents are still the versions the plan was made from, else SQLSTATE FG001.
-    sql: `
-      CREATE FUNCTION featgraph_commit(
-        p_uid text, p_client_id text, p_seq bigint, p_outcome text, p_logged_us bigint,
-        p_account_required boolean, p_seen_paths text[], p_seen_us bigint[],
-        p_kept_paths text[], p_kept_collections text[], p_kept_data text[],
-        p_kept_create_us bigint[], p_kept_update_us bigint[], p_created text[],
-        p_removed text[], p_removed_collections text[],
-        OUT status text, OUT logged text
-      ) LANGUAGE plpgsql AS $$
-      DECLARE
-        v_deleting_at bigint;
-        v_written int;
-      BEGIN
-        -- Shared lock on the account row: its deletion mark waits for commits in flight,
-        -- and a commit after the mark sees it.
-        SELECT deleting_at INTO v_deleting_at FROM accounts WHERE uid = p_uid FOR SHARE;
-        IF FOUND THEN
-          IF v_deleting_at IS NOT NULL THEN status := 'gone'; RETURN; END IF;
-        ELSIF p_account_required THEN
-          status := 'gone'; RETURN;
-        END IF;
-        SELECT outcome INTO logged FROM commit_log
-          WHERE uid = p_uid AND client_id = p_client_id AND seq = p_seq;
-        IF FOUND THEN status := 'logged'; RETURN; END IF;
-        PERFORM 1 FROM documents WHERE path = ANY(p_seen_paths) ORDER BY path FOR UPDATE;
-        IF EXISTS (
-          SELECT 1 FROM unnest(p_seen_paths, p_seen_us) AS s (path, us)
-          LEFT JOIN documents d ON d.path = s.path
-          WHERE d.update_us IS DISTINCT FROM s.us
-        ) THEN
-          RAISE EXCEPTION 'documents changed since they were read' USING ERRCODE = 'FG001';
-        END IF;
-        IF cardinality(p_kept_paths) > 0 THEN
-          WITH kept AS (
-            INSERT INTO documents (path, collection, data, create_us, update_us)
-            SELECT * FROM unnest(p_kept_paths, p_kept_collections, p_kept_data,
-                                 p_kept_create_us, p_kept_update_us)
-            ON CONFLICT (path) DO UPDATE SET data = excluded.data,
-              create_us = excluded.create_us, update_us = excluded.update_us
-              WHERE NOT (documents.path = ANY(p_created))
-            RETURNING 1
-          )
-          SELECT count(*) INTO v_written FROM kept;
-          -- A document seen missing was created meanwhile by another commit.
-          IF v_written <> cardinality(p_kept_paths) THEN
-            RAISE EXCEPTION 'document created meanwhile' USING ERRCODE = 'FG001';
-          END IF;
-        END IF;
-        IF cardinality(p_removed) > 0 THEN
-          DELETE FROM documents WHERE path = ANY(p_removed);
-          INSERT INTO removed_documents (path, collection, removed_us)
-          SELECT path, collection, p_logged_us
-          FROM unnest(p_removed, p_removed_collections) AS r (path, collection)
-          ON CONFLICT (path) DO UPDATE SET removed_us = excluded.removed_us;
-        END IF;
-        INSERT INTO commit_log (uid, client_id, seq, outcome, logged_us)
-        VALUES (p_uid, p_client_id, p_seq, p_outcome, p_logged_us);
-        status := 'written';
-      END
-      $$;
-    `,
-  },
-];
-
-export const COMMITS_CHANNEL = 'featgraph_commits';
-// NOTIFY payloads stop at 8000 bytes; a large commit is told in several, in order.
-const PAYLOAD_BYTES = 7000;
 const DEADLOCK = '40P01';
 /** Raised by the commit function when the documents moved on since they were read. */
 const CHANGED_SINCE_READ = 'FG001';
-const NOTICES_PER_STATEMENT = 500;
 const ATTEMPTS = 8;
-
-const RECONNECT_MS = [100, 500, 2000];
 
 interface DocRow {
   path: string;
@@ -162,36 +36,12 @@ interface DocRow {
   update_us: number;
 }
 
-interface Notice {
-  /** The process that committed. */
-  o: string;
-  t: number;
-  p: string[];
-}
-
 const rowToDoc = (r: DocRow): StoredDoc => ({
   path: r.path,
   data: decodeMap(JSON.parse(r.data) as WireMap),
   createTime: fromMicros(r.create_us),
   updateTime: fromMicros(r.update_us),
 });
-
-function notices(origin: string, commitUs: number, paths: readonly string[]): string[] {
-  const out: string[] = [];
-  let batch: string[] = [];
-  let size = 0;
-  for (const p of paths) {
-    if (batch.length > 0 && size + p.length > PAYLOAD_BYTES) {
-      out.push(JSON.stringify({ o: origin, t: commitUs, p: batch } satisfies Notice));
-      batch = [];
-      size = 0;
-    }
-    batch.push(p);
-    size += Buffer.byteLength(p) + 3;
-  }
-  if (batch.length > 0) out.push(JSON.stringify({ o: origin, t: commitUs, p: batch }));
-  return out;
-}
 
 async function readDoc(pool: PgPool, path: string): Promise<StoredDoc | null> {
   const { rows } = await pool.query<DocRow>(
@@ -208,8 +58,6 @@ async function readCollection(pool: PgPool, collection: string): Promise<StoredD
   );
   return rows.map(rowToDoc);
 }
-
-const FEED_POOL_SIZE = 3;
 
 /** The account, the key's logged outcome and the documents, as last committed. */
 const READ_SQL = `SELECT
@@ -237,31 +85,24 @@ const RECENT_VERSIONS_BYTES = 16 * 1024 * 1024;
  * write locks the rows of the documents it touches (in path order), checks they are the
  * versions it was planned from and creates missing ones only if nobody did meanwhile
  * (else it starts again), so commits to one document apply one after another across
- * processes. The other processes hear the changed paths by NOTIFY once it is durable,
- * and re-read them.
+ * processes. The other processes hear the changed paths through the commit feed once it
+ * is durable, and re-read them.
  */
 export class PostgresDocumentStorage implements DocumentStorage {
-  /** Tells this process's own notices from the others'. */
-  private readonly origin = crypto.randomUUID();
-  private pendingNotices: string[] = [];
-  private flushing = false;
-  private flushed: Promise<void> = Promise.resolve();
-  /** Notices and the re-reads they cause, never queued behind our own commits. */
-  private readonly feedPool: PgPool;
+  private readonly feed: PostgresCommitFeed;
   private readonly recent = new RecentVersions(RECENT_VERSIONS_BYTES);
 
   constructor(
     private readonly pool: PgPool,
-    private readonly databaseUrl: string,
-    private readonly onError: (err: unknown, message: string) => void,
+    databaseUrl: string,
+    onError: (err: unknown, message: string) => void,
   ) {
-    this.feedPool = openPool(databaseUrl, FEED_POOL_SIZE);
+    this.feed = new PostgresCommitFeed(databaseUrl, onError);
   }
 
   /** Sends the notices still due, then lets the feed's connections go. */
-  async close(): Promise<void> {
-    await this.flushed;
-    await this.feedPool.end();
+  close(): Promise<void> {
+    return this.feed.close();
   }
 
   get(path: string): Promise<StoredDoc | null> {
@@ -302,7 +143,7 @@ export class PostgresDocumentStorage implements DocumentStorage {
                 return this.commitOnce(c, key, sorted, plan, options, null);
               });
         if (!result.replayed && result.outcome.ok && result.changes.length > 0) {
-          this.announce(
+          this.feed.announce(
             toMicros(result.outcome.commitTime),
             result.changes.map((ch) => ch.path),
           );
@@ -392,38 +233,6 @@ export class PostgresDocumentStorage implements DocumentStorage {
     return { ...result, replayed: false };
   }
 
-  /**
-   * Tells the other processes once the commit is durable. Not inside the transaction:
-   * PostgreSQL holds one lock for every notifying commit until its flush, which would put
-   * all commits of all processes in single file. Notices may then arrive out of order;
-   * listeners are safe with that, since each notice makes them re-read the documents as
-   * they are and a version older than one already told is never pushed. Commits that
-   * finish together share one statement.
-   */
-  private announce(commitUs: number, paths: readonly string[]): void {
-    this.pendingNotices.push(...notices(this.origin, commitUs, paths));
-    if (this.flushing) return;
-    this.flushing = true;
-    this.flushed = new Promise((resolve) =>
-      setImmediate(() => void this.flushNotices().then(resolve)),
-    );
-  }
-
-  private async flushNotices(): Promise<void> {
-    while (this.pendingNotices.length > 0) {
-      const batch = this.pendingNotices.splice(0, NOTICES_PER_STATEMENT);
-      try {
-        await this.feedPool.query(
-          `SELECT count(pg_notify('${COMMITS_CHANNEL}', n)) FROM unnest($1::text[]) AS n`,
-          [batch],
-        );
-      } catch (err) {
-        this.onError(err, 'telling other processes of commits failed');
-      }
-    }
-    this.flushing = false;
-  }
-
   async listTree(root: string, after: string | null, limit: number): Promise<StoredDoc[]> {
     // Compared byte by byte, whatever the database's collation, so pages never overlap.
     const { rows } = await this.pool.query<DocRow>(
@@ -473,60 +282,23 @@ export class PostgresDocumentStorage implements DocumentStorage {
     });
   }
 
-  /** One connection of its own listens; when it is cut it comes back and reports a gap. */
+  /** Hears the other processes' commits; what this process knew of their paths is dropped. */
   async watchOtherCommits(listener: OtherCommits): Promise<OtherCommitsFeed> {
     const reader: DocumentReader = {
-      get: (path) => readDoc(this.feedPool, path),
-      listCollection: (collection) => readCollection(this.feedPool, collection),
+      get: (path) => readDoc(this.feed.pool, path),
+      listCollection: (collection) => readCollection(this.feed.pool, collection),
     };
-    let stopped = false;
-    let client: pg.Client | null = null;
-    let retry: NodeJS.Timeout | null = null;
-
-    const connect = async (): Promise<void> => {
-      const next = new pg.Client(durableConfig(this.databaseUrl));
-      next.on('notification', (msg) => {
-        if (msg.channel !== COMMITS_CHANNEL || !msg.payload) return;
-        const n = JSON.parse(msg.payload) as Notice;
-        if (n.o === this.origin) return;
-        for (const p of n.p) this.recent.forget(p);
-        listener.committed(n.p, fromMicros(n.t));
-      });
-      next.on('error', () => undefined);
-      await next.connect();
-      await next.query(`LISTEN ${COMMITS_CHANNEL}`);
-      next.once('end', () => {
-        if (!stopped) reconnect(0);
-      });
-      client = next;
-    };
-    const reconnect = (attempt: number) => {
-      client = null;
-      retry = setTimeout(
-        () => {
-          retry = null;
-          if (stopped) return;
-          connect().then(
-            () => {
-              // Changes made elsewhere meanwhile went untold.
-              this.recent.clear();
-              listener.gap();
-            },
-            () => reconnect(attempt + 1),
-          );
-        },
-        RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)],
-      );
-    };
-
-    await connect();
-    return {
-      reader,
-      async stop() {
-        stopped = true;
-        if (retry) clearTimeout(retry);
-        await (client as pg.Client | null)?.end().catch(() => undefined);
+    const watching = await this.feed.watch({
+      committed: (paths, commitTime) => {
+        for (const p of paths) this.recent.forget(p);
+        listener.committed(paths, commitTime);
       },
-    };
+      gap: () => {
+        // Changes made elsewhere meanwhile went untold.
+        this.recent.clear();
+        listener.gap();
+      },
+    });
+    return { reader, stop: () => watching.stop() };
   }
 }

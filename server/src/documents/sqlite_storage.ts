@@ -7,73 +7,18 @@ import {
   type StoredDoc,
   type WireMap,
 } from '@featgraph/protocol';
-import type { Migration, SqliteDb } from '../storage/sqlite.ts';
+import type { SqliteDb } from '../storage/sqlite.ts';
 import {
   ACCOUNT_GONE,
   accountRefuses,
   type CommitOptions,
   type CommitKey,
-  type CommitOutcome,
   type CommitPlan,
   type CommitResult,
   type DocumentStorage,
   type OtherCommitsFeed,
 } from './storage.ts';
-
-export const documentMigrations: readonly Migration[] = [
-  {
-    id: 'documents_001',
-    sql: `
-      CREATE TABLE documents (
-        path TEXT PRIMARY KEY,
-        collection TEXT NOT NULL,
-        data TEXT NOT NULL,
-        create_us INTEGER NOT NULL,
-        update_us INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX documents_by_collection ON documents (collection);
-      CREATE TABLE commit_log (
-        uid TEXT NOT NULL,
-        client_id TEXT NOT NULL,
-        seq INTEGER NOT NULL,
-        outcome TEXT NOT NULL,
-        logged_us INTEGER NOT NULL,
-        PRIMARY KEY (uid, client_id, seq)
-      ) WITHOUT ROWID;
-      CREATE INDEX commit_log_by_time ON commit_log (logged_us);
-    `,
-  },
-  {
-    id: 'documents_002',
-    // Removals are recorded from now on: a listener resuming from an earlier time gets
-    // its whole result again.
-    sql: `
-      CREATE TABLE removed_documents (
-        path TEXT PRIMARY KEY,
-        collection TEXT NOT NULL,
-        removed_us INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX removed_documents_by_collection ON removed_documents (collection, removed_us);
-      CREATE TABLE removals_horizon (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        since_us INTEGER NOT NULL
-      );
-      INSERT INTO removals_horizon (id, since_us)
-        VALUES (1, CAST((julianday('now') - 2440587.5) * 86400000000 AS INTEGER));
-    `,
-  },
-];
-
-// Times are stored as whole microseconds: exact in an integer column, and the finest
-// unit the app reads.
-export function toMicros(t: Timestamp): number {
-  return t.seconds * 1_000_000 + Math.floor(t.nanoseconds / 1000);
-}
-
-export function fromMicros(us: number): Timestamp {
-  const seconds = Math.floor(us / 1_000_000);
-  return new Timestamp(seconds, (us - seconds * 1_000_000) * 1000);
-}
+import { decodeOutcome, encodeOutcome, fromMicros, toMicros } from './stored_encoding.ts';
 
 interface DocRow {
   path: string;
@@ -81,8 +26,6 @@ interface DocRow {
   create_us: number;
   update_us: number;
 }
-
-type LoggedOutcome = { ok: true; commitUs: number } | { ok: false; code: string; message: string };
 
 // Decoded on first use: a commit that replaces a document only needs its times.
 function rowToDoc(r: DocRow): StoredDoc {
@@ -95,24 +38,6 @@ function rowToDoc(r: DocRow): StoredDoc {
     createTime: fromMicros(r.create_us),
     updateTime: fromMicros(r.update_us),
   };
-}
-
-export function encodeOutcome(o: CommitOutcome): string {
-  const logged: LoggedOutcome = o.ok
-    ? { ok: true, commitUs: toMicros(o.commitTime) }
-    : { ok: false, code: o.code, message: o.message };
-  return JSON.stringify(logged);
-}
-
-export function decodeOutcome(s: string): CommitOutcome {
-  const o = JSON.parse(s) as LoggedOutcome;
-  return o.ok
-    ? { ok: true, commitTime: fromMicros(o.commitUs) }
-    : {
-        ok: false,
-        code: o.code as Extract<CommitOutcome, { ok: false }>['code'],
-        message: o.message,
-      };
 }
 
 interface QueuedCommit {
@@ -132,13 +57,14 @@ export class SqliteDocumentStorage implements DocumentStorage {
   private readonly commitTx;
   private readonly groupTx;
   private queue: QueuedCommit[] = [];
-  // Prepared on first use: the accounts table is created after this storage.
-  private accountState: ReturnType<SqliteDb['prepare']> | null = null;
 
   constructor(private readonly db: SqliteDb) {
     this.stmts = {
       get: db.prepare<[string], DocRow>(
         'SELECT path, data, create_us, update_us FROM documents WHERE path = ?',
+      ),
+      accountState: db.prepare<[string], { deleting_at: number | null }>(
+        'SELECT deleting_at FROM accounts WHERE uid = ?',
       ),
       list: db.prepare<[string], DocRow>(
         'SELECT path, data, create_us, update_us FROM documents WHERE collection = ?',
@@ -181,9 +107,7 @@ export class SqliteDocumentStorage implements DocumentStorage {
         plan: (current: ReadonlyMap<string, StoredDoc | null>) => CommitPlan,
         options: CommitOptions,
       ): CommitResult => {
-        this.accountState ??= db.prepare('SELECT deleting_at FROM accounts WHERE uid = ?');
-        const account = this.accountState.get(key.uid) as
-          { deleting_at: number | null } | undefined;
+        const account = this.stmts.accountState.get(key.uid);
         if (accountRefuses(account, options)) {
           return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
         }

@@ -1,5 +1,5 @@
 import type { ModelSettings } from '../settings.ts';
-import { startModelStandIn } from '../../../tools/model_stand_in.ts';
+import { startModelStandIn } from './stand_in/model_stand_in.ts';
 
 /** The one line the start-up writes when the demo model answers in place of a real one. */
 export const BUILT_IN_MODEL_LINE =

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Migration } from './sqlite.ts';
+import type { Migration } from './migrations/migration.ts';
 
 export type PgPool = pg.Pool;
 export type PgClient = pg.PoolClient;

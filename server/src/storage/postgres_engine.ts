@@ -1,12 +1,7 @@
-import { PostgresDocumentStorage, pgDocumentMigrations } from '../documents/postgres_storage.ts';
+import { PostgresDocumentStorage } from '../documents/postgres_storage.ts';
+import { postgresMigrations } from './migrations/postgres_migrations.ts';
 import { applyPgMigrations, openPool } from './postgres.ts';
-import {
-  pgAccountsMigrations,
-  pgFileContents,
-  pgFilesMigrations,
-  pgRateCounters,
-  pgRepositories,
-} from './postgres_repositories.ts';
+import { pgFileContents, pgRateCounters, pgRepositories } from './postgres_repositories.ts';
 import { pgErasure } from './postgres_erasure.ts';
 import type { Storage } from './storage.ts';
 
@@ -20,11 +15,7 @@ export async function openPostgresStorage(
 ): Promise<Storage> {
   const pool = openPool(databaseUrl);
   try {
-    await applyPgMigrations(pool, [
-      ...pgDocumentMigrations,
-      ...pgAccountsMigrations,
-      ...pgFilesMigrations,
-    ]);
+    await applyPgMigrations(pool, postgresMigrations);
   } catch (e) {
     await pool.end();
     throw e;

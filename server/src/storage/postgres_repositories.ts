@@ -1,4 +1,3 @@
-import type { Migration } from './sqlite.ts';
 import { inTransaction, type PgPool } from './postgres.ts';
 import type {
   AccountsRepository,
@@ -10,73 +9,6 @@ import type {
   SessionsRepository,
 } from './repositories.ts';
 import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
-
-export const pgAccountsMigrations: Migration[] = [
-  {
-    id: 'accounts_001',
-    sql: `
-      CREATE TABLE accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE,
-        password_hash TEXT,
-        google_sub TEXT UNIQUE,
-        disabled BOOLEAN NOT NULL DEFAULT FALSE,
-        created_at BIGINT NOT NULL
-      );
-      CREATE TABLE sessions (
-        family_id TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid),
-        created_at BIGINT NOT NULL,
-        revoked_at BIGINT
-      );
-      CREATE INDEX sessions_by_uid ON sessions(uid);
-      CREATE TABLE refresh_tokens (
-        token_hash TEXT PRIMARY KEY,
-        family_id TEXT NOT NULL REFERENCES sessions(family_id),
-        expires_at BIGINT NOT NULL,
-        used_at BIGINT
-      );
-      CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
-      CREATE TABLE reset_tokens (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid),
-        expires_at BIGINT NOT NULL,
-        used_at BIGINT
-      );
-      CREATE INDEX reset_tokens_by_uid ON reset_tokens(uid);
-      CREATE TABLE rate_counters (
-        key TEXT PRIMARY KEY,
-        ends_at BIGINT NOT NULL,
-        count INTEGER NOT NULL
-      );
-      CREATE INDEX rate_counters_by_end ON rate_counters(ends_at);
-    `,
-  },
-  {
-    id: 'accounts_002',
-    sql: 'ALTER TABLE accounts ADD COLUMN deleting_at BIGINT',
-  },
-];
-
-export const pgFilesMigrations: Migration[] = [
-  {
-    id: 'files_001',
-    sql: `
-      CREATE TABLE files (
-        path TEXT PRIMARY KEY,
-        owner_uid TEXT NOT NULL,
-        download_token TEXT NOT NULL UNIQUE,
-        content_type TEXT NOT NULL,
-        size BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL
-      );
-      CREATE TABLE file_contents (
-        path TEXT PRIMARY KEY,
-        bytes BYTEA NOT NULL
-      );
-    `,
-  },
-];
 
 function pgAccounts(pool: PgPool): AccountsRepository {
   const by = (column: 'uid' | 'email' | 'google_sub') => async (value: string) =>

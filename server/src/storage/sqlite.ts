@@ -1,14 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Migration } from './migrations/migration.ts';
 
 export type SqliteDb = Database.Database;
-
-/** One schema step; ids are "<module>_<nnn>" and are applied once, in the order given. */
-export interface Migration {
-  id: string;
-  sql: string;
-}
 
 /** Opens the database with the durability an acknowledged write relies on. */
 export function openSqlite(file: string): SqliteDb {
@@ -21,6 +16,7 @@ export function openSqlite(file: string): SqliteDb {
   return db;
 }
 
+/** Applies, in order, the steps whose ids the database has not recorded yet. */
 export function applyMigrations(db: SqliteDb, migrations: readonly Migration[]): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { memoryRateCounters } from '../accounts/rate_limiter.ts';
-import { documentMigrations, SqliteDocumentStorage } from '../documents/sqlite_storage.ts';
+import { SqliteDocumentStorage } from '../documents/sqlite_storage.ts';
 import { diskFileContents } from '../files/disk_contents.ts';
+import { sqliteMigrations } from './migrations/sqlite_migrations.ts';
 import { applyMigrations, openSqlite } from './sqlite.ts';
 import { sqliteErasure } from './sqlite_erasure.ts';
 import { sqliteRepositories } from './sqlite_repositories.ts';
@@ -13,7 +14,7 @@ import type { Storage } from './storage.ts';
  */
 export function openSqliteStorage(dataDir: string): Storage {
   const db = openSqlite(path.join(dataDir, 'featgraph.sqlite'));
-  applyMigrations(db, documentMigrations);
+  applyMigrations(db, sqliteMigrations);
   const filesRoot = path.join(dataDir, 'files');
   const repositories = sqliteRepositories(db);
   const documents = new SqliteDocumentStorage(db);

@@ -1,4 +1,4 @@
-import { applyMigrations, type Migration, type SqliteDb } from './sqlite.ts';
+import type { SqliteDb } from './sqlite.ts';
 import type {
   AccountsRepository,
   FileRecord,
@@ -9,63 +9,6 @@ import type {
   SessionsRepository,
 } from './repositories.ts';
 import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
-
-export const accountsMigrations: Migration[] = [
-  {
-    id: 'accounts_001',
-    sql: `
-      CREATE TABLE accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE,
-        password_hash TEXT,
-        google_sub TEXT UNIQUE,
-        disabled INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE sessions (
-        family_id TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid),
-        created_at INTEGER NOT NULL,
-        revoked_at INTEGER
-      );
-      CREATE INDEX sessions_by_uid ON sessions(uid);
-      CREATE TABLE refresh_tokens (
-        token_hash TEXT PRIMARY KEY,
-        family_id TEXT NOT NULL REFERENCES sessions(family_id),
-        expires_at INTEGER NOT NULL,
-        used_at INTEGER
-      );
-      CREATE INDEX refresh_tokens_by_family ON refresh_tokens(family_id);
-      CREATE TABLE reset_tokens (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts(uid),
-        expires_at INTEGER NOT NULL,
-        used_at INTEGER
-      );
-      CREATE INDEX reset_tokens_by_uid ON reset_tokens(uid);
-    `,
-  },
-  {
-    id: 'accounts_002',
-    sql: 'ALTER TABLE accounts ADD COLUMN deleting_at INTEGER',
-  },
-];
-
-export const filesMigrations: Migration[] = [
-  {
-    id: 'files_001',
-    sql: `
-      CREATE TABLE files (
-        path TEXT PRIMARY KEY,
-        owner_uid TEXT NOT NULL,
-        download_token TEXT NOT NULL UNIQUE,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-    `,
-  },
-];
 
 function sqliteAccounts(db: SqliteDb): AccountsRepository {
   const select = (where: string) =>
@@ -229,9 +172,8 @@ function sqliteFiles(db: SqliteDb): FilesRepository {
   };
 }
 
-/** The accounts and files repositories over one SQLite database, schema brought up to date. */
+/** The accounts and files repositories over one SQLite database whose schema is up to date. */
 export function sqliteRepositories(db: SqliteDb): Repositories {
-  applyMigrations(db, [...accountsMigrations, ...filesMigrations]);
   return {
     accounts: sqliteAccounts(db),
     sessions: sqliteSessions(db),

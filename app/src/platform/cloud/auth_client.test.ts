@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, waitForMails, type TestServer } from '../../../../server/test/harness.ts';
+import {
+  startTestServer,
+  waitForMails,
+  type TestServer,
+} from '../../test_support/server_harness.ts';
 import { MemoryStorage, type KeyValueStorage } from '../key_value_storage.ts';
 import { AuthClient, AuthError, type AuthUser } from './auth_client.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegBytes, startTestServer, type TestServer } from '../../../../server/test/harness.ts';
+import { jpegBytes, startTestServer, type TestServer } from '../../test_support/server_harness.ts';
 import { MemoryStorage } from '../key_value_storage.ts';
 import { AuthClient } from './auth_client.ts';
 import { FilesClient, FilesError } from './files_client.ts';

@@ -9,7 +9,7 @@ import {
   fakeRoutes,
   fakeStore,
   snapshotOf,
-} from '../onboarding_test_support.ts';
+} from '../../test_support/onboarding_fakes.ts';
 import { ProfileSetupScreenState } from './profile_setup_state.ts';
 import { decideRegeneration } from './wizard_answers.ts';
 

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { Leveling } from '../../utils/leveling.ts';
 import { UserProfile } from '../../models/user_profile.ts';
-import { isMap, type DataMap } from '../../models/map_decoding.ts';
+import type { DataMap } from '../../models/map_decoding.ts';
 import { log } from '../../platform/logger.ts';
 import { ScreenState } from '../../platform/screen_state.ts';
 import { TextController } from '../../platform/text_controller.ts';
 import type { NavigatorController } from '../../platform/navigation.tsx';
 import { ThemeService } from '../../services/theme_service.ts';
 import { themeTypeFromName } from '../../theme/app_colors.ts';
+import { DatabaseService } from '../../services/database_service.ts';
 import { databaseOnboardingStore, type OnboardingStore } from '../../services/onboarding_store.ts';
 import type { AiLoadingScreenProps, OnboardingRoutes } from '../ai_loading_state.ts';
 import {
@@ -277,9 +278,11 @@ export class ProfileSetupScreenState extends ScreenState {
 
   private regenerationFor(fitnessClass: string, trainingDays: number) {
     const { store } = this.deps;
-    const formerPlan = store.ramPlan ?? snapshotData(store.lastPlanSnapshot);
+    const formerPlan = DatabaseService.freshestCopy(store.ramPlan, store.lastPlanSnapshot);
     const formerProfile =
-      store.ramProfile ?? snapshotData(store.lastProfileSnapshot) ?? this.stored?.data ?? null;
+      DatabaseService.freshestCopy(store.ramProfile, store.lastProfileSnapshot) ??
+      this.stored?.data ??
+      null;
     return decideRegeneration(formerPlan, formerProfile, fitnessClass, trainingDays);
   }
 
@@ -351,14 +354,6 @@ export class ProfileSetupScreenState extends ScreenState {
       createdAt: data['created_at'] ?? null,
     };
   }
-}
-
-function snapshotData(
-  snap: { exists: boolean; data(): DataMap | undefined } | null,
-): DataMap | null {
-  if (!snap?.exists) return null;
-  const data = snap.data();
-  return isMap(data) ? data : null;
 }
 
 function applyStoredTheme(data: DataMap): void {

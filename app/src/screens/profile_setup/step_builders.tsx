@@ -11,7 +11,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useTranslation } from 'react-i18next';
 import { useObservable } from '../../platform/observable.ts';
 import type { TextController } from '../../platform/text_controller.ts';
-import { SelectableDetailCard } from '../../widgets/selectable_detail_card.tsx';
+import { SelectableDetailCard } from './selectable_detail_card.tsx';
 
 /** A full-width choice card, outlined in the primary colour when chosen. */
 export function _buildSelectionCard(props: {

@@ -37,8 +37,8 @@ import { createSvgIcon } from '@mui/material/utils';
 import { useTranslation } from 'react-i18next';
 import { useObservable } from '../../platform/observable.ts';
 import { CustomSliderCard } from '../../widgets/custom_slider_card.tsx';
-import { SelectableIconCard } from '../../widgets/selectable_icon_card.tsx';
-import { StepContainer } from '../../widgets/step_container.tsx';
+import { SelectableIconCard } from './selectable_icon_card.tsx';
+import { StepContainer } from './step_container.tsx';
 import type { ProfileSetupScreenState } from './profile_setup_state.ts';
 import {
   Gap,

@@ -9,7 +9,7 @@ import {
   type QuerySnapshot,
   type WriteData,
 } from '../../platform/cloud/store/index.ts';
-import { isSameDay } from '../../utils/dates.ts';
+import { dateKey, DayKeyForm, isSameDay } from '../../utils/dates.ts';
 import { dayRange } from './day_range.ts';
 import { memory } from './memory.ts';
 import {
@@ -18,23 +18,53 @@ import {
   readDocCacheFirst,
   readQueryCacheFirst,
   sendWithRetry,
+  store,
 } from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
+
+/** The status of an entry the coach has not analysed yet. */
+export const PENDING_ANALYSIS = 'pending_analysis';
+
+/** The history entry with this id; it has its id before anything is written. */
+export function coachHistoryEntryRef(uid: string, id: string): DocumentReference {
+  return Paths.coachHistory(uid).doc(id);
+}
+
+/** Up to `limit` of the user's entries still waiting for the coach's analysis. */
+export async function pendingAnalysisEntries(
+  uid: string,
+  limit: number,
+): Promise<QueryDocumentSnapshot[]> {
+  const query = Paths.coachHistory(uid).where('status', '==', PENDING_ANALYSIS).limit(limit);
+  return (await query.get({ source: 'default' })).docs;
+}
+
+/**
+ * Stores the coach's analysis on an entry still pending, in one transaction: false when
+ * another run completed it first. Fails while the entry is not on the server yet.
+ */
+export function completeCoachAnalysis(
+  ref: DocumentReference,
+  analysis: { coach_feedback: string; xp_earned: number },
+): Promise<boolean> {
+  return store().runTransaction(async (tx) => {
+    const entry = await tx.get(ref);
+    if (!entry.exists) throw new Error(`coach_history/${ref.id} is not on the server yet`);
+    if (entry.get('status') !== PENDING_ANALYSIS) return false;
+    tx.update(ref, { ...analysis, status: 'completed' });
+    return true;
+  });
+}
 
 export function saveCoachHistory(ref: DocumentReference, entry: DataMap): void {
   if (!currentUserId()) return;
   sendWithRetry('sync_error_workout', () => ref.set(entry as WriteData));
 }
 
-/** Today's key for the completion markers: year-month-day without zero padding. */
-function markerDayKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
-}
-
 export async function markWorkoutAsCompletedLocal(id: string): Promise<void> {
   if (!currentUserId()) return;
   Preferences.setBool(`completed_${id}`, true);
-  const today = markerDayKey(new Date());
+  const today = dateKey(new Date(), DayKeyForm.unpadded);
   if (Preferences.getString('last_completed_date') === today) {
     const ids = (Preferences.getString('last_completed_ids') ?? '').split(',');
     if (!ids.includes(id)) {
@@ -154,8 +184,7 @@ export function coachHistoryStream(): LiveFeed<QuerySnapshot> {
 const FOURTEEN_DAYS_MS = 1_209_600_000;
 
 /** The last two weeks of history in words, newest first, for the plan extension's prompt. */
-export async function getPastWeekBilan(): Promise<string> {
-  const uid = currentUserId();
+export async function getPastWeekBilan(uid = currentUserId()): Promise<string> {
   if (!uid) return 'Aucun historique.';
   const since = Timestamp.fromMillis(Date.now() - FOURTEEN_DAYS_MS);
   const result = await readQueryCacheFirst(

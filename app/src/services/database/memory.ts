@@ -18,6 +18,18 @@ export const memory = {
   memoryWorkoutRecaps: new Map<string, DataMap>(),
 };
 
+/**
+ * A held copy, else a snapshot's data: held copies are the ones written (or read and held)
+ * in this run, newer than any snapshot until a confirmed one lets them go.
+ */
+export function freshestCopy(
+  held: DataMap | null,
+  snapshot: { readonly exists: boolean; data(): DataMap | undefined } | null | undefined,
+): DataMap | null {
+  if (held) return held;
+  return snapshot?.exists ? (snapshot.data() ?? null) : null;
+}
+
 /** The last in-app notification: its "id" and "message". */
 export const manualNotificationSignal = new Observable<DataMap | null>(null);
 

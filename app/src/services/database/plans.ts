@@ -9,7 +9,7 @@ import {
   type WriteData,
 } from '../../platform/cloud/store/index.ts';
 import { addDays, dateKey, isoWeekday, isSameDay, startOfDay } from '../../utils/dates.ts';
-import { memory } from './memory.ts';
+import { freshestCopy, memory } from './memory.ts';
 import { currentUserId, liveDocumentFeed, Paths, sendWithRetry, store } from './store_access.ts';
 
 const DEFAULT_TRAINING_DAYS = [1, 3, 5];
@@ -108,24 +108,8 @@ export function commitAiGeneration(
   });
 }
 
-export async function getPlanOnce(): Promise<DataMap | null> {
-  const uid = currentUserId();
-  if (!uid) return null;
-  try {
-    const snapshot = await Paths.currentPlan(uid).get();
-    const data = snapshot.data();
-    if (!data) return null;
-    memory.ramPlan = data;
-    return data;
-  } catch (error) {
-    log(`🔥 Erreur getPlanOnce : ${String(error)}`, { name: 'Database', error });
-    return null;
-  }
-}
-
-/** The current plan as stored, leaving the in-memory copy alone (readers that only look). */
-export async function readPlanOnce(): Promise<DataMap | null> {
-  const uid = currentUserId();
+/** The current plan as stored; null when absent, signed out or not readable. */
+export async function readPlanOnce(uid = currentUserId()): Promise<DataMap | null> {
   if (!uid) return null;
   try {
     return (await Paths.currentPlan(uid).get()).data() ?? null;
@@ -133,6 +117,24 @@ export async function readPlanOnce(): Promise<DataMap | null> {
     log(`🔥 Erreur readPlanOnce : ${String(error)}`, { name: 'Database', error });
     return null;
   }
+}
+
+/**
+ * Holds a plan as the freshest copy until a confirmed snapshot of the stored one: readers
+ * see it, and the shift engine stays away from the plan meanwhile.
+ */
+export function keepPlanInMemory(plan: DataMap): void {
+  memory.ramPlan = plan;
+}
+
+/** The freshest known plan: the one held in memory, else the last snapshot's. */
+export function freshestPlan(): DataMap | null {
+  return freshestCopy(memory.ramPlan, memory.lastPlanSnapshot);
+}
+
+/** The freshest known nutrition plan: the one written in this run, else the last snapshot's. */
+export function freshestNutritionPlan(): DataMap | null {
+  return freshestCopy(memory.ramNutrition, memory.lastNutritionSnapshot);
 }
 
 export function currentPlanStream(): LiveFeed<DocumentSnapshot> | null {
@@ -212,7 +214,7 @@ export async function updateMealInPlan(
 ): Promise<boolean> {
   const uid = currentUserId();
   if (!uid) return false;
-  const plan = memory.ramNutrition ?? memory.lastNutritionSnapshot?.data();
+  const plan = freshestNutritionPlan();
   const menus = plan?.['daily_menus'];
   if (!plan || !Array.isArray(menus)) return false;
   const days = [...menus];
@@ -254,7 +256,7 @@ export function setMealConsumed(
 ): boolean {
   const uid = currentUserId();
   if (!uid) return false;
-  const plan = memory.ramNutrition ?? memory.lastNutritionSnapshot?.data();
+  const plan = freshestNutritionPlan();
   const menus = plan?.['daily_menus'];
   if (!plan || !Array.isArray(menus)) return false;
   const key = dateKey(date);

@@ -8,6 +8,7 @@ import { SELECTED_THEME_KEY, ThemeService } from '../theme_service.ts';
 import { memory } from './memory.ts';
 import {
   currentUserId,
+  isCurrentUser,
   liveDocumentFeed,
   Paths,
   readDocCacheFirst,
@@ -46,8 +47,7 @@ export async function saveUserProfile(map: DataMap): Promise<void> {
   }
 }
 
-export async function getUserProfile(): Promise<UserProfile | null> {
-  const uid = currentUserId();
+export async function getUserProfile(uid = currentUserId()): Promise<UserProfile | null> {
   if (!uid) return null;
   const data = (await readDocCacheFirst(Paths.profile(uid)))?.data();
   if (data) {
@@ -84,7 +84,7 @@ export async function profileDocumentExists(
   // once instead of after the socket's attempts fail. The browser's word is only a hint,
   // so a profile the device lacks is still asked of the server.
   if (!deviceOnline()) {
-    if (uid === currentUserId() && memory.ramProfile) return true;
+    if (isCurrentUser(uid) && memory.ramProfile) return true;
     if ((await ref.get({ source: 'cache' }).catch(() => null))?.exists) return true;
   }
   return serverElseDevice(uid, ref);
@@ -95,7 +95,7 @@ async function serverElseDevice(uid: string, ref: DocumentReference): Promise<bo
   try {
     return (await readFromServer(ref)).exists;
   } catch (serverError) {
-    if (uid === currentUserId() && memory.ramProfile) return true;
+    if (isCurrentUser(uid) && memory.ramProfile) return true;
     const cached = await ref.get({ source: 'cache' });
     if (cached.exists) return true;
     throw serverError;
@@ -119,7 +119,7 @@ export interface ProfileOnDevice {
  * from them instead of waiting for its own first reads.
  */
 async function heldProfile(uid: string, ref: DocumentReference): Promise<boolean> {
-  const mine = uid === currentUserId();
+  const mine = isCurrentUser(uid);
   if (mine && memory.ramProfile) return true;
   const [profile, plan] = await Promise.all([
     ref.get({ source: 'cache' }).catch(() => null),

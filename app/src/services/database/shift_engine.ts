@@ -5,17 +5,19 @@ import {
   type DocumentSnapshot,
   type WriteData,
 } from '../../platform/cloud/store/index.ts';
-import { addDays, isoWeekday, isSameDay, parseIsoDate, startOfDay } from '../../utils/dates.ts';
+import {
+  addDays,
+  dateKey,
+  isoWeekday,
+  isSameDay,
+  parseIsoDate,
+  startOfDay,
+} from '../../utils/dates.ts';
 import { dayRange } from './day_range.ts';
 import { memory } from './memory.ts';
 import { trainingDaysOf } from './plans.ts';
 import { currentUserId, Paths } from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
-
-/** The engine's own day key: year-month-day without zero padding. */
-function dayKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
-}
 
 /** A workout's date: a timestamp, or a text (one that does not parse counts as now). */
 function workoutDate(value: unknown): Date | null {
@@ -95,11 +97,11 @@ export async function shiftMissedWorkouts(): Promise<void> {
 
     const doneDays = new Set<string>();
     const doneTodayIds = new Set<string>();
-    const todayKey = dayKey(today);
+    const todayKey = dateKey(today);
     for (const doc of history.docs) {
       const at = doc.get('date');
       if (!(at instanceof Timestamp)) continue;
-      const key = dayKey(at.toDate());
+      const key = dateKey(at.toDate());
       doneDays.add(key);
       const id = doc.get('workout_id');
       if (key === todayKey && id != null) doneTodayIds.add(String(id));
@@ -115,7 +117,7 @@ export async function shiftMissedWorkouts(): Promise<void> {
       if (!date) continue;
       const day = startOfDay(date);
       const missed =
-        (day.getTime() < today.getTime() && !doneDays.has(dayKey(day))) ||
+        (day.getTime() < today.getTime() && !doneDays.has(dateKey(day))) ||
         (isSameDay(day, today) &&
           doneToday &&
           workout['allow_double_session'] !== true &&

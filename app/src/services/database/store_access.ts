@@ -12,9 +12,22 @@ import { diag, log } from '../../platform/logger.ts';
 import { SyncStatusService } from '../sync_status_service.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 
-/** The signed-in user's id, "" when nobody is signed in. */
+/**
+ * The signed-in user's id, "" when nobody is signed in. An operation reads it once, where
+ * its call starts, and hands it down; one that a service calls in the middle of its own
+ * work takes that uid as a parameter (the default reads it for a call starting there).
+ */
 export function currentUserId(): string {
   return CloudPlatform.currentUid() ?? '';
+}
+
+/**
+ * Whether `uid` is (still) the signed-in user's id, "" meaning nobody: a call that started
+ * for one user checks it after a wait, before it writes or keeps anything, and the
+ * device's in-memory copies belong to that user only.
+ */
+export function isCurrentUser(uid: string): boolean {
+  return currentUserId() === uid;
 }
 
 export function store(): Firestore {

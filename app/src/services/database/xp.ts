@@ -160,6 +160,11 @@ export async function applyAbsencePenalty(dropLevel: boolean, refDate: Timestamp
   });
 }
 
+/** Adds one of the user's notifications; resolves with its reference once written. */
+export function addNotification(uid: string, notification: WriteData): Promise<DocumentReference> {
+  return Paths.notifications(uid).add(notification);
+}
+
 export function unreadNotificationsStream(): LiveFeed<QuerySnapshot> | null {
   const uid = currentUserId();
   if (!uid) return null;

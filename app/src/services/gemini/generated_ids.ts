@@ -1,3 +1,5 @@
+import { dateKey } from '../../utils/dates.ts';
+
 /** Id pieces of generated workouts and meals. */
 
 let lastMicros = 0;
@@ -22,19 +24,8 @@ export function nameHash(name: unknown): string {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-/** Year, two-digit month and two-digit day with no separators. */
-export function compactDate(date: Date): string {
-  return `${date.getFullYear()}${pad(date.getMonth() + 1, 2)}${pad(date.getDate(), 2)}`;
-}
-
-/** Year, month and day numbers with no separators nor padding (202632 for 2 March 2026). */
-export function dayMark(date: Date): string {
-  return `${date.getFullYear()}${date.getMonth() + 1}${date.getDate()}`;
-}
-
 /** The local date-time as ISO-8601 text without a zone, to the millisecond. */
 export function localIsoText(date: Date): string {
-  const base = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
   const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
-  return `${base}T${time}.${pad(date.getMilliseconds(), 3)}`;
+  return `${dateKey(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
 }

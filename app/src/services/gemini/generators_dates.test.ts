@@ -3,12 +3,18 @@ import type { DataMap } from '../../models/map_decoding.ts';
 import { NutritionPlan } from '../../models/nutrition_plan.ts';
 import { Timestamp } from '../../platform/cloud/store/index.ts';
 import { captureLogs } from '../../platform/logger.ts';
-import { addDays, dateKey, isoWeekday, localDate, startOfDay } from '../../utils/dates.ts';
+import {
+  addDays,
+  dateKey,
+  DayKeyForm,
+  isoWeekday,
+  localDate,
+  startOfDay,
+} from '../../utils/dates.ts';
 import { clearAllCaches } from '../database/memory.ts';
 import { DatabaseService } from '../database_service.ts';
 import { ApiError, GeminiService } from '../gemini_service.ts';
-import { compactDate } from './generated_ids.ts';
-import { ModelHarness } from './model_test_support.ts';
+import { ModelHarness } from '../../test_support/model_harness.ts';
 
 const h = new ModelHarness();
 beforeAll(() => h.start());
@@ -65,10 +71,12 @@ describe('generateWorkoutPlan', () => {
     h.standIn.enqueue({ json: { workouts: dates.map((d, i) => workout(`S${i}`, d)) } });
     const workouts = workoutsOf(await GeminiService.generateWorkoutPlan(profile, 'fr', true));
     const expected = [2, 5, 7, 9].map((d) => addDays(wednesday, d));
-    expect(workouts.map((w) => dateKey(dateOf(w)))).toEqual(expected.map(dateKey));
+    expect(workouts.map((w) => dateKey(dateOf(w)))).toEqual(expected.map((day) => dateKey(day)));
     expect(workouts.map((w) => isoWeekday(dateOf(w)))).toEqual([5, 1, 3, 5]);
     workouts.forEach((w, i) => {
-      expect(w['id']).toMatch(new RegExp(`^workout_${i}_${compactDate(expected[i])}_\\d{13}$`));
+      expect(w['id']).toMatch(
+        new RegExp(`^workout_${i}_${dateKey(expected[i], DayKeyForm.compact)}_\\d{13}$`),
+      );
     });
   });
 
@@ -78,7 +86,9 @@ describe('generateWorkoutPlan', () => {
     h.standIn.enqueue({ json: { workouts: [workout('S', friday)] } });
     const [only] = workoutsOf(await GeminiService.generateWorkoutPlan({}, 'fr', true));
     expect(dateKey(dateOf(only))).toBe(friday);
-    expect(only['id']).toMatch(new RegExp(`^workout_0_${compactDate(addDays(wednesday, 2))}_`));
+    expect(only['id']).toMatch(
+      new RegExp(`^workout_0_${dateKey(addDays(wednesday, 2), DayKeyForm.compact)}_`),
+    );
   });
 
   it('raises the library error and reports other failures as nothing', async () => {
@@ -110,7 +120,7 @@ describe('generateRecoveryPlan', () => {
     expect(workouts.map((w) => dateOf(w).getTime())).toEqual(expected.map((d) => d.getTime()));
     workouts.forEach((w, i) => {
       expect(w['id']).toMatch(
-        new RegExp(`^workout_recovery_${i}_${compactDate(expected[i])}_\\d{13}$`),
+        new RegExp(`^workout_recovery_${i}_${dateKey(expected[i], DayKeyForm.compact)}_\\d{13}$`),
       );
     });
     expect(h.standIn.requests[0].prompt).toContain('absence de 20 jours');

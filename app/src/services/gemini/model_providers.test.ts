@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../platform/logger.ts';
 import { ApiError, GeminiService } from '../gemini_service.ts';
-import type { OpenAiStandIn, OpenAiStandInReply } from '../../../../tools/openai_stand_in.ts';
-import { ModelHarness, type ModelProviderName } from './model_test_support.ts';
+import {
+  ModelHarness,
+  type ModelProviderName,
+  type OpenAiStandIn,
+  type OpenAiStandInReply,
+} from '../../test_support/model_harness.ts';
 import { answerText } from './model_client.ts';
 
 const retry = () => GeminiService._generateWithRetry({ maxOutputTokens: 8192 }, 'Prompt');

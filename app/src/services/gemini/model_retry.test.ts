@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../platform/logger.ts';
 import { GeminiService, ApiError } from '../gemini_service.ts';
-import { FAST_LIMITS, ModelHarness } from './model_test_support.ts';
+import { FAST_LIMITS, ModelHarness } from '../../test_support/model_harness.ts';
 import { answerText, cutJson, ModelTimeLimits, SYSTEM_INSTRUCTION } from './model_client.ts';
 
 const h = new ModelHarness();

@@ -3,11 +3,17 @@ import { asMapElement, isMap, type DataMap } from '../../models/map_decoding.ts'
 import { DailyWorkout, WorkoutPlan } from '../../models/workout_plan.ts';
 import { log } from '../../platform/logger.ts';
 import { AiPrompts } from '../../utils/ai_prompts.ts';
-import { addDays, dateKey, isoWeekday, isSameDay, startOfDay } from '../../utils/dates.ts';
+import {
+  addDays,
+  dateKey,
+  DayKeyForm,
+  isoWeekday,
+  isSameDay,
+  startOfDay,
+} from '../../utils/dates.ts';
 import { parseIntText } from '../../utils/numbers.ts';
 import { valueText } from '../../utils/value_text.ts';
 import { DatabaseService } from '../database_service.ts';
-import { compactDate, dayMark } from './generated_ids.ts';
 import { generateWithRetry, loadApiKey, modelClient } from './model_access.ts';
 import { ApiError, answerText, cutJson, FLASH_LITE, ModelTimeLimits } from './model_client.ts';
 
@@ -75,7 +81,7 @@ export async function generateWorkoutPlan(
     plan.workouts.forEach((w, i) => {
       const ms = Date.now();
       w.id = w.scheduledDate
-        ? `workout_${i}_${compactDate(w.scheduledDate)}_${ms}`
+        ? `workout_${i}_${dateKey(w.scheduledDate, DayKeyForm.compact)}_${ms}`
         : `workout_${i}_${ms}`;
     });
     const first = plan.workouts[0]?.scheduledDate;
@@ -84,7 +90,7 @@ export async function generateWorkoutPlan(
         plan.workouts,
         addDays(new Date(), 1),
         trainingDays(profile),
-        (i, date) => `workout_${i}_${compactDate(date)}_${Date.now()}`,
+        (i, date) => `workout_${i}_${dateKey(date, DayKeyForm.compact)}_${Date.now()}`,
       );
     }
     return plan.toMap();
@@ -121,10 +127,10 @@ export async function generateRecoveryPlan(
       plan.workouts,
       startOfDay(new Date()),
       trainingDays(profile),
-      (i, date) => `workout_recovery_${i}_${compactDate(date)}_${Date.now()}`,
+      (i, date) => `workout_recovery_${i}_${dateKey(date, DayKeyForm.compact)}_${Date.now()}`,
     );
     // Another user signed in meanwhile: this plan is not theirs.
-    if (DatabaseService.currentUserId !== uid) return false;
+    if (!DatabaseService.isCurrentUser(uid)) return false;
     DatabaseService.saveCurrentPlan(plan.toMap());
     return true;
   } catch {
@@ -158,7 +164,11 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
   if ((await loadApiKey()) === '') return false;
   const uid = DatabaseService.currentUserId;
   if (uid === '') return false;
-  const planMap = DatabaseService.ramPlan ?? (await DatabaseService.getPlanOnce());
+  let planMap = DatabaseService.ramPlan;
+  if (!planMap) {
+    planMap = await DatabaseService.readPlanOnce(uid);
+    if (planMap) DatabaseService.keepPlanInMemory(planMap);
+  }
   if (!planMap) return false;
   const plan = WorkoutPlan.fromMap(planMap);
   if (plan.workouts.length === 0) return false;
@@ -172,8 +182,13 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
   }
   if (requested.length === 0) return false;
 
-  const recap = await DatabaseService.getPastWeekBilan();
-  const prompt = AiPrompts.getContinuationPlanPrompt(requested.map(dateKey), code, recap, profile);
+  const recap = await DatabaseService.getPastWeekBilan(uid);
+  const prompt = AiPrompts.getContinuationPlanPrompt(
+    requested.map((day) => dateKey(day)),
+    code,
+    recap,
+    profile,
+  );
   const model = modelClient().buildModel(FLASH_LITE, { maxOutputTokens: 8192 });
   try {
     const text = answerText(await model.generate(prompt, ModelTimeLimits.plan));
@@ -201,11 +216,11 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
         workout.scheduledDate = free.shift() ?? nextTrainingDay(addDays(last, 1), days);
       }
       if (workout.scheduledDate > last) last = workout.scheduledDate;
-      workout.id = `workout_ext_${Date.now()}_${i}_${dayMark(workout.scheduledDate)}`;
+      workout.id = `workout_ext_${Date.now()}_${i}_${dateKey(workout.scheduledDate, DayKeyForm.unpaddedCompact)}`;
       return workout;
     });
     if (added.length === 0) return false;
-    if (DatabaseService.currentUserId !== uid) return false;
+    if (!DatabaseService.isCurrentUser(uid)) return false;
     plan.workouts.push(...added);
     DatabaseService.saveCurrentPlan(plan.toMap());
     return true;

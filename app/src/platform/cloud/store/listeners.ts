@@ -16,7 +16,7 @@ import {
 } from '@featgraph/protocol';
 import { log } from '../../logger.ts';
 import type { LocalStore } from './local_store.ts';
-import type { RemoteLink } from './tab_relay.ts';
+import type { RemoteLink } from './remote_link.ts';
 import { StoreError } from './store_error.ts';
 import { diffDocView, diffQueryView, type DocEvent, type QueryEvent } from './view_diff.ts';
 

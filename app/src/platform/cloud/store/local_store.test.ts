@@ -8,7 +8,7 @@ import { LocalStore } from './local_store.ts';
 import { MutationQueue } from './mutation_queue.ts';
 import { docSize, RemoteCache } from './remote_cache.ts';
 import type { SocketFactory } from './remote_store.ts';
-import { TestServer, TestSession } from './test_support.ts';
+import { TestServer, TestSession } from '../../../test_support/store_harness.ts';
 
 const t = new Timestamp(1_700_000_000, 0);
 const doc = (id: string, bytes = 100): StoredDoc => ({

@@ -6,9 +6,24 @@ import { captureLogs } from '../../logger.ts';
 import { RemoteStore, type RemoteEvents, type SocketFactory } from './remote_store.ts';
 import type { SessionSource } from './session_source.ts';
 import type { StoreError } from './store_error.ts';
-import { TestServer, TestSession } from './test_support.ts';
+import { TestServer, TestSession } from '../../../test_support/store_harness.ts';
 
 const BACKOFF = { initialMs: 40, maxMs: 160 };
+
+/**
+ * Puts the store's timers on a clock of the test's that still moves on its own (the socket
+ * keeps real time), and lets every backoff round pass at once: what has not happened after
+ * it will not happen on a timer.
+ */
+function onTestClock(): () => Promise<void> {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    shouldAdvanceTime: true,
+  });
+  return async () => {
+    await vi.advanceTimersByTimeAsync(2 * BACKOFF.maxMs);
+  };
+}
 const Ws = WebSocket as unknown as SocketFactory;
 
 /** What the remote store told its owner. */
@@ -118,6 +133,7 @@ describe('the remote store', () => {
     cleanups.push(() => server.stop());
     const session = await new TestSession().signIn(server, 'u1');
     const { control, Socket } = instrumented();
+    const everyRetryPasses = onTestClock();
     let hold: () => void = () => {};
     const held = new Promise<void>((r) => (hold = r));
     const remote = new RemoteStore(
@@ -134,12 +150,12 @@ describe('the remote store', () => {
     remote.start();
     // The session's word for the same user (a refreshed token) keeps the hold.
     session.useToken('u1', (await session.getToken())!);
-    await new Promise((r) => setTimeout(r, 100));
+    await everyRetryPasses();
     expect(control.attempts).toBe(0);
     await release({ hold, remote, session, server });
     await expect.poll(() => remote.uid).toBe(uid);
     hold();
-    await new Promise((r) => setTimeout(r, 50));
+    await everyRetryPasses();
     expect(control.attempts).toBe(1);
   });
 
@@ -341,10 +357,11 @@ describe('the remote store while the server cannot be reached', () => {
     cleanups.push(() => server.stop());
     const session = new TestSession();
     const { control, Socket } = instrumented();
+    const everyRetryPasses = onTestClock();
     const remote = new RemoteStore(server.url, session, Socket, new Heard(), BACKOFF);
     cleanups.push(() => remote.stop());
     remote.start();
-    await new Promise((r) => setTimeout(r, 100));
+    await everyRetryPasses();
     expect(control.attempts).toBe(0);
     await expect(remote.getDoc('users/u1/a/b')).rejects.toMatchObject({ code: 'unavailable' });
     await session.signIn(server, 'u1');

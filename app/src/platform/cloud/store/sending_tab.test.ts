@@ -9,7 +9,7 @@ import {
   silencing,
   TestServer,
   TestSession,
-} from './test_support.ts';
+} from '../../../test_support/store_harness.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];

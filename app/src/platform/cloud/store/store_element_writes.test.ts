@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES, newId, valueSize } from '@featgraph/protocol';
 import { FieldValue, type DocumentReference, type Firestore, type MapValue } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
-import { openClient, switchableNetwork, TestServer, TestSession } from './test_support.ts';
+import {
+  openClient,
+  switchableNetwork,
+  TestServer,
+  TestSession,
+} from '../../../test_support/store_harness.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];

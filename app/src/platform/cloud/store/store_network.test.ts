@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Firestore, QuerySnapshot } from './index.ts';
 import type { FirestoreOptions } from './firestore.ts';
@@ -13,7 +13,7 @@ import {
   silencing,
   TestServer,
   TestSession,
-} from './test_support.ts';
+} from '../../../test_support/store_harness.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];
@@ -43,8 +43,6 @@ async function onServer(path: string) {
   return reader.doc(path).get({ source: 'server' });
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('a socket that goes silent without closing', () => {
   it('is found out by the liveness check and replaced; the write made meanwhile reaches the server', async () => {
     const { control, Socket } = silencing();
@@ -66,12 +64,19 @@ describe('a socket that goes silent without closing', () => {
   });
 
   it('pings only while something is listened to or pending', async () => {
+    // The client's timers on a clock of the test's, still moving on its own for the socket:
+    // four idle rounds of the ping timer pass at once.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+      shouldAdvanceTime: true,
+    });
+    cleanups.push(() => vi.useRealTimers());
     const { control, Socket } = silencing();
     const db = client(await new TestSession().signIn(server, 'u1'), Socket, {
       liveness: QUICK_LIVENESS,
     });
     await db.doc('users/u1/items/warm').get({ source: 'server' });
-    await sleep(400);
+    await vi.advanceTimersByTimeAsync(4 * QUICK_LIVENESS.pingEveryMs);
     expect(control.sent.filter((t) => t === 'ping')).toEqual([]);
 
     const stop = db.doc('users/u1/items/a').onSnapshot(() => {});

@@ -1,7 +1,12 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, type Firestore, type QuerySnapshot } from './index.ts';
-import { Events, openClient, TestServer, TestSession } from './test_support.ts';
+import {
+  Events,
+  openClient,
+  TestServer,
+  TestSession,
+} from '../../../test_support/store_harness.ts';
 
 let server: TestServer;
 let db: Firestore;

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '@featgraph/protocol';
 import { FieldValue, type Firestore } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
-import { openClient, slowSending, stillPending, TestServer, TestSession } from './test_support.ts';
+import {
+  openClient,
+  slowSending,
+  stillPending,
+  TestServer,
+  TestSession,
+} from '../../../test_support/store_harness.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];
@@ -210,9 +216,13 @@ describe('the connection state', () => {
     await expect.poll(() => states.at(-1)).toBe(true);
     stop();
     const seen = states.length;
+    // A listener still on hears the drop; the one stopped, told in the same round, must not.
+    const still: boolean[] = [];
+    const stopStill = db.onConnectionChange((up) => still.push(up));
     await server.stop();
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => still.at(-1)).toBe(false);
     expect(states.length).toBe(seen);
+    stopStill();
     await server.start();
   });
 });

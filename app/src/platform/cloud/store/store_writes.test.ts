@@ -17,7 +17,7 @@ import {
   stillPending,
   TestServer,
   TestSession,
-} from './test_support.ts';
+} from '../../../test_support/store_harness.ts';
 
 let server: TestServer;
 const clients: Firestore[] = [];

@@ -1,12 +1,18 @@
 import 'fake-indexeddb/auto';
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { captureLogs } from '../../logger.ts';
 import type { Firestore, QuerySnapshot } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
 import { ACCOUNT_GONE_MESSAGE } from './sync_engine.ts';
-import { Events, openClient, switchableNetwork, TestServer, TestSession } from './test_support.ts';
+import {
+  Events,
+  openClient,
+  switchableNetwork,
+  TestServer,
+  TestSession,
+} from '../../../test_support/store_harness.ts';
 
 /** A socket whose reads ask for another user's document, which the server refuses. */
 const TrespassingReads = class extends (WebSocket as unknown as SocketFactory) {
@@ -90,6 +96,14 @@ async function post(server: TestServer, path: string, token: string | null, body
 
 describe('a deleted account', () => {
   it('has its queued writes refused on reconnect, leaves the device and is never recreated', async () => {
+    // The store's timers on a clock of the test's, still moving on its own for the socket.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+      shouldAdvanceTime: true,
+    });
+    cleanups.push(() => {
+      vi.useRealTimers();
+    });
     const server = await new TestServer().start();
     cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
     cleanups.push(() => server.stop());
@@ -129,7 +143,8 @@ describe('a deleted account', () => {
     // Nothing is tried again for that user.
     const attempts = net.control.attempts;
     await store.reconnectNow();
-    await new Promise((r) => setTimeout(r, 200));
+    // Two of the longest backoffs: any retry there is has been made.
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(net.control.attempts).toBe(attempts);
 
     // The server holds nothing under the uid: a plain token may still read the path.

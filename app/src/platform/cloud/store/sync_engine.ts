@@ -33,7 +33,9 @@ import {
 import type { SessionSource } from './session_source.ts';
 import { StoreError, unavailable } from './store_error.ts';
 import { TabChannel, type TabMessage } from './tab_channel.ts';
-import { RelayedRemote, RelayHost, SwitchedRemote } from './tab_relay.ts';
+import { RelayHost } from './relay_host.ts';
+import { RelayedRemote } from './relayed_remote.ts';
+import { SwitchedRemote } from './switched_remote.ts';
 import { WriteOutcomes } from './write_outcomes.ts';
 import { queryAnswer, type DocEvent, type QueryEvent } from './view_diff.ts';
 

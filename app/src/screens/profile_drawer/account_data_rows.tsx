@@ -1,0 +1,189 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+
+/** The drawer's rows start at this inset (the drawer uses the same). */
+export const DRAWER_ROW_INSET = '12px';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DownloadIcon from '@mui/icons-material/Download';
+import type { Theme } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
+import { log } from '../../platform/logger.ts';
+import { rootMessengerKey } from '../../platform/messenger.tsx';
+import { AuthService } from '../../services/auth_service.ts';
+import { readableOn } from '../../theme/contrast.ts';
+import { deleteAccountAndForget, deleteFailureKey, saveArchive } from './account_data_actions.ts';
+
+/** The theme's accent as text on the dialog's surface, lightened until it reads (4.5:1). */
+const accentOnSurface = (theme: Theme) =>
+  readableOn(theme.palette.primary.main, theme.scheme.surface);
+
+/** The drawer row that downloads the archive of the user's data, with its progress. */
+export function DownloadMyDataRow() {
+  const { t } = useTranslation();
+  const [received, setReceived] = useState<number | null>(null);
+  const start = async () => {
+    setReceived(0);
+    try {
+      const blob = await AuthService.downloadAccountData(setReceived);
+      saveArchive(blob);
+      rootMessengerKey.show({ message: t('download_my_data_done'), tone: 'success' });
+    } catch (error) {
+      log('Export des données échoué', { name: 'ProfileDrawer', error });
+      rootMessengerKey.show({ message: t('download_my_data_failed'), tone: 'error' });
+    } finally {
+      setReceived(null);
+    }
+  };
+  return (
+    <>
+      <ListItemButton
+        onClick={() => void start()}
+        disabled={received !== null}
+        // The drawer's own rows: one left edge, one line.
+        sx={{ px: DRAWER_ROW_INSET, borderRadius: '12px' }}
+      >
+        <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary', '& svg': { fontSize: 22 } }}>
+          <DownloadIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary={t('download_my_data')}
+          slotProps={{ primary: { noWrap: true, sx: { fontSize: 15 } } }}
+        />
+        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      </ListItemButton>
+      <Dialog open={received !== null} aria-labelledby="download-data-title">
+        <DialogTitle id="download-data-title">{t('download_my_data')}</DialogTitle>
+        <DialogContent sx={{ minWidth: 260 }}>
+          <LinearProgress aria-label={t('download_my_data')} />
+          <Typography role="status" sx={{ mt: 2 }}>
+            {t('download_my_data_progress', {
+              size: Math.round((received ?? 0) / 1024).toString(),
+            })}
+          </Typography>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}
+
+/**
+ * The red "delete my account" button and its confirmation: what goes, the password or
+ * Google again. `onDeleted` runs once the server has deleted it and the device forgot it.
+ */
+export function DeleteAccountButton({ onDeleted }: { onDeleted: () => void }) {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const close = () => {
+    if (busy) return;
+    setOpen(false);
+    setPassword('');
+    setFailure(null);
+  };
+  const confirm = async (proof: { password: string } | { google: true }) => {
+    setBusy(true);
+    setFailure(null);
+    try {
+      await deleteAccountAndForget(proof);
+    } catch (error) {
+      log('Suppression du compte échouée', { name: 'ProfileDrawer', error });
+      setFailure(deleteFailureKey(error));
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    setOpen(false);
+    onDeleted();
+  };
+
+  return (
+    <>
+      <Button
+        startIcon={<DeleteForeverIcon />}
+        color="error"
+        onClick={() => setOpen(true)}
+        sx={{
+          justifyContent: 'flex-start',
+          px: DRAWER_ROW_INSET,
+          '& .MuiButton-startIcon': { ml: 0, mr: '18px', '& svg': { fontSize: 22 } },
+        }}
+      >
+        {t('delete_account')}
+      </Button>
+      <Dialog open={open} onClose={close} aria-labelledby="delete-account-title">
+        <DialogTitle id="delete-account-title">{t('delete_account_title')}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 2 }}>{t('delete_account_what')}</Typography>
+          <Box
+            component="form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              if (password) void confirm({ password });
+            }}
+          >
+            <TextField
+              type="password"
+              label={t('delete_account_password')}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              autoComplete="current-password"
+              fullWidth
+              disabled={busy}
+              sx={(theme) => ({
+                '& .MuiInputLabel-root.Mui-focused': { color: accentOnSurface(theme) },
+                '& .Mui-focused .MuiOutlinedInput-notchedOutline': {
+                  borderColor: accentOnSurface(theme),
+                },
+              })}
+            />
+          </Box>
+          {failure && (
+            <Typography role="alert" color="error" sx={{ mt: 2 }}>
+              {t(failure)}
+            </Typography>
+          )}
+          {busy && <LinearProgress sx={{ mt: 2 }} aria-label={t('delete_account_title')} />}
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+          <Button
+            onClick={close}
+            disabled={busy}
+            sx={(theme) => ({ color: accentOnSurface(theme) })}
+          >
+            {t('btn_cancel')}
+          </Button>
+          <Button
+            onClick={() => void confirm({ google: true })}
+            disabled={busy}
+            sx={(theme) => ({ color: accentOnSurface(theme) })}
+          >
+            {t('delete_account_google')}
+          </Button>
+          <Button
+            color="error"
+            variant="contained"
+            disabled={busy || password === ''}
+            onClick={() => void confirm({ password })}
+          >
+            {t('delete_account_confirm')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
+import { ExerciseDetailsSheet } from './exercise_details_sheet.tsx';
+
+beforeAll(keysOnlyI18n);
+afterEach(cleanup);
+
+describe('exercise details sheet', () => {
+  it('draws figures of the wrong type instead of failing', () => {
+    const odd = { name: 'Dips', type: 'reps', sets: '4', reps_target: { n: 1 }, rest: '90s' };
+    render(withTheme(<ExerciseDetailsSheet open exercise={odd} onClose={() => {}} />));
+    const sheet = screen.getByRole('dialog', { name: 'Dips' });
+    for (const text of ['4 sets_unit', '0 Reps', '90s rest_unit', 'no_description']) {
+      within(sheet).getByText(text);
+    }
+  });
+
+  it('plays the tutorial in a checked frame and searches without an opener', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const exercise = { name: 'Pompes', youtube_id: 'javascript:alert(1)' };
+    render(withTheme(<ExerciseDetailsSheet open exercise={exercise} onClose={() => {}} />));
+    fireEvent.click(screen.getByRole('button', { name: 'watch_tutorial' }));
+    const frame = screen.getByTitle('Pompes');
+    expect(frame.getAttribute('src')).toBe(
+      'https://www.youtube-nocookie.com/embed/eGo4WbiG5lM?rel=0&playsinline=1',
+    );
+    expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
+    fireEvent.click(screen.getByRole('button', { name: 'Rechercher ce tutoriel sur YouTube' }));
+    expect(open).toHaveBeenCalledWith(
+      'https://www.youtube.com/results?search_query=Pompes%20tutoriel%20musculation',
+      '_blank',
+      'noopener',
+    );
+    open.mockRestore();
+  });
+
+  it('offers the start button only when asked, as recap for a completed workout', () => {
+    const onStart = vi.fn();
+    const { rerender } = render(
+      withTheme(<ExerciseDetailsSheet open exercise={{ name: 'Squat' }} onClose={() => {}} />),
+    );
+    expect(screen.queryByRole('button', { name: 'start_workout' })).toBeNull();
+    rerender(
+      withTheme(
+        <ExerciseDetailsSheet
+          open
+          exercise={{ name: 'Squat' }}
+          onClose={() => {}}
+          showStartButton
+          isCompleted
+          onStart={onStart}
+        />,
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'view_recap' }));
+    expect(onStart).toHaveBeenCalledOnce();
+  });
+});
