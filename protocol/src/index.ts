@@ -6,3 +6,5 @@ export * from './writes.ts';
 export * from './messages.ts';
 export * from './wire_schema.ts';
 export * from './limits.ts';
+export * from './element_transforms.ts';
+export * from './transform_checks.ts';

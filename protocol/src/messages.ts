@@ -24,11 +24,53 @@ export function decodeTimestamp(w: WireTimestamp): Timestamp {
 }
 
 function encodeTransform(t: FieldTransform): WireTransform {
-  return t.op === 'arrayUnion' ? { ...t, values: t.values.map(encodeValue) } : t;
+  switch (t.op) {
+    case 'arrayUnion':
+    case 'appendMissing':
+      return { ...t, values: t.values.map(encodeValue) };
+    case 'patchElements':
+      return {
+        ...t,
+        match: { key: t.match.key, value: encodeValue(t.match.value) },
+        fields: encodeMap(t.fields),
+        transforms: t.transforms.map(encodeTransform),
+      };
+    case 'replaceElements':
+      return {
+        ...t,
+        match: { key: t.match.key, value: encodeValue(t.match.value) },
+        value: encodeMap(t.value),
+      };
+    case 'removeElements':
+      return { ...t, where: { ...t.where, value: encodeValue(t.where.value) } };
+    default:
+      return t;
+  }
 }
 
 function decodeTransform(t: WireTransform): FieldTransform {
-  return t.op === 'arrayUnion' ? { ...t, values: t.values.map(decodeValue) } : t;
+  switch (t.op) {
+    case 'arrayUnion':
+    case 'appendMissing':
+      return { ...t, values: t.values.map(decodeValue) };
+    case 'patchElements':
+      return {
+        ...t,
+        match: { key: t.match.key, value: decodeValue(t.match.value) },
+        fields: decodeMap(t.fields),
+        transforms: t.transforms.map(decodeTransform),
+      };
+    case 'replaceElements':
+      return {
+        ...t,
+        match: { key: t.match.key, value: decodeValue(t.match.value) },
+        value: decodeMap(t.value),
+      };
+    case 'removeElements':
+      return { ...t, where: { ...t.where, value: decodeValue(t.where.value) } };
+    default:
+      return t;
+  }
 }
 
 function encodePrecondition(p: Precondition | undefined): WirePrecondition | undefined {

@@ -24,7 +24,7 @@ const writes: Write[] = [
     path: 'users/u/a/b',
     data: { at: t },
     merge: true,
-    transforms: [{ field: 'n', op: 'increment', by: 2 }],
+    transforms: [{ field: 'n', op: 'increment', by: 2, whenMissing: 3 }],
   },
   {
     kind: 'update',
@@ -34,7 +34,52 @@ const writes: Write[] = [
     precondition: { updateTime: t },
   },
   { kind: 'delete', path: 'users/u/a/b', precondition: { exists: true } },
+  {
+    kind: 'update',
+    path: 'users/u/plans/n',
+    fields: {},
+    transforms: [
+      {
+        field: 'daily_menus',
+        op: 'patchElements',
+        match: { key: 'date', value: '2027-01-04' },
+        fields: {},
+        transforms: [
+          {
+            field: 'meals',
+            op: 'patchElements',
+            match: { key: 'id', value: 'l' },
+            fields: { is_consumed: true, at: t },
+            transforms: [],
+          },
+        ],
+      },
+      { field: 'daily_menus', op: 'appendMissing', key: 'date', values: [{ date: 'd' }] },
+      { field: 'old', op: 'removeElements', where: { key: 'date', op: '<', value: t } },
+      {
+        field: 'meals',
+        op: 'replaceElements',
+        match: { key: 'id', value: 'l' },
+        value: { id: 'swap', at: t },
+      },
+    ],
+  },
 ];
+/** A patch of a patch of a patch…, `levels` deep. */
+function chain(levels: number): unknown {
+  let inner: unknown[] = [];
+  for (let i = 0; i < levels; i++)
+    inner = [
+      {
+        field: 'l',
+        op: 'patchElements',
+        match: { key: 'k', value: 1 },
+        fields: {},
+        transforms: inner,
+      },
+    ];
+  return { kind: 'update', path: 'users/u', fields: {}, transforms: inner };
+}
 const query = encodeQuery({
   collection: 'users/u/a',
   filters: [{ field: 'at', op: '>=', value: t }],
@@ -111,6 +156,32 @@ describe('wire schemas', () => {
       /^Malformed message at docs\.0\.createTime: /,
     ],
     ['an unknown type', serverMessageSchema, { type: 'surprise' }, 'type'],
+    [
+      'an unknown comparison in a removal',
+      clientMessageSchema,
+      {
+        type: 'commit',
+        clientId: 'c',
+        seq: 1,
+        writes: [
+          {
+            kind: 'update',
+            path: 'users/u',
+            fields: {},
+            transforms: [
+              { field: 'l', op: 'removeElements', where: { key: 'k', op: '!=', value: 1 } },
+            ],
+          },
+        ],
+      },
+      /^Malformed message at writes\.0\.transforms\.0\.where\.op: /,
+    ],
+    [
+      'element patches nested without end',
+      clientMessageSchema,
+      { type: 'commit', clientId: 'c', seq: 1, writes: [chain(5000)] },
+      /^Malformed message at writes\.0\.transforms\.0\.transforms: /,
+    ],
   ] as const)('refuse %s, saying where', (_, schema, msg, where) => {
     const parsed = schema.safeParse(msg);
     expect(parsed.success).toBe(false);

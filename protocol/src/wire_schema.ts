@@ -60,13 +60,80 @@ const preconditionSchema = z.strictObject({
   updateTime: z.optional(wireTimestampSchema),
 });
 
-const transformSchema = z.discriminatedUnion('op', [
+/** A transform as sent; a patch holds transforms of its own, so the type is written out. */
+export type WireTransform =
+  | { field: string; op: 'serverTimestamp' }
+  | { field: string; op: 'increment'; by: number; whenMissing?: number }
+  | { field: string; op: 'arrayUnion'; values: WireValue[] }
+  | {
+      field: string;
+      op: 'patchElements';
+      match: { key: string; value: WireValue };
+      fields: Record<string, WireValue>;
+      transforms: WireTransform[];
+    }
+  | {
+      field: string;
+      op: 'replaceElements';
+      match: { key: string; value: WireValue };
+      value: Record<string, WireValue>;
+    }
+  | { field: string; op: 'appendMissing'; key: string; values: WireValue[] }
+  | {
+      field: string;
+      op: 'removeElements';
+      where: { key: string; op: '==' | 'in' | '<' | '<=' | '>' | '>='; value: WireValue };
+    };
+
+// Nested patches are bounded before they are parsed, so a hostile chain cannot exhaust the stack.
+const innerTransformsSchema = z.custom<WireTransform[]>(
+  (v) =>
+    Array.isArray(v) &&
+    depthWithin(v, 4 * (MAX_NESTING_DEPTH + 3)) &&
+    z.array(transformSchema).safeParse(v).success,
+  { message: 'invalid transforms inside an element patch' },
+);
+
+const transformSchema: z.ZodMiniType<WireTransform> = z.discriminatedUnion('op', [
   z.strictObject({ field: fieldPath, op: z.literal('serverTimestamp') }),
-  z.strictObject({ field: fieldPath, op: z.literal('increment'), by: z.number() }),
+  z.strictObject({
+    field: fieldPath,
+    op: z.literal('increment'),
+    by: z.number(),
+    whenMissing: z.optional(z.number()),
+  }),
   z.strictObject({
     field: fieldPath,
     op: z.literal('arrayUnion'),
     values: z.array(wireValueSchema),
+  }),
+  z.strictObject({
+    field: fieldPath,
+    op: z.literal('patchElements'),
+    match: z.strictObject({ key: fieldPath, value: wireValueSchema }),
+    fields: wireMapSchema,
+    transforms: innerTransformsSchema,
+  }),
+  z.strictObject({
+    field: fieldPath,
+    op: z.literal('replaceElements'),
+    match: z.strictObject({ key: fieldPath, value: wireValueSchema }),
+    value: wireMapSchema,
+  }),
+  z.strictObject({
+    field: fieldPath,
+    op: z.literal('appendMissing'),
+    key: fieldPath,
+    values: z.array(wireValueSchema),
+  }),
+  z.strictObject({
+    field: fieldPath,
+    op: z.literal('removeElements'),
+    where: z.strictObject({
+      key: fieldPath,
+      op: z.enum(['==', 'in', '<', '<=', '>', '>=']),
+      value: wireValueSchema,
+    }),
   }),
 ]);
 
@@ -222,7 +289,6 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
 export type WireMap = z.infer<typeof wireMapSchema>;
 export type WireTimestamp = z.infer<typeof wireTimestampSchema>;
 export type WirePrecondition = z.infer<typeof preconditionSchema>;
-export type WireTransform = z.infer<typeof transformSchema>;
 export type WireWrite = z.infer<typeof wireWriteSchema>;
 export type WireQuery = z.infer<typeof wireQuerySchema>;
 export type WireDoc = z.infer<typeof wireDocSchema>;

@@ -1,3 +1,8 @@
+import {
+  applyElementTransform,
+  type ElementComparison,
+  type ElementTransform,
+} from './element_transforms.ts';
 import { Timestamp } from './timestamp.ts';
 import {
   cloneValue,
@@ -14,8 +19,10 @@ import {
 
 export type FieldTransform =
   | { field: string; op: 'serverTimestamp' }
-  | { field: string; op: 'increment'; by: number }
-  | { field: string; op: 'arrayUnion'; values: Value[] };
+  /** `whenMissing`: the value a missing (or non-number) field counts from, 0 when not given. */
+  | { field: string; op: 'increment'; by: number; whenMissing?: number }
+  | { field: string; op: 'arrayUnion'; values: Value[] }
+  | ElementTransform;
 
 /** For transactions: the write applies only if the document is as it was read. */
 export interface Precondition {
@@ -53,13 +60,51 @@ export class FieldValue {
     return new FieldValue({ op: 'serverTimestamp' });
   }
 
-  static increment(by: number): FieldValue {
-    if (!Number.isFinite(by)) throw new RangeError('increment needs a finite number');
-    return new FieldValue({ op: 'increment', by });
+  /**
+   * Adds `by` on the server. `whenMissing` is what a field not there yet counts from: a total
+   * the device knows how to start (from older fields) still adds up with other devices'.
+   */
+  static increment(by: number, options: { whenMissing?: number } = {}): FieldValue {
+    const { whenMissing } = options;
+    if (!Number.isFinite(by) || (whenMissing !== undefined && !Number.isFinite(whenMissing)))
+      throw new RangeError('increment needs finite numbers');
+    return new FieldValue(
+      whenMissing === undefined ? { op: 'increment', by } : { op: 'increment', by, whenMissing },
+    );
   }
 
   static arrayUnion(...values: Value[]): FieldValue {
     return new FieldValue({ op: 'arrayUnion', values });
+  }
+
+  /**
+   * Changes the elements of a list whose field `key` equals `value`, as an update would
+   * change the document: `patch` keys are dotted paths inside the element and may hold
+   * placeholders, this one included (the meal `id` X of the day `date` D).
+   */
+  static patchElements(key: string, value: Value, patch: WriteData): FieldValue {
+    const split = splitTransforms(patch);
+    return new FieldValue({
+      op: 'patchElements',
+      match: { key, value },
+      fields: split.data,
+      transforms: split.transforms,
+    });
+  }
+
+  /** Puts `element` in place of each element of the list whose field `key` equals `value`. */
+  static replaceElements(key: string, value: Value, element: MapValue): FieldValue {
+    return new FieldValue({ op: 'replaceElements', match: { key, value }, value: element });
+  }
+
+  /** Appends each element whose field `key` no element of the list holds yet. */
+  static appendMissing(key: string, ...values: Value[]): FieldValue {
+    return new FieldValue({ op: 'appendMissing', key, values });
+  }
+
+  /** Removes the elements whose field `key` compares with `value` as `op` says. */
+  static removeElements(key: string, op: ElementComparison, value: Value): FieldValue {
+    return new FieldValue({ op: 'removeElements', where: { key, op, value } });
   }
 }
 
@@ -119,7 +164,11 @@ function applyTransforms(doc: MapValue, transforms: FieldTransform[], ctx: Apply
         setField(doc, t.field, ctx.serverTime);
         break;
       case 'increment':
-        setField(doc, t.field, typeof current === 'number' ? current + t.by : t.by);
+        setField(
+          doc,
+          t.field,
+          typeof current === 'number' ? current + t.by : (t.whenMissing ?? 0) + t.by,
+        );
         break;
       case 'arrayUnion': {
         const list = Array.isArray(current) ? [...current] : [];
@@ -128,6 +177,12 @@ function applyTransforms(doc: MapValue, transforms: FieldTransform[], ctx: Apply
         }
         setField(doc, t.field, list);
         break;
+      }
+      default: {
+        const list = applyElementTransform(current, t, (element, inner) =>
+          applyTransforms(element, inner, ctx),
+        );
+        if (list) setField(doc, t.field, list);
       }
     }
   }

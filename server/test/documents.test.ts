@@ -131,6 +131,18 @@ describe('commits', () => {
   });
 
   const bigString = 'x'.repeat(1024 * 1024);
+  const hostileMap = (json: string) => JSON.parse(json) as WireDoc['data'];
+  const patchOf = (
+    path: string,
+    match: { key: string; value: WireDoc['data'][string] },
+    fields: WireDoc['data'],
+  ): WireWrite => ({
+    kind: 'set',
+    path,
+    data: {},
+    merge: true,
+    transforms: [{ field: 'l', op: 'patchElements', match, fields, transforms: [] }],
+  });
   it.each<[string, WireWrite, string]>([
     [
       'update of a missing document',
@@ -146,6 +158,28 @@ describe('commits', () => {
       'a failed exists precondition',
       set('users/writer/docs/keep', { a: 1 }, { precondition: { exists: false } }),
       'aborted',
+    ],
+    [
+      'an element patch matched by a reserved key',
+      patchOf('users/writer/docs/keep', { key: 'a.__x__', value: 1 }, { v: 2 }),
+      'invalid-argument',
+    ],
+    [
+      'an element patch setting a "__proto__" field',
+      patchOf('users/writer/docs/keep', { key: 'id', value: 1 }, hostileMap('{"__proto__": 1}')),
+      'invalid-argument',
+    ],
+    [
+      'an appended element without its key',
+      set(
+        'users/writer/docs/keep',
+        {},
+        {
+          merge: true,
+          transforms: [{ field: 'l', op: 'appendMissing', key: 'date', values: [{ other: 1 }] }],
+        },
+      ),
+      'invalid-argument',
     ],
   ])('refuses the whole commit for %s', async (_name, bad, code) => {
     const keep = 'users/writer/docs/keep';
@@ -174,11 +208,23 @@ describe('commits', () => {
         { merge: true, transforms: [{ field: 'l', op: 'arrayUnion', values: [half] }] },
       ),
     ],
+    ['an element patch', patchOf(grown, { key: 'id', value: 1 }, { big: half })],
+    [
+      'an append of missing elements',
+      set(
+        grown,
+        {},
+        {
+          merge: true,
+          transforms: [{ field: 'l', op: 'appendMissing', key: 'id', values: [{ id: 2, half }] }],
+        },
+      ),
+    ],
   ])('refuses %s that makes a document over 1 MiB', async (_name, growing) => {
-    await commit(c, [set(grown, { a: 'small' })]);
-    const res = await commit(c, [set(grown, { a: half }), growing]);
+    await commit(c, [set(grown, { a: 'small', l: [{ id: 1 }] })]);
+    const res = await commit(c, [set(grown, { a: half }, { merge: true }), growing]);
     expect(res).toMatchObject({ type: 'refused', code: 'invalid-argument' });
-    expect((await read(c, grown))?.data).toEqual({ a: 'small' });
+    expect((await read(c, grown))?.data).toEqual({ a: 'small', l: [{ id: 1 }] });
   });
 
   // Built from JSON text: a "__proto__" key in an object literal would set its prototype.

@@ -76,6 +76,70 @@ describe.each(storageEngines)('document storage on $name', (engine) => {
     expect((await service.commit(key(2), [inc(p)])).ok).toBe(true);
   });
 
+  it('applies element patches of two devices to the stored version, so both hold', async () => {
+    const p = 'users/e/plans/nutrition';
+    const day = (date: string) => ({
+      date,
+      meals: [
+        { id: 'b', ok: false },
+        { id: 'l', ok: false },
+      ],
+    });
+    const tick = (date: string, id: string): Write => ({
+      kind: 'update',
+      path: p,
+      fields: {},
+      transforms: [
+        {
+          field: 'days',
+          op: 'patchElements',
+          match: { key: 'date', value: date },
+          fields: {},
+          transforms: [
+            {
+              field: 'meals',
+              op: 'patchElements',
+              match: { key: 'id', value: id },
+              fields: { ok: true },
+              transforms: [],
+            },
+          ],
+        },
+      ],
+    });
+    const key = (clientId: string, seq: number) => ({ uid: 'e', clientId, seq });
+    await service.commit(key('a', 1), [
+      { kind: 'set', path: p, data: { days: [day('d1')] }, merge: false, transforms: [] },
+    ]);
+    const results = await Promise.all([
+      service.commit(key('a', 2), [tick('d1', 'b')]),
+      service.commit(key('b', 1), [
+        tick('d1', 'l'),
+        {
+          kind: 'update',
+          path: p,
+          fields: {},
+          transforms: [
+            { field: 'days', op: 'appendMissing', key: 'date', values: [day('d1'), day('d2')] },
+          ],
+        },
+      ]),
+    ]);
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect((await storage.get(p))?.data).toEqual({
+      days: [
+        {
+          date: 'd1',
+          meals: [
+            { id: 'b', ok: true },
+            { id: 'l', ok: true },
+          ],
+        },
+        day('d2'),
+      ],
+    });
+  });
+
   it('keeps values and times exactly, and lists only direct children', async () => {
     const data = {
       s: 'é€😀',

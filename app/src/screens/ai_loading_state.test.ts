@@ -100,7 +100,7 @@ describe('saves and navigation', () => {
   it('a first plan is committed with its flags and the start choice; the shell opens on tab 0', async () => {
     const { store, navigator } = setup({ startNextDay: true });
     await vi.advanceTimersByTimeAsync(1601 + 800 + 200);
-    const pending = store.saveUserProfile.mock.calls[0][0];
+    const pending = store.saveProfileChanges.mock.calls[0][0];
     expect(pending).toMatchObject({ has_pending_plan: true, username: 'Sam' });
     const [copy, plan, options] = store.commitAiGeneration.mock.calls[0];
     expect(copy).toMatchObject({
@@ -143,9 +143,11 @@ describe('saves and navigation', () => {
     expect(generators.generateNutritionPlan).toHaveBeenCalledTimes(made ? 1 : 0);
     expect(navigator.pop).toHaveBeenCalledWith(result);
     expect(store.setNutritionPending.mock.calls.map((c) => c[0])).toEqual(pending);
-    expect(store.saveUserProfile).toHaveBeenLastCalledWith(
-      made ? { has_pending_plan: false } : expect.objectContaining({ has_pending_plan: true }),
-    );
+    if (made) expect(store.saveUserProfile).toHaveBeenLastCalledWith({ has_pending_plan: false });
+    else expect(store.saveUserProfile).not.toHaveBeenCalled();
+    expect(store.saveProfileChanges.mock.calls.at(-1)![0]).toMatchObject({
+      has_pending_plan: true,
+    });
     expect(store.commitAiGeneration).not.toHaveBeenCalled();
   });
 
@@ -161,8 +163,8 @@ describe('saves and navigation', () => {
     // Behind the dialog the workout step reads as failed, not done.
     expect([state._step, state._workoutFailed]).toEqual([1, true]);
     expect(generators.generateNutritionPlan).not.toHaveBeenCalled();
-    expect(store.saveUserProfile).toHaveBeenCalledTimes(2);
-    expect(store.saveUserProfile.mock.calls[1][0]).toMatchObject({ has_pending_plan: true });
+    expect(store.saveProfileChanges).toHaveBeenCalledTimes(2);
+    expect(store.saveProfileChanges.mock.calls[1][0]).toMatchObject({ has_pending_plan: true });
     expect(logs.lines().some((l) => l.startsWith('Surcharge IA interceptée : '))).toBe(true);
     expect(navigator.pop).not.toHaveBeenCalled();
     state.backHome();
@@ -220,7 +222,8 @@ describe('saves and navigation', () => {
     state._detach();
     plan.open({ workouts: [] });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(store.saveUserProfile).toHaveBeenCalledTimes(1);
+    expect(store.saveProfileChanges).toHaveBeenCalledTimes(1);
+    expect(store.saveUserProfile).not.toHaveBeenCalled();
     expect(store.commitAiGeneration).not.toHaveBeenCalled();
     expect(generators.generateNutritionPlan).not.toHaveBeenCalled();
     expect(navigator.pop).not.toHaveBeenCalled();

@@ -107,7 +107,7 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
     const code = this.deps.languageCode();
     this._nutritionDaysTotal = nutritionDayCount(new Date());
 
-    void store.saveUserProfile(pendingCopy(userProfile));
+    void store.saveProfileChanges(pendingCopy(userProfile));
 
     let outcome: Outcome | null = null;
     const generation: Promise<DataMap | boolean | null> = isRecovery
@@ -228,7 +228,7 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
   private async onFailure(error: unknown): Promise<void> {
     if (error instanceof ApiError) {
       log(`Surcharge IA interceptée : ${String(error)}`, { name: TAG, error });
-      void this.deps.store.saveUserProfile(pendingCopy(this.widget.userProfile));
+      void this.deps.store.saveProfileChanges(pendingCopy(this.widget.userProfile));
       this.showDialog(await this.findModelProblem());
       return;
     }

@@ -6,6 +6,7 @@ import { captureLogs } from '../platform/logger.ts';
 import type { SnackBarOptions } from '../platform/messenger.tsx';
 import { Observable } from '../platform/observable.ts';
 import { DashboardRunFlags } from '../services/dashboard_run_flags.ts';
+import type { AbsencePenalty } from '../services/database/xp.ts';
 import {
   DashboardScreenState,
   type DashboardDeps,
@@ -47,10 +48,12 @@ function world(over: { refDate?: Date | null; profile?: DataMap | null; lang?: s
     shiftMissedWorkouts: vi.fn(async () => {}),
     getAbsenceReferenceDate: vi.fn(async () => (over.refDate === undefined ? null : over.refDate)),
     getProfileServerFirst: vi.fn(async () => profile),
-    applyAbsencePenalty: vi.fn(async (_drop: boolean, _ref: Timestamp) => 300),
+    applyAbsencePenalty: vi.fn(async (_drop: boolean, _ref: Timestamp) => ({
+      applied: true,
+      totalXp: 300,
+    })),
     getRawUserProfileMap: vi.fn(async (): Promise<DataMap | null> => profile),
-    saveNutritionPlan: vi.fn(),
-    setNutritionPending: vi.fn(),
+    commitRegeneratedNutrition: vi.fn(async (_plan: DataMap) => true),
     backfillTotalXpIfNeeded: vi.fn(async () => {}),
     markNotificationAsRead: vi.fn(async (_: string) => {}),
   } satisfies DashboardStore;
@@ -160,6 +163,15 @@ describe('start of day', () => {
     expect(logs.lines()).toContain("⏳ Jours d'absence détectés : 20");
   });
 
+  it('shows no welcome back and opens no recovery when another device penalised first', async () => {
+    const w = world({ refDate: daysAgo(40), profile: { total_xp: 300 } });
+    w.db.applyAbsencePenalty.mockResolvedValue({ applied: false, totalXp: 0 });
+    await settle(w.create());
+    expect(w.db.applyAbsencePenalty).toHaveBeenCalledTimes(1);
+    expect(w.deps.openRecovery).not.toHaveBeenCalled();
+    expect(w.shown).toEqual([]);
+  });
+
   it('does nothing again for an absence already penalised', async () => {
     const refDate = daysAgo(40);
     const w = world({
@@ -201,12 +213,12 @@ describe('start of day', () => {
 
   it('opens the recovery plan even when this dashboard went away during the penalty', async () => {
     const w = world({ refDate: daysAgo(20) });
-    const penalty = gate<number>();
+    const penalty = gate<AbsencePenalty>();
     w.db.applyAbsencePenalty.mockReturnValue(penalty.promise);
     const state = w.create();
     await vi.waitFor(() => expect(w.db.applyAbsencePenalty).toHaveBeenCalled());
     state._detach();
-    penalty.open(300);
+    penalty.open({ applied: true, totalXp: 300 });
     await settle(state);
     expect(w.deps.openRecovery).toHaveBeenCalledTimes(1);
     expect(w.messages()[0]).toMatch(/^Welcome back!/);
@@ -241,8 +253,7 @@ describe('pending nutrition', () => {
       'fr',
       days,
     );
-    expect(w.db.saveNutritionPlan).toHaveBeenCalledWith({ daily_menus: [] });
-    expect(w.db.setNutritionPending).toHaveBeenCalledWith(false);
+    expect(w.db.commitRegeneratedNutrition).toHaveBeenCalledWith({ daily_menus: [] });
     expect(logs.lines()).toContain('✅ Nutrition régénérée au retour.');
   });
 
@@ -250,8 +261,7 @@ describe('pending nutrition', () => {
     const w = world({ profile: { nutrition_pending: true } });
     w.deps.generateNutritionPlan.mockResolvedValueOnce(null);
     await settle(w.create());
-    expect(w.db.saveNutritionPlan).not.toHaveBeenCalled();
-    expect(w.db.setNutritionPending).not.toHaveBeenCalled();
+    expect(w.db.commitRegeneratedNutrition).not.toHaveBeenCalled();
 
     DashboardRunFlags.reset();
     const plan = gate<DataMap | null>();
@@ -261,8 +271,7 @@ describe('pending nutrition', () => {
     w.signInAs('u2');
     plan.open({ daily_menus: [] });
     await settle(state);
-    expect(w.db.saveNutritionPlan).not.toHaveBeenCalled();
-    expect(w.db.setNutritionPending).not.toHaveBeenCalled();
+    expect(w.db.commitRegeneratedNutrition).not.toHaveBeenCalled();
   });
 });
 

@@ -7,6 +7,7 @@ import type { SnackBarOptions } from '../platform/messenger.tsx';
 import type { Observable } from '../platform/observable.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { DashboardRunFlags } from '../services/dashboard_run_flags.ts';
+import type { AbsencePenalty } from '../services/database/xp.ts';
 import { elapsedWholeDays, isoWeekday, nextMidnight } from '../utils/dates.ts';
 import type { AiLoadingScreenProps } from './ai_loading_state.ts';
 import { DashboardSnacks } from './dashboard_snacks.tsx';
@@ -37,10 +38,11 @@ export interface DashboardStore {
   shiftMissedWorkouts(): Promise<void>;
   getAbsenceReferenceDate(): Promise<Date | null>;
   getProfileServerFirst(): Promise<DataMap | null>;
-  applyAbsencePenalty(dropLevel: boolean, refDate: Timestamp): Promise<number>;
+  /** `applied` false when this absence was already penalised, here or on another device. */
+  applyAbsencePenalty(dropLevel: boolean, refDate: Timestamp): Promise<AbsencePenalty>;
   getRawUserProfileMap(): Promise<DataMap | null>;
-  saveNutritionPlan(plan: DataMap): void | Promise<void>;
-  setNutritionPending(flag: boolean): void | Promise<void>;
+  /** False when another device stored its regenerated plan first; fails offline. */
+  commitRegeneratedNutrition(plan: DataMap): Promise<boolean>;
   backfillTotalXpIfNeeded(): Promise<void>;
   markNotificationAsRead(id: string): Promise<void>;
 }
@@ -209,11 +211,14 @@ export class DashboardScreenState extends ScreenState<object> {
       return;
     }
 
-    const total = await db.applyAbsencePenalty(
+    const penalty = await db.applyAbsencePenalty(
       days > LONGEST_SHORT_ABSENCE,
       Timestamp.fromDate(refDate),
     );
-    profile['total_xp'] = total;
+    // Another device penalised this absence first: it shows the welcome back and makes the
+    // recovery plan, not this one.
+    if (!penalty.applied) return;
+    profile['total_xp'] = penalty.totalXp;
     delete profile['level'];
     delete profile['current_xp'];
     // Recorded by the penalty itself; an older value must never travel back.
@@ -247,9 +252,7 @@ export class DashboardScreenState extends ScreenState<object> {
       if (!plan) return;
       // Signed out (or in as someone else) meanwhile: this plan is not theirs.
       if (db.currentUserId !== uid) return;
-      await db.saveNutritionPlan(plan);
-      await db.setNutritionPending(false);
-      log('✅ Nutrition régénérée au retour.', TAG);
+      if (await db.commitRegeneratedNutrition(plan)) log('✅ Nutrition régénérée au retour.', TAG);
     } catch (error) {
       log(`Régénération nutrition échouée : ${String(error)}`, { ...TAG, error });
     }

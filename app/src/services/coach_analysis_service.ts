@@ -254,8 +254,8 @@ export class CoachAnalysisService {
     log('🚀 Extension plan nutrition…', TAG);
     const extended = await GeminiService.extendNutritionPlan(profile, nutrition, language);
     if (!extended || !DatabaseService.isCurrentUser(uid)) return;
-    // The model took up to a minute and a half: ticks and swaps made meanwhile are in the
-    // freshest plan, so only the new days are added to it.
+    // Only the new days are sent: ticks and swaps made meanwhile, here or on another device,
+    // stay as they are, and a day another device added first is not added twice.
     const fresh = DatabaseService.freshestNutritionPlan() ?? nutrition;
     const freshMenus = Array.isArray(fresh['daily_menus'])
       ? (fresh['daily_menus'] as unknown[])
@@ -264,6 +264,7 @@ export class CoachAnalysisService {
     const added = (Array.isArray(extended['daily_menus']) ? extended['daily_menus'] : []).filter(
       (d): d is DataMap => isMap(d) && !known.has(menuDayKey(d['date'])),
     );
-    DatabaseService.saveNutritionPlan({ ...fresh, daily_menus: [...freshMenus, ...added] });
+    DatabaseService.addNutritionDays(added);
+    await DatabaseService.archivePastNutritionDays();
   }
 }

@@ -81,6 +81,8 @@ export class DatabaseService {
 
   // Profile
   static readonly saveUserProfile = profile.saveUserProfile;
+  /** Merges only the keys whose values differ from the profile this device holds. */
+  static readonly saveProfileChanges = profile.saveProfileChanges;
   static readonly getUserProfile = profile.getUserProfile;
   static readonly profileDocumentExists = profile.profileDocumentExists;
   static readonly profileDeviceFirst = profile.profileDeviceFirst;
@@ -96,6 +98,8 @@ export class DatabaseService {
   // Plans
   static readonly saveCurrentPlan = plans.saveCurrentPlan;
   static readonly commitAiGeneration = plans.commitAiGeneration;
+  /** Appends workouts the current plan does not hold yet. */
+  static readonly addWorkouts = plans.addWorkouts;
   static readonly readPlanOnce = plans.readPlanOnce;
   static readonly keepPlanInMemory = plans.keepPlanInMemory;
   static readonly freshestPlan = plans.freshestPlan;
@@ -104,10 +108,16 @@ export class DatabaseService {
   static readonly saveNutritionPlan = plans.saveNutritionPlan;
   static readonly nutritionPlanStream = plans.nutritionPlanStream;
   static readonly setNutritionPending = plans.setNutritionPending;
+  /** A regenerated plan, stored once across devices; false when another stored first. */
+  static readonly commitRegeneratedNutrition = plans.commitRegeneratedNutrition;
   /** True when a meal was replaced. */
   static readonly updateMealInPlan = plans.updateMealInPlan;
   /** Ticks or unticks one meal in the freshest plan; false when it is not there. */
   static readonly setMealConsumed = plans.setMealConsumed;
+  /** Adds the days the nutrition plan does not hold yet. */
+  static readonly addNutritionDays = plans.addNutritionDays;
+  /** Moves past days to the archive; the number moved, 0 offline. */
+  static readonly archivePastNutritionDays = plans.archivePastNutritionDays;
   static readonly shiftMissedWorkouts = shiftMissedWorkouts;
 
   // History

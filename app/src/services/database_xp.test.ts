@@ -94,7 +94,10 @@ describe('the absence penalty', () => {
     async (total, drop, expected) => {
       const { db } = await h.signIn('u1');
       await db.doc('users/u1').set({ total_xp: total });
-      expect(await DatabaseService.applyAbsencePenalty(drop, ref)).toBe(expected);
+      expect(await DatabaseService.applyAbsencePenalty(drop, ref)).toEqual({
+        applied: true,
+        totalXp: expected,
+      });
       expect(await serverProfile()).toEqual({ total_xp: expected, last_penalized_ref_date: ref });
     },
   );
@@ -104,7 +107,10 @@ describe('the absence penalty', () => {
     await db.doc('users/u1').set({ total_xp: 450 });
     await DatabaseService.applyAbsencePenalty(false, ref);
     await db.doc('users/u1').update({ total_xp: 340 });
-    expect(await DatabaseService.applyAbsencePenalty(false, ref)).toBe(340);
+    expect(await DatabaseService.applyAbsencePenalty(false, ref)).toEqual({
+      applied: false,
+      totalXp: 340,
+    });
     expect((await serverProfile())!['total_xp']).toBe(340);
   });
 

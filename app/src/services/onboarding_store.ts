@@ -20,6 +20,8 @@ export interface OnboardingStore {
   getRawUserProfileMap(): Promise<DataMap | null>;
   /** Merge; waits at most 8 s for the store's confirmation, never fails. */
   saveUserProfile(map: DataMap): Promise<void>;
+  /** Merges only the keys that differ from the profile the device holds; returns once queued. */
+  saveProfileChanges(map: DataMap): Promise<void>;
   isWorkoutCompleted(date: Date): Promise<boolean>;
   /** The store's marker for its own clock, resolved when the write is applied. */
   serverTimestamp(): unknown;
@@ -44,6 +46,7 @@ export const databaseOnboardingStore: OnboardingStore = {
   },
   getRawUserProfileMap: () => DatabaseService.getRawUserProfileMap(),
   saveUserProfile: (map) => DatabaseService.saveUserProfile(map),
+  saveProfileChanges: (map) => DatabaseService.saveProfileChanges(map),
   isWorkoutCompleted: (date) => DatabaseService.isWorkoutCompleted(date),
   serverTimestamp: () => FieldValue.serverTimestamp(),
   commitAiGeneration: (profile, plan, options) =>

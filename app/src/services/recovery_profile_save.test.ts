@@ -32,7 +32,10 @@ describe('the recovery screen writing the profile back', () => {
       .set({ username: 'Sam', total_xp: 450, last_penalized_ref_date: earlier });
     const readBefore = await DatabaseService.getProfileServerFirst();
 
-    expect(await DatabaseService.applyAbsencePenalty(false, absence)).toBe(300);
+    expect(await DatabaseService.applyAbsencePenalty(false, absence)).toEqual({
+      applied: true,
+      totalXp: 300,
+    });
     // An analysis resumed meanwhile credits its reward.
     DatabaseService.creditXp(35);
     await eventually(stored, (p) => p['total_xp'] === 335);

@@ -18,6 +18,7 @@ export function fakeStore(over: Partial<OnboardingStore> = {}) {
     ramPlan: null,
     getRawUserProfileMap: vi.fn(async (): Promise<DataMap | null> => null),
     saveUserProfile: vi.fn(async (_map: DataMap) => {}),
+    saveProfileChanges: vi.fn(async (_map: DataMap) => {}),
     isWorkoutCompleted: vi.fn(async (_date: Date) => false),
     serverTimestamp: () => SERVER_TIME,
     commitAiGeneration: vi.fn(

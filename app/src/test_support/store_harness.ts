@@ -152,6 +152,25 @@ export function openClient(
   });
 }
 
+/** A socket that cannot reach the server while `offline` is set, like a phone without network. */
+export function switchableNetwork() {
+  const control = { offline: false, attempts: 0, open: new Set<WebSocket>() };
+  const Socket = class extends WebSocket {
+    constructor(url: string) {
+      if (control.offline) throw new Error('offline');
+      super(url);
+      control.attempts++;
+      control.open.add(this);
+      this.addEventListener('close', () => control.open.delete(this));
+    }
+  };
+  const goOffline = () => {
+    control.offline = true;
+    for (const s of control.open) s.close();
+  };
+  return { control, goOffline, Socket: Socket as unknown as SocketFactory };
+}
+
 /** Liveness checks quick enough for a test. */
 export const QUICK_LIVENESS = { pingEveryMs: 100, pongTimeoutMs: 150 };
 

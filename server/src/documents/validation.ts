@@ -6,6 +6,7 @@ import {
   isCollectionPath,
   isDocumentPath,
   isOwnedBy,
+  transformProblem,
   type Query,
   type Write,
   type WireQuery,
@@ -59,12 +60,8 @@ export function validateWrites(wire: readonly WireWrite[], uid: string): Write[]
     const given = w.kind === 'set' ? w.data : w.fields;
     if (w.kind === 'update') Object.keys(given).forEach(checkFieldPath);
     for (const t of w.transforms) {
-      checkFieldPath(t.field);
-      if (t.op === 'increment' && !Number.isFinite(t.by)) invalid('Increment must be finite');
-      if (t.op === 'arrayUnion') {
-        const problem = documentProblem({ values: t.values });
-        if (problem) invalid(`Invalid array union: ${problem}`);
-      }
+      const problem = transformProblem(t);
+      if (problem) invalid(`Invalid transform of "${t.field.slice(0, 100)}": ${problem}`);
     }
     // Update keys are field paths, so names are checked above; values still are here.
     const values =

@@ -1,5 +1,16 @@
+import { applyWrite, splitTransforms, type MapValue } from '@featgraph/protocol';
 import { isMap, type DataMap } from '../../models/map_decoding.ts';
 import { asInt } from '../../models/nutrition_plan.ts';
+import {
+  addedDay,
+  daysBefore,
+  daysRemoved,
+  mealSwap,
+  mealTick,
+  menuDayKey,
+  missingDaysAppended,
+  storedDay,
+} from '../../models/nutrition_plan_changes.ts';
 import type { LiveFeed } from '../../platform/live_feed.ts';
 import { log } from '../../platform/logger.ts';
 import {
@@ -10,6 +21,7 @@ import {
 } from '../../platform/cloud/store/index.ts';
 import { addDays, dateKey, isoWeekday, isSameDay, startOfDay } from '../../utils/dates.ts';
 import { freshestCopy, memory } from './memory.ts';
+import { changedProfileFields } from './profile.ts';
 import { currentUserId, liveDocumentFeed, Paths, sendWithRetry, store } from './store_access.ts';
 
 const DEFAULT_TRAINING_DAYS = [1, 3, 5];
@@ -43,6 +55,29 @@ export function saveCurrentPlan(plan: DataMap): void {
   const ref = Paths.currentPlan(uid);
   sendWithRetry('sync_error_plan', () => ref.set(plan as WriteData));
   log('✅ [CACHE WRITE] Plan écrit en mémoire locale avec succès.', { name: 'TRACE' });
+}
+
+/**
+ * Appends to the stored plan the workouts it does not hold yet (by id), leaving every
+ * workout there as it is: a shift or a tick made meanwhile on another device holds. `base`
+ * is the plan the workouts were made for; held in memory with them until confirmed.
+ */
+export function addWorkouts(base: DataMap, workouts: readonly DataMap[]): void {
+  const uid = currentUserId();
+  if (!uid || workouts.length === 0) return;
+  const change: WriteData = {
+    workouts: FieldValue.appendMissing('id', ...(workouts as MapValue[])),
+  };
+  const held = withChange(base, change);
+  memory.ramPlan = held;
+  const ref = Paths.currentPlan(uid);
+  sendWithRetry(
+    'sync_error_plan',
+    () => ref.update(change),
+    () => {
+      if (memory.ramPlan === held) memory.ramPlan = null;
+    },
+  );
 }
 
 /** Places the workouts on consecutive training days from today (or tomorrow). */
@@ -96,9 +131,13 @@ export function commitAiGeneration(
   const planRef = Paths.currentPlan(uid);
   // One archive id for the first send and every retry, so a retry never archives twice.
   const archiveRef = Paths.planArchive(uid).doc();
-  sendWithRetry('sync_error_plan', () => {
+  sendWithRetry('sync_error_plan', async () => {
     const batch = store().batch();
-    batch.set(profileRef, profileMerge as WriteData, { merge: true });
+    // Only what the generation changes in the profile as held here: the copy it was given
+    // may be older than fields another device changed since.
+    const changes = await changedProfileFields(profileRef, profileMerge);
+    if (Object.keys(changes).length > 0)
+      batch.set(profileRef, changes as WriteData, { merge: true });
     batch.set(planRef, placedPlan as WriteData);
     batch.set(archiveRef, {
       plan: placedPlan as WriteData,
@@ -168,6 +207,49 @@ export function saveNutritionPlan(plan: DataMap, onRefused?: () => void): void {
   );
 }
 
+/**
+ * Stores a nutrition plan regenerated for a profile still marked "nutrition_pending", and
+ * clears the mark, both only if the server's profile still has it: of two devices that
+ * regenerated, one plan is kept, not the last one sent over the first one's ticks. False when
+ * another device stored its plan first; fails offline (the mark stays for the next start).
+ */
+export async function commitRegeneratedNutrition(plan: DataMap): Promise<boolean> {
+  const uid = currentUserId();
+  if (!uid) return false;
+  const profileRef = Paths.profile(uid);
+  return store().runTransaction(async (tx) => {
+    if ((await tx.get(profileRef)).get('nutrition_pending') !== true) return false;
+    tx.set(Paths.nutrition(uid), plan as WriteData);
+    tx.update(profileRef, { nutrition_pending: false });
+    return true;
+  });
+}
+
+/** `plan` with `change` applied as the store applies it: the held copy stays the freshest. */
+function withChange(plan: DataMap, change: WriteData): DataMap {
+  const { data, transforms } = splitTransforms(change);
+  const write = { kind: 'update' as const, path: 'held', fields: data, transforms };
+  return (applyWrite(plan as MapValue, write, { serverTime: null }) ?? plan) as DataMap;
+}
+
+/**
+ * Sends a change of part of the nutrition plan. The held copy, if any, shows it at once; a
+ * refusal lets that copy go. Its retry sends the same change, which then applies to the
+ * plan as stored by then: never an older copy of the rest.
+ */
+function sendNutritionChange(uid: string, change: WriteData, onRefused?: () => void): void {
+  if (memory.ramNutrition) memory.ramNutrition = withChange(memory.ramNutrition, change);
+  const ref = Paths.nutrition(uid);
+  sendWithRetry(
+    'sync_error_nutrition',
+    () => ref.update(change),
+    () => {
+      memory.ramNutrition = null;
+      onRefused?.();
+    },
+  );
+}
+
 export function nutritionPlanStream(): LiveFeed<DocumentSnapshot> | null {
   return liveDocumentFeed(Paths.nutrition, (snapshot) => {
     if (memory.ramNutrition && !snapshot.metadata.hasPendingWrites) {
@@ -188,24 +270,15 @@ export function setNutritionPending(flag: boolean): void {
   );
 }
 
-/** The day key of a menu's "date": a timestamp's local day, or a text's part before "T". */
-export function menuDayKey(value: unknown): string {
-  if (value instanceof Timestamp) return dateKey(value.toDate());
-  if (value instanceof Date) return dateKey(value);
-  return String(value).split('T')[0]!;
-}
+export { menuDayKey };
 
-const TOTALS: [total: string, field: string][] = [
-  ['total_calories', 'calories'],
-  ['total_proteins', 'proteins'],
-  ['total_carbs', 'carbs'],
-  ['total_fat', 'fat'],
-];
+const mealsOf = (day: DataMap): DataMap[] =>
+  Array.isArray(day['meals']) ? (day['meals'] as unknown[]).filter(isMap) : [];
 
 /**
  * Replaces one meal of a day after a swap: the meal with `replacedMealId` (by type only
  * when no id is given). The new meal keeps the replaced meal's type, and the day's totals
- * are summed again from its meals.
+ * move by the difference (see `mealSwap`).
  */
 export async function updateMealInPlan(
   date: Date,
@@ -214,39 +287,24 @@ export async function updateMealInPlan(
 ): Promise<boolean> {
   const uid = currentUserId();
   if (!uid) return false;
-  const plan = freshestNutritionPlan();
-  const menus = plan?.['daily_menus'];
-  if (!plan || !Array.isArray(menus)) return false;
-  const days = [...menus];
-  const key = dateKey(date);
-  const dayIndex = days.findIndex((d) => isMap(d) && menuDayKey(d['date']) === key);
-  if (dayIndex < 0) return false;
-  const day = days[dayIndex] as DataMap;
-  const meals: unknown[] = Array.isArray(day['meals']) ? [...(day['meals'] as unknown[])] : [];
-  const mealIndex =
+  const day = storedDay(freshestNutritionPlan(), dateKey(date));
+  if (!day) return false;
+  const meals = mealsOf(day);
+  const replaced =
     replacedMealId !== undefined && replacedMealId !== ''
-      ? meals.findIndex((m) => isMap(m) && m['id'] === replacedMealId)
-      : meals.findIndex((m) => isMap(m) && m['type'] === meal['type']);
-  if (mealIndex < 0) return false;
-  const replaced = meals[mealIndex] as DataMap;
-  const next: DataMap = { ...meal };
-  if (replaced['type'] !== undefined) next['type'] = replaced['type'];
-  meals[mealIndex] = next;
-  const newDay: DataMap = { ...day, meals };
-  for (const [total, field] of TOTALS) {
-    newDay[total] = meals.reduce<number>((sum, m) => sum + (isMap(m) ? asInt(m[field]) : 0), 0);
-  }
-  days[dayIndex] = newDay;
-  saveNutritionPlan({ ...plan, daily_menus: days });
+      ? meals.find((m) => m['id'] === replacedMealId)
+      : meals.find((m) => m['type'] === meal['type']);
+  if (!replaced) return false;
+  sendNutritionChange(uid, mealSwap(day, replaced, meal));
   log('✅ Repas swappé en base !', { name: 'Database' });
   return true;
 }
 
 /**
- * Sets one meal's "is_consumed" in the freshest plan map and saves it at once. Read and
- * write happen in one synchronous step, so two quick ticks never read the same old map;
- * only that key changes, the rest of the stored map (dates included) is kept as stored.
- * False when the day or the meal is not in the plan; `onRefused` hears a refused save.
+ * Sets one meal's "is_consumed": only that key of that meal is sent, found by the day's
+ * date as stored and the meal's id, so ticks from other devices and from this one's
+ * offline queue all hold. False when the day or the meal is not in the plan; `onRefused`
+ * hears a refused save.
  */
 export function setMealConsumed(
   date: Date,
@@ -256,23 +314,55 @@ export function setMealConsumed(
 ): boolean {
   const uid = currentUserId();
   if (!uid) return false;
-  const plan = freshestNutritionPlan();
-  const menus = plan?.['daily_menus'];
-  if (!plan || !Array.isArray(menus)) return false;
-  const key = dateKey(date);
-  let found = false;
-  const days = menus.map((day: unknown) => {
-    if (found || !isMap(day) || menuDayKey(day['date']) !== key) return day;
-    const meals = day['meals'];
-    if (!Array.isArray(meals)) return day;
-    const index = meals.findIndex((m) => isMap(m) && m['id'] === mealId);
-    if (index < 0) return day;
-    found = true;
-    const nextMeals = [...meals];
-    nextMeals[index] = { ...(meals[index] as DataMap), is_consumed: consumed };
-    return { ...day, meals: nextMeals };
-  });
-  if (!found) return false;
-  saveNutritionPlan({ ...plan, daily_menus: days }, onRefused);
+  const day = storedDay(freshestNutritionPlan(), dateKey(date));
+  if (!day || !mealsOf(day).some((m) => m['id'] === mealId)) return false;
+  sendNutritionChange(uid, mealTick(day, mealId, consumed), onRefused);
   return true;
+}
+
+/**
+ * Adds the days the plan does not hold yet (by date key), each stored under its plain key;
+ * a day another device added meanwhile stays as it is.
+ */
+export function addNutritionDays(days: readonly DataMap[]): void {
+  const uid = currentUserId();
+  if (!uid || days.length === 0) return;
+  const added = days.map((d) => addedDay(d, menuDayKey(d['date'])));
+  sendNutritionChange(uid, missingDaysAppended(added));
+}
+
+/** The days kept in the live plan before today: yesterday's late ticks still land. */
+const PAST_DAYS_KEPT = 1;
+
+/**
+ * Moves the days before yesterday out of the live plan into the archive (one document per
+ * month), so the plan stays small however long it runs. Reads the server's plan and writes
+ * only if it is unchanged, so a tick made meanwhile on another device is never archived
+ * away; the number of days moved, 0 offline.
+ */
+export async function archivePastNutritionDays(now: Date = new Date()): Promise<number> {
+  const uid = currentUserId();
+  if (!uid) return 0;
+  const firstKept = dateKey(addDays(startOfDay(now), -PAST_DAYS_KEPT));
+  const ref = Paths.nutrition(uid);
+  try {
+    return await store().runTransaction(async (tx) => {
+      const menus = (await tx.get(ref)).get('daily_menus');
+      const months = daysBefore(Array.isArray(menus) ? menus : [], firstKept);
+      const moved = [...months.values()].flat();
+      if (moved.length === 0) return 0;
+      for (const [month, monthDays] of months) {
+        tx.set(
+          Paths.nutritionArchive(uid).doc(month),
+          { month, daily_menus: FieldValue.appendMissing('date', ...(monthDays as MapValue[])) },
+          { merge: true },
+        );
+      }
+      tx.update(ref, daysRemoved(moved));
+      return moved.length;
+    });
+  } catch (error) {
+    log(`Archivage nutrition reporté : ${String(error)}`, { name: 'Database', error });
+    return 0;
+  }
 }

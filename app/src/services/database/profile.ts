@@ -1,3 +1,4 @@
+import { valuesEqual, type Value } from '@featgraph/protocol';
 import type { DataMap } from '../../models/map_decoding.ts';
 import { UserProfile } from '../../models/user_profile.ts';
 import type { LiveFeed } from '../../platform/live_feed.ts';
@@ -45,6 +46,37 @@ export async function saveUserProfile(map: DataMap): Promise<void> {
       { name: 'DatabaseService', error },
     );
   }
+}
+
+/**
+ * The keys of `map` whose values differ from the profile this device holds (all of them
+ * when it holds none): what a copy carried over from an earlier read really changes.
+ */
+export async function changedProfileFields(ref: DocumentReference, map: DataMap): Promise<DataMap> {
+  let held: DataMap | undefined;
+  try {
+    held = (await ref.get({ source: 'cache' })).data();
+  } catch {
+    held = undefined;
+  }
+  if (!held) return map;
+  const same = (k: string) => k in held && valuesEqual(held[k] as Value, map[k] as Value);
+  return Object.fromEntries(Object.entries(map).filter(([k]) => !same(k)));
+}
+
+/**
+ * Merges only what `map` changes in the profile as this device holds it, so a profile map
+ * read earlier (a recovery's, a pending plan's) never brings back older values of fields
+ * another device changed since. Returns once queued.
+ */
+export async function saveProfileChanges(map: DataMap): Promise<void> {
+  const uid = currentUserId();
+  if (!uid) return;
+  const ref = Paths.profile(uid);
+  sendWithRetry('sync_error_profile', async () => {
+    const changes = await changedProfileFields(ref, map);
+    if (Object.keys(changes).length > 0) await ref.set(changes as WriteData, { merge: true });
+  });
 }
 
 export async function getUserProfile(uid = currentUserId()): Promise<UserProfile | null> {

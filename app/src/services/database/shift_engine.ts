@@ -16,7 +16,7 @@ import {
 import { dayRange } from './day_range.ts';
 import { memory } from './memory.ts';
 import { trainingDaysOf } from './plans.ts';
-import { currentUserId, Paths } from './store_access.ts';
+import { currentUserId, Paths, store } from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 
 /** A workout's date: a timestamp, or a text (one that does not parse counts as now). */
@@ -54,8 +54,84 @@ async function readProfile(uid: string): Promise<DocumentSnapshot> {
 }
 
 /**
+ * The plan's workouts with every missed one moved to the next free training day and the
+ * rest slid behind it; null when nothing moves.
+ */
+async function shiftedWorkouts(
+  uid: string,
+  plan: DataMap,
+  trainingDays: readonly number[],
+): Promise<unknown[] | null> {
+  const source = plan['workouts'];
+  const workouts: unknown[] = Array.isArray(source) ? [...source] : [];
+  if (workouts.length === 0) return null;
+  const now = new Date();
+  const today = startOfDay(now);
+  const todayRange = dayRange(now);
+
+  let windowStart = today;
+  for (const w of workouts) {
+    const date = isMap(w) ? readableDate(w['scheduled_date']) : null;
+    if (date && startOfDay(date).getTime() < windowStart.getTime()) windowStart = startOfDay(date);
+  }
+  const history = await Paths.coachHistory(uid)
+    .where('date', '>=', Timestamp.fromDate(windowStart))
+    .where('date', '<=', todayRange.end)
+    .get();
+
+  const doneDays = new Set<string>();
+  const doneTodayIds = new Set<string>();
+  const todayKey = dateKey(today);
+  for (const doc of history.docs) {
+    const at = doc.get('date');
+    if (!(at instanceof Timestamp)) continue;
+    const key = dateKey(at.toDate());
+    doneDays.add(key);
+    const id = doc.get('workout_id');
+    if (key === todayKey && id != null) doneTodayIds.add(String(id));
+  }
+  const doneToday = doneDays.has(todayKey);
+
+  let cursor = doneToday ? addDays(today, 1) : today;
+  let changed = false;
+  for (let i = 0; i < workouts.length; i++) {
+    const workout = workouts[i];
+    if (!isMap(workout) || workout['scheduled_date'] == null) continue;
+    const date = workoutDate(workout['scheduled_date']);
+    if (!date) continue;
+    const day = startOfDay(date);
+    const missed =
+      (day.getTime() < today.getTime() && !doneDays.has(dateKey(day))) ||
+      (isSameDay(day, today) &&
+        doneToday &&
+        workout['allow_double_session'] !== true &&
+        !doneTodayIds.has(String(workout['id'])));
+    if (missed || changed) {
+      let target = cursor;
+      while (
+        !trainingDays.includes(isoWeekday(target)) ||
+        target.getTime() < today.getTime() ||
+        (doneToday && isSameDay(target, today))
+      ) {
+        target = addDays(target, 1);
+      }
+      const placed: DataMap = { ...workout, scheduled_date: Timestamp.fromDate(target) };
+      workouts[i] = placed;
+      cursor = addDays(target, 1);
+      changed = true;
+    } else {
+      cursor = addDays(day, 1);
+    }
+  }
+  return changed ? workouts : null;
+}
+
+/**
  * Moves every missed workout to the next free training day and slides the rest of the
- * plan behind it. Stays away from a plan this run or another has not seen confirmed.
+ * plan behind it. Stays away from a plan this run or another has not seen confirmed. The
+ * plan moved is the server's, written back only if it is still the one read, so a plan
+ * another device stored meanwhile (a recovery, a regeneration) is never replaced by an
+ * older copy; without the server nothing moves.
  */
 export async function shiftMissedWorkouts(): Promise<void> {
   if (memory.ramPlan) {
@@ -66,92 +142,37 @@ export async function shiftMissedWorkouts(): Promise<void> {
   if (!uid) return;
   try {
     const planRef = Paths.currentPlan(uid);
-    const snapshot = await planRef.get({ source: 'cache' });
-    const plan = snapshot.data();
-    if (!plan) return;
-    if (snapshot.metadata.hasPendingWrites) {
+    const cached = await planRef.get({ source: 'cache' });
+    // The device holds no plan yet: nothing it shows to move.
+    if (!cached.exists) return;
+    if (cached.metadata.hasPendingWrites) {
       log('🛡️ [SHIFT ENGINE] Annulé : Protège la nouvelle génération en cours.', {
         name: 'TRACE',
       });
       return;
     }
-    const source = plan['workouts'];
-    const workouts: unknown[] = Array.isArray(source) ? [...source] : [];
-    if (workouts.length === 0) return;
-
     const trainingDays = trainingDaysOf((await readProfile(uid)).data());
-    const now = new Date();
-    const today = startOfDay(now);
-    const todayRange = dayRange(now);
-
-    let windowStart = today;
-    for (const w of workouts) {
-      const date = isMap(w) ? readableDate(w['scheduled_date']) : null;
-      if (date && startOfDay(date).getTime() < windowStart.getTime())
-        windowStart = startOfDay(date);
-    }
-    const history = await Paths.coachHistory(uid)
-      .where('date', '>=', Timestamp.fromDate(windowStart))
-      .where('date', '<=', todayRange.end)
-      .get();
-
-    const doneDays = new Set<string>();
-    const doneTodayIds = new Set<string>();
-    const todayKey = dateKey(today);
-    for (const doc of history.docs) {
-      const at = doc.get('date');
-      if (!(at instanceof Timestamp)) continue;
-      const key = dateKey(at.toDate());
-      doneDays.add(key);
-      const id = doc.get('workout_id');
-      if (key === todayKey && id != null) doneTodayIds.add(String(id));
-    }
-    const doneToday = doneDays.has(todayKey);
-
-    let cursor = doneToday ? addDays(today, 1) : today;
-    let changed = false;
-    for (let i = 0; i < workouts.length; i++) {
-      const workout = workouts[i];
-      if (!isMap(workout) || workout['scheduled_date'] == null) continue;
-      const date = workoutDate(workout['scheduled_date']);
-      if (!date) continue;
-      const day = startOfDay(date);
-      const missed =
-        (day.getTime() < today.getTime() && !doneDays.has(dateKey(day))) ||
-        (isSameDay(day, today) &&
-          doneToday &&
-          workout['allow_double_session'] !== true &&
-          !doneTodayIds.has(String(workout['id'])));
-      if (missed || changed) {
-        let target = cursor;
-        while (
-          !trainingDays.includes(isoWeekday(target)) ||
-          target.getTime() < today.getTime() ||
-          (doneToday && isSameDay(target, today))
-        ) {
-          target = addDays(target, 1);
-        }
-        const placed: DataMap = { ...workout, scheduled_date: Timestamp.fromDate(target) };
-        workouts[i] = placed;
-        cursor = addDays(target, 1);
-        changed = true;
-      } else {
-        cursor = addDays(day, 1);
+    const moved = await store().runTransaction(async (tx) => {
+      const plan = (await tx.get(planRef)).data();
+      if (!plan) return false;
+      const workouts = await shiftedWorkouts(uid, plan, trainingDays);
+      if (!workouts) return false;
+      // A plan generated while the engine was reading must not be overwritten by this one.
+      if (memory.ramPlan) {
+        cancelledFreshPlan();
+        return false;
       }
-    }
-    if (!changed) return;
-    // A plan generated while the engine was reading must not be overwritten by this one.
-    if (memory.ramPlan) {
-      cancelledFreshPlan();
-      return;
-    }
-    log('💥 [SHIFT ENGINE] OVERWRITE ! Modification du plan et écrasement en base !', {
-      name: 'TRACE',
+      log('💥 [SHIFT ENGINE] OVERWRITE ! Modification du plan et écrasement en base !', {
+        name: 'TRACE',
+      });
+      tx.update(planRef, { workouts } as WriteData);
+      return true;
     });
-    await planRef.update({ ...plan, workouts } as WriteData);
-    log('⏱️ [Moteur Temporel] Ajustement intelligent : Le calendrier a été mis à jour.', {
-      name: 'Database',
-    });
+    if (moved) {
+      log('⏱️ [Moteur Temporel] Ajustement intelligent : Le calendrier a été mis à jour.', {
+        name: 'Database',
+      });
+    }
   } catch (error) {
     log(`Erreur du moteur temporel : ${String(error)}`, { name: 'Database', error });
   }

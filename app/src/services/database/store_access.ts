@@ -39,6 +39,9 @@ export const Paths = {
   profile: (uid: string): DocumentReference => store().doc(`users/${uid}`),
   currentPlan: (uid: string): DocumentReference => store().doc(`users/${uid}/plans/current`),
   nutrition: (uid: string): DocumentReference => store().doc(`users/${uid}/plans/nutrition`),
+  /** Past nutrition days, one document per month ("2027-01"). */
+  nutritionArchive: (uid: string): CollectionReference =>
+    store().collection(`users/${uid}/nutrition_history`),
   planArchive: (uid: string): CollectionReference =>
     store().collection(`users/${uid}/workout_history`),
   coachHistory: (uid: string): CollectionReference =>

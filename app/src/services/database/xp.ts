@@ -10,7 +10,7 @@ import {
 } from '../../platform/cloud/store/index.ts';
 import { Leveling } from '../../utils/leveling.ts';
 import { memory } from './memory.ts';
-import { currentUserId, Paths, sendWithRetry, store } from './store_access.ts';
+import { currentUserId, Paths, readDocCacheFirst, sendWithRetry, store } from './store_access.ts';
 import { StoreTimeLimits, withTimeout } from './time_limits.ts';
 
 /** Adds XP and skills; several devices' credits add up on the server. */
@@ -29,25 +29,33 @@ export function creditXp(amount: number, options: { newSkills?: readonly string[
       ram['unlocked_skills'] = skills;
     }
   }
-  const merge: WriteData = {};
-  if (amount !== 0) merge['total_xp'] = FieldValue.increment(amount);
-  if (newSkills.length > 0) merge['unlocked_skills'] = FieldValue.arrayUnion(...newSkills);
   const ref = Paths.profile(uid);
   sendWithRetry('sync_error_workout', async () => {
-    // An increment on a profile without "total_xp" would start it from 0, and the migration
-    // would then keep that instead of the legacy level's XP: migrate first.
-    if (amount !== 0 && !(await hasTotalXpLocally(ref))) await migrateTotalXp(ref);
+    const merge: WriteData = {};
+    // A profile without "total_xp" counts from its legacy level's total, so the credit is
+    // queued as an increment offline too, and adds up with one another device migrated.
+    if (amount !== 0) merge['total_xp'] = FieldValue.increment(amount, await startingTotal(ref));
+    if (newSkills.length > 0) merge['unlocked_skills'] = FieldValue.arrayUnion(...newSkills);
     return ref.set(merge, { merge: true });
   });
 }
 
-/** Whether this device's view of the profile already holds "total_xp". */
-async function hasTotalXpLocally(ref: DocumentReference): Promise<boolean> {
-  try {
-    return (await ref.get({ source: 'cache' })).get('total_xp') !== undefined;
-  } catch {
-    return false;
-  }
+/** The legacy total of a profile that still counts XP by level, as its migration writes it. */
+function legacyTotalOf(data: Record<string, unknown>): number {
+  const level = data['level'] === undefined ? 1 : asInt(data['level']);
+  const xp = data['current_xp'] === undefined ? 0 : asInt(data['current_xp']);
+  return Leveling.legacyTotalXp(level, xp);
+}
+
+/**
+ * What a missing "total_xp" starts from: the legacy total of the profile this device holds
+ * (else the server's, when it answers); nothing when the total is there already.
+ */
+async function startingTotal(ref: DocumentReference): Promise<{ whenMissing?: number }> {
+  const held = await readDocCacheFirst(ref);
+  const data = held?.data();
+  if (!data || data['total_xp'] !== undefined) return {};
+  return { whenMissing: legacyTotalOf(data) };
 }
 
 /** Writes a legacy profile's total on the server; the total when it did. Fails offline. */
@@ -55,9 +63,7 @@ async function migrateTotalXp(ref: DocumentReference): Promise<number | null> {
   const migrated = await store().runTransaction(async (tx) => {
     const data = (await tx.get(ref)).data();
     if (!data || data['total_xp'] !== undefined) return null;
-    const level = data['level'] === undefined ? 1 : asInt(data['level']);
-    const xp = data['current_xp'] === undefined ? 0 : asInt(data['current_xp']);
-    const total = Leveling.legacyTotalXp(level, xp);
+    const total = legacyTotalOf(data);
     tx.update(ref, { total_xp: total });
     return total;
   });
@@ -138,25 +144,36 @@ export async function getAbsenceReferenceDate(): Promise<Date | null> {
   }
 }
 
+/** A penalty's outcome: `applied` false when it was already applied, here or on another device. */
+export interface AbsencePenalty {
+  applied: boolean;
+  totalXp: number;
+}
+
 /**
  * Takes away the XP earned within the current level (and the level below too after a very
- * long absence), once per reference date. Failures go to the caller.
+ * long absence), once per reference date across devices: the server's profile is read and
+ * written only if unchanged meanwhile. Failures (offline included) go to the caller.
  */
-export async function applyAbsencePenalty(dropLevel: boolean, refDate: Timestamp): Promise<number> {
+export async function applyAbsencePenalty(
+  dropLevel: boolean,
+  refDate: Timestamp,
+): Promise<AbsencePenalty> {
   const uid = currentUserId();
-  if (!uid) return 0;
+  if (!uid) return { applied: false, totalXp: 0 };
   const ref = Paths.profile(uid);
   return store().runTransaction(async (tx) => {
     const data = (await tx.get(ref)).data() ?? {};
     const total = Leveling.totalXpFromMap(data);
     // Another device may have penalised this same absence since the caller looked.
     const last = data['last_penalized_ref_date'];
-    if (last instanceof Timestamp && last.isEqual(refDate)) return total;
+    if (last instanceof Timestamp && last.isEqual(refDate))
+      return { applied: false, totalXp: total };
     let next = Leveling.totalXpAtStartOfCurrentLevel(total);
     const level = Leveling.levelFromTotalXp(total);
     if (dropLevel && level > 1) next = 50 * (level - 1) * (level - 2);
     tx.update(ref, { total_xp: next, last_penalized_ref_date: refDate });
-    return next;
+    return { applied: true, totalXp: next };
   });
 }
 

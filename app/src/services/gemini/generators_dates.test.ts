@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DataMap } from '../../models/map_decoding.ts';
 import { NutritionPlan } from '../../models/nutrition_plan.ts';
-import { Timestamp } from '../../platform/cloud/store/index.ts';
+import { Timestamp, type WriteData } from '../../platform/cloud/store/index.ts';
 import { captureLogs } from '../../platform/logger.ts';
 import {
   addDays,
@@ -14,7 +14,7 @@ import {
 import { clearAllCaches } from '../database/memory.ts';
 import { DatabaseService } from '../database_service.ts';
 import { ApiError, GeminiService } from '../gemini_service.ts';
-import { ModelHarness } from '../../test_support/model_harness.ts';
+import { eventually, ModelHarness } from '../../test_support/model_harness.ts';
 
 const h = new ModelHarness();
 beforeAll(() => h.start());
@@ -152,7 +152,9 @@ describe('extendWorkoutPlan', () => {
     await h.signIn('u1');
     monday = startOfDay(new Date());
     while (isoWeekday(monday) !== 1) monday = addDays(monday, 1);
-    DatabaseService.ramPlan = { plan_name: 'P', description: null, workouts: week() };
+    const plan = { plan_name: 'P', description: null, workouts: week() };
+    await DatabaseService._db.doc('users/u1/plans/current').set(plan as WriteData);
+    DatabaseService.ramPlan = plan;
   }
 
   it('asks for the training days after the last workout and appends a bare list', async () => {
@@ -162,7 +164,17 @@ describe('extendWorkoutPlan', () => {
     expect(h.standIn.requests[0].prompt).toContain(`Dates imposées : [${nextDates().join(', ')}]`);
     const workouts = workoutsOf(DatabaseService.ramPlan);
     expect(workouts).toHaveLength(6);
-    expect(workouts[0]).not.toHaveProperty('allow_double_session');
+    // The workouts there are left as stored; only the new ones are sent.
+    expect(workouts.slice(0, 3)).toEqual(week());
+    await eventually(
+      async () =>
+        workoutsOf(
+          (
+            await DatabaseService._db.doc('users/u1/plans/current').get({ source: 'server' })
+          ).data() ?? null,
+        ).length,
+      (n) => n === 6,
+    );
     workouts.slice(3).forEach((w, i) => {
       const d = addDays(monday, 7 + 2 * i);
       const mark = `${d.getFullYear()}${d.getMonth() + 1}${d.getDate()}`;

@@ -221,8 +221,11 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
     });
     if (added.length === 0) return false;
     if (!DatabaseService.isCurrentUser(uid)) return false;
-    plan.workouts.push(...added);
-    DatabaseService.saveCurrentPlan(plan.toMap());
+    // Only the new workouts are sent: the plan as stored keeps what changed meanwhile.
+    DatabaseService.addWorkouts(
+      planMap,
+      added.map((w) => w.toMap()),
+    );
     return true;
   } catch {
     return false;

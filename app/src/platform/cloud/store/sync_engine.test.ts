@@ -9,6 +9,7 @@ import { ACCOUNT_GONE_MESSAGE } from './sync_engine.ts';
 import {
   Events,
   openClient,
+  switchableNetwork,
   TestServer,
   TestSession,
 } from '../../../test_support/store_harness.ts';
@@ -81,25 +82,6 @@ describe('re-checks with the server', () => {
   });
 });
 
-/** A socket that cannot reach the server while `offline` is set, like a phone without network. */
-function switchable() {
-  const control = { offline: false, attempts: 0, open: new Set<WebSocket>() };
-  const Socket = class extends WebSocket {
-    constructor(url: string) {
-      if (control.offline) throw new Error('offline');
-      super(url);
-      control.attempts++;
-      control.open.add(this);
-      this.addEventListener('close', () => control.open.delete(this));
-    }
-  };
-  const goOffline = () => {
-    control.offline = true;
-    for (const s of control.open) s.close();
-  };
-  return { control, goOffline, Socket: Socket as unknown as SocketFactory };
-}
-
 async function post(server: TestServer, path: string, token: string | null, body: unknown) {
   const res = await fetch(server.httpUrl + path, {
     method: path === '/v1/account' ? 'DELETE' : 'POST',
@@ -132,7 +114,7 @@ describe('a deleted account', () => {
     const { uid } = signUp.body.user as { uid: string };
     const token = signUp.body.accessToken as string;
     const session = new TestSession().useToken(uid, token);
-    const net = switchable();
+    const net = switchableNetwork();
     const store = client(server, session, net.Socket);
     const profile = store.doc(`users/${uid}`);
     await profile.set({ name: 'Ada' });

@@ -3,7 +3,9 @@
  * before it, so no view mixes a confirmed version with the same write still queued.
  */
 import {
+  applyWrite,
   decodeTimestamp,
+  documentProblem,
   encodeWrite,
   newId,
   type Query,
@@ -246,14 +248,36 @@ export class SyncEngine {
     const seq = this.seq++;
     const done = this.outcomes.forBatch(this.clientId, seq);
     this.local(async () => {
+      await this.refuseOversized(writes);
       await this.store.localWrite({ uid, clientId: this.clientId, seq, writes });
       this.changedHere(writes.map((w) => w.path));
       this.flush();
     }).catch((e: unknown) => {
+      if (e instanceof StoreError) {
+        this.outcomes.settleBatch(this.clientId, seq, e);
+        return;
+      }
       log("Écriture non enregistrée dans la file d'attente", { name: TAG, error: e });
       this.outcomes.settleBatch(this.clientId, seq, new StoreError('internal', String(e)));
     });
     return done;
+  }
+
+  /**
+   * A change of part of a document can make it too large only once applied: the device
+   * refuses it as the server would, on its own view, rather than show it until the refusal.
+   */
+  private async refuseOversized(writes: Write[]): Promise<void> {
+    const checkedAlready = (w: Write) =>
+      w.kind === 'delete' || (w.kind === 'set' && !w.merge && w.transforms.length === 0);
+    const partial = writes.filter((w) => !checkedAlready(w));
+    for (const path of new Set(partial.map((w) => w.path))) {
+      let data = (await this.store.readDocument(path)).view.data;
+      for (const w of writes) if (w.path === path) data = applyWrite(data, w, { serverTime: null });
+      const problem = data ? documentProblem(data) : null;
+      if (problem)
+        throw new StoreError('invalid-argument', `Invalid document "${path}": ${problem}`);
+    }
   }
 
   /** Resolves once every write made so far is in the persisted queue. */

@@ -3,6 +3,8 @@ import {
   fieldNameProblem,
   isDocumentPath,
   splitTransforms,
+  transformProblem,
+  type FieldTransform,
   type Precondition,
   type Write,
   type WriteData,
@@ -19,6 +21,14 @@ function checkPath(path: string): void {
   if (!isDocumentPath(path)) throw invalid(`Not a document path: "${path}"`);
 }
 
+/** Refused here as the server would refuse them, before they wait in the queue. */
+function checkTransforms(transforms: FieldTransform[]): void {
+  for (const t of transforms) {
+    const problem = transformProblem(t);
+    if (problem) throw invalid(problem);
+  }
+}
+
 export function setWrite(
   path: string,
   data: WriteData,
@@ -29,6 +39,7 @@ export function setWrite(
   const split = splitTransforms(data);
   const problem = documentProblem(split.data);
   if (problem) throw invalid(problem);
+  checkTransforms(split.transforms);
   const w: Write = { kind: 'set', path, data: split.data, merge, transforms: split.transforms };
   return precondition ? { ...w, precondition } : w;
 }
@@ -47,6 +58,7 @@ export function updateWrite(path: string, data: WriteData, precondition?: Precon
     Object.fromEntries(Object.entries(split.data).map(([k, v]) => [k.replaceAll('.', '_'), v])),
   );
   if (problem) throw invalid(problem);
+  checkTransforms(split.transforms);
   const w: Write = { kind: 'update', path, fields: split.data, transforms: split.transforms };
   return precondition ? { ...w, precondition } : w;
 }
