@@ -94,6 +94,33 @@ describe('home tab journeys', () => {
     await saveScreenshot(page, 'dashboard-home-fr-classic');
   });
 
+  it('away 20 days, Back on the recovery loading screen: it stays and says why; then no pending-plan card, and the recovery menus are made', async () => {
+    const user = await SeededUser.create(world.server, freshEmail('awayback'), {
+      '': seededProfile({ total_xp: 450 }),
+      'coach_history/h1': historyEntry({ date: ts(daysAgo(20)) }),
+      'plans/current': {
+        plan_name: 'Force',
+        workouts: [seededWorkout('workout_old_1', 'Old session', daysAgo(19))],
+      },
+    });
+    const page = await open(user, en);
+    const loading = page.getByRole('heading', { name: 'Recalibrage en cours...' });
+    await loading.waitFor();
+    await page.goBack();
+    await page.getByText(en.t('ai_recovery_wait')).waitFor();
+    expect(await loading.isVisible()).toBe(true);
+    await saveScreenshot(page, 'dashboard-recovery-back-refused-en');
+    await page.getByText('✅ Recovery plan generated! Check your calendar.').waitFor({
+      timeout: 45_000,
+    });
+    await onHomeTab(page, en);
+    const profile = await user.waitFor('', (p) => p['has_pending_plan'] === false);
+    expect(profile['nutrition_pending']).not.toBe(true);
+    const menus = await user.read('plans/nutrition');
+    expect(menus?.['daily_menus']).toBeDefined();
+    expect(await home(page, en).getByText(en.t('plan_pending_title')).count()).toBe(0);
+  });
+
   it('two unread reports: a banner for each, the dot, the newer first, then the older', async () => {
     const user = await SeededUser.create(world.server, freshEmail('reports'), {
       '': seededProfile(),
