@@ -140,6 +140,15 @@ describe('ticking a meal', () => {
     expect(w.ticks).toEqual([[menu.date, 'b', false]]);
   });
 
+  it('a meal the stored plan cannot find again (no id, an unreadable day) says so', async () => {
+    const w = make({ snap: snapshot(planMap([meal('', 'breakfast')])) });
+    w.deps.setMealConsumed = () => false;
+    const menu = NutritionPlan.fromMap(planMap([meal('', 'breakfast')])).dailyMenus[0]!;
+    await w.state._toggleMealConsumption(menu.meals[0]!, menu);
+    expect(w.shown).toEqual([{ text: { key: 'meal_tick_impossible' }, tone: 'error' }]);
+    expect(w.state.isConsumed(menu.meals[0]!, menu)).toBe(false);
+  });
+
   it('logs a failure and changes nothing', async () => {
     const w = make({ snap: snapshot(planMap()) });
     w.deps.tickFails = true;

@@ -238,6 +238,10 @@ export class NutritionScreenState extends ScreenState<object> {
       if (this.deps.setMealConsumed(tick.date, tick.mealId, tick.consumed, refused)) {
         this._pendingTicks.set(key, tick);
         if (this.mounted) this._ticksChanged();
+      } else if (this.mounted) {
+        // A meal without an id, or on a day whose stored date does not read, cannot be
+        // found again in the stored plan: the user is told instead of a box that stays still.
+        this.deps.messenger.show({ text: { key: 'meal_tick_impossible' }, tone: 'error' });
       }
     } catch (error) {
       log(`Erreur lors de la mise à jour du repas: ${String(error)}`, { name: '' });
