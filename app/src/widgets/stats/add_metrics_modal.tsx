@@ -13,12 +13,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { darken, lighten } from '@mui/material/styles';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useTranslation } from 'react-i18next';
 import { GIRTH_RANGES_CM, type Girth } from '../../models/body_metrics.ts';
 import { useScreenState } from '../../platform/screen_state.ts';
+import { readableOn } from '../../theme/contrast.ts';
 import {
   AddMetricsModalState,
   WEIGHT_MAX,
@@ -55,6 +57,17 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
       helperText={fieldProblem(name)}
       disabled={s._saving}
       fullWidth
+      sx={(theme) => {
+        // The label sits on the filled box, the help under it on the sheet: both readable.
+        const paper = theme.palette.background.paper;
+        const filled = theme.palette.mode === 'dark' ? lighten(paper, 0.13) : darken(paper, 0.1);
+        return {
+          '& .MuiFormLabel-root.Mui-error': { color: readableOn(theme.palette.error.main, filled) },
+          '& .MuiFormHelperText-root.Mui-error': {
+            color: readableOn(theme.palette.error.main, paper),
+          },
+        };
+      }}
       slotProps={{
         htmlInput: { inputMode: 'decimal', 'data-field': name },
         input: {
