@@ -198,7 +198,7 @@ describe('the stats tab', () => {
     const save = sheet.getByRole('button', { name: 'Save' });
     for (const [typed, said] of [
       ['1e3', 'Enter a number, such as 82.5'],
-      ['100000', 'Between 40 and 200 cm'],
+      ['100000', 'Between 40 and 200\u00a0cm'],
     ]) {
       await waist.fill(typed!);
       await save.click();
@@ -240,6 +240,16 @@ describe('the stats tab', () => {
     );
     await tab.getByText('Termine ta première séance pour lancer tes stats\u00a0!').waitFor();
     await saveScreenshot(page, 'stats-new-user-fr-cyber');
+    // A refused girth reads in French, and can be read on this theme too.
+    await tab.getByRole('button', { name: 'Noter mes mesures' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Nouvelle mesure' });
+    await sheet.getByLabel('Taille').fill('9e99');
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await sheet.getByText('Saisis un nombre, par exemple 82,5').waitFor();
+    await sheet.getByLabel('Bras').fill('300');
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await sheet.getByText('Entre 15 et 80\u00a0cm').waitFor();
+    await saveScreenshot(page, 'stats-sheet-girth-refused-fr-cyber');
   });
 
   it('logs a weight and a comma waist, at once and offline too', async () => {
