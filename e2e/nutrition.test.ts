@@ -272,7 +272,7 @@ describe('the nutrition tab', () => {
             ],
           },
         ],
-      },
+      } as unknown as WriteData,
       async () => {},
       0,
     );

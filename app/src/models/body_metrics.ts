@@ -53,8 +53,7 @@ export class BodyMetrics {
 
 /** A measurement typed by the user: a value, nothing (empty), or refused and why. */
 export type ParsedMeasurement =
-  | { ok: true; value: number | null }
-  | { ok: false; why: 'not_a_number' | 'out_of_range' };
+  { ok: true; value: number | null } | { ok: false; why: 'not_a_number' | 'out_of_range' };
 
 /** What a human girth can measure, in cm: anything outside is a typing slip. */
 export const GIRTH_RANGES_CM: Readonly<Record<Girth, readonly [min: number, max: number]>> = {
