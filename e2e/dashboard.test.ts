@@ -94,6 +94,65 @@ describe('home tab journeys', () => {
     await saveScreenshot(page, 'dashboard-home-fr-classic');
   });
 
+  it('away 20 days, Back on the recovery loading screen: it stays and says why; then no pending-plan card, and the recovery menus are made', async () => {
+    const user = await SeededUser.create(world.server, freshEmail('awayback'), {
+      '': seededProfile({ total_xp: 450 }),
+      'coach_history/h1': historyEntry({ date: ts(daysAgo(20)) }),
+      'plans/current': {
+        plan_name: 'Force',
+        workouts: [seededWorkout('workout_old_1', 'Old session', daysAgo(19))],
+      },
+    });
+    const page = await open(user, en);
+    const loading = page.getByRole('heading', { name: 'Recalibrage en cours...' });
+    await loading.waitFor();
+    await page.goBack();
+    await page.getByText(en.t('ai_recovery_wait')).waitFor();
+    expect(await loading.isVisible()).toBe(true);
+    await saveScreenshot(page, 'dashboard-recovery-back-refused-en');
+    await page.getByText('✅ Recovery plan generated! Check your calendar.').waitFor({
+      timeout: 45_000,
+    });
+    await onHomeTab(page, en);
+    const profile = await user.waitFor('', (p) => p['has_pending_plan'] === false);
+    expect(profile['nutrition_pending']).not.toBe(true);
+    const menus = await user.read('plans/nutrition');
+    expect(menus?.['daily_menus']).toBeDefined();
+    expect(await home(page, en).getByText(en.t('plan_pending_title')).count()).toBe(0);
+  });
+
+  it('past midnight the plan tab moves on to the new day by itself: its workout, its start button', async () => {
+    const tonight = new Date();
+    tonight.setHours(23, 58, 0, 0);
+    const tomorrow = new Date(tonight.getTime() + 10 * 60_000);
+    const user = await SeededUser.create(world.server, freshEmail('midnight'), {
+      '': seededProfile(),
+      'coach_history/h1': historyEntry({ date: ts(daysAgo(1)) }),
+      'plans/current': {
+        plan_name: 'Force',
+        workouts: [
+          { ...seededWorkout('w_tonight', 'Tonight', tonight), focus: 'Tonight session' },
+          { ...seededWorkout('w_tomorrow', 'Morning', tomorrow), focus: 'Morning session' },
+        ],
+      },
+    });
+    const page = await open(user, en, { clockAt: tonight });
+    await onHomeTab(page, en);
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: en.t('plan') })
+      .click();
+    const plan = page.getByRole('tabpanel', { name: en.t('plan') });
+    // The tab's reads and animations run on the page's clock: a few seconds of it.
+    await page.clock.runFor(5_000);
+    await plan.getByText('Tonight session').waitFor();
+    await page.clock.runFor(3 * 60_000);
+    await plan.getByText('Morning session').waitFor();
+    expect(await plan.getByText('Tonight session').count()).toBe(0);
+    await plan.getByRole('button', { name: en.t('start_workout') }).waitFor();
+    await saveScreenshot(page, 'plan-after-midnight-en');
+  });
+
   it('two unread reports: a banner for each, the dot, the newer first, then the older', async () => {
     const user = await SeededUser.create(world.server, freshEmail('reports'), {
       '': seededProfile(),

@@ -33,13 +33,17 @@ describe('the nutrition tab', () => {
   async function openNutrition(
     plan: WriteData | null,
     beforeLoad: (page: Page) => Promise<void> = async () => {},
+    calorieTarget = 2000,
   ) {
     const email = `nutri${++n}@example.test`;
     const password = 'nutri-pass-1';
     const url = world.server.url;
     await createAccount(url, email, password);
     await withUserClient(url, email, password, async (c) => {
-      await c.set(`users/${c.uid}`, { ...minimalProfile('Ana'), daily_calorie_target: 2000 });
+      await c.set(`users/${c.uid}`, {
+        ...minimalProfile('Ana'),
+        daily_calorie_target: calorieTarget,
+      });
       if (plan) await c.set(`users/${c.uid}/plans/nutrition`, plan);
     });
     const page = await openSignedInPhone(
@@ -238,6 +242,59 @@ describe('the nutrition tab', () => {
     await page.getByRole('button', { name: 'Shopping list' }).click();
     await page.locator('[data-item-key="riz_g"][data-ticked="true"]').waitFor();
     await page.locator('[data-item-key="poulet_g"][data-ticked="true"]').waitFor();
+  });
+
+  it('lists shopping from today on with small amounts readable, says when a meal cannot be ticked, and shows eaten kcal without a target', async () => {
+    const meal = (id: string | null, type: string, ingredients: Doc[], over: Doc = {}) => ({
+      ...(id === null ? {} : { id }),
+      type,
+      recipe_name: `Plat ${type}`,
+      calories: 400,
+      proteins: 20,
+      carbs: 40,
+      fat: 10,
+      is_consumed: false,
+      instructions: [],
+      ingredients,
+      ...over,
+    });
+    const rice = { name: 'Riz', quantity: 100, unit: 'g', category: 'Épicerie' };
+    const salt = { name: 'Sel', quantity: 0.004, unit: 'kg', category: 'Épicerie' };
+    const { page, tab } = await openNutrition(
+      {
+        daily_menus: [
+          { date: parisDayKey(-1), meals: [meal('y_l', 'lunch', [rice])] },
+          {
+            date: parisDayKey(),
+            meals: [
+              meal('t_b', 'breakfast', [rice], { is_consumed: true }),
+              meal(null, 'lunch', [salt]),
+            ],
+          },
+        ],
+      } as unknown as WriteData,
+      async () => {},
+      0,
+    );
+    const lunch = tab.locator('[data-meal-id=""]');
+    await lunch.getByRole('checkbox').click();
+    await page
+      .getByText("This meal can't be ticked: its entry in your plan is incomplete.")
+      .waitFor();
+    await saveScreenshot(page, 'nutrition-tick-impossible-en');
+
+    await page.getByRole('button', { name: 'Shopping list' }).click();
+    await page.getByRole('heading', { name: 'Shopping list' }).waitFor();
+    expect(await page.locator('[data-item-key="riz_g"]').textContent()).toContain('100 g');
+    expect(await page.locator('[data-item-key="sel_kg"]').textContent()).toContain('4 g');
+    await saveScreenshot(page, 'shopping-list-from-today-en');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
+    const home = page.getByRole('tabpanel', { name: 'Home' });
+    await home.getByTestId('kcal-left').filter({ hasText: '400' }).waitFor();
+    await home.getByText('KCAL EATEN').first().waitFor();
+    await saveScreenshot(page, 'dashboard-nutrition-no-target-en');
   });
 
   it('waits for a first plan, and says when a day has no meal', async () => {

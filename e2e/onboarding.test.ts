@@ -88,9 +88,18 @@ describe('onboarding journeys', () => {
 
       // 1: body
       await w.expectPage('step2_title');
+      // An age outside the slider's range is refused, the range named; nothing is clamped.
+      await page.getByRole('button', { name: `25 ${tx.t('years')}`, exact: true }).click();
+      await page.getByRole('textbox', { name: tx.t('edit_value'), exact: true }).fill('7');
+      await page.getByRole('button', { name: tx.t('btn_validate'), exact: true }).click();
+      const range = tx.t('slider_out_of_range', { min: 15, max: 80, unit: tx.t('years') });
+      await page.getByRole('alert').filter({ hasText: range }).waitFor();
+      if (lang === 'fr') await shoot(page, 'wizard-1-age-refused-fr');
+      await page.getByRole('button', { name: tx.t('btn_cancel'), exact: true }).click();
       await w.typeSliderValue('25', tx.t('years'), '31');
       await w.typeSliderValue('175', 'cm', '168');
-      await w.typeSliderValue('74', 'kg', '63.5');
+      // Typed the language's way: a decimal comma in French.
+      await w.typeSliderValue('74', 'kg', lang === 'fr' ? '63,5' : '63.5');
       // Weight keeps its half-kilo, written the language's way.
       const weightShown = lang === 'fr' ? '63,5 kg' : '63.5 kg';
       expect(await page.getByRole('button', { name: weightShown, exact: true }).isVisible()).toBe(

@@ -8,6 +8,8 @@ import { historyEntry, seededWorkout } from './support/dashboard_harness.ts';
 import {
   drawnImage,
   isJpeg,
+  pixelAt,
+  transparentImage,
   jpegSegments,
   seedPhotoEntries,
   withExifGps,
@@ -188,6 +190,49 @@ describe('the stats tab', () => {
     await saveScreenshot(page, 'stats-photos-en');
   });
 
+  it('refuses a girth no body has, waits for a photo still being prepared, and draws a transparent one on white', async () => {
+    const { page, tab, user } = await open({ username: 'Ivo', weight: 70, total_xp: 0 });
+    await tab.getByRole('button', { name: 'Log measurements' }).click();
+    const sheet = page.getByRole('dialog', { name: 'New measurement' });
+    const waist = sheet.getByLabel('Waist');
+    const save = sheet.getByRole('button', { name: 'Save' });
+    for (const [typed, said] of [
+      ['1e3', 'Enter a number, such as 82.5'],
+      ['100000', 'Between 40 and 200\u00a0cm'],
+    ]) {
+      await waist.fill(typed!);
+      await save.click();
+      await sheet.getByText(said!).waitFor();
+    }
+    await saveScreenshot(page, 'stats-sheet-girth-refused-en');
+    await waist.fill('82');
+
+    // Large enough that its re-encoding takes a while; transparent but for a square.
+    const png = await transparentImage(page, 6000, 4000);
+    await sheet.getByRole('button', { name: 'Add a progress photo' }).click();
+    await page.locator('input[data-picker=gallery]').setInputFiles({
+      name: 'cutout.png',
+      mimeType: 'image/png',
+      buffer: png,
+    });
+    // Pressed at once: the press waits while Save is disabled for the photo.
+    await save.click();
+    await sheet.waitFor({ state: 'detached' });
+    const entries = () =>
+      asUser(rig.server.url, user, async (db) =>
+        (await db.collection(`users/${user.uid}/metrics`).get({ source: 'server' })).docs.map((d) =>
+          d.data(),
+        ),
+      );
+    await expect.poll(entries, { timeout: 30_000, interval: 300 }).toHaveLength(1);
+    const [stored] = await entries();
+    expect(stored).toMatchObject({ waist: 82 });
+    expect(typeof stored!['photo_url']).toBe('string');
+    const answer = await fetch(new URL(stored!['photo_url'] as string, rig.server.url));
+    const corner = await pixelAt(page, Buffer.from(await answer.arrayBuffer()), 2, 2);
+    expect(corner.every((c) => c > 240)).toBe(true);
+  });
+
   it('reads in French on the second theme', async () => {
     const { page, tab } = await open(
       { username: 'Zoé', weight: 60, total_xp: 0 },
@@ -195,6 +240,16 @@ describe('the stats tab', () => {
     );
     await tab.getByText('Termine ta première séance pour lancer tes stats\u00a0!').waitFor();
     await saveScreenshot(page, 'stats-new-user-fr-cyber');
+    // A refused girth reads in French, and can be read on this theme too.
+    await tab.getByRole('button', { name: 'Noter mes mesures' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Nouvelle mesure' });
+    await sheet.getByLabel('Taille').fill('9e99');
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await sheet.getByText('Saisis un nombre, par exemple 82,5').waitFor();
+    await sheet.getByLabel('Bras').fill('300');
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await sheet.getByText('Entre 15 et 80\u00a0cm').waitFor();
+    await saveScreenshot(page, 'stats-sheet-girth-refused-fr-cyber');
   });
 
   it('logs a weight and a comma waist, at once and offline too', async () => {

@@ -23,6 +23,40 @@ export async function drawnImage(page: Page, type: 'image/jpeg' | 'image/png'): 
   return Buffer.from(base64, 'base64');
 }
 
+/** A PNG transparent everywhere but for a blue square in its middle, as bytes. */
+export async function transparentImage(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w!;
+      canvas.height = h!;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#3366cc';
+      ctx.fillRect(w! / 3, h! / 3, w! / 3, h! / 3);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** The [r, g, b] of one pixel of an image, decoded by the page. */
+export async function pixelAt(page: Page, image: Buffer, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    async ([b64, px, py]) => {
+      const bytes = Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return Array.from(ctx.getImageData(px as number, py as number, 1, 1).data.slice(0, 3));
+    },
+    [image.toString('base64'), x, y] as const,
+  );
+}
+
 /** Big-endian TIFF with IFD0 pointing at a GPS IFD: 48° 51' N, 2° 21' E. */
 function exifWithGps(): Buffer {
   const tiff = Buffer.alloc(26 + 2 + 4 * 12 + 4 + 6 * 8);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/cloud/store/index.ts';
-import { BodyMetrics, parseMeasurement } from './body_metrics.ts';
+import { BodyMetrics, GIRTH_RANGES_CM, parseMeasurement } from './body_metrics.ts';
 
 describe('body metrics entries', () => {
   it('write all eight keys and read them back', () => {
@@ -57,14 +57,26 @@ describe('typed measurements', () => {
     ['.5', { ok: true, value: 0.5 }],
     ['', { ok: true, value: null }],
     ['   ', { ok: true, value: null }],
-    ['82,5,1', { ok: false }],
-    ['abc', { ok: false }],
-    ['Infinity', { ok: false }],
-    ['1e999', { ok: false }],
-    ['0', { ok: false }],
-    ['-3', { ok: false }],
-    ['NaN', { ok: false }],
+    ['82,5,1', { ok: false, why: 'not_a_number' }],
+    ['abc', { ok: false, why: 'not_a_number' }],
+    ['Infinity', { ok: false, why: 'not_a_number' }],
+    ['1e999', { ok: false, why: 'not_a_number' }],
+    ['1e3', { ok: false, why: 'not_a_number' }],
+    ['0', { ok: false, why: 'out_of_range' }],
+    ['-3', { ok: false, why: 'out_of_range' }],
+    ['NaN', { ok: false, why: 'not_a_number' }],
   ])('%j → %j', (text, parsed) => {
     expect(parseMeasurement(text)).toEqual(parsed);
+  });
+
+  it.each([
+    ['100000', { ok: false, why: 'out_of_range' }],
+    ['9e99', { ok: false, why: 'not_a_number' }],
+    ['39,9', { ok: false, why: 'out_of_range' }],
+    ['40', { ok: true, value: 40 }],
+    ['200', { ok: true, value: 200 }],
+    ['200,1', { ok: false, why: 'out_of_range' }],
+  ])('a waist of %j → %j', (text, parsed) => {
+    expect(parseMeasurement(text, GIRTH_RANGES_CM.waist)).toEqual(parsed);
   });
 });

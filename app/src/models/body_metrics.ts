@@ -1,5 +1,4 @@
 import { Timestamp } from '../platform/cloud/store/index.ts';
-import { parseRealText } from '../utils/numbers.ts';
 import { storeDate, type DataMap } from './map_decoding.ts';
 
 export const GIRTHS = ['waist', 'arm', 'chest', 'thigh', 'glutes'] as const;
@@ -52,14 +51,34 @@ export class BodyMetrics {
   }
 }
 
-/** A measurement typed by the user: a value, nothing (empty), or refused. */
-export type ParsedMeasurement = { ok: true; value: number | null } | { ok: false };
+/** A measurement typed by the user: a value, nothing (empty), or refused and why. */
+export type ParsedMeasurement =
+  { ok: true; value: number | null } | { ok: false; why: 'not_a_number' | 'out_of_range' };
 
-/** Comma or dot decimals; empty is nothing; anything but a finite number above 0 is refused. */
-export function parseMeasurement(text: string): ParsedMeasurement {
+/** What a human girth can measure, in cm: anything outside is a typing slip. */
+export const GIRTH_RANGES_CM: Readonly<Record<Girth, readonly [min: number, max: number]>> = {
+  waist: [40, 200],
+  arm: [15, 80],
+  chest: [50, 200],
+  thigh: [25, 120],
+  glutes: [50, 200],
+};
+
+const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * Comma or dot decimals; empty is nothing. A plain decimal number only ("1e3" is refused),
+ * and within `range` when one is given, else above 0.
+ */
+export function parseMeasurement(
+  text: string,
+  range: readonly [min: number, max: number] | null = null,
+): ParsedMeasurement {
   const t = text.trim().replaceAll(',', '.');
   if (t === '') return { ok: true, value: null };
-  const value = parseRealText(t);
-  if (value === null || !Number.isFinite(value) || value <= 0) return { ok: false };
-  return { ok: true, value };
+  const value = PLAIN_DECIMAL.test(t) ? Number(t) : NaN;
+  if (!Number.isFinite(value)) return { ok: false, why: 'not_a_number' };
+  const [min, max] = range ?? [0, Infinity];
+  const inside = range ? value >= min && value <= max : value > 0;
+  return inside ? { ok: true, value } : { ok: false, why: 'out_of_range' };
 }

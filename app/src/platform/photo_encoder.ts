@@ -22,6 +22,9 @@ export async function encodePhotoAsJpeg(file: Blob): Promise<Blob> {
     canvas.height = h;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas');
+    // JPEG has no transparency: transparent pixels would come out black, so they sit on white.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, w, h);
     ctx.drawImage(bitmap, 0, 0, w, h);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(

@@ -9,7 +9,7 @@ import { alpha } from '@mui/material/styles';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CircleIcon from '@mui/icons-material/Circle';
 import { useTranslation } from 'react-i18next';
-import { useNavigator } from '../platform/navigation.tsx';
+import { useNavigator, usePopGuard } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AiProgressCircle } from '../widgets/ai_progress_circle.tsx';
 import { LoadingStepCard } from './ai_loading_parts/loading_step_card.tsx';
@@ -35,6 +35,7 @@ export function AiLoadingScreen(props: AiLoadingScreenProps) {
       }),
     props,
   );
+  usePopGuard(() => state._onPopRequested());
   return <AiLoadingView state={state} />;
 }
 

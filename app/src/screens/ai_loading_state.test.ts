@@ -139,9 +139,10 @@ describe('saves and navigation', () => {
     const { store, navigator } = setup({ isRecovery: true, daysAbsent: 20 }, { generators });
     await vi.advanceTimersByTimeAsync(3000);
     expect(generators.generateRecoveryPlan).toHaveBeenCalledWith(PROFILE, 'fr', 20);
+    expect(store.saveUserProfile).toHaveBeenCalledTimes(made ? 2 : 1);
     // No menus are written for a recovery plan that was not made.
     expect(generators.generateNutritionPlan).toHaveBeenCalledTimes(made ? 1 : 0);
-    expect(navigator.pop).toHaveBeenCalledWith(result);
+    expect(navigator.pop).toHaveBeenCalledWith(result, { force: true });
     expect(store.setNutritionPending.mock.calls.map((c) => c[0])).toEqual(pending);
     if (made) expect(store.saveUserProfile).toHaveBeenLastCalledWith({ has_pending_plan: false });
     else expect(store.saveUserProfile).not.toHaveBeenCalled();
@@ -149,6 +150,41 @@ describe('saves and navigation', () => {
       has_pending_plan: true,
     });
     expect(store.commitAiGeneration).not.toHaveBeenCalled();
+  });
+
+  it('Back during a recovery is refused and told; a page gone anyway still clears the mark once the plan is stored, and leaves its menus pending', async () => {
+    const plan = gate<boolean>();
+    const generators = fakeGenerators({ generateRecoveryPlan: vi.fn(() => plan.promise) });
+    const shown: unknown[] = [];
+    const store = fakeStore();
+    const navigator = fakeNavigator(true);
+    const state = new AiLoadingScreenState(
+      { userProfile: PROFILE, isRecovery: true, daysAbsent: 20, startNextDay: false },
+      {
+        store,
+        generators,
+        navigator,
+        routes: fakeRoutes,
+        languageCode: () => 'fr',
+        messenger: { show: (o) => void shown.push(o) },
+      },
+    );
+    state._attach(() => {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._onPopRequested()).toBe(false);
+    expect(shown).toEqual([{ text: { key: 'ai_recovery_wait' } }]);
+    // Taken away all the same (a reset of the page stack, say).
+    state._detach();
+    plan.open(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(store.saveUserProfile).toHaveBeenLastCalledWith({ has_pending_plan: false });
+    expect(store.setNutritionPending.mock.calls).toEqual([[true]]);
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('a first plan may be left by Back: nothing of it is stored', () => {
+    const { state } = setup();
+    expect(state._onPopRequested()).toBe(true);
   });
 
   it('an overload keeps the plan pending and shows the dialog, whose button goes home', async () => {
@@ -182,7 +218,7 @@ describe('saves and navigation', () => {
     expect([state._step, state._workoutFailed]).toEqual([1, true]);
     expect(logs.lines()).toContain('Erreur inattendue : Error: Échec de la génération IA');
     expect(store.commitAiGeneration).not.toHaveBeenCalled();
-    if (how === 'pop') expect(navigator.pop).toHaveBeenCalledWith(false);
+    if (how === 'pop') expect(navigator.pop).toHaveBeenCalledWith(false, { force: true });
     else expect(navigator.resetTo).toHaveBeenCalledWith(fakeRoutes.mainLayout(0));
   });
 
@@ -237,6 +273,6 @@ describe('saves and navigation', () => {
     });
     await vi.advanceTimersByTimeAsync(3000);
     expect(logs.lines()).toContain('Erreur de sauvegarde : Error: disk full');
-    expect(navigator.pop).toHaveBeenCalledWith(false);
+    expect(navigator.pop).toHaveBeenCalledWith(false, { force: true });
   });
 });

@@ -3,6 +3,7 @@ import { ApiError } from '../services/gemini_service.ts';
 import type { DataMap } from '../models/map_decoding.ts';
 import { currentLanguage } from '../platform/i18n.ts';
 import { log } from '../platform/logger.ts';
+import { rootMessengerKey, type MessengerController } from '../platform/messenger.tsx';
 import { ScreenState } from '../platform/screen_state.ts';
 import type { NavigatorController } from '../platform/navigation.tsx';
 import { isoWeekday } from '../utils/dates.ts';
@@ -26,6 +27,8 @@ export interface OnboardingRoutes {
 
 export interface AiLoadingDeps {
   store: OnboardingStore;
+  /** Tells the user why Back waits; the app-wide snack bars by default. */
+  messenger: Pick<MessengerController, 'show'>;
   generators: PlanGenerators;
   navigator: Pick<NavigatorController, 'canPop' | 'pop' | 'resetTo'>;
   routes: OnboardingRoutes;
@@ -77,6 +80,9 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
   /** Why the model could not answer, when known: the dialog then says so instead. */
   modelProblem: ModelProblem | null = null;
   private started = false;
+  /** The recovery generator has stored its plan: this run must now finish what it began. */
+  private recoveryStored = false;
+  private finished = false;
   /** The sequence's promise, for tests. */
   running: Promise<void> | null = null;
 
@@ -87,6 +93,7 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
     this.deps = {
       store: databaseOnboardingStore,
       generators: geminiPlanGenerators,
+      messenger: rootMessengerKey,
       languageCode: currentLanguage,
       ...deps,
     };
@@ -115,6 +122,7 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
       : generators.generateWorkoutPlan(userProfile, code, startNextDay);
     generation.then(
       (result) => {
+        if (isRecovery && result === true) this.onRecoveryStored();
         outcome =
           typeof result === 'boolean'
             ? { ok: true, plan: null, recovered: result }
@@ -182,9 +190,34 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
       await delay(800);
       await this.save(result.plan, nutrition);
     } catch (error) {
-      if (error instanceof Gone) return;
+      if (error instanceof Gone) {
+        // Gone after the recovery plan was stored: its menus are made at the next start.
+        if (this.recoveryStored) void this.deps.store.setNutritionPending(true);
+        return;
+      }
       await this.onFailure(error);
+    } finally {
+      this.finished = true;
     }
+  }
+
+  /**
+   * The recovery generator stores the plan itself: the pending mark falls at once, by a
+   * merge of that one field, whether this screen is still shown or not.
+   */
+  private onRecoveryStored(): void {
+    this.recoveryStored = true;
+    void this.deps.store.saveUserProfile({ has_pending_plan: false });
+  }
+
+  /**
+   * Back on a recovery under way is refused and told: the plan is stored by its generator,
+   * and leaving would drop its menus. A first plan may be left: nothing of it is stored.
+   */
+  _onPopRequested(): boolean {
+    if (!this.widget.isRecovery || this.finished) return true;
+    this.deps.messenger.show({ text: { key: 'ai_recovery_wait' } });
+    return false;
   }
 
   /** The overload dialog's only button. */
@@ -203,7 +236,6 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
         } else {
           await store.setNutritionPending(true);
         }
-        void store.saveUserProfile({ has_pending_plan: false });
         this.close(true);
         return;
       }
@@ -261,7 +293,8 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
    */
   private close(result: boolean): void {
     if (!this.mounted) return;
-    if (this.deps.navigator.canPop()) this.deps.navigator.pop(result);
+    // Its own way out: the Back guard has no say.
+    if (this.deps.navigator.canPop()) this.deps.navigator.pop(result, { force: true });
     else this.deps.navigator.resetTo(this.deps.routes.mainLayout(0));
   }
 

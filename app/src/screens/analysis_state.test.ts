@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { AnalysisData } from '../services/analytics_service.ts';
 import { AnalysisScreenState } from './analysis_state.ts';
@@ -26,5 +26,39 @@ describe('the statistics screen state', () => {
     expect(s._sheetWeight).toBe(75);
     s._detach();
     expect(live).toEqual({ stats: 1, metrics: 1, ended: 2 });
+  });
+});
+
+describe('past midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('computes the figures again for the new day (a Monday starts a new week)', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 15, 23, 59)); // a Sunday
+    const computedOn: number[] = [];
+    let ended = 0;
+    const s = new AnalysisScreenState(
+      {},
+      {
+        analysisDataStream: () => ({
+          subscribe: (next) => {
+            computedOn.push(new Date().getDay());
+            next(AnalysisData.empty);
+            return () => ended++;
+          },
+        }),
+        getMetricsHistory: () => ({ subscribe: () => () => {} }),
+      },
+    );
+    const rebuilds = vi.fn();
+    s._attach(rebuilds);
+    s.setState();
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(computedOn).toEqual([0, 1]);
+    expect(ended).toBe(1);
+    s._detach();
+    expect(ended).toBe(2);
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    expect(computedOn).toEqual([0, 1]);
   });
 });

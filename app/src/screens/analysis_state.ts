@@ -1,6 +1,7 @@
 import type { BodyMetrics } from '../models/body_metrics.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { log } from '../platform/logger.ts';
+import { onDayChange } from '../platform/day_change.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { AnalysisData, AnalyticsService } from '../services/analytics_service.ts';
 import { MetricsService } from '../services/metrics_service.ts';
@@ -37,21 +38,16 @@ export class AnalysisScreenState extends ScreenState<AnalysisScreenProps> {
   }
 
   override initState(): void {
+    this._followFigures();
     this._ends.push(
-      this.deps.analysisDataStream().subscribe(
-        (data) =>
-          this.setState(() => {
-            this._data = data;
-            this._waiting = false;
-          }),
-        (error) => {
-          log(`Statistiques indisponibles : ${String(error)}`, { name: 'AnalysisScreen', error });
-          this.setState(() => {
-            this._data = null;
-            this._waiting = false;
-          });
-        },
-      ),
+      // "This week", the streak and "today" are the clock's: a new day recomputes them.
+      onDayChange(() => {
+        if (!this.mounted) return;
+        this._stopFigures?.();
+        this._followFigures();
+        this.setState();
+      }),
+      () => this._stopFigures?.(),
       this.deps.getMetricsHistory().subscribe(
         (list) => this.setState(() => (this._metrics = list)),
         (error) =>
@@ -60,6 +56,25 @@ export class AnalysisScreenState extends ScreenState<AnalysisScreenProps> {
             error,
           }),
       ),
+    );
+  }
+
+  private _stopFigures: (() => void) | null = null;
+
+  private _followFigures(): void {
+    this._stopFigures = this.deps.analysisDataStream().subscribe(
+      (data) =>
+        this.setState(() => {
+          this._data = data;
+          this._waiting = false;
+        }),
+      (error) => {
+        log(`Statistiques indisponibles : ${String(error)}`, { name: 'AnalysisScreen', error });
+        this.setState(() => {
+          this._data = null;
+          this._waiting = false;
+        });
+      },
     );
   }
 

@@ -8,7 +8,8 @@ import type { Observable } from '../platform/observable.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { DashboardRunFlags } from '../services/dashboard_run_flags.ts';
 import type { AbsencePenalty } from '../services/database/xp.ts';
-import { elapsedWholeDays, isoWeekday, nextMidnight } from '../utils/dates.ts';
+import { onDayChange } from '../platform/day_change.ts';
+import { elapsedWholeDays, isoWeekday } from '../utils/dates.ts';
 import type { AiLoadingScreenProps } from './ai_loading_state.ts';
 import { DashboardSnacks } from './dashboard_snacks.tsx';
 
@@ -93,7 +94,7 @@ export class DashboardScreenState extends ScreenState<object> {
   readonly started: Promise<void>[] = [];
   private stopLifecycle: (() => void) | null = null;
   private stopSignal: (() => void) | null = null;
-  private midnightTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopDayChange: (() => void) | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
     super({});
@@ -107,6 +108,10 @@ export class DashboardScreenState extends ScreenState<object> {
     this._profileQuery = db.userProfileStream();
     this._planQuery = db.currentPlanStream();
     this._followToday();
+    // Its own return to the foreground follows the day already.
+    this.stopDayChange = onDayChange(() => {
+      if (this.mounted) this.setState(() => this._followToday());
+    }, null);
     this._nutritionQuery = db.nutritionPlanStream();
     this._listenToNotifications();
     this.stopSignal = db.manualNotificationSignal.listen(() => this._onManualNotification());
@@ -135,8 +140,8 @@ export class DashboardScreenState extends ScreenState<object> {
     this._notificationSub = null;
     this.stopSignal?.();
     this.stopSignal = null;
-    if (this.midnightTimer !== null) clearTimeout(this.midnightTimer);
-    this.midnightTimer = null;
+    this.stopDayChange?.();
+    this.stopDayChange = null;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -174,22 +179,11 @@ export class DashboardScreenState extends ScreenState<object> {
     });
   }
 
-  /**
-   * Points today's completions at the current day, and again at the next local midnight,
-   * so the day's cards never stay on yesterday.
-   */
+  /** Points today's completions at the current day, so the day's cards never stay on yesterday. */
   _followToday(): void {
     const now = new Date();
     this._todayDoneDate = now;
     this._todayDoneQuery = this.deps.db.getCompletedWorkoutsForDateStream(now);
-    if (this.midnightTimer !== null) clearTimeout(this.midnightTimer);
-    this.midnightTimer = setTimeout(
-      () => {
-        this.midnightTimer = null;
-        if (this.mounted) this.setState(() => this._followToday());
-      },
-      nextMidnight(now).getTime() - now.getTime(),
-    );
   }
 
   async _checkAbsenceAndSyncPlan(): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DataMap } from '../models/map_decoding.ts';
 import { NutritionPlan } from '../models/nutrition_plan.ts';
 import { captureLogs } from '../platform/logger.ts';
@@ -138,6 +138,15 @@ describe('ticking a meal', () => {
     const menu = plan.dailyMenus[0]!;
     await w.state._toggleMealConsumption(menu.meals[0]!, menu);
     expect(w.ticks).toEqual([[menu.date, 'b', false]]);
+  });
+
+  it('a meal the stored plan cannot find again (no id, an unreadable day) says so', async () => {
+    const w = make({ snap: snapshot(planMap([meal('', 'breakfast')])) });
+    w.deps.setMealConsumed = () => false;
+    const menu = NutritionPlan.fromMap(planMap([meal('', 'breakfast')])).dailyMenus[0]!;
+    await w.state._toggleMealConsumption(menu.meals[0]!, menu);
+    expect(w.shown).toEqual([{ text: { key: 'meal_tick_impossible' }, tone: 'error' }]);
+    expect(w.state.isConsumed(menu.meals[0]!, menu)).toBe(false);
   });
 
   it('logs a failure and changes nothing', async () => {
@@ -307,5 +316,34 @@ describe('swapping a meal', () => {
     expect(logs.lines()).toContain('Erreur lors du swap : Error: Profil introuvable');
     expect(lost.shown).toEqual([]);
     expect(lost.state._swappingMealIds.size).toBe(0);
+  });
+});
+
+describe('past midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("the tab on today's menu moves to the new day's, and a tick lands there; a chosen day stays", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 11, 23, 59));
+    const day = (d: number, id: string) => ({
+      date: new Date(2026, 2, d).toISOString(),
+      meals: [meal(id, 'lunch')],
+    });
+    const w = make({ snap: snapshot({ daily_menus: [day(11, 'wed'), day(12, 'thu')] }) });
+    const menuIds = () => {
+      const v = w.state.view;
+      return v.kind === 'plan' ? v.menu?.meals.map((m) => m.id) : null;
+    };
+    expect(menuIds()).toEqual(['wed']);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(menuIds()).toEqual(['thu']);
+    const v = w.state.view;
+    if (v.kind !== 'plan' || !v.menu) throw new Error('no menu');
+    await w.state._toggleMealConsumption(v.menu.meals[0]!, v.menu);
+    expect(w.ticks.map(([d, id]) => [d.getDate(), id])).toEqual([[12, 'thu']]);
+
+    w.state.selectDate(new Date(2026, 2, 11));
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    expect(menuIds()).toEqual(['wed']);
   });
 });

@@ -5,10 +5,11 @@ import { currentLanguage } from '../platform/i18n.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { log } from '../platform/logger.ts';
 import { rootMessengerKey, type MessengerController } from '../platform/messenger.tsx';
+import { onDayChange } from '../platform/day_change.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { GeminiService } from '../services/gemini_service.ts';
-import { addDays, dateKey, startOfDay } from '../utils/dates.ts';
+import { addDays, dateKey, isSameDay, startOfDay } from '../utils/dates.ts';
 
 export const SWAP_FAILED = 'Le chef IA a eu un petit souci. Réessaie !';
 export const SWAP_WAITING = 'Patientez...';
@@ -100,6 +101,9 @@ export class NutritionScreenState extends ScreenState<object> {
   _pendingTicks = new Map<string, PendingTick>();
   private readonly _tickListeners = new Set<() => void>();
   private _stop: (() => void) | null = null;
+  private _stopDayChange: (() => void) | null = null;
+  /** The day this screen last took for today. */
+  private _today = startOfDay(new Date());
 
   constructor(
     widget: object,
@@ -111,6 +115,8 @@ export class NutritionScreenState extends ScreenState<object> {
 
   override initState(): void {
     this._selectedDate = startOfDay(this._selectedDate);
+    this._today = this._selectedDate;
+    this._stopDayChange = onDayChange((now) => this._onDayChange(now));
     const feed = this.deps.nutritionPlanStream();
     this._stop =
       feed?.subscribe(
@@ -126,6 +132,19 @@ export class NutritionScreenState extends ScreenState<object> {
   override dispose(): void {
     this._stop?.();
     this._stop = null;
+    this._stopDayChange?.();
+    this._stopDayChange = null;
+  }
+
+  /** A new day: a user who was on today's menu is on the new today's; ticks land there. */
+  _onDayChange(now: Date): void {
+    if (!this.mounted) return;
+    const today = startOfDay(now);
+    const wasOnToday = isSameDay(this._selectedDate, this._today);
+    this._today = today;
+    this.setState(() => {
+      if (wasOnToday) this._selectedDate = today;
+    });
   }
 
   /** The freshest plan map: the unconfirmed one in memory, else the last snapshot's. */
@@ -219,6 +238,10 @@ export class NutritionScreenState extends ScreenState<object> {
       if (this.deps.setMealConsumed(tick.date, tick.mealId, tick.consumed, refused)) {
         this._pendingTicks.set(key, tick);
         if (this.mounted) this._ticksChanged();
+      } else if (this.mounted) {
+        // A meal without an id, or on a day whose stored date does not read, cannot be
+        // found again in the stored plan: the user is told instead of a box that stays still.
+        this.deps.messenger.show({ text: { key: 'meal_tick_impossible' }, tone: 'error' });
       }
     } catch (error) {
       log(`Erreur lors de la mise à jour du repas: ${String(error)}`, { name: '' });

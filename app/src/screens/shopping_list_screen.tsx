@@ -11,7 +11,7 @@ import { readableOn } from '../theme/contrast.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import {
   ShoppingListScreenState,
-  shoppingQuantity,
+  shoppingAmountText,
   type ShoppingItem,
   type ShoppingListScreenProps,
 } from './shopping_list_state.ts';
@@ -44,7 +44,7 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
       <Checkbox
         checked={ticked}
         onChange={(e) => void state._toggleItem(item.key, e.target.checked)}
-        slotProps={{ input: { 'aria-label': `${name} ${shoppingQuantity(quantity)} ${unit}` } }}
+        slotProps={{ input: { 'aria-label': `${name} ${shoppingAmountText(quantity, unit)}` } }}
         sx={{ '&.Mui-checked .MuiSvgIcon-root': { color: 'primary.main' } }}
       />
       <Box>
@@ -66,7 +66,7 @@ function ItemCard({ item, state }: { item: ShoppingItem; state: ShoppingListScre
             textDecoration: strike,
           }}
         >
-          {`${shoppingQuantity(quantity)} ${unit}`}
+          {shoppingAmountText(quantity, unit)}
         </Typography>
       </Box>
     </Box>

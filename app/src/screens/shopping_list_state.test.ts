@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { DataMap } from '../models/map_decoding.ts';
 import { NutritionPlan } from '../models/nutrition_plan.ts';
+import { dateKey } from '../utils/dates.ts';
 import {
   ShoppingListScreenState,
   aggregateShopping,
-  shoppingQuantity,
+  shoppingAmountText,
   shoppingTicksKey,
   type ShoppingDeps,
 } from './shopping_list_state.ts';
@@ -15,9 +16,12 @@ const ing = (name: string, quantity: number | string, unit: string, category?: s
   unit,
   ...(category ? { category } : {}),
 });
+// Today's menu: the list counts the plan's days from today on.
 const plan = (...meals: DataMap[][]) =>
   NutritionPlan.fromMap({
-    daily_menus: [{ date: '2026-03-02', meals: meals.map((ingredients) => ({ ingredients })) }],
+    daily_menus: [
+      { date: dateKey(new Date()), meals: meals.map((ingredients) => ({ ingredients })) },
+    ],
   });
 
 function devicePrefs(initial: Record<string, string[]> = {}, broken = false) {
@@ -71,13 +75,32 @@ describe('aggregating the shopping list', () => {
   });
 
   it.each([
-    [33.3 + 33.3 + 33.4, '100'],
-    [0.1 + 0.2, '0.3'],
-    [1 / 3, '0.3'],
-    [250, '250'],
-    [2.5, '2.5'],
-  ])('writes %s as %s', (q, text) => {
-    expect(shoppingQuantity(q)).toBe(text);
+    [33.3 + 33.3 + 33.4, 'g', '100 g'],
+    [0.1 + 0.2, 'kg', '0.3 kg'],
+    [1 / 3, 'kg', '0.3 kg'],
+    [250, 'g', '250 g'],
+    [2.5, 'unité', '2.5 unité'],
+    // Never "0.0" for an amount that is there.
+    [0.03, 'kg', '30 g'],
+    [0.0125, 'L', '12.5 ml'],
+    [0.04, 'tasse', '0.04 tasse'],
+    [0.004, 'c. à café', '0.004 c. à café'],
+    [0, 'g', '0 g'],
+  ])('writes %s %s as %s', (q, unit, text) => {
+    expect(shoppingAmountText(q, unit)).toBe(text);
+  });
+
+  it('sums the days from today on only: days gone by were eaten, not bought', () => {
+    const days = NutritionPlan.fromMap({
+      daily_menus: ['2026-03-01', '2026-03-02', '2026-03-03'].map((date) => ({
+        date,
+        meals: [{ ingredients: [ing('Riz', 100, 'g')] }],
+      })),
+    });
+    const riz = (from: Date) =>
+      [...aggregateShopping(days, from).values()].flat()[0]?.ingredient.quantity;
+    expect(riz(new Date(2026, 2, 2, 18, 0))).toBe(200);
+    expect(riz(new Date(2026, 2, 4))).toBeUndefined();
   });
 });
 

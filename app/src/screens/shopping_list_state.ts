@@ -3,6 +3,7 @@ import { log } from '../platform/logger.ts';
 import { Preferences } from '../platform/preferences.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
+import { startOfDay } from '../utils/dates.ts';
 
 export const SHOPPING_TICKS_KEY = 'shopping_checked_items';
 const TAG = 'ShoppingListScreen';
@@ -17,10 +18,44 @@ export function itemKey(ingredient: Ingredient): string {
   return `${ingredient.name.trim().toLowerCase()}_${ingredient.unit.trim().toLowerCase()}`;
 }
 
-/** Whole quantities without decimals, others with one; sums are rounded first (33.3+33.3+33.4). */
-export function shoppingQuantity(quantity: number): string {
+/** An amount as the list shows it: its figure, its unit and the decimals to show. */
+export interface ShoppingAmount {
+  quantity: number;
+  unit: string;
+  decimals: number;
+}
+
+/** Units whose small amounts read better in the unit a thousand times smaller. */
+const SMALLER_UNIT: Record<string, string> = { kg: 'g', l: 'ml' };
+/** Below this, one decimal would read 0.0 for an amount that is there. */
+const SMALLEST_ONE_DECIMAL = 0.05;
+
+/**
+ * Whole quantities without decimals, others with one; sums are rounded first
+ * (33.3+33.3+33.4). An amount that one decimal would show as 0.0 is never shown so: 0.03 kg
+ * reads 30 g, and in a unit without a smaller one it keeps two significant digits.
+ */
+export function shoppingAmount(quantity: number, unit: string): ShoppingAmount {
   const rounded = Math.round(quantity * 1e9) / 1e9;
-  return Number.isInteger(rounded) ? rounded.toFixed(0) : rounded.toFixed(1);
+  if (Number.isInteger(rounded)) return { quantity: rounded, unit, decimals: 0 };
+  const size = Math.abs(rounded);
+  if (size >= SMALLEST_ONE_DECIMAL) return { quantity: rounded, unit, decimals: 1 };
+  const smaller = SMALLER_UNIT[unit.trim().toLowerCase()];
+  if (smaller !== undefined) return shoppingAmount(rounded * 1000, smaller);
+  let decimals = Math.min(Math.ceil(-Math.log10(size)) + 1, 9);
+  // No trailing zero: 0.04, not 0.040.
+  while (
+    decimals > 1 &&
+    Number(rounded.toFixed(decimals - 1)) === Number(rounded.toFixed(decimals))
+  )
+    decimals--;
+  return { quantity: rounded, unit, decimals };
+}
+
+/** The amount's text: figure and unit. */
+export function shoppingAmountText(quantity: number, unit: string): string {
+  const amount = shoppingAmount(quantity, unit);
+  return `${amount.quantity.toFixed(amount.decimals)} ${amount.unit}`;
 }
 
 export interface ShoppingItem {
@@ -28,10 +63,18 @@ export interface ShoppingItem {
   ingredient: Ingredient;
 }
 
-/** Every ingredient of every meal of the plan, same items summed, grouped by category. */
-export function aggregateShopping(plan: NutritionPlan): Map<string, ShoppingItem[]> {
+/**
+ * Every ingredient of every meal of the plan's days from `from` on (all days without it),
+ * same items summed, grouped by category: days gone by are eaten, not bought.
+ */
+export function aggregateShopping(
+  plan: NutritionPlan,
+  from: Date | null = null,
+): Map<string, ShoppingItem[]> {
   const items = new Map<string, Ingredient>();
+  const firstDay = from === null ? null : startOfDay(from).getTime();
   for (const menu of plan.dailyMenus) {
+    if (firstDay !== null && startOfDay(menu.date).getTime() < firstDay) continue;
     for (const meal of menu.meals) {
       for (const ingredient of meal.ingredients) {
         const key = itemKey(ingredient);
@@ -100,7 +143,7 @@ export class ShoppingListScreenState extends ScreenState<ShoppingListScreenProps
     const stored = this._read();
     let groups = new Map<string, ShoppingItem[]>();
     try {
-      groups = aggregateShopping(this.widget.plan);
+      groups = aggregateShopping(this.widget.plan, new Date());
     } catch (error) {
       log(`Liste de courses illisible : ${String(error)}`, { name: TAG, error });
     }

@@ -266,3 +266,26 @@ describe('the cards', () => {
     expect([done.isCompleted, done.entryId, state._hasButton(done)]).toEqual([true, 'e9', true]);
   });
 });
+
+describe('past midnight', () => {
+  it('the tab on today moves to the new today and reads its completions; another chosen day stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 11, 23, 59));
+    const { state, reads, emit, answer } = setup({ last: PLAN });
+    emit(PLAN);
+    await answer([]);
+    expect(cards(state._buildDayContent()).map((c) => c.workout.id)).toEqual(['w-today']);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(dateKey(state._selectedDate)).toBe('2026-03-12');
+    expect(reads.map((r) => r.day)).toEqual(['2026-03-11', '2026-03-12']);
+    await answer([]);
+    const [card] = cards(state._buildDayContent());
+    expect(card?.workout.id).toBe('w-tomorrow');
+    expect(state._hasButton(card!)).toBe(true);
+
+    state._selectDate(at(5));
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    expect(dateKey(state._selectedDate)).toBe('2026-03-16');
+    state._detach();
+  });
+});

@@ -6,6 +6,7 @@ import { AppRoutes } from '../app_routes.tsx';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { diag, log } from '../platform/logger.ts';
 import type { NavigatorController } from '../platform/navigation.tsx';
+import { onDayChange } from '../platform/day_change.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { dateKey, isSameDay } from '../utils/dates.ts';
 import { valueText } from '../utils/value_text.ts';
@@ -58,6 +59,8 @@ export interface ExerciseSheetRequest {
 
 export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps> {
   _selectedDate = new Date();
+  /** The day this screen last took for today. */
+  private _today = this._selectedDate;
   _planQuery: LiveFeed<PlanSnapshot> | null = null;
   /** The card pager's page, kept across redraws. */
   _pageController = { viewportFraction: 0.93, page: 0 };
@@ -75,6 +78,7 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
   private _completionRequest = 0;
   private _planSignature: string | null = null;
   private _stopPlan: (() => void) | null = null;
+  private _stopDayChange: (() => void) | null = null;
 
   constructor(
     widget: TrainingPlanScreenProps,
@@ -85,6 +89,7 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
   }
 
   override initState(): void {
+    this._stopDayChange = onDayChange((now) => this._onDayChange(now));
     this._planQuery = this.deps.planStream();
     this._writeDiag();
     this._loadCompletions();
@@ -108,6 +113,8 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
   }
 
   override dispose(): void {
+    this._stopDayChange?.();
+    this._stopDayChange = null;
     this._stopPlan?.();
     this._stopPlan = null;
     this._pageController.page = 0;
@@ -132,6 +139,18 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
       this._selectedDate = date;
     });
     if (!sameDay) this._loadCompletions();
+  }
+
+  /**
+   * A new day: a user who was looking at today looks at the new today (its workouts, its
+   * start button); another chosen day stays chosen. The calendar's span follows either way.
+   */
+  _onDayChange(now: Date): void {
+    if (!this.mounted) return;
+    const wasOnToday = isSameDay(this._selectedDate, this._today);
+    this._today = now;
+    if (wasOnToday) this._selectDate(now);
+    else this.setState();
   }
 
   /** Reads the selected day's completions again (back from a workout, app resumed). */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { newId } from '@featgraph/protocol';
+import { newId, Timestamp } from '@featgraph/protocol';
 import en from '../../public/assets/translations/en.json';
 import fr from '../../public/assets/translations/fr.json';
 import type { DataMap } from '../models/map_decoding.ts';
@@ -175,6 +175,27 @@ describe('submission', () => {
     await CoachAnalysisService.resumePending();
     expect(await entries()).toHaveLength(1);
     expect(await eventually(totalXp, (xp) => xp === 15)).toBe(15);
+  });
+
+  it('after a submission the rebuilt shell still moves a missed workout: the plan read is not held', async () => {
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    await db.doc(`users/${uid}/plans/current`).set({
+      plan_name: 'Force',
+      workouts: [
+        { id: 'missed', title: 'Manquée', scheduled_date: Timestamp.fromDate(twoDaysAgo) },
+        { id: 'w1', title: 'Haut du corps', scheduled_date: Timestamp.now() },
+        ...Array.from({ length: 7 }, (_, i) => ({ id: `later${i}`, title: 'Plus tard' })),
+      ],
+    });
+    h.standIn.enqueue({ json: { coach_message: 'Bien', xp_reward: 20 } });
+    await screen()._submitFeedbackAndGetCoach();
+    expect(DatabaseService.ramPlan).toBeNull();
+    await DatabaseService.shiftMissedWorkouts();
+    const stored = (await db.doc(`users/${uid}/plans/current`).get({ source: 'server' })).data();
+    const missed = (stored?.['workouts'] as DataMap[]).find((w) => w['id'] === 'missed');
+    const moved = (missed?.['scheduled_date'] as Timestamp).toDate();
+    expect(moved.getTime()).toBeGreaterThan(Date.now());
+    await analysed();
   });
 
   it('Back before submitting asks first instead of leaving', () => {

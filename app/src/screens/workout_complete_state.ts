@@ -57,7 +57,6 @@ export interface CompletionDeps {
   currentUserId(): string;
   ramPlan(): DataMap | null;
   readPlanOnce(): Promise<DataMap | null>;
-  keepPlanInMemory(plan: DataMap): void;
   /** The user's history entry with this id (not written yet). */
   historyEntryRef(uid: string, id: string): DocumentReference;
   saveCoachHistory(ref: DocumentReference, entry: DataMap): void;
@@ -89,7 +88,6 @@ export function completionServices(
     currentUserId: () => DatabaseService.currentUserId,
     ramPlan: () => DatabaseService.ramPlan,
     readPlanOnce: () => DatabaseService.readPlanOnce(),
-    keepPlanInMemory: (plan) => DatabaseService.keepPlanInMemory(plan),
     historyEntryRef: (uid, id) => DatabaseService.coachHistoryEntryRef(uid, id),
     saveCoachHistory: (ref, entry) => DatabaseService.saveCoachHistory(ref, entry),
     creditXp: (amount) => DatabaseService.creditXp(amount),
@@ -174,11 +172,9 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
     const performance: Record<string, number[]> = {};
     exercises.forEach((_, i) => (performance[String(i)] = [...(results[i] ?? [])]));
 
-    let plan = this.deps.ramPlan();
-    if (!plan) {
-      plan = await this.deps.readPlanOnce();
-      if (plan) this.deps.keepPlanInMemory(plan);
-    }
+    // Read, not held: a plan held in memory would keep the shift engine of the shell this
+    // submission rebuilds away from a plan that is stored and confirmed.
+    const plan = this.deps.ramPlan() ?? (await this.deps.readPlanOnce());
     const planName = plan?.['plan_name'];
     const workouts = Array.isArray(plan?.['workouts']) ? (plan['workouts'] as unknown[]) : [];
     const planned = workoutId ? workouts.find((w) => isMap(w) && w['id'] === workoutId) : null;

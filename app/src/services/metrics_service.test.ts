@@ -7,6 +7,8 @@ import type { FetchLike } from '../platform/cloud/http_json.ts';
 import { Timestamp } from '../platform/cloud/store/index.ts';
 import { eventually, ServiceHarness } from '../test_support/service_harness.ts';
 import { MetricsService } from './metrics_service.ts';
+import { SyncStatusService } from './sync_status_service.ts';
+import { MAX_DOCUMENT_BYTES, valueSize } from '@featgraph/protocol';
 
 let h: ServiceHarness;
 beforeEach(async () => {
@@ -89,6 +91,48 @@ describe('logging body metrics', () => {
     await expect(MetricsService.addMetrics(new BodyMetrics(day(3), 80), photo())).rejects.toThrow();
     expect(uploadedUrl).not.toBe('');
     expect(await status(uploadedUrl)).toBe(404);
+  });
+
+  it('deletes the photo of an entry the server refuses after the sheet closed; a retry sends the entry without it', async () => {
+    // Another device filled the profile to the store's limit: the entry's batch, which also
+    // merges the current weight into it, is refused by the server, not by this device.
+    const other = await h.signIn('m5');
+    const pad = 'x'.repeat(MAX_DOCUMENT_BYTES - valueSize({ pad: '' }) - 8);
+    await other.db.doc('users/m5').set({ pad });
+    let uploadedUrl = '';
+    await signIn('m5', (res, method) => {
+      if (method === 'PUT') {
+        void res
+          .clone()
+          .json()
+          .then((b: { downloadUrl: string }) => (uploadedUrl = b.downloadUrl));
+      }
+    });
+    const refused = new Promise<void>((resolve) => {
+      const stop = SyncStatusService.failure.listen((f) => {
+        if (f) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    await MetricsService.addMetrics(new BodyMetrics(day(5), 80), photo());
+    await refused;
+    expect(uploadedUrl).not.toBe('');
+    await eventually(
+      () => status(uploadedUrl),
+      (code) => code === 404,
+    );
+    // Room again on the profile: the retry stores the entry, without the deleted photo.
+    await other.db.doc('users/m5').set({ pad: 'x' });
+    const retry = SyncStatusService.failure.value!.retry;
+    SyncStatusService.clear();
+    retry();
+    const stored = await eventually(
+      () => other.db.collection('users/m5/metrics').get({ source: 'server' }),
+      (snap) => snap.size === 1,
+    );
+    expect(stored.docs[0]!.data()).toMatchObject({ weight: 80, photo_url: null });
   });
 
   it('keeps the photos of the ten newest entries, sorting text dates by their date', async () => {

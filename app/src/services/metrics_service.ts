@@ -61,35 +61,40 @@ export class MetricsService {
       const result = await storage.uploadBytes(ref, photo, { contentType: 'image/jpeg' });
       uploaded = { ref: result.ref, url: result.downloadUrl };
     }
+    /** The server refused the entry after the sheet closed: its photo is deleted. */
+    let photoDropped: Promise<void> | null = null;
+    const dropPhoto = (): Promise<void> => {
+      if (!uploaded) return Promise.resolve();
+      photoDropped ??= MetricsService.deleteUploaded(uploaded.ref);
+      return photoDropped;
+    };
     try {
       if (!isCurrentUser(uid)) throw new Error('The user changed during the save');
-      const data = { ...entry.toMap(), photo_url: uploaded?.url ?? null };
       const entryRef = Paths.metrics(uid).doc();
       const profileRef = Paths.profile(uid);
       let write: Promise<unknown> = Promise.resolve();
-      DatabaseService._sendWithRetry('sync_error_metrics', () =>
-        // A save the sheet already reported as failed is not resent by the retry.
-        abandoned
-          ? Promise.resolve()
-          : (write = db
-              .batch()
-              .set(entryRef, data as never)
-              .set(profileRef, { current_weight: entry.weight }, { merge: true })
-              .commit()),
+      DatabaseService._sendWithRetry(
+        'sync_error_metrics',
+        () => {
+          // A save the sheet already reported as failed is not resent by the retry; a retry
+          // after a refusal sends the entry without the photo it deleted.
+          if (abandoned) return Promise.resolve();
+          const photoUrl = photoDropped !== null ? null : (uploaded?.url ?? null);
+          const data = { ...entry.toMap(), photo_url: photoUrl };
+          return (write = db
+            .batch()
+            .set(entryRef, data as never)
+            .set(profileRef, { current_weight: entry.weight }, { merge: true })
+            .commit());
+        },
+        () => void dropPhoto(),
       );
       await db.waitForPendingWritesQueued();
       // A batch the device could not queue has failed by now; one merely waiting has not.
       await Promise.race([write, Promise.resolve()]);
     } catch (error) {
       abandoned = true;
-      if (uploaded) {
-        await MetricsService._storage.deleteObject(uploaded.ref).catch((e: unknown) =>
-          log(`MetricsService: suppression photo échouée: ${String(e)}`, {
-            name: 'MetricsService',
-            error: e,
-          }),
-        );
-      }
+      await dropPhoto();
       throw error;
     }
     if (uploaded) {
@@ -117,6 +122,16 @@ export class MetricsService {
     for (const old of withPhoto.slice(PHOTO_LIMIT)) {
       if (await MetricsService.deletePhoto(old.photoUrl!)) await MetricsService.clearPhoto(old.doc);
     }
+  }
+
+  /** Deletes a photo whose entry was not stored; a failure is logged, never thrown. */
+  private static deleteUploaded(ref: FileRef): Promise<void> {
+    return MetricsService._storage.deleteObject(ref).catch((e: unknown) =>
+      log(`MetricsService: suppression photo échouée: ${String(e)}`, {
+        name: 'MetricsService',
+        error: e,
+      }),
+    );
   }
 
   /** Whether nothing of ours is left at the address. */

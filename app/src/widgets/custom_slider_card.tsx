@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -6,11 +6,13 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormHelperText from '@mui/material/FormHelperText';
 import Input from '@mui/material/Input';
 import Slider from '@mui/material/Slider';
 import { alpha } from '@mui/material/styles';
 import EditIcon from '@mui/icons-material/Edit';
 import { useTranslation } from 'react-i18next';
+import { readBoundedNumber, type BoundedInput } from '../utils/typed_number.ts';
 
 export interface CustomSliderCardProps {
   value: number;
@@ -26,17 +28,6 @@ export interface CustomSliderCardProps {
 }
 
 const CONTINUOUS_STEPS = 1000;
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The typed value clamped to [min, max], or null when the text is not a decimal number. */
-export function parseSliderInput(text: string, min: number, max: number): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const n = Number(trimmed);
-  if (!Number.isFinite(n)) return null;
-  return Math.min(max, Math.max(min, n));
-}
 
 /** A value with its unit over a slider; tapping the value lets the user type it. */
 export function CustomSliderCard(props: CustomSliderCardProps) {
@@ -88,10 +79,11 @@ export function CustomSliderCard(props: CustomSliderCardProps) {
         <SliderEditDialog
           initial={String(Math.trunc(value))}
           unit={unit}
+          min={min}
+          max={max}
           onClose={() => setEditing(false)}
-          onSubmit={(text) => {
-            const parsed = parseSliderInput(text, min, max);
-            if (parsed !== null) onChanged(parsed);
+          onAccepted={(typed) => {
+            onChanged(typed);
             setEditing(false);
           }}
         />
@@ -100,14 +92,32 @@ export function CustomSliderCard(props: CustomSliderCardProps) {
   );
 }
 
+/** Why a typed value was not taken, as a translation key; null while there is none. */
+function refusal(input: BoundedInput): string | null {
+  if (input.kind === 'out_of_range') return 'slider_out_of_range';
+  if (input.kind === 'value') return null;
+  return 'slider_not_a_number';
+}
+
 function SliderEditDialog(props: {
   initial: string;
   unit: string;
+  min: number;
+  max: number;
   onClose: () => void;
-  onSubmit: (text: string) => void;
+  onAccepted: (value: number) => void;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [text, setText] = useState(props.initial);
+  const [problem, setProblem] = useState<string | null>(null);
+  const errorId = useId();
+  // A value is taken only as typed: one outside the range is refused and the range named.
+  const submit = () => {
+    const input = readBoundedNumber(text, props.min, props.max, i18n.language ?? '');
+    const why = refusal(input);
+    if (input.kind === 'value') props.onAccepted(input.value);
+    else setProblem(why);
+  };
   return (
     <Dialog
       open
@@ -120,14 +130,23 @@ function SliderEditDialog(props: {
           component="form"
           onSubmit={(e) => {
             e.preventDefault();
-            props.onSubmit(text);
+            submit();
           }}
         >
           <Input
             autoFocus
             value={text}
-            onChange={(e) => setText(e.target.value)}
-            inputProps={{ inputMode: 'decimal', 'aria-label': t('edit_value') }}
+            error={problem !== null}
+            onChange={(e) => {
+              setText(e.target.value);
+              setProblem(null);
+            }}
+            inputProps={{
+              inputMode: 'decimal',
+              'aria-label': t('edit_value'),
+              'aria-invalid': problem !== null,
+              'aria-describedby': problem !== null ? errorId : undefined,
+            }}
             sx={(theme) => ({
               fontSize: 24,
               fontWeight: 700,
@@ -136,13 +155,18 @@ function SliderEditDialog(props: {
               '&::after': { borderBottomColor: theme.palette.primary.main },
             })}
           />
+          {problem !== null && (
+            <FormHelperText id={errorId} error role="alert" sx={{ textAlign: 'center' }}>
+              {t(problem, { min: props.min, max: props.max, unit: props.unit })}
+            </FormHelperText>
+          )}
         </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose} sx={{ color: 'text.secondary' }}>
           {t('btn_cancel')}
         </Button>
-        <Button variant="contained" onClick={() => props.onSubmit(text)}>
+        <Button variant="contained" onClick={submit}>
           {t('btn_validate')}
         </Button>
       </DialogActions>

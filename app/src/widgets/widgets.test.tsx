@@ -6,28 +6,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeType } from '../theme/app_colors.ts';
 import { themeFor } from '../theme/app_theme.ts';
 import { TextController } from '../platform/text_controller.ts';
-import { CustomSliderCard, parseSliderInput } from './custom_slider_card.tsx';
+import { CustomSliderCard } from './custom_slider_card.tsx';
 import { CustomTextField } from './custom_text_field.tsx';
 
 const themed = (node: ReactNode) =>
   render(<ThemeProvider theme={themeFor(ThemeType.classic)}>{node}</ThemeProvider>);
 
 afterEach(cleanup);
-
-describe('parseSliderInput', () => {
-  it.each([
-    ['250', 220],
-    ['100', 140],
-    [' 180 ', 180],
-    ['172.5', 172.5],
-    ['172,5', null],
-    ['abc', null],
-    ['', null],
-    ['Infinity', null],
-  ])('%j on 140..220 gives %s', (text, expected) => {
-    expect(parseSliderInput(text, 140, 220)).toBe(expected);
-  });
-});
 
 describe('CustomSliderCard edit dialog', () => {
   function open(value: number) {
@@ -46,21 +31,24 @@ describe('CustomSliderCard edit dialog', () => {
     return { onChanged, input: screen.getByRole('textbox', { name: 'edit_value' }) };
   }
 
-  it('opens on the truncated value and sends the clamped typed one', async () => {
+  it('opens on the truncated value; a value outside the range is refused with the range named, then a good one is sent', async () => {
     const { onChanged, input } = open(172.8);
     expect((input as HTMLInputElement).value).toBe('172');
-    fireEvent.change(input, { target: { value: '250' } });
-    fireEvent.click(screen.getByRole('button', { name: 'btn_validate' }));
-    expect(onChanged).toHaveBeenCalledWith(220);
-    await act(async () => {});
-  });
-
-  it('submitting from the keyboard validates; a decimal comma changes nothing but closes', () => {
-    const { onChanged, input } = open(180);
-    fireEvent.change(input, { target: { value: '72,5' } });
-    fireEvent.submit(input);
+    for (const typed of ['250', '100', '1e3']) {
+      fireEvent.change(input, { target: { value: typed } });
+      fireEvent.click(screen.getByRole('button', { name: 'btn_validate' }));
+      expect(screen.getByRole('alert').textContent).toBe(
+        typed === '1e3' ? 'slider_not_a_number' : 'slider_out_of_range',
+      );
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+    }
     expect(onChanged).not.toHaveBeenCalled();
+    fireEvent.change(input, { target: { value: '172.5' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.submit(input);
+    expect(onChanged).toHaveBeenCalledWith(172.5);
     expect(screen.queryByRole('button', { name: 'btn_validate' })).toBeNull();
+    await act(async () => {});
   });
 
   it('cancel only closes', () => {

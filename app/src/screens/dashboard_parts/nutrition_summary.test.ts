@@ -43,14 +43,17 @@ describe('the nutrition summary', () => {
   });
 
   it.each([
-    ['a target of 0, nothing eaten', [['b', 500, false]], 0, 0],
-    ['a target of 0, something eaten', [['b', 500, true]], 0, 1],
-    ['a negative target', [['b', 500, true]], -100, 1],
-    ['a day without meals', [], 2000, 0],
-  ] as const)('never gives NaN for %s', (_name, meals, target, fraction) => {
-    const s = summarize(menu(meals.map((m) => [...m])), target);
-    expect(s.ringFraction).toBe(fraction);
-    expect(Number.isFinite(s.caloriesLeft)).toBe(true);
-    if (meals.length === 0) expect(s.nextMeal).toBeNull();
-  });
+    ['a target of 0, nothing eaten', [['b', 500, false]], 0, 0, null],
+    ['a target of 0, something eaten', [['b', 500, true]], 0, 1, null],
+    ['a negative target', [['b', 500, true]], -100, 1, null],
+    ['a day without meals', [], 2000, 0, 2000],
+  ] as const)(
+    'never gives NaN for %s, nor a "left" without a target',
+    (_name, meals, target, fraction, left) => {
+      const s = summarize(menu(meals.map((m) => [...m])), target);
+      expect(s.ringFraction).toBe(fraction);
+      expect(s.caloriesLeft).toBe(left);
+      if (meals.length === 0) expect(s.nextMeal).toBeNull();
+    },
+  );
 });

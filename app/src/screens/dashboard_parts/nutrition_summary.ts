@@ -4,7 +4,8 @@ export interface NutritionSummary {
   eaten: { calories: number; proteins: number; carbs: number; fat: number };
   /** Eaten calories over the target, in [0, 1]; 0 without a target (1 once something is eaten). */
   ringFraction: number;
-  caloriesLeft: number;
+  /** Target minus eaten, below zero past the target; null without a target, when the card shows what was eaten instead. */
+  caloriesLeft: number | null;
   /** The first meal not eaten, else the last meal; null for a day without meals. */
   nextMeal: Meal | null;
 }
@@ -26,7 +27,7 @@ export function summarize(menu: DailyMenu, calorieTarget: number): NutritionSumm
   return {
     eaten,
     ringFraction,
-    caloriesLeft: Math.round(calorieTarget - eaten.calories),
+    caloriesLeft: calorieTarget > 0 ? Math.round(calorieTarget - eaten.calories) : null,
     nextMeal: menu.meals.find((m) => !m.isConsumed) ?? menu.meals[menu.meals.length - 1] ?? null,
   };
 }

@@ -58,6 +58,8 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
   const s = summarize(props.menu, props.calorieTarget);
   const divider = theme.palette.divider;
   const next = s.nextMeal;
+  // Without a target nothing is "left": the ring tells what was eaten.
+  const ringKey = s.caloriesLeft === null ? 'kcal_eaten' : 'kcal_left';
   return (
     <Box component="section" aria-label={t('nutrition')} data-testid="nutrition-summary">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
@@ -83,13 +85,13 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
           size={RING_SIZE}
           thickness={12}
           transitionMs={300}
-          label={t('kcal_left')}
+          label={t(ringKey)}
           ringAttributes={{ 'data-fraction': s.ringFraction }}
         >
           <Typography sx={{ fontSize: 24, fontWeight: 700 }} data-testid="kcal-left">
-            {s.caloriesLeft}
+            {s.caloriesLeft ?? s.eaten.calories}
           </Typography>
-          <Typography sx={{ fontSize: 10, letterSpacing: 1.1 }}>{t('kcal_left')}</Typography>
+          <Typography sx={{ fontSize: 10, letterSpacing: 1.1 }}>{t(ringKey)}</Typography>
         </ProgressRing>
         <Box sx={{ flex: 1, display: 'grid', gap: 2, minWidth: 0 }}>
           {_buildMacroRow(

@@ -6,8 +6,9 @@ import { AiPrompts } from '../../utils/ai_prompts.ts';
 import { addDays, dateKey, startOfDay } from '../../utils/dates.ts';
 import { valueText } from '../../utils/value_text.ts';
 import { localIsoText, microTime, nameHash } from './generated_ids.ts';
+import { decodeModelObject } from './model_answer.ts';
 import { loadApiKey, modelClient, sleep } from './model_access.ts';
-import { answerText, cutJson, FLASH_LITE, ModelTimeLimits } from './model_client.ts';
+import { answerText, FLASH_LITE, ModelTimeLimits } from './model_client.ts';
 
 const TAG = { name: 'GeminiNutrition' };
 const DAY_ATTEMPTS = 3;
@@ -15,9 +16,7 @@ const FIRST_HISTORY = "C'est le premier jour, aucun historique.";
 const REMEMBERED_TYPES = new Set(['dinner', 'breakfast']);
 
 function decodeObject(text: string): DataMap {
-  const decoded: unknown = JSON.parse(cutJson(text));
-  if (!isMap(decoded)) throw new TypeError("La réponse IA n'est pas un objet JSON");
-  return decoded;
+  return decodeModelObject(text, TAG.name);
 }
 
 function mealsOf(day: DataMap): DataMap[] {

@@ -14,8 +14,9 @@ import {
 import { parseIntText } from '../../utils/numbers.ts';
 import { valueText } from '../../utils/value_text.ts';
 import { DatabaseService } from '../database_service.ts';
+import { decodeModelObject, storableAnswer } from './model_answer.ts';
 import { generateWithRetry, loadApiKey, modelClient } from './model_access.ts';
-import { ApiError, answerText, cutJson, FLASH_LITE, ModelTimeLimits } from './model_client.ts';
+import { ApiError, answerText, FLASH_LITE, ModelTimeLimits } from './model_client.ts';
 
 const TAG = { name: 'GeminiService' };
 const DEFAULT_TRAINING_DAYS = [1, 3, 5];
@@ -55,9 +56,7 @@ function placeFrom(
 }
 
 function decodeObject(text: string): DataMap {
-  const decoded: unknown = JSON.parse(cutJson(text));
-  if (!isMap(decoded)) throw new TypeError("La réponse IA n'est pas un objet JSON");
-  return decoded;
+  return decodeModelObject(text, TAG.name);
 }
 
 /**
@@ -193,7 +192,7 @@ export async function extendWorkoutPlan(profile: DataMap, code: string): Promise
   try {
     const text = answerText(await model.generate(prompt, ModelTimeLimits.plan));
     if (text === null) return false;
-    const list = extensionList(JSON.parse(text.trim()));
+    const list = extensionList(storableAnswer(JSON.parse(text.trim()), TAG.name));
     if (list.length === 0) return false;
 
     const decoded: { i: number; workout: DailyWorkout }[] = [];

@@ -13,12 +13,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { darken, lighten } from '@mui/material/styles';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useTranslation } from 'react-i18next';
-import type { Girth } from '../../models/body_metrics.ts';
+import { GIRTH_RANGES_CM, type Girth } from '../../models/body_metrics.ts';
 import { useScreenState } from '../../platform/screen_state.ts';
+import { readableOn } from '../../theme/contrast.ts';
 import {
   AddMetricsModalState,
   WEIGHT_MAX,
@@ -37,6 +39,13 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
   const [picking, setPicking] = useState(false);
   const primaryText = usePrimaryText();
 
+  const fieldProblem = (name: Girth) => {
+    const why = s._invalid.get(name);
+    if (why === undefined) return undefined;
+    if (why === 'not_a_number') return t('stats_field_invalid');
+    const [min, max] = GIRTH_RANGES_CM[name];
+    return t('stats_field_range', { min, max });
+  };
   const field = (name: Girth) => (
     <TextField
       key={name}
@@ -45,9 +54,20 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
       value={s._fields[name]}
       onChange={(e) => s._setField(name, e.target.value)}
       error={s._invalid.has(name)}
-      helperText={s._invalid.has(name) ? t('stats_field_invalid') : undefined}
+      helperText={fieldProblem(name)}
       disabled={s._saving}
       fullWidth
+      sx={(theme) => {
+        // The label sits on the filled box, the help under it on the sheet: both readable.
+        const paper = theme.palette.background.paper;
+        const filled = theme.palette.mode === 'dark' ? lighten(paper, 0.13) : darken(paper, 0.1);
+        return {
+          '& .MuiFormLabel-root.Mui-error': { color: readableOn(theme.palette.error.main, filled) },
+          '& .MuiFormHelperText-root.Mui-error': {
+            color: readableOn(theme.palette.error.main, paper),
+          },
+        };
+      }}
       slotProps={{
         htmlInput: { inputMode: 'decimal', 'data-field': name },
         input: {
@@ -160,7 +180,9 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
           color: 'text.secondary',
         }}
       >
-        {s._photoPreview ? (
+        {s._preparingPhoto ? (
+          <CircularProgress size={32} aria-label={t('stats_photo_preparing')} />
+        ) : s._photoPreview ? (
           <Box
             component="img"
             src={s._photoPreview}
@@ -187,9 +209,10 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
       <Button
         variant="contained"
         fullWidth
-        disabled={s._saving}
+        disabled={s._saving || s._preparingPhoto}
         onClick={() => void s._submit()}
         aria-label={t('stats_save')}
+        aria-describedby={s._preparingPhoto ? 'stats-photo-preparing' : undefined}
         sx={{ mt: 2, py: 2, fontSize: 16, fontWeight: 700, borderRadius: '16px' }}
       >
         {s._saving ? (
@@ -198,6 +221,15 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
           t('stats_save')
         )}
       </Button>
+      {/* Said while Save waits for the photo, so a disabled button is never a mystery. */}
+      <Typography
+        id="stats-photo-preparing"
+        role="status"
+        sx={{ mt: 1, minHeight: 20, fontSize: 14, color: 'text.secondary', textAlign: 'center' }}
+      >
+        {s._preparingPhoto ? t('stats_photo_preparing') : ''}
+      </Typography>
+
       <Drawer
         anchor="bottom"
         open={picking}

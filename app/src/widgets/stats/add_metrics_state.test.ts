@@ -41,20 +41,26 @@ describe('the body-metrics sheet', () => {
     expect(closed()).toBe(1);
   });
 
-  it.each(['82,5,1', 'abc', 'Infinity', '0', '-2'])(
-    'refuses %j on its field and saves nothing',
-    async (text) => {
-      const { s, saved, closed } = sheet();
-      s._setField('chest', text);
-      await s._submit();
-      expect([saved.length, closed(), s._saving, [...s._invalid]]).toEqual([
-        0,
-        0,
-        false,
-        ['chest'],
-      ]);
-    },
-  );
+  it.each([
+    ['82,5,1', 'not_a_number'],
+    ['abc', 'not_a_number'],
+    ['Infinity', 'not_a_number'],
+    ['1e3', 'not_a_number'],
+    ['9e99', 'not_a_number'],
+    ['100000', 'out_of_range'],
+    ['0', 'out_of_range'],
+    ['-2', 'out_of_range'],
+  ])('refuses %j on its field (%s) and saves nothing', async (text, why) => {
+    const { s, saved, closed } = sheet();
+    s._setField('chest', text);
+    await s._submit();
+    expect([saved.length, closed(), s._saving, [...s._invalid]]).toEqual([
+      0,
+      0,
+      false,
+      [['chest', why]],
+    ]);
+  });
 
   it('stays open with its inputs and the error when the save fails', async () => {
     const { s, closed } = sheet(80, new Error('Nobody is signed in'));
@@ -66,6 +72,32 @@ describe('the body-metrics sheet', () => {
       'Nobody is signed in',
       '90',
     ]);
+  });
+
+  it('waits for a photo still being prepared: Save does nothing until it is ready, and the latest pick wins', async () => {
+    const encodings: ((b: Blob) => void)[] = [];
+    const saved: [BodyMetrics, Blob | null][] = [];
+    const s = new AddMetricsModalState(
+      { initialWeight: 80, onClose: () => {} },
+      {
+        addMetrics: async (entry, photo) => void saved.push([entry, photo]),
+        encodePhoto: () => new Promise<Blob>((resolve) => encodings.push(resolve)),
+      },
+    );
+    s._attach(() => {});
+    const first = s._pickImage(new Blob(['a'], { type: 'image/png' }));
+    const second = s._pickImage(new Blob(['b'], { type: 'image/png' }));
+    expect(s._preparingPhoto).toBe(true);
+    await s._submit();
+    expect(saved).toEqual([]);
+    encodings[1]!(new Blob(['B'], { type: 'image/jpeg' }));
+    await second;
+    // The older pick ends after the newer one: it is dropped.
+    encodings[0]!(new Blob(['A'], { type: 'image/jpeg' }));
+    await first;
+    expect(s._preparingPhoto).toBe(false);
+    await s._submit();
+    expect(await saved[0]![1]!.text()).toBe('B');
   });
 
   it('keeps the previous photo when a file does not decode', async () => {

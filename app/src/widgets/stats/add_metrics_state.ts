@@ -1,4 +1,10 @@
-import { BodyMetrics, GIRTHS, parseMeasurement, type Girth } from '../../models/body_metrics.ts';
+import {
+  BodyMetrics,
+  GIRTH_RANGES_CM,
+  GIRTHS,
+  parseMeasurement,
+  type Girth,
+} from '../../models/body_metrics.ts';
 import { encodePhotoAsJpeg } from '../../platform/photo_encoder.ts';
 import { ScreenState } from '../../platform/screen_state.ts';
 import { MetricsService } from '../../services/metrics_service.ts';
@@ -32,7 +38,8 @@ export class AddMetricsModalState extends ScreenState<AddMetricsModalProps> {
     thigh: '',
     glutes: '',
   };
-  _invalid = new Set<Girth>();
+  /** Fields refused at the last save, and why: not a number, or outside a human range. */
+  _invalid = new Map<Girth, 'not_a_number' | 'out_of_range'>();
   /** The photo as it will be uploaded: already re-encoded. */
   _photo: Blob | null = null;
   _photoPreview: string | null = null;
@@ -63,13 +70,27 @@ export class AddMetricsModalState extends ScreenState<AddMetricsModalProps> {
     });
   }
 
+  /** A picked photo is being re-encoded: Save waits for it, so it is never left behind. */
+  get _preparingPhoto(): boolean {
+    return this._photoJob !== 0;
+  }
+  private _photoJob = 0;
+  private _photoJobs = 0;
+
   /** A picked file, re-encoded now: one that does not decode keeps the previous photo. */
   async _pickImage(file: Blob | null | undefined): Promise<void> {
     if (!file || this._saving) return;
+    // The latest pick wins over one still being encoded.
+    const job = ++this._photoJobs;
+    this.setState(() => (this._photoJob = job));
+    const done = () => {
+      if (this._photoJob === job) this._photoJob = 0;
+    };
     try {
       const jpeg = await this.deps.encodePhoto(file);
-      if (!this.mounted) return;
+      if (!this.mounted || this._photoJob !== job) return;
       this.setState(() => {
+        done();
         if (this._photoPreview) URL.revokeObjectURL(this._photoPreview);
         this._photo = jpeg;
         this._photoPreview =
@@ -77,18 +98,22 @@ export class AddMetricsModalState extends ScreenState<AddMetricsModalProps> {
         this._imageError = null;
       });
     } catch (error) {
-      this.setState(() => (this._imageError = String(error)));
+      if (this._photoJob !== job) return;
+      this.setState(() => {
+        done();
+        this._imageError = String(error);
+      });
     }
   }
 
   async _submit(): Promise<void> {
-    if (this._saving) return;
+    if (this._saving || this._preparingPhoto) return;
     const girths: Partial<Record<Girth, number | null>> = {};
-    const invalid = new Set<Girth>();
+    const invalid = new Map<Girth, 'not_a_number' | 'out_of_range'>();
     for (const field of GIRTHS) {
-      const parsed = parseMeasurement(this._fields[field]);
+      const parsed = parseMeasurement(this._fields[field], GIRTH_RANGES_CM[field]);
       if (parsed.ok) girths[field] = parsed.value;
-      else invalid.add(field);
+      else invalid.set(field, parsed.why);
     }
     if (invalid.size > 0) {
       this.setState(() => (this._invalid = invalid));
