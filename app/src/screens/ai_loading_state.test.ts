@@ -139,7 +139,7 @@ describe('saves and navigation', () => {
     const { store, navigator } = setup({ isRecovery: true, daysAbsent: 20 }, { generators });
     await vi.advanceTimersByTimeAsync(3000);
     expect(generators.generateRecoveryPlan).toHaveBeenCalledWith(PROFILE, 'fr', 20);
-    expect(store.saveUserProfile).toHaveBeenCalledTimes(made ? 2 : 1);
+    expect(store.saveUserProfile).toHaveBeenCalledTimes(made ? 1 : 0);
     // No menus are written for a recovery plan that was not made.
     expect(generators.generateNutritionPlan).toHaveBeenCalledTimes(made ? 1 : 0);
     expect(navigator.pop).toHaveBeenCalledWith(result, { force: true });

@@ -82,6 +82,7 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
   private started = false;
   /** The recovery generator has stored its plan: this run must now finish what it began. */
   private recoveryStored = false;
+  private pendingMarked: Promise<void> = Promise.resolve();
   private finished = false;
   /** The sequence's promise, for tests. */
   running: Promise<void> | null = null;
@@ -114,7 +115,7 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
     const code = this.deps.languageCode();
     this._nutritionDaysTotal = nutritionDayCount(new Date());
 
-    void store.saveProfileChanges(pendingCopy(userProfile));
+    this.pendingMarked = store.saveProfileChanges(pendingCopy(userProfile));
 
     let outcome: Outcome | null = null;
     const generation: Promise<DataMap | boolean | null> = isRecovery
@@ -207,7 +208,10 @@ export class AiLoadingScreenState extends ScreenState<AiLoadingScreenProps> {
    */
   private onRecoveryStored(): void {
     this.recoveryStored = true;
-    void this.deps.store.saveUserProfile({ has_pending_plan: false });
+    // After the pending mark is queued, or the mark would land last and stay.
+    void this.pendingMarked.then(() =>
+      this.deps.store.saveUserProfile({ has_pending_plan: false }),
+    );
   }
 
   /**

@@ -73,10 +73,22 @@ export async function saveProfileChanges(map: DataMap): Promise<void> {
   const uid = currentUserId();
   if (!uid) return;
   const ref = Paths.profile(uid);
+  // Resolves once the write is in the queue (not when the server has it), so that a later
+  // write of the caller's is queued after this one and is not undone by it.
+  let issued = () => {};
+  const inQueue = new Promise<void>((resolve) => (issued = resolve));
   sendWithRetry('sync_error_profile', async () => {
-    const changes = await changedProfileFields(ref, map);
-    if (Object.keys(changes).length > 0) await ref.set(changes as WriteData, { merge: true });
+    try {
+      const changes = await changedProfileFields(ref, map);
+      if (Object.keys(changes).length === 0) return;
+      const write = ref.set(changes as WriteData, { merge: true });
+      issued();
+      await write;
+    } finally {
+      issued();
+    }
   });
+  await inQueue;
 }
 
 export async function getUserProfile(uid = currentUserId()): Promise<UserProfile | null> {
