@@ -156,8 +156,7 @@ function GraphCanvas({
             label={t(branch.nameKey)}
             branchId={branch.id}
             onTap={(e) => {
-              if (state._isTap(e))
-                state._showBranchName(t(branch.nameKey), color);
+              if (state._isTap(e)) state._showBranchName(t(branch.nameKey), color);
             }}
           />
         );

@@ -63,6 +63,7 @@ export interface CompletionDeps {
   saveCoachHistory(ref: DocumentReference, entry: DataMap): void;
   creditXp(amount: number): void;
   memoryWorkoutRecaps(): Map<string, DataMap>;
+  memoryRecapsByEntry(): Map<string, DataMap>;
   markWorkoutAsCompletedLocal(id: string): Promise<void>;
   analyze(
     allowPlanExtension: boolean,
@@ -94,6 +95,7 @@ export function completionServices(
     saveCoachHistory: (ref, entry) => DatabaseService.saveCoachHistory(ref, entry),
     creditXp: (amount) => DatabaseService.creditXp(amount),
     memoryWorkoutRecaps: () => DatabaseService.memoryWorkoutRecaps,
+    memoryRecapsByEntry: () => DatabaseService.memoryRecapsByEntry,
     markWorkoutAsCompletedLocal: (id) => DatabaseService.markWorkoutAsCompletedLocal(id),
     analyze: (...args) => CoachAnalysisService.analyze(...args),
     languageCode: () => currentLanguage(),
@@ -205,6 +207,7 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
     diag(`DIAG_SAVE -> saveCoachHistory docId=${ref.id}`);
     this.deps.saveCoachHistory(ref, entry);
     this.deps.creditXp(PROVISIONAL_XP);
+    this.deps.memoryRecapsByEntry().set(ref.id, entry);
 
     if (workoutId) {
       this.deps.memoryWorkoutRecaps().set(workoutId, entry);

@@ -71,6 +71,11 @@ export class DatabaseService {
   static get memoryWorkoutRecaps(): Map<string, DataMap> {
     return memory.memoryWorkoutRecaps;
   }
+
+  /** History entry id → the entry written in this run. */
+  static get memoryRecapsByEntry(): Map<string, DataMap> {
+    return memory.memoryRecapsByEntry;
+  }
   /** A held copy (`ramPlan`, `ramNutrition`…), else the given snapshot's data. */
   static readonly freshestCopy = freshestCopy;
   static readonly manualNotificationSignal = manualNotificationSignal;

@@ -129,7 +129,11 @@ export async function getWorkoutRecap(id: string): Promise<DataMap | null> {
     return inMemory;
   }
   try {
-    const query = Paths.coachHistory(uid).where('workout_id', '==', id).limit(1);
+    // The newest session of the workout: it may have been played more than once.
+    const query = Paths.coachHistory(uid)
+      .where('workout_id', '==', id)
+      .orderBy('date', 'desc')
+      .limit(1);
     const cached = await query.get({ source: 'cache' });
     if (!cached.empty) return cached.docs[0]!.data();
     const fresh = await withTimeout(
@@ -154,6 +158,8 @@ export async function getWorkoutRecapByDate(date: Date): Promise<DataMap | null>
 export async function getCoachHistoryEntry(docId: string): Promise<DataMap | null> {
   const uid = currentUserId();
   if (!uid || docId === '') return null;
+  const inMemory = memory.memoryRecapsByEntry.get(docId);
+  if (inMemory) return inMemory;
   const snapshot = await readDocCacheFirst(Paths.coachHistory(uid).doc(docId));
   return snapshot?.exists ? (snapshot.data() ?? null) : null;
 }
