@@ -78,15 +78,15 @@ describe('the featgraph tab', () => {
     });
     const sheet = page.getByRole('dialog');
     // A touch first: the press is remembered where the finger went down.
-    const push2 = (await page.locator('[data-skill-id="push_2"]').boundingBox())!;
-    await page.touchscreen.tap(push2.x + push2.width / 2, push2.y + push2.height / 2);
-    await sheet.locator('[data-skill-sheet-state="locked"]').waitFor();
+    const pull1 = (await page.locator('[data-skill-id="pull_1"]').boundingBox())!;
+    await page.touchscreen.tap(pull1.x + pull1.width / 2, pull1.y + pull1.height / 2);
+    await sheet.locator('[data-skill-sheet-state="available"]').waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
-    await page.locator('[data-skill-id="pull_1"]').focus();
+    await page.locator('[data-skill-id="push_2"]').focus();
     await page.keyboard.press('Enter');
-    await sheet.locator('[data-skill-sheet-state="available"]').waitFor();
+    await sheet.locator('[data-skill-sheet-state="locked"]').waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 

@@ -303,7 +303,7 @@ function DayPager(props: {
             isCompleted={false}
             onStart={() => {
               if (card.workout.exercises.length === 0) return;
-              void AppRoutes.push(nav, 'workout_player', {
+              AppRoutes.pushOnce(nav, 'workout_player', {
                 exercises: card.workout.exercises,
                 workoutId: card.workout.id,
                 workoutTitle: card.workout.title,

@@ -223,7 +223,7 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
         entryId: card.entryId,
       });
     } else {
-      void AppRoutes.push(this.deps.navigator, 'workout_player', {
+      AppRoutes.pushOnce(this.deps.navigator, 'workout_player', {
         exercises: workout.exercises,
         workoutId: workout.id,
         workoutTitle: workout.title,
