@@ -46,7 +46,7 @@ export function safeInt(value: unknown, fallback: number): number {
 export const EXERCISE_BOUNDS = {
   sets: { min: 1, max: 20 },
   reps_target: { min: 1, max: 200 },
-  static_seconds: { min: 5, max: 900 },
+  static_seconds: { min: 1, max: 900 },
   rest_seconds: { min: 0, max: 900 },
 } as const;
 

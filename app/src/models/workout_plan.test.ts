@@ -89,7 +89,7 @@ describe('WorkoutExercise.fromMap', () => {
     ['no set at all', { sets: 0 }, { sets: 1 }],
     ['a huge reps target', { reps_target: 1e6 }, { reps: 200 }],
     ['a day-long hold', { type: 'static', static_seconds: 86400 }, { hold: 900 }],
-    ['a one-second hold', { type: 'static', static_seconds: 1 }, { hold: 5 }],
+    ['a hold of no time', { type: 'static', static_seconds: 0 }, { hold: 1 }],
     ['a negative rest', { rest_seconds: -30 }, { rest: 0 }],
     ['an hour of rest', { rest: '3600s' }, { rest: 900 }],
   ])('brings %s inside human bounds and logs it', (_label, map, expected) => {

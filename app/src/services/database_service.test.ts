@@ -334,10 +334,16 @@ describe('recaps', () => {
     await history.doc('mid').set({ workout_id: 'w1', date: at(5), n: 'mid' });
     expect((await DatabaseService.getWorkoutRecap('w1'))?.['n']).toBe('late');
     expect((await DatabaseService.getCoachHistoryEntry('early'))?.['n']).toBe('early');
+    expect(await DatabaseService.findPlayedEntry('w1')).toMatchObject({
+      n: 'late',
+      doc_id: 'late',
+    });
+    expect(await DatabaseService.findPlayedEntry('never-played')).toBeNull();
 
     const fresh = { workout_id: 'w1', n: 'just played' };
     DatabaseService.memoryRecapsByEntry.set('new', fresh);
     expect(await DatabaseService.getCoachHistoryEntry('new')).toBe(fresh);
+    expect(await DatabaseService.findPlayedEntry('w1')).toMatchObject({ doc_id: 'new' });
     DatabaseService.clearAllCaches();
     expect(DatabaseService.memoryRecapsByEntry.size).toBe(0);
   });

@@ -129,6 +129,7 @@ export class DatabaseService {
   static readonly getWorkoutRecapByDate = history.getWorkoutRecapByDate;
   static readonly getCoachHistoryEntry = history.getCoachHistoryEntry;
   static readonly getWorkoutRecapResolved = history.getWorkoutRecapResolved;
+  static readonly findPlayedEntry = history.findPlayedEntry;
   static readonly coachHistoryStream = history.coachHistoryStream;
   static readonly getPastWeekBilan = history.getPastWeekBilan;
 
