@@ -79,6 +79,22 @@ describe('workout player, completion and recap', () => {
     return list;
   }
 
+  /** The plan with its workout "w1" scheduled today, so the dashboard offers it. */
+  const planTodayFor = (p: SignedInPhone) =>
+    p.docs.set('/plans/current', {
+      plan_name: 'Force',
+      workouts: [
+        {
+          id: 'w1',
+          title: 'Haut du corps',
+          focus: 'Pectoraux',
+          day: 1,
+          scheduled_date: Timestamp.fromDate(new Date()),
+          exercises: [repsExercise('Pompes', 2, 12, 30)],
+        },
+      ],
+    });
+
   const totalXp = async (p: SignedInPhone) => (await p.docs.get(''))?.['total_xp'];
 
   it('a full run: holds, counted sets, skipped rest, completion, submission and analysis', async () => {
@@ -252,19 +268,7 @@ describe('workout player, completion and recap', () => {
   it('a double tap on the start button opens one player', async () => {
     phone = await signedInPhone(world);
     const p = phone;
-    await p.docs.set('/plans/current', {
-      plan_name: 'Force',
-      workouts: [
-        {
-          id: 'w1',
-          title: 'Haut du corps',
-          focus: 'Pectoraux',
-          day: 1,
-          scheduled_date: Timestamp.fromDate(new Date()),
-          exercises: [repsExercise('Pompes', 2, 12, 30)],
-        },
-      ],
-    });
+    await planTodayFor(p);
     await button(p, 'start_workout').dblclick();
     await p.page.getByTestId('series-indicator').first().waitFor();
     expect(await p.page.getByTestId('series-indicator').count()).toBe(1);
@@ -286,24 +290,55 @@ describe('workout player, completion and recap', () => {
       actual_performance: { '0': [12, 12] },
       exercises: [repsExercise('Pompes', 2, 12, 30)],
     });
-    await p.docs.set('/plans/current', {
-      plan_name: 'Force',
-      workouts: [
-        {
-          id: 'w1',
-          title: 'Haut du corps',
-          focus: 'Pectoraux',
-          day: 1,
-          scheduled_date: Timestamp.fromDate(new Date()),
-          exercises: [repsExercise('Pompes', 2, 12, 30)],
-        },
-      ],
-    });
+    await planTodayFor(p);
     await button(p, 'view_recap').waitFor();
     expect(await button(p, 'start_workout').count()).toBe(0);
     await saveScreenshot(p.page, 'dashboard-played-ahead-en');
     await button(p, 'view_recap').click();
     await p.page.getByTestId('coach-note').getByText('En avance, bravo.').waitFor();
+  });
+
+  it("a workout played twice: each card's recap shows its own session", async () => {
+    phone = await signedInPhone(world);
+    const p = phone;
+    for (const [lower, message] of [
+      [0, 'Première.'],
+      [2, 'Seconde.'],
+    ] as const) {
+      world.standIn.enqueue(feedback(message, 20));
+      await openPlayer(p.page, [repsExercise('Pompes', 1, 5, 0)]);
+      await lowerReps(p, lower);
+      await button(p, 'series_done').click();
+      await completion(p).waitFor();
+      await button(p, 'btn_get_feedback').click();
+      await shell(p).waitFor();
+      await expect
+        .poll(async () => (await p.docs.list('coach_history')).length)
+        .toBe(lower ? 2 : 1);
+    }
+    // Newest first: the second card is the first session.
+    const recaps = button(p, 'view_recap');
+    await expect.poll(() => recaps.count()).toBe(2);
+    await recaps.nth(1).click();
+    await p.page.getByText(p.tx.t('done_label', { values: '5' })).waitFor();
+    await p.page
+      .getByRole('button', { name: p.tx.t('btn_back'), exact: true })
+      .first()
+      .click();
+    await recaps.nth(0).click();
+    await p.page.getByText(p.tx.t('done_label', { values: '3' })).waitFor();
+  });
+
+  it("a model's figures play as a human workout: bounded sets, and an explicit type wins", async () => {
+    phone = await signedInPhone(world);
+    const p = phone;
+    await openPlayer(p.page, [
+      { type: 'reps', name: 'Pompes planche', sets: 5e9, reps_target: 12, rest_seconds: 1e9 },
+    ]);
+    await shows(p.page, { series: series(p.tx, 1, 20), time: null });
+    await expect.poll(() => p.page.getByTestId('rep-count').textContent()).toBe('12');
+    await button(p, 'series_done').click();
+    await shows(p.page, { series: series(p.tx, 1, 20), time: '15:00' });
   });
 
   it('hidden during a 60 s rest: back in front it shows the next set', async () => {
