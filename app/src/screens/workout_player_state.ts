@@ -316,17 +316,15 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     };
   }
 
+  /** Kept once started: a player opened and left untouched keeps any older one there. */
   private _persist(): void {
-    if (this.finished || this._exercises.length === 0) return;
-    this.deps.saveProgress(this._isStarted ? this._savedWorkout('playing') : null);
+    if (this.finished || this._exercises.length === 0 || !this._isStarted) return;
+    this.deps.saveProgress(this._savedWorkout('playing'));
   }
 
   /** Back or pop: a started workout asks first; an untouched one just closes. */
   _onPopRequested(): boolean {
-    if (!this._isStarted || this.finished) {
-      if (!this.finished) this.deps.saveProgress(null);
-      return true;
-    }
+    if (!this._isStarted || this.finished) return true;
     this.setState(() => (this._isLeaveDialogOpen = true));
     return false;
   }
