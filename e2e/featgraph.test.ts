@@ -70,6 +70,31 @@ describe('the featgraph tab', () => {
     expect(color).toBe('rgb(255, 109, 0)');
   });
 
+  it('after a touch on the graph, the keyboard still opens skills and names branches', async () => {
+    const { page } = await openSkills({
+      username: 'Dan',
+      fitness_class: 'class_calisthenics',
+      total_xp: 0,
+    });
+    const sheet = page.getByRole('dialog');
+    // A touch first: the press is remembered where the finger went down.
+    const pull1 = (await page.locator('[data-skill-id="pull_1"]').boundingBox())!;
+    await page.touchscreen.tap(pull1.x + pull1.width / 2, pull1.y + pull1.height / 2);
+    await sheet.locator('[data-skill-sheet-state="available"]').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.locator('[data-skill-id="push_2"]').focus();
+    await page.keyboard.press('Enter');
+    await sheet.locator('[data-skill-sheet-state="locked"]').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.locator('[data-branch-marker="pull"]').focus();
+    await page.keyboard.press('Space');
+    await page.locator('.MuiSnackbarContent-root', { hasText: 'Pull' }).waitFor();
+  });
+
   it('lights a skill unlocked on another device without a reload, keeping the pan and zoom', async () => {
     const profile = { username: 'Bea', fitness_class: 'class_calisthenics', total_xp: 0 };
     const { page, email, password } = await openSkills(profile);

@@ -124,6 +124,9 @@ export function routePage<N extends RouteName>(name: N, args: RouteArgs<N>): Rea
 
 type Nav = Pick<NavigatorController, 'push' | 'replace' | 'resetTo'>;
 
+/** Pages opened with `pushOnce` and not closed yet. */
+const openOnce = new Set<RouteName>();
+
 /** Opening pages by name on a navigator. */
 export const AppRoutes = {
   push<N extends RouteName, R = unknown>(
@@ -133,6 +136,16 @@ export const AppRoutes = {
     options?: RouteOptions,
   ): Promise<R | undefined> {
     return nav.push<R>(routePage(name, args), options);
+  },
+  /**
+   * Opens the page unless one opened this way is still open: the second tap of a double
+   * tap on a start button must not stack a second player.
+   */
+  pushOnce<N extends RouteName>(nav: Nav, name: N, args: RouteArgs<N>): void {
+    if (openOnce.has(name)) return;
+    openOnce.add(name);
+    // Settled when the page is closed, replaced or reset away.
+    void nav.push(routePage(name, args)).finally(() => openOnce.delete(name));
   },
   replace<N extends RouteName, R = unknown>(
     nav: Nav,

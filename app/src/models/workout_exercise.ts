@@ -1,3 +1,4 @@
+import { log } from '../platform/logger.ts';
 import { valueText } from '../utils/value_text.ts';
 import { firstPresent, isPresent, type DataMap } from './map_decoding.ts';
 import { frozenRecord } from './record_class.ts';
@@ -24,6 +25,7 @@ export interface WorkoutExerciseFields {
 
 const REPS_KEYS = ['reps_target', 'reps', 'reps_or_time'];
 const HOLD_TYPE_WORDS = ['static', 'time'];
+const REPS_TYPE_WORDS = ['rep'];
 const HOLD_NAME_WORDS = ['planche', 'gainage', 'statique', 'l-sit'];
 const FAILURE_WORDS = ['échec', 'failure', 'max'];
 
@@ -40,6 +42,38 @@ export function safeInt(value: unknown, fallback: number): number {
   return fallback;
 }
 
+/** What a human workout holds; the model's figures are brought inside these bounds. */
+export const EXERCISE_BOUNDS = {
+  sets: { min: 1, max: 20 },
+  reps_target: { min: 1, max: 200 },
+  static_seconds: { min: 1, max: 900 },
+  rest_seconds: { min: 0, max: 900 },
+} as const;
+
+type BoundedField = keyof typeof EXERCISE_BOUNDS;
+
+/** The value inside its field's bounds; a value that had to move is logged with its exercise. */
+function bounded(field: BoundedField, value: number, exerciseName: string): number {
+  const { min, max } = EXERCISE_BOUNDS[field];
+  const kept = Math.min(max, Math.max(min, value));
+  if (kept !== value) {
+    log(`⚠️ Exercice « ${exerciseName} » : ${field} ${value} ramené à ${kept}`, {
+      name: 'WorkoutExercise',
+    });
+  }
+  return kept;
+}
+
+/**
+ * Hold or counted: an explicit type the app knows decides; the name's words
+ * ("planche", "gainage"…) only when the type is absent or unknown.
+ */
+function isHoldExercise(typeText: string, nameText: string): boolean {
+  if (HOLD_TYPE_WORDS.some((w) => typeText.includes(w))) return true;
+  if (REPS_TYPE_WORDS.some((w) => typeText.includes(w))) return false;
+  return HOLD_NAME_WORDS.some((w) => nameText.includes(w));
+}
+
 function optionalText(map: DataMap, key: string): string | null {
   return isPresent(map, key) ? valueText(map[key]) : null;
 }
@@ -52,9 +86,8 @@ export class WorkoutExercise extends frozenRecord<WorkoutExerciseFields>() {
     const nameText = lower(map['name']);
     const repsText = lower(firstPresent(map, REPS_KEYS));
 
-    const isHold =
-      HOLD_TYPE_WORDS.some((w) => typeText.includes(w)) ||
-      HOLD_NAME_WORDS.some((w) => nameText.includes(w));
+    const isHold = isHoldExercise(typeText, nameText);
+    const name = isPresent(map, 'name') ? valueText(map['name']) : 'Exercice';
     const isToFailure =
       map['is_to_failure'] === true || FAILURE_WORDS.some((w) => repsText.includes(w));
 
@@ -65,11 +98,15 @@ export class WorkoutExercise extends frozenRecord<WorkoutExerciseFields>() {
     );
     return new WorkoutExercise({
       type: isHold ? ExerciseType.hold : ExerciseType.reps,
-      name: isPresent(map, 'name') ? valueText(map['name']) : 'Exercice',
-      sets: safeInt(map['sets'], 3),
-      restSeconds: safeInt(firstPresent(map, ['rest_seconds', 'rest']), 60),
-      repsTarget: isHold || isToFailure ? 0 : repsTarget,
-      staticSeconds: isHold ? staticSeconds : 0,
+      name,
+      sets: bounded('sets', safeInt(map['sets'], 3), name),
+      restSeconds: bounded(
+        'rest_seconds',
+        safeInt(firstPresent(map, ['rest_seconds', 'rest']), 60),
+        name,
+      ),
+      repsTarget: isHold || isToFailure ? 0 : bounded('reps_target', repsTarget, name),
+      staticSeconds: isHold ? bounded('static_seconds', staticSeconds, name) : 0,
       isToFailure,
       description: optionalText(map, 'description'),
       focus: optionalText(map, 'focus'),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@featgraph/protocol';
+import { captureLogs } from '../platform/logger.ts';
 import { DecodeError } from './map_decoding.ts';
 import { ExerciseType, WorkoutExercise, safeInt } from './workout_exercise.ts';
 import { DailyWorkout, WorkoutPlan } from './workout_plan.ts';
@@ -34,9 +35,19 @@ describe('WorkoutExercise.fromMap', () => {
 
   it.each([
     [
-      'a planche named hold despite type reps',
-      { name: 'Planche lean', type: 'reps', reps_target: 12 },
+      'an explicit type reps wins over a hold word in the name',
+      { name: 'Pompes planche', type: 'reps', reps_target: 12 },
+      { type: ExerciseType.reps, reps: 12, hold: 0, failure: false, sets: 3, rest: 60 },
+    ],
+    [
+      'a hold word in the name when the type is absent',
+      { name: 'Planche lean', reps_target: 12 },
       { type: ExerciseType.hold, reps: 0, hold: 30, failure: false, sets: 3, rest: 60 },
+    ],
+    [
+      'a hold word in the name when the type is unknown',
+      { name: 'Gainage latéral', type: 'core', duration: 40 },
+      { type: ExerciseType.hold, reps: 0, hold: 40, failure: false, sets: 3, rest: 60 },
     ],
     [
       'max reps as a text',
@@ -70,6 +81,38 @@ describe('WorkoutExercise.fromMap', () => {
     ],
   ])('%s', (_label, map, expected) => {
     expect(pick(WorkoutExercise.fromMap(map))).toEqual(expected);
+  });
+
+  it.each([
+    ['sets in the billions', { sets: 5e9 }, { sets: 20 }],
+    ['ten million sets as a text', { sets: '10000000' }, { sets: 20 }],
+    ['no set at all', { sets: 0 }, { sets: 1 }],
+    ['a huge reps target', { reps_target: 1e6 }, { reps: 200 }],
+    ['a day-long hold', { type: 'static', static_seconds: 86400 }, { hold: 900 }],
+    ['a hold of no time', { type: 'static', static_seconds: 0 }, { hold: 1 }],
+    ['a negative rest', { rest_seconds: -30 }, { rest: 0 }],
+    ['an hour of rest', { rest: '3600s' }, { rest: 900 }],
+  ])('brings %s inside human bounds and logs it', (_label, map, expected) => {
+    const logs = captureLogs();
+    try {
+      expect(pick(WorkoutExercise.fromMap({ name: 'Dips', ...map }))).toMatchObject(expected);
+      expect(logs.records).toHaveLength(1);
+      expect(logs.records[0]).toMatchObject({ name: 'WorkoutExercise' });
+      expect(logs.records[0].message).toContain('Dips');
+    } finally {
+      logs.stop();
+    }
+  });
+
+  it('logs nothing for figures a human workout has', () => {
+    const logs = captureLogs();
+    try {
+      WorkoutExercise.fromMap({ name: 'Dips', sets: 4, reps_target: 12, rest_seconds: 90 });
+      WorkoutExercise.fromMap({ name: 'Hollow', type: 'static', static_seconds: 45, rest: 0 });
+      expect(logs.records).toEqual([]);
+    } finally {
+      logs.stop();
+    }
   });
 
   it('coerces texts and keeps absent optional texts as null', () => {

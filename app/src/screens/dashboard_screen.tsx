@@ -29,6 +29,7 @@ import { ProfileDrawer } from './profile_drawer/lazy_profile_drawer.tsx';
 import { RestDayCard } from './dashboard_parts/rest_day_card.tsx';
 import { TodayWorkoutCard } from './dashboard_parts/today_workout_card.tsx';
 import { AppRoutes } from '../app_routes.tsx';
+import { usePlayedEntry } from './dashboard_parts/use_played_entry.ts';
 import {
   dayCards,
   menuToday,
@@ -275,7 +276,8 @@ function DayPager(props: {
   const { t } = useTranslation();
   const now = new Date();
   const today = planToday(planMap, now);
-  const cards = dayCards(today, doneFeed, now);
+  const playedEntry = usePlayedEntry(today.workout?.id ?? null, doneFeed.data);
+  const cards = dayCards(today, doneFeed, now, playedEntry);
   const diagLine = today.workout
     ? `DIAG_CARD todayWorkoutId=${today.workout.id} | done=${!cards.some((c) => c.kind === 'today' || c.kind === 'checking')} | completedIds=[${doneFeed.data.map((e) => String(e['workout_id'])).join(', ')}] | connState=${doneFeed.connection} | hasErr=${doneFeed.error !== null}`
     : null;
@@ -303,7 +305,7 @@ function DayPager(props: {
             isCompleted={false}
             onStart={() => {
               if (card.workout.exercises.length === 0) return;
-              void AppRoutes.push(nav, 'workout_player', {
+              AppRoutes.pushOnce(nav, 'workout_player', {
                 exercises: card.workout.exercises,
                 workoutId: card.workout.id,
                 workoutTitle: card.workout.title,

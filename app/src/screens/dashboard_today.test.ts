@@ -54,6 +54,29 @@ describe('the day pager', () => {
     expect(summary(dayCards(planToday(planMap, NOW), answered(done), NOW))).toEqual(expected);
   });
 
+  it('counts today’s workout done when it was played on another day, from its sheet', () => {
+    const yesterday = {
+      workout_id: 'w2',
+      workout_title: 'Upper body',
+      doc_id: 'h0',
+      date: at(9, 4),
+    };
+    const other = { workout_id: 'x', workout_title: 'Other', doc_id: 'h9', date: at(10) };
+    const today = planToday(plan, NOW);
+    expect(summary(dayCards(today, answered([]), NOW, yesterday))).toEqual([
+      'completed:Upper body',
+    ]);
+    // Its entry is shown once, also when it is among today's.
+    expect(summary(dayCards(today, answered([yesterday]), NOW, yesterday))).toEqual([
+      'completed:Upper body',
+    ]);
+    // Another workout played today leaves today's startable.
+    expect(summary(dayCards(today, answered([other]), NOW, null))).toEqual([
+      'today:Force',
+      'completed:Other',
+    ]);
+  });
+
   it('names the plan "Aucun plan actif" without a plan', () => {
     expect(planToday(null, NOW)).toEqual({ planName: 'Aucun plan actif', workout: null });
   });

@@ -73,13 +73,23 @@ export function dayCards(
   today: PlanToday,
   completions: LiveFeedState<DataMap[]>,
   now: Date,
+  /** The newest entry that played today's workout on any day, or null. */
+  playedEntry: DataMap | null = null,
 ): DayCard[] {
   const { workout, planName } = today;
   if (completions.connection === 'waiting') {
     return [{ kind: 'checking', title: planName, subtitle: workout?.title ?? '' }];
   }
-  const done = completions.error ? [] : completions.data;
+  const done = [...(completions.error ? [] : completions.data)];
   const cards: DayCard[] = [];
+  // Played on another day (from its sheet): done, and its entry is shown with today's.
+  const playedElsewhere =
+    workout !== null &&
+    workout.id !== null &&
+    playedEntry !== null &&
+    playedEntry['workout_id'] === workout.id &&
+    !done.some((e) => e['doc_id'] === playedEntry['doc_id']);
+  if (playedElsewhere) done.push(playedEntry);
   const doneIds = done.map((e) => e['workout_id']);
   const isDone = workout !== null && workout.id !== null && doneIds.includes(workout.id);
   if (workout && !isDone) {

@@ -156,8 +156,7 @@ function GraphCanvas({
             label={t(branch.nameKey)}
             branchId={branch.id}
             onTap={(e) => {
-              if (state._isTap(e.clientX, e.clientY))
-                state._showBranchName(t(branch.nameKey), color);
+              if (state._isTap(e)) state._showBranchName(t(branch.nameKey), color);
             }}
           />
         );
@@ -180,7 +179,7 @@ function GraphCanvas({
                 state={nodeState}
                 branchColor={colorOf(branch.id)}
                 onTap={() => state._showSkillDetails(node, nodeState)}
-                isTap={(x, y) => state._isTap(x, y)}
+                isTap={(click) => state._isTap(click)}
               />
             </Box>
           );

@@ -128,7 +128,9 @@ describe('FeatgraphScreenState', () => {
     const h = harness();
     expect(h.state._initialTransform).toEqual({ x: -440, y: -240, scale: 0.8 });
     h.state._onPointerDown(100, 100);
-    expect(h.state._isTap(104, 103)).toBe(true);
-    expect(h.state._isTap(160, 100)).toBe(false);
+    expect(h.state._isTap({ clientX: 104, clientY: 103, detail: 1 })).toBe(true);
+    expect(h.state._isTap({ clientX: 160, clientY: 100, detail: 1 })).toBe(false);
+    // A keyboard click lands at (0, 0), far from the last touch: still a tap.
+    expect(h.state._isTap({ clientX: 0, clientY: 0, detail: 0 })).toBe(true);
   });
 });

@@ -57,6 +57,14 @@ export interface SkillDetails {
   state: NodeState;
 }
 
+/** What a click on a skill or a branch marker tells: where it landed, and how many presses. */
+export interface GraphClick {
+  clientX: number;
+  clientY: number;
+  /** The press count; 0 for a click made by the keyboard. */
+  detail: number;
+}
+
 /** A pointer that moved this far between press and release was a pan, not a tap. */
 const TAP_SLOP_PX = 8;
 
@@ -140,10 +148,14 @@ export class FeatgraphScreenState extends ScreenState<object> {
     this.pressAt = { x, y };
   }
 
-  /** Whether a click at (x, y) ends a tap rather than a pan. */
-  _isTap(x: number, y: number): boolean {
+  /**
+   * Whether a click ends a tap rather than a pan. A keyboard activation (detail 0) is
+   * always a tap: the browser places it at (0, 0), far from the last touch.
+   */
+  _isTap(click: GraphClick): boolean {
+    if (click.detail === 0) return true;
     const at = this.pressAt;
-    return !at || Math.hypot(x - at.x, y - at.y) <= TAP_SLOP_PX;
+    return !at || Math.hypot(click.clientX - at.x, click.clientY - at.y) <= TAP_SLOP_PX;
   }
 
   _showSkillDetails(node: SkillNode, state: NodeState): void {

@@ -13,6 +13,7 @@ import { dimmedOn, readableOn } from '../theme/contrast.ts';
 import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import type { RouteName } from '../app_routes.tsx';
+import { UnfinishedWorkoutDialog } from './main_layout_parts/unfinished_workout_dialog.tsx';
 import { MainLayoutState, SHELL_TABS, type MainLayoutProps } from './main_layout_state.ts';
 
 // A mark that waits on the server's answer anyway: its code comes after the first frame.
@@ -72,6 +73,9 @@ export function MainLayout(props: MainLayoutProps) {
           </ErrorBoundary>
         )}
       </Box>
+      <ErrorBoundary name="unfinished_workout" variant="card">
+        <UnfinishedWorkoutDialog />
+      </ErrorBoundary>
       <BottomNavigation
         component="nav"
         showLabels

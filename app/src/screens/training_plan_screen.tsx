@@ -36,6 +36,7 @@ export function trainingPlanDeps(navigator: TrainingPlanDeps['navigator']): Trai
     planStream: () => DatabaseService.currentPlanStream(),
     lastPlanSnapshot: () => DatabaseService.lastPlanSnapshot,
     getCompletedWorkoutsForDate: (date) => DatabaseService.getCompletedWorkoutsForDate(date),
+    findPlayedEntry: (id) => DatabaseService.findPlayedEntry(id),
     navigator,
     translate: (key) => translate(key),
   };

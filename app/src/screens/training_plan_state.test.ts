@@ -45,7 +45,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(options: { last?: DataMap | null } = {}) {
+function setup(options: { last?: DataMap | null; played?: Record<string, DataMap> } = {}) {
   let emit: (s: PlanSnapshot) => void = () => {};
   let fail: (e: unknown) => void = () => {};
   const feed: LiveFeed<PlanSnapshot> = {
@@ -65,6 +65,7 @@ function setup(options: { last?: DataMap | null } = {}) {
       reads.push({ day: dateKey(date), answer });
       return answer.promise;
     },
+    findPlayedEntry: (id) => Promise.resolve(options.played?.[id] ?? null),
     navigator: { push, replace: vi.fn(), resetTo: vi.fn() },
     translate: (key) => `<${key}>`,
   };
@@ -95,6 +96,34 @@ beforeEach(() => {
 afterEach(() => {
   logs.stop();
   vi.useRealTimers();
+});
+
+describe('done-ness by workout', () => {
+  it('a workout played on another day, from its sheet, shows done on its own day', async () => {
+    const playedYesterday = {
+      workout_id: 'w-tomorrow',
+      workout_title: 'Session w-tomorrow',
+      doc_id: 'e7',
+      date: ts(at(0)),
+      exercises: [squat],
+    };
+    const { state, answer } = setup({ last: PLAN, played: { 'w-tomorrow': playedYesterday } });
+    // Today: another workout is played; the day's own stays startable.
+    await answer([playedYesterday]);
+    expect(cards(state._buildDayContent()).map((c) => [c.workout.id, c.isCompleted])).toEqual([
+      ['w-today', false],
+      ['w-tomorrow', true],
+    ]);
+    // Tomorrow, its own day: done, with the entry of the day it was played.
+    state._selectDate(at(1));
+    await answer([]);
+    await vi.waitFor(() =>
+      expect(cards(state._buildDayContent()).map((c) => [c.workout.id, c.isCompleted])).toEqual([
+        ['w-tomorrow', true],
+      ]),
+    );
+    expect(cards(state._buildDayContent())[0].entryId).toBe('e7');
+  });
 });
 
 describe('the day read', () => {

@@ -23,6 +23,8 @@ export interface TrainingPlanDeps {
   planStream(): LiveFeed<PlanSnapshot> | null;
   lastPlanSnapshot(): PlanSnapshot | null;
   getCompletedWorkoutsForDate(date: Date): Promise<DataMap[]>;
+  /** The newest entry that played this workout on any day, with its "doc_id", or null. */
+  findPlayedEntry?(workoutId: string): Promise<DataMap | null>;
   navigator: Pick<NavigatorController, 'push' | 'replace' | 'resetTo'>;
   translate(key: string): string;
 }
@@ -242,7 +244,7 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
         entryId: card.entryId,
       });
     } else {
-      void AppRoutes.push(this.deps.navigator, 'workout_player', {
+      AppRoutes.pushOnce(this.deps.navigator, 'workout_player', {
         exercises: workout.exercises,
         workoutId: workout.id,
         workoutTitle: workout.title,
@@ -319,10 +321,36 @@ export class TrainingPlanScreenState extends ScreenState<TrainingPlanScreenProps
         // Only the latest read, for the day still selected, may fill the day.
         if (!this.mounted || request !== this._completionRequest) return;
         if (key !== dateKey(this._selectedDate)) return;
+        const list = Array.isArray(entries) ? entries : [];
         this.setState(() => {
-          this._completions = { dayKey: key, entries: Array.isArray(entries) ? entries : [] };
+          this._completions = { dayKey: key, entries: list };
         });
+        void this._findPlayedElsewhere(day, list, request);
       });
+  }
+
+  /**
+   * The day's workouts played on another day (from their sheet) are done too: their
+   * entries join the day's. Asked after the day's own, so the day is never held up.
+   */
+  private async _findPlayedElsewhere(day: Date, entries: DataMap[], request: number) {
+    const find = this.deps.findPlayedEntry;
+    const plan = this._plan;
+    if (!find || !plan) return;
+    const named = new Set(entries.map((e) => e['workout_id']));
+    const ids = plan.workouts
+      .filter((w) => w.id !== null && w.scheduledDate && isSameDay(w.scheduledDate, day))
+      .map((w) => w.id as string)
+      .filter((id) => !named.has(id));
+    if (ids.length === 0) return;
+    const found = await Promise.all(ids.map((id) => find(id).catch(() => null)));
+    const extra = found.filter((e): e is DataMap => e !== null);
+    if (extra.length === 0 || !this.mounted || request !== this._completionRequest) return;
+    const current = this._completions;
+    if (!current || current.dayKey !== dateKey(day)) return;
+    this.setState(() => {
+      this._completions = { dayKey: current.dayKey, entries: [...current.entries, ...extra] };
+    });
   }
 
   private _writeDiag(): void {

@@ -9,6 +9,7 @@ import { valueText } from '../utils/value_text.ts';
 import { currentLanguage } from '../platform/i18n.ts';
 import { CoachAnalysisService } from '../services/coach_analysis_service.ts';
 import { DatabaseService } from '../services/database_service.ts';
+import { WorkoutProgress } from '../services/workout_progress.ts';
 
 /** A history entry's document, as the store service takes it. */
 type DocumentReference = Parameters<(typeof DatabaseService)['saveCoachHistory']>[0];
@@ -19,7 +20,7 @@ export interface WorkoutCompleteScreenProps {
   results: readonly (readonly number[])[];
   workoutTitle: string;
   workoutId: string | null;
-  /** When the player opened the workout (clock milliseconds): the workout's day. */
+  /** When the first set was done (clock milliseconds): the workout's day. */
   startedAt: number;
   /** The played workout's id: one submission, one history entry, per id. */
   sessionId: string;
@@ -62,6 +63,7 @@ export interface CompletionDeps {
   saveCoachHistory(ref: DocumentReference, entry: DataMap): void;
   creditXp(amount: number): void;
   memoryWorkoutRecaps(): Map<string, DataMap>;
+  memoryRecapsByEntry(): Map<string, DataMap>;
   markWorkoutAsCompletedLocal(id: string): Promise<void>;
   analyze(
     allowPlanExtension: boolean,
@@ -78,6 +80,8 @@ export interface CompletionDeps {
   goToShell(): void;
   /** Leaves this page without saving (the user said so). */
   leave(): void;
+  /** Forgets the played workout kept on the device: it is sent, or thrown away. */
+  forgetProgress(): void;
 }
 
 /** The app's services behind the completion screen; the page supplies its navigation. */
@@ -85,6 +89,7 @@ export function completionServices(
   navigation: Pick<CompletionDeps, 'goToShell' | 'leave'>,
 ): CompletionDeps {
   return {
+    forgetProgress: () => WorkoutProgress.clear(DatabaseService.currentUserId),
     currentUserId: () => DatabaseService.currentUserId,
     ramPlan: () => DatabaseService.ramPlan,
     readPlanOnce: () => DatabaseService.readPlanOnce(),
@@ -92,6 +97,7 @@ export function completionServices(
     saveCoachHistory: (ref, entry) => DatabaseService.saveCoachHistory(ref, entry),
     creditXp: (amount) => DatabaseService.creditXp(amount),
     memoryWorkoutRecaps: () => DatabaseService.memoryWorkoutRecaps,
+    memoryRecapsByEntry: () => DatabaseService.memoryRecapsByEntry,
     markWorkoutAsCompletedLocal: (id) => DatabaseService.markWorkoutAsCompletedLocal(id),
     analyze: (...args) => CoachAnalysisService.analyze(...args),
     languageCode: () => currentLanguage(),
@@ -138,6 +144,7 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
 
   _discardAndLeave(): void {
     this.setState(() => (this._isLeaveDialogOpen = false));
+    this.deps.forgetProgress();
     this.deps.leave();
   }
 
@@ -201,6 +208,9 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
     diag(`DIAG_SAVE -> saveCoachHistory docId=${ref.id}`);
     this.deps.saveCoachHistory(ref, entry);
     this.deps.creditXp(PROVISIONAL_XP);
+    // The entry is in the store's queue, kept on the device: the player's copy can go.
+    this.deps.forgetProgress();
+    this.deps.memoryRecapsByEntry().set(ref.id, entry);
 
     if (workoutId) {
       this.deps.memoryWorkoutRecaps().set(workoutId, entry);

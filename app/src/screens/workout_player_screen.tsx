@@ -1,18 +1,22 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import StopCircleIcon from '@mui/icons-material/StopCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
-import { useNavigator } from '../platform/navigation.tsx';
+import { useNavigator, usePopGuard } from '../platform/navigation.tsx';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AppRoutes } from '../app_routes.tsx';
@@ -63,23 +67,23 @@ function SetBars({ total, current }: { total: number; current: number }) {
 function ActionButton(props: {
   label: string;
   icon: ReactNode;
-  onClick?: () => void;
-  tone: 'primary' | 'secondary' | 'waiting';
+  onClick: () => void;
+  /** Just after the button changed meaning: taps are not taken. */
+  locked: boolean;
+  tone: 'primary' | 'secondary';
+  action: string;
 }) {
   return (
     <Button
       fullWidth
-      variant="contained"
+      variant={props.tone === 'secondary' ? 'outlined' : 'contained'}
       startIcon={props.icon}
       onClick={props.onClick}
-      disabled={!props.onClick}
+      disabled={props.locked}
+      data-action={props.action}
       sx={(theme) => {
         const bg =
-          props.tone === 'secondary'
-            ? theme.palette.secondary.main
-            : props.tone === 'waiting'
-              ? alpha(theme.palette.primary.main, 0.5)
-              : theme.palette.primary.main;
+          props.tone === 'secondary' ? theme.palette.secondary.main : theme.palette.primary.main;
         const fg =
           props.tone === 'secondary'
             ? theme.palette.secondary.contrastText
@@ -92,7 +96,13 @@ function ActionButton(props: {
           letterSpacing: '1.1px',
           backgroundColor: bg,
           color: fg,
-          '&.Mui-disabled': { backgroundColor: bg, color: fg },
+          // Skipping a rest looks unlike confirming a set: a border, not a filled button.
+          border: props.tone === 'secondary' ? `2px solid ${theme.scheme.onSurface}` : 0,
+          '&.Mui-disabled': {
+            backgroundColor: bg,
+            color: fg,
+            border: props.tone === 'secondary' ? `2px solid ${theme.scheme.onSurface}` : 0,
+          },
           '&:hover': { backgroundColor: bg },
         };
       }}
@@ -136,37 +146,27 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
   })();
 
   const action = (() => {
-    if (state === TimerState.rest) {
-      return (
-        <ActionButton
-          label={t('skip_rest')}
-          icon={<SkipNextIcon />}
-          tone="secondary"
-          onClick={() => s._skipRest()}
-        />
-      );
-    }
-    if (!isStatic) {
-      return (
-        <ActionButton
-          label={t('series_done')}
-          icon={<CheckCircleIcon />}
-          tone="primary"
-          onClick={() => s._startRestTimer()}
-        />
-      );
-    }
-    if (state === TimerState.idle) {
-      return (
-        <ActionButton
-          label={t('start_static_set')}
-          icon={<PlayCircleFilledIcon />}
-          tone="primary"
-          onClick={() => s._startEffortTimer()}
-        />
-      );
-    }
-    return <ActionButton label={t('hold')} icon={<HourglassBottomIcon />} tone="waiting" />;
+    const current = s._currentAction();
+    if (!current) return null;
+    const looks = {
+      skip_rest: { label: t('skip_rest'), icon: <SkipNextIcon />, tone: 'secondary' },
+      series_done: { label: t('series_done'), icon: <CheckCircleIcon />, tone: 'primary' },
+      start_hold: { label: t('start_static_set'), icon: <PlayCircleFilledIcon />, tone: 'primary' },
+      end_hold: { label: t('end_hold'), icon: <StopCircleIcon />, tone: 'primary' },
+    } as const;
+    const look = looks[current];
+    return (
+      // Its own element per meaning: a tap meant for the last one never reaches it.
+      <ActionButton
+        key={current}
+        action={current}
+        label={look.label}
+        icon={look.icon}
+        tone={look.tone}
+        locked={s._actionLocked}
+        onClick={() => s._onAction(current)}
+      />
+    );
   })();
 
   return (
@@ -244,7 +244,40 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
         exerciseName={exercise.name}
         onClose={() => setVideoOpen(false)}
       />
+      <LeaveDialog s={s} />
     </Box>
+  );
+}
+
+/** Back on a started workout: keep going, or throw it away knowingly. */
+function LeaveDialog({ s }: { s: WorkoutPlayerScreenState }) {
+  const { t } = useTranslation();
+  const nav = useNavigator();
+  return (
+    <Dialog
+      open={s._isLeaveDialogOpen}
+      onClose={() => s._closeLeaveDialog()}
+      aria-labelledby="player-leave-title"
+    >
+      <DialogTitle id="player-leave-title">{t('player_leave_title')}</DialogTitle>
+      <DialogContent>
+        <Typography>{t('player_leave_body')}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          color="error"
+          onClick={() => {
+            s._discardWorkout();
+            nav.pop(undefined, { force: true });
+          }}
+        >
+          {t('btn_throw_workout')}
+        </Button>
+        <Button variant="contained" onClick={() => s._closeLeaveDialog()}>
+          {t('btn_keep_playing')}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 
@@ -260,6 +293,7 @@ export function WorkoutPlayerScreen(props: WorkoutPlayerScreenProps) {
       ),
     props,
   );
+  usePopGuard(() => s._onPopRequested());
   if (!s.currentExercise) {
     return (
       <Box

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkoutExercise } from '../models/workout_exercise.ts';
 import type { AppLifecycleState } from '../platform/app_lifecycle.ts';
+import type { SavedWorkout } from '../services/workout_progress.ts';
 import {
+  ACTION_GUARD_MS,
   formatTimeMs,
   TimerState,
   WorkoutPlayerScreenState,
@@ -25,13 +27,16 @@ const reps = (sets: number, target: number | string, rest = 60) =>
     rest_seconds: rest,
   });
 
-function setup(exercises: WorkoutExercise[]) {
+function setup(exercises: WorkoutExercise[], resume?: SavedWorkout) {
   const finished: WorkoutCompleteArgs[] = [];
   const wake = { acquired: 0, released: 0 };
+  const device: { saved: SavedWorkout | null } = { saved: null };
   let lifecycle: ((s: AppLifecycleState) => void) | null = null;
   const state = new WorkoutPlayerScreenState(
-    { exercises, workoutId: 'w1', workoutTitle: 'Haut du corps' },
+    { exercises, workoutId: 'w1', workoutTitle: 'Haut du corps', resume },
     {
+      // What the device would keep: a copy, as text would be.
+      saveProgress: (saved) => void (device.saved = saved && structuredClone(saved)),
       now: () => Date.now(),
       wakeLock: { acquire: () => void wake.acquired++, release: () => void wake.released++ },
       subscribeLifecycle: (l) => {
@@ -42,7 +47,21 @@ function setup(exercises: WorkoutExercise[]) {
     },
   );
   state._attach(() => {});
-  return { state, finished, wake, resume: () => lifecycle?.('resumed') };
+  return {
+    state,
+    finished,
+    wake,
+    device,
+    resume: () => lifecycle?.('resumed'),
+    hide: () => lifecycle?.('paused'),
+  };
+}
+
+/** Presses the button as a user does, after the moment taps are ignored. */
+function press(state: WorkoutPlayerScreenState) {
+  vi.advanceTimersByTime(ACTION_GUARD_MS);
+  const action = state._currentAction();
+  if (action) state._onAction(action);
 }
 
 /** Time passes with the page asleep: the clock moves, no timer fires. */
@@ -66,39 +85,152 @@ describe('formatTimeMs', () => {
 });
 
 describe('WorkoutPlayerScreenState', () => {
-  it('plays 3 holds of 30 s with 60 s rests by themselves and hands over the results', () => {
+  it('plays 3 holds of 30 s, each started by the user, the rests running by themselves', () => {
     const { state, finished } = setup([hold(3, 30, 60)]);
-    state._startEffortTimer();
-    vi.advanceTimersByTime(30_000 + 50);
-    expect(state._timerState).toBe(TimerState.rest);
-    vi.advanceTimersByTime(60_000);
-    expect([state._timerState, state._currentSet]).toEqual([TimerState.effort, 1]);
-    vi.advanceTimersByTime(2 * 90_000);
+    for (let set = 0; set < 3; set++) {
+      expect([state._timerState, state._currentSet]).toEqual([TimerState.idle, set]);
+      press(state);
+      vi.advanceTimersByTime(30_000 + 50);
+      expect(state._timerState).toBe(TimerState.rest);
+      vi.advanceTimersByTime(60_000);
+    }
     expect(finished).toHaveLength(1);
     expect(finished[0]).toMatchObject({
       results: [[30, 30, 30]],
       workoutTitle: 'Haut du corps',
       workoutId: 'w1',
-      startedAt: new Date(2026, 2, 5, 18, 0).getTime(),
     });
     expect(finished[0].sessionId).toBe(state._sessionId);
   });
 
-  it('catches up on time spent asleep, each phase starting where the last one ended', () => {
+  it('a hold ended early records the seconds held; one left while away waits, paused', () => {
+    const { state, hide, resume } = setup([hold(3, 40, 30)]);
+    press(state);
+    vi.advanceTimersByTime(12_400);
+    press(state);
+    // 13 s: the press itself comes a moment after the 12.4 s.
+    expect(state._results[0]).toEqual([13, 0, 0]);
+    expect(state._timerState).toBe(TimerState.rest);
+    vi.advanceTimersByTime(30_050);
+    press(state);
+    vi.advanceTimersByTime(5_000);
+    // Away 4 minutes during the second hold: nobody saw it held.
+    hide();
+    sleep(4 * 60_000);
+    vi.advanceTimersByTime(4 * 60_000);
+    resume();
+    expect([state._timerState, state._isPaused, state._currentSet]).toEqual([
+      TimerState.effort,
+      true,
+      1,
+    ]);
+    expect(state._results[0]).toEqual([13, 0, 0]);
+    // The user ends it on return: 5 s before leaving, nothing for the time away.
+    vi.advanceTimersByTime(ACTION_GUARD_MS);
+    state._onAction('end_hold');
+    expect(state._results[0]).toEqual([13, 5, 0]);
+  });
+
+  it('a double tap on skip rest or set done does one thing, the second tap ignored', () => {
+    const { state, finished } = setup([reps(3, 12)]);
+    press(state);
+    expect([state._timerState, state._currentSet]).toEqual([TimerState.rest, 0]);
+    // Double tap on skip rest: the next set waits for its own confirmation.
+    vi.advanceTimersByTime(5_000);
+    state._onAction('skip_rest');
+    vi.advanceTimersByTime(80);
+    state._onAction(state._currentAction()!);
+    expect([state._timerState, state._currentSet]).toEqual([TimerState.idle, 1]);
+    expect(state._results[0]).toEqual([12, 0, 0]);
+    // Double tap on set done: the rest runs; a late tap meant for the old button is dropped.
+    vi.advanceTimersByTime(ACTION_GUARD_MS);
+    state._onAction('series_done');
+    vi.advanceTimersByTime(80);
+    state._onAction(state._currentAction()!);
+    vi.advanceTimersByTime(ACTION_GUARD_MS);
+    state._onAction('series_done');
+    expect([state._timerState, state._currentSet]).toEqual([TimerState.rest, 1]);
+    expect(state._actionLocked).toBe(false);
+    expect(finished).toHaveLength(0);
+  });
+
+  it("files the workout on the day of its first set, not of the player's opening", () => {
+    vi.setSystemTime(new Date(2026, 2, 5, 22, 0));
+    const { state, finished } = setup([reps(1, 5, 0)]);
+    sleep(10 * 3600_000);
+    press(state);
+    vi.advanceTimersByTime(50);
+    expect(finished[0].startedAt).toBe(new Date(2026, 2, 6, 8, 0, 0, ACTION_GUARD_MS).getTime());
+  });
+
+  it('catches up on a rest that ended asleep, the next set waiting for the user', () => {
     const { state, finished } = setup([hold(3, 30, 60), reps(1, 12)]);
     state._startEffortTimer();
-    vi.advanceTimersByTime(10_000);
-    // 20 s of the hold, its 60 s rest and 15 s into the second hold pass asleep.
-    sleep(95_000);
-    vi.advanceTimersByTime(50);
-    expect([state._timerState, state._currentSet]).toEqual([TimerState.effort, 1]);
-    expect(formatTimeMs(state._remainingMs)).toBe('00:15');
-    // Asleep past everything timed: the reps exercise waits for the user.
+    vi.advanceTimersByTime(30_050);
+    // The rest ends while the phone sleeps: the next hold waits for the user.
     sleep(10 * 60_000);
     vi.advanceTimersByTime(50);
-    expect([state._timerState, state._currentExerciseIndex]).toEqual([TimerState.idle, 1]);
-    expect(state._results[0]).toEqual([30, 30, 30]);
+    expect([state._timerState, state._currentSet]).toEqual([TimerState.idle, 1]);
+    expect(state._results[0]).toEqual([30, 0, 0]);
     expect(finished).toHaveLength(0);
+  });
+
+  it('keeps the workout on the device as it goes, and plays on from it after a reload', () => {
+    const first = setup([reps(3, 12, 60), hold(2, 30, 30)]);
+    expect(first.device.saved).toBeNull();
+    for (let i = 0; i < 2; i++) first.state._decrementReps();
+    press(first.state);
+    vi.advanceTimersByTime(20_000);
+    expect(first.device.saved).toMatchObject({
+      stage: 'playing',
+      phase: 'rest',
+      set: 0,
+      results: [
+        [10, 0, 0],
+        [0, 0],
+      ],
+    });
+    // The tab is discarded mid-rest and opened again 15 s later.
+    first.state._detach();
+    sleep(15_000);
+    const second = setup([reps(3, 12, 60), hold(2, 30, 30)], structuredClone(first.device.saved!));
+    expect(second.state._sessionId).toBe(first.state._sessionId);
+    expect([second.state._timerState, formatTimeMs(second.state._remainingMs)]).toEqual([
+      TimerState.rest,
+      '00:25',
+    ]);
+    vi.advanceTimersByTime(25_050);
+    expect([second.state._timerState, second.state._currentSet]).toEqual([TimerState.idle, 1]);
+    // A hold running at the crash starts again: its time held is unknown.
+    const midHold = { ...second.device.saved!, exerciseIndex: 1, set: 0, phase: 'effort' };
+    const third = setup([reps(3, 12, 60), hold(2, 30, 30)], midHold as SavedWorkout);
+    expect([third.state._timerState, third.state._currentExerciseIndex]).toEqual([
+      TimerState.idle,
+      1,
+    ]);
+    expect(third.state._results).toEqual([
+      [10, 0, 0],
+      [0, 0],
+    ]);
+  });
+
+  it('Back asks before throwing a started workout away; the played one is kept until sent', () => {
+    const untouched = setup([reps(2, 12)]);
+    expect(untouched.state._onPopRequested()).toBe(true);
+    const { state, device, finished } = setup([reps(1, 12, 0)]);
+    press(state);
+    expect(state._onPopRequested()).toBe(false);
+    expect(state._isLeaveDialogOpen).toBe(true);
+    state._closeLeaveDialog();
+    vi.advanceTimersByTime(50);
+    expect(finished).toHaveLength(1);
+    expect(device.saved).toMatchObject({ stage: 'finished', results: [[12]] });
+    const thrown = setup([reps(2, 12)]);
+    press(thrown.state);
+    thrown.state._discardWorkout();
+    expect(thrown.device.saved).toBeNull();
+    vi.advanceTimersByTime(120_000);
+    expect(thrown.finished).toHaveLength(0);
   });
 
   it('shows the next set on return to the foreground, before any tick', () => {

@@ -3,6 +3,8 @@ import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.t
 import { AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { ScreenWakeLock } from '../platform/screen_wake_lock.ts';
+import { DatabaseService } from '../services/database_service.ts';
+import { WorkoutProgress, type SavedWorkout } from '../services/workout_progress.ts';
 import type { RouteArgs } from '../app_routes.tsx';
 
 export interface WorkoutPlayerScreenProps {
@@ -10,7 +12,12 @@ export interface WorkoutPlayerScreenProps {
   workoutId: string | null;
   /** Shown on the completion screen and stored with the history entry. */
   workoutTitle: string;
+  /** A workout saved on the device, played on from where it was left. */
+  resume?: SavedWorkout;
 }
+
+/** What the one action button does; each phase has its own. */
+export type PlayerAction = 'series_done' | 'skip_rest' | 'start_hold' | 'end_hold';
 
 export enum TimerState {
   idle = 'idle',
@@ -26,11 +33,18 @@ export interface WorkoutPlayerDeps {
   subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   /** Puts the completion screen in place of the player. */
   finish(args: WorkoutCompleteArgs): void;
+  /** Keeps the workout on the device as it changes; null forgets it. */
+  saveProgress(saved: SavedWorkout | null): void;
 }
 
 export const TICK_MS = 50;
 const FAILURE_BUBBLE_MS = 2000;
 const FAILURE_START_COUNT = 10;
+/**
+ * After the button changes meaning, taps are ignored this long: the second tap of a
+ * double tap must not confirm a set never done or skip a rest never seen.
+ */
+export const ACTION_GUARD_MS = 600;
 
 /** Sets played for an exercise: one at least, so its single set has a place in the results. */
 export function playedSets(exercise: WorkoutExercise): number {
@@ -47,8 +61,9 @@ export function formatTimeMs(ms: number): string {
 /**
  * The player. Countdowns run to a deadline read from the clock, not by counting ticks:
  * a hidden tab's timers are slowed and a sleeping phone's stopped, and the next tick
- * catches up. Each phase's deadline follows from the previous one's, so a rest that
- * ended while hidden starts the next hold at the moment it ended, not on return.
+ * catches up. A rest that ended while hidden ends the set where it ended. A hold only
+ * starts when the user starts it and pauses when the app leaves the screen, so it never
+ * counts itself; what is recorded is the time actually held.
  */
 export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenProps> {
   _exercises: readonly WorkoutExercise[] = [];
@@ -64,11 +79,18 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   _isPaused = false;
   _showFailureBubble = false;
   _results: number[][] = [];
-  /** When the workout was opened: its day is the workout's day. */
-  readonly _startedAt: number;
+  /** When the first set was done: its day is the workout's day. */
+  _firstSetAt: number | null = null;
   /** One played workout, one submission: the completion screen keys its guard on it. */
-  readonly _sessionId = newId();
+  readonly _sessionId: string;
+  /** When the action button last changed meaning. */
+  _phaseChangedAt = Number.NEGATIVE_INFINITY;
+  /** Taps on the action button are ignored for now (just after a change of meaning). */
+  _actionLocked = false;
+  /** Back was pressed on a started workout: the dialog asking to throw it away is shown. */
+  _isLeaveDialogOpen = false;
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
+  private guardTimer: ReturnType<typeof setTimeout> | null = null;
   private stopLifecycle: (() => void) | null = null;
   private finished = false;
 
@@ -77,9 +99,39 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     private readonly deps: WorkoutPlayerDeps,
   ) {
     super(widget);
-    this._startedAt = deps.now();
     this._exercises = widget.exercises;
     this._results = this._exercises.map((e) => new Array<number>(playedSets(e)).fill(0));
+    const saved = widget.resume;
+    this._sessionId = saved?.sessionId ?? newId();
+    if (saved) this._restore(saved);
+  }
+
+  /**
+   * Back where the saved workout was: a rest runs on to its end (and may be over); a hold
+   * that was running starts again, since nothing says how long it was held.
+   */
+  private _restore(saved: SavedWorkout): void {
+    this._results = this._exercises.map((e, i) => {
+      const list = new Array<number>(playedSets(e)).fill(0);
+      (saved.results[i] ?? []).slice(0, list.length).forEach((v, j) => (list[j] = v));
+      return list;
+    });
+    this._currentExerciseIndex = Math.min(saved.exerciseIndex, this._exercises.length - 1);
+    const exercise = this.currentExercise;
+    if (!exercise) return;
+    this._currentSet = Math.min(saved.set, playedSets(exercise) - 1);
+    this._repCount = saved.repCount;
+    this._firstSetAt = saved.firstSetAt;
+    if (saved.phase !== 'rest') return;
+    this._timerState = TimerState.rest;
+    this._phaseTotalMs = Math.max(1, saved.phaseTotalMs);
+    if (saved.paused || saved.restEndsAt === null) {
+      this._isPaused = true;
+      this._remainingMs = Math.max(0, saved.remainingMs);
+    } else {
+      this._deadline = saved.restEndsAt;
+      this._remainingMs = Math.max(0, saved.restEndsAt - this.deps.now());
+    }
   }
 
   get currentExercise(): WorkoutExercise | null {
@@ -87,18 +139,26 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   }
 
   override initState(): void {
-    this.setState(() => this._resetRepCounter());
+    if (!this.widget.resume) this.setState(() => this._resetRepCounter());
     if (this._exercises.length === 0) return;
     this.deps.wakeLock.acquire();
     this.stopLifecycle = this.deps.subscribeLifecycle((state) => {
       // Back in front: show where the workout is now, before the next tick.
       if (state === 'resumed') this._catchUp();
+      // Away from the screen nobody is seen holding: the hold waits for the user.
+      else if (this._timerState === TimerState.effort && !this._isPaused) this._togglePause();
     });
+    if (this._deadline !== null) {
+      this._startTickTimer();
+      this._catchUp();
+    }
+    this._persist();
   }
 
   override dispose(): void {
     this._cancelTick();
     if (this.bubbleTimer !== null) clearTimeout(this.bubbleTimer);
+    if (this.guardTimer !== null) clearTimeout(this.guardTimer);
     this.stopLifecycle?.();
     this.deps.wakeLock.release();
   }
@@ -140,7 +200,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     while (this._deadline !== null && now >= this._deadline && !this.finished) {
       const endedAt = this._deadline;
       if (this._timerState === TimerState.effort) this._startRestTimer(endedAt);
-      else this._nextSet(endedAt);
+      else this._nextSet();
     }
     if (this._deadline !== null) {
       const deadline = this._deadline;
@@ -156,23 +216,130 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
       this._deadline = startAt + lengthMs;
       this._isPaused = false;
     });
+    this._phaseChanged();
     this._startTickTimer();
   }
 
-  /** Starts a hold; `startAt` is when it began (the end of the rest before it). */
+  /** Starts a hold, now: the user pressed its button. */
   _startEffortTimer(startAt = this.deps.now()): void {
     const exercise = this.currentExercise;
     if (!exercise) return;
     this._startCountdown(TimerState.effort, exercise.staticSeconds * 1000, startAt);
   }
 
-  /** Records the set and starts its rest; `startAt` is when the set ended. */
-  _startRestTimer(startAt = this.deps.now()): void {
+  /**
+   * Records the set and starts its rest; `startAt` is when the set ended. A hold records
+   * `heldSeconds` when given (ended early), else its full length.
+   */
+  _startRestTimer(startAt = this.deps.now(), heldSeconds?: number): void {
     const exercise = this.currentExercise;
     if (!exercise) return;
-    const done = exercise.type === ExerciseType.hold ? exercise.staticSeconds : this._repCount;
+    const done =
+      exercise.type === ExerciseType.hold
+        ? (heldSeconds ?? exercise.staticSeconds)
+        : this._repCount;
     this._results[this._currentExerciseIndex][this._currentSet] = done;
+    this._firstSetAt ??= startAt;
     this._startCountdown(TimerState.rest, exercise.restSeconds * 1000, startAt);
+  }
+
+  /** The user ends the hold (early or not): the seconds held are recorded. */
+  _endHold(): void {
+    if (this._timerState !== TimerState.effort) return;
+    this._catchUp();
+    if (this._timerState !== TimerState.effort) return;
+    const now = this.deps.now();
+    const left = this._isPaused ? this._remainingMs : Math.max(0, (this._deadline ?? now) - now);
+    const heldMs = Math.max(0, this._phaseTotalMs - left);
+    this._cancelTick();
+    this._startRestTimer(now, Math.floor(heldMs / 1000));
+  }
+
+  /** The action the button offers in the current phase. */
+  _currentAction(): PlayerAction | null {
+    const exercise = this.currentExercise;
+    if (!exercise) return null;
+    if (this._timerState === TimerState.rest) return 'skip_rest';
+    if (exercise.type !== ExerciseType.hold) return 'series_done';
+    return this._timerState === TimerState.idle ? 'start_hold' : 'end_hold';
+  }
+
+  /**
+   * The button was pressed meaning `action`. Ignored when the phase no longer offers it,
+   * or when its meaning changed a moment ago (the second tap of a double tap).
+   */
+  _onAction(action: PlayerAction): void {
+    if (action !== this._currentAction()) return;
+    if (this.deps.now() - this._phaseChangedAt < ACTION_GUARD_MS) return;
+    if (action === 'series_done') this._startRestTimer();
+    else if (action === 'skip_rest') this._skipRest();
+    else if (action === 'start_hold') this._startEffortTimer();
+    else this._endHold();
+  }
+
+  /** The button's meaning changed: taps wait a moment, and the workout is kept. */
+  private _phaseChanged(): void {
+    this._phaseChangedAt = this.deps.now();
+    this._actionLocked = true;
+    if (this.guardTimer !== null) clearTimeout(this.guardTimer);
+    this.guardTimer = setTimeout(() => {
+      this.guardTimer = null;
+      if (this.mounted) this.setState(() => (this._actionLocked = false));
+    }, ACTION_GUARD_MS);
+    this._persist();
+  }
+
+  /** Whether leaving now would throw away something the user did. */
+  get _isStarted(): boolean {
+    return this._firstSetAt !== null || this._timerState !== TimerState.idle;
+  }
+
+  /** The workout as the device keeps it. */
+  _savedWorkout(stage: SavedWorkout['stage']): SavedWorkout {
+    return {
+      sessionId: this._sessionId,
+      workoutId: this.widget.workoutId,
+      workoutTitle: this.widget.workoutTitle,
+      exercises: this._exercises.map((e) => e.toMap()),
+      results: this._results.map((r) => [...r]),
+      stage,
+      exerciseIndex: this._currentExerciseIndex,
+      set: this._currentSet,
+      phase: this._timerState,
+      restEndsAt: this._timerState === TimerState.rest ? this._deadline : null,
+      remainingMs: this._remainingMs,
+      phaseTotalMs: this._phaseTotalMs,
+      paused: this._isPaused,
+      repCount: this._repCount,
+      firstSetAt: this._firstSetAt,
+      savedAt: this.deps.now(),
+    };
+  }
+
+  /** Kept once started: a player opened and left untouched keeps any older one there. */
+  private _persist(): void {
+    if (this.finished || this._exercises.length === 0 || !this._isStarted) return;
+    this.deps.saveProgress(this._savedWorkout('playing'));
+  }
+
+  /** Back or pop: a started workout asks first; an untouched one just closes. */
+  _onPopRequested(): boolean {
+    if (!this._isStarted || this.finished) return true;
+    this.setState(() => (this._isLeaveDialogOpen = true));
+    return false;
+  }
+
+  _closeLeaveDialog(): void {
+    this.setState(() => (this._isLeaveDialogOpen = false));
+  }
+
+  /** The user chose to throw the workout away: nothing is kept. */
+  _discardWorkout(): void {
+    this._cancelTick();
+    this.finished = true;
+    this._deadline = null;
+    this.deps.saveProgress(null);
+    this.setState(() => (this._isLeaveDialogOpen = false));
   }
 
   _skipRest(): void {
@@ -181,17 +348,13 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   }
 
   /** After a rest: the next set, the next exercise, or the completion screen. */
-  _nextSet(endedAt = this.deps.now()): void {
+  _nextSet(): void {
     const exercise = this.currentExercise;
     if (!exercise) return;
     this._cancelTick();
     if (this._currentSet < playedSets(exercise) - 1) {
-      if (exercise.type === ExerciseType.hold) {
-        this.setState(() => (this._currentSet += 1));
-        this._startEffortTimer(endedAt);
-      } else {
-        this._toIdle(() => (this._currentSet += 1));
-      }
+      // A hold waits for the user as a counted set does.
+      this._toIdle(() => (this._currentSet += 1));
     } else if (this._currentExerciseIndex < this._exercises.length - 1) {
       this._toIdle(() => {
         this._currentExerciseIndex += 1;
@@ -210,18 +373,22 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
       this._isPaused = false;
       this._resetRepCounter();
     });
+    this._phaseChanged();
   }
 
   private _finish(): void {
     if (this.finished) return;
+    const saved = this._savedWorkout('finished');
     this.finished = true;
     this._deadline = null;
+    // Played and not sent yet: kept until the completion screen sends or drops it.
+    this.deps.saveProgress(saved);
     this.deps.finish({
       exercises: this._exercises,
       results: this._results.map((r) => [...r]),
       workoutTitle: this.widget.workoutTitle,
       workoutId: this.widget.workoutId,
-      startedAt: this._startedAt,
+      startedAt: this._firstSetAt ?? this.deps.now(),
       sessionId: this._sessionId,
     });
   }
@@ -236,6 +403,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
         this._deadline = this.deps.now() + remaining;
       });
       this._startTickTimer();
+      this._persist();
       return;
     }
     // A countdown that ended while hidden moves on first; idle and done have no deadline.
@@ -248,15 +416,18 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
       this._remainingMs = remaining;
       this._deadline = null;
     });
+    this._persist();
   }
 
   _decrementReps(): void {
     if (this._repCount <= 0) return;
     this.setState(() => (this._repCount -= 1));
+    this._persist();
   }
 
   _incrementReps(): void {
     this.setState(() => (this._repCount += 1));
+    this._persist();
   }
 }
 
@@ -267,5 +438,10 @@ export function defaultPlayerDeps(finish: (args: WorkoutCompleteArgs) => void): 
     wakeLock: new ScreenWakeLock(),
     subscribeLifecycle: (l) => AppLifecycle.subscribe(l),
     finish,
+    saveProgress: (saved) => {
+      const uid = DatabaseService.currentUserId;
+      if (saved) WorkoutProgress.save(uid, saved);
+      else WorkoutProgress.clear(uid);
+    },
   };
 }

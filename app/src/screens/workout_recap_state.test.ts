@@ -110,6 +110,20 @@ describe('WorkoutRecapScreenState', () => {
       ['doc e1', 'date'],
       'found',
     ],
+    [
+      'both ids: the entry id first, so another session of the workout is never shown',
+      { workoutId: 'w1', entryId: 'e2' },
+      { byDoc: { x: 2 }, byWorkout: { x: 1 } },
+      ['doc e2'],
+      'found',
+    ],
+    [
+      'both ids, the entry not found: by workout',
+      { workoutId: 'w1', entryId: 'e2' },
+      { byWorkout: { x: 1 } },
+      ['doc e2', 'workout w1'],
+      'found',
+    ],
     ['neither id: by day', { workoutId: '' }, {}, ['date'], 'missing'],
   ])('%s', async (_name, props, entries, reads, phase) => {
     const store = recapStore(entries);

@@ -8,7 +8,7 @@ export interface WorkoutRecapScreenProps {
   workoutId: string;
   exercises: readonly WorkoutExercise[];
   date: Date;
-  /** The history entry's document id, for entries stored without a workout id. */
+  /** The history entry's document id: looked up first, it names exactly one session. */
   entryId?: string;
 }
 
@@ -103,11 +103,12 @@ export class WorkoutRecapScreenState extends ScreenState<WorkoutRecapScreenProps
 
   private async _find(): Promise<DataMap | null> {
     const { workoutId, entryId, date } = this.widget;
-    if (workoutId !== '') return this.deps.getWorkoutRecapResolved(date, workoutId);
+    // The entry's own id names one session; a workout id may have been played several times.
     if (entryId) {
       const entry = await this.deps.getCoachHistoryEntry(entryId);
       if (entry) return entry;
     }
+    if (workoutId !== '') return this.deps.getWorkoutRecapResolved(date, workoutId);
     return this.deps.getWorkoutRecapByDate(date);
   }
 }

@@ -208,6 +208,33 @@ const cases: Case[] = [
     expected: ['2025-06-06', '2025-06-09'],
   },
   {
+    name: 'a workout played the day before its own, from its sheet, keeps its day',
+    today: day(5),
+    plan: [at(4, { id: 'b' }), at(6, { id: 'c' })],
+    history: [{ date: day(3, 18), workout_id: 'b' }],
+    expected: null,
+  },
+  {
+    name: "Friday's workout played on Wednesday does not count for Wednesday's",
+    today: day(5),
+    plan: [at(2, { id: 'a' }), at(4, { id: 'b' }), at(6, { id: 'c' })],
+    history: [
+      { date: day(2, 18), workout_id: 'a' },
+      { date: day(4, 18), workout_id: 'c' },
+    ],
+    expected: ['2025-06-02', '2025-06-06', '2025-06-06'],
+  },
+  {
+    name: 'a missed workout played later from its sheet is not moved again',
+    today: day(6, 8),
+    plan: [at(2, { id: 'a' }), at(4, { id: 'b' }), at(6, { id: 'c' })],
+    history: [
+      { date: day(2, 18), workout_id: 'a' },
+      { date: day(5, 18), workout_id: 'b' },
+    ],
+    expected: null,
+  },
+  {
     name: 'a workout done at 23:59:59.4 yesterday counts for yesterday',
     today: day(5),
     plan: [at(4, { id: 'a' }), at(6, { id: 'b' })],

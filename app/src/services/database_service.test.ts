@@ -323,6 +323,32 @@ describe('without a signed-in user', () => {
   });
 });
 
+describe('recaps', () => {
+  it('find the newest session of a workout, and an entry by its own id from memory first', async () => {
+    const { db } = await h.signIn('u1');
+    const history = db.collection('users/u1/coach_history');
+    const at = (d: number) => Timestamp.fromDate(new Date(2026, 2, d, 18));
+    // Written newest first, so the store's default order is not the date's.
+    await history.doc('late').set({ workout_id: 'w1', date: at(9), n: 'late' });
+    await history.doc('early').set({ workout_id: 'w1', date: at(2), n: 'early' });
+    await history.doc('mid').set({ workout_id: 'w1', date: at(5), n: 'mid' });
+    expect((await DatabaseService.getWorkoutRecap('w1'))?.['n']).toBe('late');
+    expect((await DatabaseService.getCoachHistoryEntry('early'))?.['n']).toBe('early');
+    expect(await DatabaseService.findPlayedEntry('w1')).toMatchObject({
+      n: 'late',
+      doc_id: 'late',
+    });
+    expect(await DatabaseService.findPlayedEntry('never-played')).toBeNull();
+
+    const fresh = { workout_id: 'w1', n: 'just played' };
+    DatabaseService.memoryRecapsByEntry.set('new', fresh);
+    expect(await DatabaseService.getCoachHistoryEntry('new')).toBe(fresh);
+    expect(await DatabaseService.findPlayedEntry('w1')).toMatchObject({ doc_id: 'new' });
+    DatabaseService.clearAllCaches();
+    expect(DatabaseService.memoryRecapsByEntry.size).toBe(0);
+  });
+});
+
 describe('in-memory copies', () => {
   it('clearAllCaches leaves nothing of the previous user', async () => {
     const { db } = await h.signIn('u1');

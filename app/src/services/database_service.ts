@@ -71,6 +71,11 @@ export class DatabaseService {
   static get memoryWorkoutRecaps(): Map<string, DataMap> {
     return memory.memoryWorkoutRecaps;
   }
+
+  /** History entry id → the entry written in this run. */
+  static get memoryRecapsByEntry(): Map<string, DataMap> {
+    return memory.memoryRecapsByEntry;
+  }
   /** A held copy (`ramPlan`, `ramNutrition`…), else the given snapshot's data. */
   static readonly freshestCopy = freshestCopy;
   static readonly manualNotificationSignal = manualNotificationSignal;
@@ -134,6 +139,7 @@ export class DatabaseService {
   static readonly getWorkoutRecapByDate = history.getWorkoutRecapByDate;
   static readonly getCoachHistoryEntry = history.getCoachHistoryEntry;
   static readonly getWorkoutRecapResolved = history.getWorkoutRecapResolved;
+  static readonly findPlayedEntry = history.findPlayedEntry;
   static readonly coachHistoryStream = history.coachHistoryStream;
   static readonly getPastWeekBilan = history.getPastWeekBilan;
 

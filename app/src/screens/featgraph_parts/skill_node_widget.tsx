@@ -18,6 +18,7 @@ import { faHandBackFist } from '@fortawesome/free-regular-svg-icons';
 import { useTranslation } from 'react-i18next';
 import type { NodeState, SkillNode } from '../../data/featgraphs_data.ts';
 import { NODE_DIAMETER } from './featgraph_geometry.ts';
+import type { GraphClick } from '../featgraph_state.ts';
 
 const FA = {
   push: faHandFist,
@@ -51,8 +52,8 @@ export function SkillNodeWidget(props: {
   state: NodeState;
   branchColor: string;
   onTap: () => void;
-  /** Tells a tap from the end of a pan, by where the pointer went down. */
-  isTap?: (x: number, y: number) => boolean;
+  /** Tells a tap from the end of a pan. */
+  isTap?: (click: GraphClick) => boolean;
 }) {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -63,7 +64,7 @@ export function SkillNodeWidget(props: {
       data-state={props.state}
       aria-label={`${t(props.node.nameKey)} · ${t(`skill_state_${props.state}`)}`}
       onClick={(e) => {
-        if (props.isTap?.(e.clientX, e.clientY) ?? true) props.onTap();
+        if (props.isTap?.(e) ?? true) props.onTap();
       }}
       sx={(theme) => ({
         width: NODE_DIAMETER,

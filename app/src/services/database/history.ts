@@ -129,7 +129,11 @@ export async function getWorkoutRecap(id: string): Promise<DataMap | null> {
     return inMemory;
   }
   try {
-    const query = Paths.coachHistory(uid).where('workout_id', '==', id).limit(1);
+    // The newest session of the workout: it may have been played more than once.
+    const query = Paths.coachHistory(uid)
+      .where('workout_id', '==', id)
+      .orderBy('date', 'desc')
+      .limit(1);
     const cached = await query.get({ source: 'cache' });
     if (!cached.empty) return cached.docs[0]!.data();
     const fresh = await withTimeout(
@@ -154,8 +158,40 @@ export async function getWorkoutRecapByDate(date: Date): Promise<DataMap | null>
 export async function getCoachHistoryEntry(docId: string): Promise<DataMap | null> {
   const uid = currentUserId();
   if (!uid || docId === '') return null;
+  const inMemory = memory.memoryRecapsByEntry.get(docId);
+  if (inMemory) return inMemory;
   const snapshot = await readDocCacheFirst(Paths.coachHistory(uid).doc(docId));
   return snapshot?.exists ? (snapshot.data() ?? null) : null;
+}
+
+/**
+ * The newest entry that played this workout, whatever its day, with its "doc_id"; null
+ * when none. A workout counts as done by its id, also when played from another day.
+ */
+export async function findPlayedEntry(workoutId: string): Promise<DataMap | null> {
+  const uid = currentUserId();
+  if (!uid || workoutId === '') return null;
+  for (const [docId, entry] of memory.memoryRecapsByEntry) {
+    if (entry['workout_id'] === workoutId) return { ...entry, doc_id: docId };
+  }
+  const query = Paths.coachHistory(uid)
+    .where('workout_id', '==', workoutId)
+    .orderBy('date', 'desc')
+    .limit(1);
+  try {
+    const cached = await query.get({ source: 'cache' });
+    if (!cached.empty) return withDocId(cached.docs[0]!);
+  } catch {
+    // Not readable from the cache: ask the server.
+  }
+  // Most workouts were never played: a short wait, so an offline phone is not held up.
+  const fresh = await withTimeout(
+    query.get({ source: 'server' }),
+    StoreTimeLimits.recapServerReadMs,
+    'findPlayedEntry',
+  ).catch(() => null);
+  const doc = fresh?.docs[0];
+  return doc ? withDocId(doc) : null;
 }
 
 export async function getWorkoutRecapResolved(

@@ -16,6 +16,8 @@ export const memory = {
   lastNutritionSnapshot: null as DocumentSnapshot | null,
   /** Workout id → the history entry written for it in this run. */
   memoryWorkoutRecaps: new Map<string, DataMap>(),
+  /** History entry id → the same entry: one session, whichever workout it played. */
+  memoryRecapsByEntry: new Map<string, DataMap>(),
 };
 
 /**
@@ -42,6 +44,7 @@ export function clearAllCaches(): void {
   memory.lastPlanSnapshot = null;
   memory.lastNutritionSnapshot = null;
   memory.memoryWorkoutRecaps = new Map();
+  memory.memoryRecapsByEntry = new Map();
   manualNotificationSignal.set(null);
   DashboardRunFlags.reset();
 }

@@ -35,6 +35,9 @@ function readableDate(value: unknown): Date | null {
   return null;
 }
 
+/** How long before its day a workout played from its sheet is still found. */
+const PLAYED_AHEAD_DAYS = 90;
+
 const cancelledFreshPlan = () =>
   log('🛡️ [SHIFT ENGINE] Annulé : Plan tout neuf en RAM.', { name: 'TRACE' });
 
@@ -74,23 +77,34 @@ async function shiftedWorkouts(
     const date = isMap(w) ? readableDate(w['scheduled_date']) : null;
     if (date && startOfDay(date).getTime() < windowStart.getTime()) windowStart = startOfDay(date);
   }
+  // A workout may have been played ahead of its day, from its sheet, before the earliest
+  // date the plan still holds.
+  windowStart = addDays(windowStart, -PLAYED_AHEAD_DAYS);
   const history = await Paths.coachHistory(uid)
     .where('date', '>=', Timestamp.fromDate(windowStart))
     .where('date', '<=', todayRange.end)
     .get();
 
-  const doneDays = new Set<string>();
+  // A workout is done when an entry names it, whatever day it was played. Entries
+  // that name no workout (older ones) still mark their day as done.
+  const playedIds = new Set<string>();
+  const unnamedDoneDays = new Set<string>();
   const doneTodayIds = new Set<string>();
   const todayKey = dateKey(today);
+  let doneToday = false;
   for (const doc of history.docs) {
     const at = doc.get('date');
     if (!(at instanceof Timestamp)) continue;
     const key = dateKey(at.toDate());
-    doneDays.add(key);
     const id = doc.get('workout_id');
-    if (key === todayKey && id != null) doneTodayIds.add(String(id));
+    if (key === todayKey) doneToday = true;
+    if (id == null || id === '') {
+      unnamedDoneDays.add(key);
+      continue;
+    }
+    playedIds.add(String(id));
+    if (key === todayKey) doneTodayIds.add(String(id));
   }
-  const doneToday = doneDays.has(todayKey);
 
   let cursor = doneToday ? addDays(today, 1) : today;
   let changed = false;
@@ -100,8 +114,10 @@ async function shiftedWorkouts(
     const date = workoutDate(workout['scheduled_date']);
     if (!date) continue;
     const day = startOfDay(date);
+    // Played already: it keeps its day and takes no training day from the others.
+    if (workout['id'] != null && playedIds.has(String(workout['id']))) continue;
     const missed =
-      (day.getTime() < today.getTime() && !doneDays.has(dateKey(day))) ||
+      (day.getTime() < today.getTime() && !unnamedDoneDays.has(dateKey(day))) ||
       (isSameDay(day, today) &&
         doneToday &&
         workout['allow_double_session'] !== true &&
