@@ -77,13 +77,11 @@ export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
       <AiProgressCircle progress={state._progress} />
       <Box sx={{ height: 64 }} />
       <Typography variant="h5" component="h1" sx={{ fontWeight: 800, color: 'text.primary' }}>
-        {isRecovery ? 'Recalibrage en cours...' : t('ai_init_title')}
+        {isRecovery ? t('recovery_title') : t('ai_init_title')}
       </Typography>
       <Box sx={{ height: 8 }} />
       <Typography sx={{ color: 'text.secondary' }}>
-        {isRecovery
-          ? `Création d'un programme adapté à tes ${daysAbsent} jours d'absence.`
-          : t('ai_init_desc')}
+        {isRecovery ? t('recovery_desc', { count: daysAbsent }) : t('ai_init_desc')}
       </Typography>
       <Box sx={{ height: 48 }} />
       <Box sx={{ width: '100%', maxWidth: 480, textAlign: 'start' }}>

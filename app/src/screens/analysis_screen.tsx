@@ -26,6 +26,7 @@ import { latestMeasurement, objectiveKey, relativeDay } from '../widgets/stats/s
 import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx';
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
 import { AnalysisScreenState, type AnalysisScreenProps } from './analysis_state.ts';
+import { formatMeasure, formatNumber } from '../platform/figures.ts';
 
 /** The statistics hub: attendance, body and projection. */
 export function AnalysisScreen(props: AnalysisScreenProps) {
@@ -172,7 +173,7 @@ function WeightObjectiveCard({ data }: { data: AnalysisData }) {
           {t('stats_current_weight')}
         </Typography>
         <Typography data-testid="current-weight" sx={{ fontSize: 28, fontWeight: 700 }}>
-          {data.currentWeight > 0 ? `${data.currentWeight.toFixed(1)} kg` : '—'}
+          {data.currentWeight > 0 ? formatMeasure(data.currentWeight, 'kg', { fixed: 1 }) : '—'}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'end' }}>
@@ -181,7 +182,9 @@ function WeightObjectiveCard({ data }: { data: AnalysisData }) {
         </StatsChip>
         {data.dailyCalorieTarget > 0 && (
           <Typography sx={{ mt: 1, fontSize: 13, color: 'text.secondary' }}>
-            {t('stats_calorie_target', { kcal: data.dailyCalorieTarget })}
+            {t('stats_calorie_target', {
+              kcal: formatNumber(data.dailyCalorieTarget, { digits: 0 }),
+            })}
           </Typography>
         )}
       </Box>

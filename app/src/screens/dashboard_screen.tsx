@@ -29,14 +29,7 @@ import { ProfileDrawer } from './profile_drawer/lazy_profile_drawer.tsx';
 import { RestDayCard } from './dashboard_parts/rest_day_card.tsx';
 import { TodayWorkoutCard } from './dashboard_parts/today_workout_card.tsx';
 import { AppRoutes } from '../app_routes.tsx';
-import {
-  dayCards,
-  menuToday,
-  planToday,
-  profileMapOf,
-  RECAP_SUBTITLE,
-  type DayCard,
-} from './dashboard_today.ts';
+import { dayCards, menuToday, planToday, profileMapOf, type DayCard } from './dashboard_today.ts';
 import { DashboardScreenState, type DashboardDeps } from './dashboard_state.ts';
 
 /** A stored document as the live queries deliver it. */
@@ -63,7 +56,7 @@ export function dashboardDeps(fallbackNav: NavigatorController): DashboardDeps {
     openRecovery: (args) =>
       AppRoutes.push(rootNavigatorKey.current ?? fallbackNav, 'ai_loading', args, {
         fullscreenDialog: true,
-        label: 'Recalibrage en cours...',
+        label: translate('recovery_title'),
       }),
     languageCode: currentLanguage,
     t: (key) => translate(key),
@@ -253,7 +246,7 @@ function DashboardBody(props: {
       </ErrorBoundary>
       <Box sx={{ height: 32 }} />
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12 }}>
-        Featgraph · phase de test · v1.6
+        {t('app_footer', { version: '1.6' })}
       </Typography>
       <Box sx={{ height: 16 }} />
     </Box>
@@ -315,7 +308,7 @@ function DayPager(props: {
         return (
           <TodayWorkoutCard
             title={card.title}
-            subtitle={RECAP_SUBTITLE}
+            subtitle={t('workout_recap_subtitle')}
             isCompleted
             onStart={() => {
               if (card.recap) void AppRoutes.push(nav, 'workout_recap', card.recap);

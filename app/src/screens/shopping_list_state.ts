@@ -3,6 +3,7 @@ import { log } from '../platform/logger.ts';
 import { Preferences } from '../platform/preferences.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
+import { formatNumber } from '../platform/figures.ts';
 
 export const SHOPPING_TICKS_KEY = 'shopping_checked_items';
 const TAG = 'ShoppingListScreen';
@@ -20,7 +21,7 @@ export function itemKey(ingredient: Ingredient): string {
 /** Whole quantities without decimals, others with one; sums are rounded first (33.3+33.3+33.4). */
 export function shoppingQuantity(quantity: number): string {
   const rounded = Math.round(quantity * 1e9) / 1e9;
-  return Number.isInteger(rounded) ? rounded.toFixed(0) : rounded.toFixed(1);
+  return formatNumber(rounded, { digits: 1 });
 }
 
 export interface ShoppingItem {

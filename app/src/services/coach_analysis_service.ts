@@ -14,6 +14,7 @@ import { withTimeout } from './database/time_limits.ts';
 import { menuDayKey } from './database/plans.ts';
 import { DatabaseService } from './database_service.ts';
 import { GeminiService } from './gemini_service.ts';
+import { UNLOCK_BANNER } from '../utils/unlock_banner.ts';
 
 /** Time limits of the analysis, in milliseconds; tests shorten them. */
 export const CoachTimeLimits = {
@@ -23,7 +24,6 @@ export const CoachTimeLimits = {
 
 const TAG = { name: 'Coach' };
 const DEFAULT_MESSAGE = 'Séance enregistrée. Continue comme ça !';
-const UNLOCK_BANNER = '🌟 COMPÉTENCE DÉBLOQUÉE ! 🌟\n\n';
 const PROVISIONAL_XP = 15;
 const RESUME_BATCH = 10;
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { StatsCard, usePrimaryText } from './stats_card.tsx';
 import { formatChange, formatMeasure } from './stats_format.ts';
+import { NO_BREAK_SPACE } from '../../platform/figures.ts';
 
 /** The latest value of a girth with its date and its change since the one before. */
 export function MeasurementTile(props: {
@@ -41,7 +42,7 @@ export function MeasurementTile(props: {
       <Box sx={{ textAlign: 'end' }} data-testid={props.testId}>
         <Typography
           sx={{ fontSize: 18, fontWeight: 700 }}
-        >{`${formatMeasure(props.value)} ${props.unit}`}</Typography>
+        >{`${formatMeasure(props.value)}${NO_BREAK_SPACE}${props.unit}`}</Typography>
         {change !== null && change !== 0 && (
           <Typography
             data-change-tone={change < 0 ? 'success' : 'primary'}
@@ -51,7 +52,7 @@ export function MeasurementTile(props: {
               color: change < 0 ? 'success.main' : primaryText,
             }}
           >
-            {`${formatChange(change)} ${props.unit}`}
+            {`${formatChange(change)}${NO_BREAK_SPACE}${props.unit}`}
           </Typography>
         )}
       </Box>

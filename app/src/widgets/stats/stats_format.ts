@@ -1,15 +1,18 @@
 import type { BodyMetrics } from '../../models/body_metrics.ts';
 import { daysBetween } from '../../utils/dates.ts';
+import { formatNumber } from '../../platform/figures.ts';
 
-/** A whole number without decimals (82), any other with one (82.5). */
+/** A whole number without decimals (82), any other with one (82.5, 82,5 in French). */
 export function formatMeasure(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  return formatNumber(value, { digits: 1 });
 }
 
 /** A change with its sign: "+2", "-1.5". */
 export function formatChange(value: number, digits?: number): string {
-  const text = digits === undefined ? formatMeasure(value) : value.toFixed(digits);
-  return value > 0 ? `+${text}` : text;
+  return formatNumber(
+    value,
+    digits === undefined ? { signed: true } : { signed: true, fixed: digits },
+  );
 }
 
 /** A relative date as a translation key and its argument, counted in calendar days. */

@@ -6,6 +6,7 @@ import type { BodyMetrics } from '../../models/body_metrics.ts';
 import { StatsCard, StatsChip } from './stats_card.tsx';
 import { LazyLineChart } from './lazy_line_chart.tsx';
 import { formatChange } from './stats_format.ts';
+import { NO_BREAK_SPACE } from '../../platform/figures.ts';
 
 /** The logged weights, oldest to newest, with the change since the first. */
 export function WeightEvolutionChart({ entries }: { entries: readonly BodyMetrics[] }) {
@@ -31,7 +32,7 @@ export function WeightEvolutionChart({ entries }: { entries: readonly BodyMetric
         <StatsChip
           color={color}
           testId="weight-change"
-        >{`${formatChange(change, 1)} kg`}</StatsChip>
+        >{`${formatChange(change, 1)}${NO_BREAK_SPACE}kg`}</StatsChip>
       </Box>
       <LazyLineChart
         values={weights}
