@@ -61,6 +61,10 @@ describe('home tab journeys', () => {
       .getByText("Retour après 20 jours ! Préparation d'un plan de reprise... ⏳")
       .waitFor();
     await page.getByRole('heading', { name: 'Recalibrage en cours...' }).waitFor();
+    // What the absence took, and why, said once on the recovery screen.
+    await expect
+      .poll(() => page.getByTestId('absence-penalty').textContent())
+      .toBe(fr.t('recovery_penalty', { days: 20, xp: 150 }));
     await saveScreenshot(page, 'dashboard-recovery-loading-fr');
     await page
       .getByText('✅ Plan de reprise généré ! Regarde ton calendrier.')
@@ -118,6 +122,12 @@ describe('home tab journeys', () => {
     const bell = home(page, en).getByRole('button', { name: en.t('coach_report_unread') });
     await bell.waitFor();
     await saveScreenshot(page, 'dashboard-home-en-classic');
+    // The day's only card lines up with the cards under it: the page's 20 px margins.
+    const dayCard = home(page, en).getByRole('listitem');
+    expect(await dayCard.count()).toBe(1);
+    const width = page.viewportSize()!.width;
+    const box = (await dayCard.boundingBox())!;
+    expect([Math.round(box.x), Math.round(box.width)]).toEqual([20, width - 40]);
     await bell.click();
     const dialog = page.getByRole('dialog', { name: en.t('coach_feedback_title') });
     await dialog.getByText('Second line').waitFor();

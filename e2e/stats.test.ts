@@ -53,12 +53,12 @@ describe('the stats tab', () => {
       .getByText('Log your weight and measurements with + to follow your progress.')
       .waitFor();
     await tab.getByText(/Add your weight, height, age and calorie target/).waitFor();
-    await expect(tab.getByTestId('current-weight').textContent()).resolves.toBe('74.0 kg');
+    await expect(tab.getByTestId('current-weight').textContent()).resolves.toBe('74.0\u00a0kg');
     await saveScreenshot(page, 'stats-new-user-en');
 
     await tab.getByRole('button', { name: 'Log measurements' }).click();
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
-    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('74.0 kg');
+    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('74.0\u00a0kg');
     await saveScreenshot(page, 'stats-sheet-en');
   });
 
@@ -203,11 +203,11 @@ describe('the stats tab', () => {
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
     await sheet.getByRole('slider').focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
-    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('81.5 kg');
+    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('81.5\u00a0kg');
     await sheet.getByLabel('Waist').fill('82,5');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await tab.getByTestId('current-weight').filter({ hasText: '81.5 kg' }).waitFor();
+    await tab.getByTestId('current-weight').filter({ hasText: '81.5\u00a0kg' }).waitFor();
     await tab.getByTestId('tile-waist').filter({ hasText: '82.5 cm' }).waitFor();
     await saveScreenshot(page, 'stats-logged-en');
 
@@ -286,7 +286,7 @@ describe('the stats tab', () => {
     ] as const;
     for (const [months, weight, level] of rows) {
       const row = tab.locator(`[data-milestone="${months}"]`);
-      await expect(row.textContent()).resolves.toContain(`~${weight.toFixed(1)} kg`);
+      await expect(row.textContent()).resolves.toContain(`~${weight.toFixed(1)}\u00a0kg`);
       await expect(row.textContent()).resolves.toContain(`Level ${level}`);
     }
     expect(rows.map(([, w]) => w.toFixed(1))).toEqual(['71.8', '64.9', '59.9']);

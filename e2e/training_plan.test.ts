@@ -87,6 +87,11 @@ describe('plan tab journeys', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
 
+    // A later day without a workout speaks of that day, not of today.
+    await dayCell(page, key(2)).click();
+    await page.getByText('No workout planned on this day.', { exact: false }).waitFor();
+    expect(await page.getByText('No workout planned today.', { exact: false }).count()).toBe(0);
+
     await dayCell(page, key(0)).click();
     await page.getByRole('button', { name: 'Start workout' }).click();
     // The player, on today's first exercise.
@@ -193,11 +198,11 @@ describe('plan tab journeys', () => {
       if (i === 0) {
         await saveScreenshot(page, 'plan-tutorial-video');
         const popup = context.waitForEvent('page');
-        await page.getByRole('button', { name: 'Rechercher ce tutoriel sur YouTube' }).click();
+        await page.getByRole('button', { name: 'Search this tutorial on YouTube' }).click();
         const search = await popup;
         await search.waitForLoadState();
         expect(search.url()).toBe(
-          'https://www.youtube.com/results?search_query=Pompes%20d%C3%A9clin%C3%A9es%20tutoriel%20musculation',
+          'https://www.youtube.com/results?search_query=Pompes%20d%C3%A9clin%C3%A9es%20exercise%20tutorial',
         );
         expect(await search.evaluate(() => window.opener)).toBeNull();
         await search.close();

@@ -24,12 +24,24 @@ const NOT_FIGURES = /\bv\d+(?:\.\d+)+/gu;
  * "60s" on a French screen, "81,5" on an English one.
  */
 export async function expectLocalFigures(page: Page, screen: string): Promise<void> {
-  const { lang, text } = await page.evaluate(() => ({
-    lang: document.documentElement.lang,
-    text: document.body.innerText,
-  }));
+  // Each element's own text, its adjacent text nodes joined ("{n} {unit}" renders as three):
+  // a figure and a unit in elements of their own are laid out apart, not by a space.
+  const { lang, texts } = await page.evaluate(() => {
+    const own: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node as Element;
+      if (element.closest('script, style') || !element.checkVisibility()) continue;
+      const text = Array.from(element.childNodes)
+        .filter((c) => c.nodeType === Node.TEXT_NODE)
+        .map((c) => c.textContent ?? '')
+        .join('');
+      if (text.trim() !== '') own.push(text);
+    }
+    return { lang: document.documentElement.lang, texts: own };
+  });
   const rules = FOREIGN_FIGURES[lang] ?? [];
-  const lines = text.replace(NOT_FIGURES, '').split('\n');
+  const lines = texts.flatMap((t) => t.replace(NOT_FIGURES, '').split('\n'));
   const faults = lines.flatMap((line) =>
     rules.filter((r) => r.pattern.test(line)).map((r) => `${r.what}: ${JSON.stringify(line)}`),
   );

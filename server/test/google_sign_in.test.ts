@@ -69,7 +69,7 @@ describe('Google sign-in', () => {
     const again = await google(await idToken({ iss: 'accounts.google.com' }));
     expect(again.body.user.uid).toBe(first.body.user.uid);
     const me = await call(s.url, 'GET', '/v1/auth/me', { token: again.body.accessToken });
-    expect(me.body).toEqual(first.body.user);
+    expect(me.body).toEqual({ ...first.body.user, signInMethods: ['google'] });
   });
 
   it.each<[string, Claims, boolean]>([
@@ -91,6 +91,8 @@ describe('Google sign-in', () => {
       json: { email: 'joiner@gmail.example', password: 'squatter-pass' },
     });
     expect(signin.body.code).toBe('invalid-credential');
+    const me = await call(s.url, 'GET', '/v1/auth/me', { token: res.body.accessToken });
+    expect(me.body).toMatchObject({ signInMethods: ['google'] });
     const refresh = await call(s.url, 'POST', '/v1/auth/refresh', {
       json: { refreshToken: earlier.refreshToken },
     });

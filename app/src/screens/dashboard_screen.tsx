@@ -3,11 +3,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { Timestamp } from '@featgraph/protocol';
 import type { DataMap } from '../models/map_decoding.ts';
 import { UserProfile } from '../models/user_profile.ts';
 import { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { currentLanguage, t as translate } from '../platform/i18n.ts';
+import { useObservable } from '../platform/observable.ts';
+import { GeminiService } from '../services/gemini_service.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { diag, log } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
@@ -62,6 +65,12 @@ export function dashboardDeps(fallbackNav: NavigatorController): DashboardDeps {
     t: (key) => translate(key),
     surfaceColor: () => themeFor(ThemeService.currentThemeType).scheme.surface,
   };
+}
+
+/** A profile created less than a day ago: its user is new here, not back. */
+function isNewcomer(createdAt: unknown): boolean {
+  if (!(createdAt instanceof Timestamp)) return false;
+  return Date.now() - createdAt.toMillis() < 24 * 60 * 60 * 1000;
 }
 
 const visuallyHidden = {
@@ -201,7 +210,8 @@ function DashboardBody(props: {
   useEffect(() => {
     log(`📱 [UI] Dashboard reconstruit ! Pseudo affiché : ${profile.username}`, { name: 'TRACE' });
   });
-  const pending = profileMap['has_pending_plan'] === true;
+  const pending = state._showsPendingCard(profileMap['has_pending_plan'] === true);
+  const noModel = useObservable(GeminiService.modelStatus)?.configured === false;
   const planMap = DatabaseService.freshestCopy(DatabaseService.ramPlan, planFeed.data);
   const nutritionMap = DatabaseService.freshestCopy(
     DatabaseService.ramNutrition,
@@ -212,6 +222,7 @@ function DashboardBody(props: {
     <Box sx={{ px: '20px', py: '24px', display: 'flex', flexDirection: 'column' }}>
       <DashboardHeader
         username={profile.username}
+        isNewcomer={isNewcomer(profileMap['created_at'])}
         hasUnread={state._hasUnreadReport}
         onBellTap={() => state._openCoachReport()}
         onAvatarTap={() => state.setDrawerOpen(true)}
@@ -222,8 +233,9 @@ function DashboardBody(props: {
       {pending ? (
         <Box sx={{ height: 280 }}>
           <TodayWorkoutCard
-            title={t('plan_pending_title')}
-            subtitle={t('plan_pending_desc')}
+            title={noModel ? t('plan_pending_no_model_title') : t('plan_pending_title')}
+            subtitle={noModel ? t('plan_pending_no_model_desc') : t('plan_pending_desc')}
+            actionLabel={t('btn_restart_generation')}
             isCompleted={false}
             onStart={() =>
               void AppRoutes.push(nav, 'ai_loading', {
@@ -341,10 +353,11 @@ function DayPager(props: {
           role="listitem"
           key={card.kind === 'completed' ? card.key : card.kind}
           sx={{
-            flex: '0 0 93%',
+            // A lone card spans the column like the cards under it; several peek at the next.
+            flex: cards.length > 1 ? '0 0 93%' : '0 0 100%',
             height: 280,
             boxSizing: 'border-box',
-            pr: cards.length > 1 || i > 0 ? '16px' : 0,
+            pr: cards.length > 1 ? '16px' : 0,
             scrollSnapAlign: 'start',
           }}
         >

@@ -7,7 +7,8 @@ import type { SnackBarOptions } from '../platform/messenger.tsx';
 import type { Observable } from '../platform/observable.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { DashboardRunFlags } from '../services/dashboard_run_flags.ts';
-import { elapsedWholeDays, isoWeekday, nextMidnight } from '../utils/dates.ts';
+import { elapsedWholeDays, nextMidnight, nutritionDaysThroughNextSunday } from '../utils/dates.ts';
+import { Leveling } from '../utils/leveling.ts';
 import type { AiLoadingScreenProps } from './ai_loading_state.ts';
 import { DashboardSnacks } from './dashboard_snacks.tsx';
 
@@ -64,10 +65,7 @@ export interface DashboardDeps {
   surfaceColor(): string;
 }
 
-/** Days from today through the Sunday of next week: 8 on a Sunday, 14 on a Monday. */
-export function nutritionDaysThroughNextSunday(today: Date): number {
-  return Math.min(((7 - isoWeekday(today)) % 7) + 7 + 1, 14);
-}
+export { nutritionDaysThroughNextSunday };
 
 /** Absences longer than this many whole days cost XP and bring a recovery plan. */
 const LONGEST_FREE_ABSENCE = 13;
@@ -75,6 +73,11 @@ const LONGEST_FREE_ABSENCE = 13;
 const LONGEST_SHORT_ABSENCE = 90;
 
 export class DashboardScreenState extends ScreenState<object> {
+  /**
+   * A recovery plan is being made or was just made: the profile's pending flag, set while it
+   * is made, is stale until the store says otherwise, so the pending card stays hidden.
+   */
+  _recoveryHidesPending = false;
   _hasUnreadReport = false;
   _reportMessage: string | null = null;
   _reportId: string | null = null;
@@ -143,6 +146,15 @@ export class DashboardScreenState extends ScreenState<object> {
     this.run(this.deps.resumePending(), 'Reprise des analyses échouée : ');
   }
 
+  /** Whether the home tab shows the pending-plan card for the profile's flag. */
+  _showsPendingCard(flag: boolean): boolean {
+    if (!flag && this._recoveryHidesPending) {
+      // The store has caught up with the recovery: the flag speaks for itself again.
+      this._recoveryHidesPending = false;
+    }
+    return flag && !this._recoveryHidesPending;
+  }
+
   /** The bell: the dialog opens only for a waiting report. */
   _openCoachReport(): void {
     if (!this._hasUnreadReport || this._reportMessage === null) return;
@@ -209,10 +221,9 @@ export class DashboardScreenState extends ScreenState<object> {
       return;
     }
 
-    const total = await db.applyAbsencePenalty(
-      days > LONGEST_SHORT_ABSENCE,
-      Timestamp.fromDate(refDate),
-    );
+    const before = Leveling.totalXpFromMap(profile);
+    const levelDropped = days > LONGEST_SHORT_ABSENCE;
+    const total = await db.applyAbsencePenalty(levelDropped, Timestamp.fromDate(refDate));
     profile['total_xp'] = total;
     delete profile['level'];
     delete profile['current_xp'];
@@ -223,12 +234,18 @@ export class DashboardScreenState extends ScreenState<object> {
     // The penalty is written: the recovery plan must follow even if this tab has gone.
     const code = this.deps.languageCode();
     this.deps.messenger.show(DashboardSnacks.welcomeBack(code, days));
+    if (this.mounted) this.setState(() => (this._recoveryHidesPending = true));
     const result = await this.deps.openRecovery({
       userProfile: profile,
       isRecovery: true,
       daysAbsent: days,
       startNextDay: false,
+      xpTaken: Math.max(0, before - total),
+      levelDropped: levelDropped && Leveling.levelFromTotalXp(before) > 1,
     });
+    if (result !== true && this.mounted) {
+      this.setState(() => (this._recoveryHidesPending = false));
+    }
     if (!stillSameUser()) return;
     if (result === true) this.deps.messenger.show(DashboardSnacks.recoveryReady(code));
     else if (result === false) this.deps.messenger.show(DashboardSnacks.recoveryFailed(code));

@@ -34,6 +34,10 @@ import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal
 import { SnackIcon } from './nutrition_parts/nutrition_icons.tsx';
 import { NutritionScreenState, nutritionDepsWith, SWAP_WAITING } from './nutrition_state.ts';
 import { formatMeasure, formatNumber } from '../platform/figures.ts';
+import { currentLanguage } from '../platform/i18n.ts';
+import { useObservable } from '../platform/observable.ts';
+import { GeminiService } from '../services/gemini_service.ts';
+import { retryNutritionPlan } from '../services/nutrition_retry.ts';
 
 const MEAL_NAME_KEYS: Record<MealType, string> = {
   [MealType.breakfast]: 'meal_breakfast',
@@ -289,8 +293,25 @@ function MealCard(props: {
   );
 }
 
+type Retry = 'idle' | 'running' | 'failed';
+
+/**
+ * No plan yet: while one may be on its way, a spinner; with no model on the server, why
+ * there is none. Either way a button asks for one again, so nothing spins for good.
+ */
 function WaitingView() {
   const { t } = useTranslation();
+  const noModel = useObservable(GeminiService.modelStatus)?.configured === false;
+  const [retry, setRetry] = useState<Retry>('idle');
+  const tryAgain = () => {
+    setRetry('running');
+    void retryNutritionPlan(currentLanguage()).then((ok) => !ok && setRetry('failed'));
+  };
+  const message = noModel
+    ? t('nutrition_no_model')
+    : retry === 'failed'
+      ? t('nutrition_retry_failed')
+      : t('generating_plan');
   return (
     <Box
       data-testid="nutrition-waiting"
@@ -304,10 +325,15 @@ function WaitingView() {
         px: 3,
       }}
     >
-      <CircularProgress color="primary" aria-label={t('generating_plan')} />
-      <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
-        {t('generating_plan')}
+      {(retry === 'running' || (!noModel && retry === 'idle')) && (
+        <CircularProgress color="primary" aria-label={t('generating_plan')} />
+      )}
+      <Typography role="status" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        {message}
       </Typography>
+      <Button variant="outlined" disabled={retry === 'running'} onClick={tryAgain}>
+        {t('nutrition_retry')}
+      </Button>
     </Box>
   );
 }

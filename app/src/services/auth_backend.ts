@@ -31,5 +31,10 @@ export function authBackendFor(
         'password' in proof ? { password: proof.password } : { idToken: await googleIdToken() },
       ),
     downloadAccountData: (onBytes) => client.downloadAccountData(onBytes),
+    signInMethods: async () => {
+      const [methods, config] = await Promise.all([client.signInMethods(), loadAppConfig()]);
+      // Google can confirm only where this server lets the app sign in with it.
+      return methods.filter((m) => m !== 'google' || config.googleClientId !== null);
+    },
   };
 }

@@ -26,21 +26,36 @@ describe('LevelProgressCard', () => {
 });
 
 describe('DashboardHeader', () => {
-  it('greets an unnamed user as an athlete and shows the dot only while a report waits', () => {
+  it('greets an unnamed user as an athlete, a new one without a welcome back, and shows the dot only while a report waits', () => {
     const bell = vi.fn();
     const { rerender } = render(
       withTheme(
-        <DashboardHeader username="" hasUnread={false} onBellTap={bell} onAvatarTap={() => {}} />,
+        <DashboardHeader
+          username=""
+          isNewcomer={false}
+          hasUnread={false}
+          onBellTap={bell}
+          onAvatarTap={() => {}}
+        />,
       ),
     );
     expect(screen.getByText('athlete')).toBeTruthy();
+    expect(screen.getByText('welcome_back')).toBeTruthy();
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     rerender(
       withTheme(
-        <DashboardHeader username="Léa" hasUnread onBellTap={bell} onAvatarTap={() => {}} />,
+        <DashboardHeader
+          username="Léa"
+          isNewcomer
+          hasUnread
+          onBellTap={bell}
+          onAvatarTap={() => {}}
+        />,
       ),
     );
     expect(screen.getByText('Léa')).toBeTruthy();
+    // Just signed up: a greeting, not a welcome back.
+    expect(screen.getByText('welcome_new')).toBeTruthy();
     expect(screen.getByTestId('unread-dot')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'coach_report_unread' }));
     expect(bell).toHaveBeenCalledTimes(1);

@@ -148,7 +148,7 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
           }}
         >
           <WaterDropIcon sx={{ fontSize: 28, color: BLUE_ACCENT }} />
-          <Typography sx={{ fontWeight: 700, mt: 1 }}>1.5L</Typography>
+          <Typography sx={{ fontWeight: 700, mt: 1 }}>{formatMeasure(1.5, 'L')}</Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
             {t('hydration_goal')}
           </Typography>

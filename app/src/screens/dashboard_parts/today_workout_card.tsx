@@ -16,6 +16,8 @@ export interface TodayWorkoutCardProps {
   isCompleted: boolean;
   /** Today's completions are still being read: a spinner instead of the button. */
   checking?: boolean;
+  /** The button's own words, when it does something else than start a workout. */
+  actionLabel?: string;
 }
 
 /** One card of the day: a workout to start, one done, or a plan being made. */
@@ -25,6 +27,7 @@ export function TodayWorkoutCard({
   onStart,
   isCompleted,
   checking,
+  actionLabel,
 }: TodayWorkoutCardProps) {
   const { t } = useTranslation();
   return (
@@ -106,7 +109,7 @@ export function TodayWorkoutCard({
             </Box>
           ) : (
             <CustomPrimaryButton
-              text={isCompleted ? t('view_recap') : t('start_workout')}
+              text={actionLabel ?? (isCompleted ? t('view_recap') : t('start_workout'))}
               icon={isCompleted ? <CheckCircleIcon /> : <PlayCircleFilledIcon />}
               onPressed={onStart}
             />
