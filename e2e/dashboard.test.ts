@@ -254,6 +254,9 @@ describe('home tab journeys', () => {
     await page.getByRole('button', { name: en.t('start_static_set'), exact: true }).click();
     await page.clock.runFor(3_100);
     await page.getByRole('heading', { name: en.t('workout_complete_title') }).waitFor();
+    // What was done, before the coach says anything: one set of a hold.
+    const done = page.getByTestId('done-summary');
+    await expect(done.innerText()).resolves.toContain(`1\n${en.t('done_sets')}`);
     await saveScreenshot(page, 'dashboard-workout-complete-en-cyber');
     await page.getByRole('textbox', { name: en.t('feedback_label') }).fill('Tough');
     await page.getByRole('button', { name: en.t('btn_get_feedback'), exact: true }).click();
@@ -269,6 +272,14 @@ describe('home tab journeys', () => {
     await user.waitFor('', (p) => p['total_xp'] === 490);
     await levelXp.filter({ hasText: '190 / 300 XP' }).waitFor();
     await saveScreenshot(page, 'dashboard-workout-done-en-cyber');
+    // The coach's report says what it gave.
+    await home(page, en)
+      .getByRole('button', { name: en.t('coach_report_unread') })
+      .click();
+    const report = page.getByRole('dialog', { name: en.t('coach_feedback_title') });
+    await report.getByText('Solid hold!').waitFor();
+    expect(await report.getByTestId('report-xp').textContent()).toBe(en.t('report_xp', { xp: 40 }));
+    await saveScreenshot(page, 'dashboard-coach-report-xp-en-cyber');
   });
 
   it('coach history: newest first, the pending entry updated in place, a malformed entry alone in error', async () => {

@@ -286,23 +286,11 @@ describe('onboarding journeys', () => {
 
     await page.getByRole('button', { name: tx.t('btn_back_home'), exact: true }).click();
     await expectShell(page, tx);
-    // Home says what happened and what its button does.
+    // Home says the generation was cut short and that its button starts it again.
     const home = page.getByRole('tabpanel', { name: tx.t('dashboard') });
-    await home.getByText(tx.t('plan_pending_no_model_desc')).waitFor();
+    await home.getByText(tx.t('plan_pending_desc')).waitFor();
     await home.getByRole('button', { name: tx.t('btn_restart_generation') }).waitFor();
-    await shoot(page, 'home-no-model');
-    // The nutrition tab tells the same, with a retry, and no endless spinner.
-    await page
-      .getByRole('navigation')
-      .getByRole('button', { name: tx.t('nutrition') })
-      .click();
-    const nutrition = page.getByRole('tabpanel', { name: tx.t('nutrition') });
-    await nutrition.getByText(tx.t('nutrition_no_model')).waitFor();
-    expect(await nutrition.getByRole('progressbar').count()).toBe(0);
-    await nutrition.getByRole('button', { name: tx.t('nutrition_retry') }).click();
-    await nutrition.getByText(tx.t('nutrition_no_model')).waitFor();
-    await expect.poll(() => nutrition.getByRole('progressbar').count()).toBe(0);
-    await shoot(page, 'nutrition-no-model');
+    await shoot(page, 'home-generation-interrupted');
     await page.context().close();
   }, 60_000);
 

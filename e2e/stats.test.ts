@@ -197,6 +197,42 @@ describe('the stats tab', () => {
     await saveScreenshot(page, 'stats-new-user-fr-cyber');
   });
 
+  it('shows every girth logged, and colours a change by the goal, in French figures', async () => {
+    const entry = (day: number, weight: number, arm: number, thigh: number) => ({
+      date: Timestamp.fromDate(new Date(Date.UTC(2026, 2, day, 8))),
+      weight,
+      waist: null,
+      chest: null,
+      arm,
+      thigh,
+      glutes: 95.5,
+    });
+    const { page, tab } = await open(
+      {
+        username: 'Zoé',
+        weight: 70,
+        total_xp: 0,
+        nutrition_objective: 'lean_mass_gain',
+      },
+      { french: true },
+      {
+        'metrics/a': entry(20, 70.5, 33, 55),
+        'metrics/b': entry(28, 70, 33.5, 54.5),
+      },
+    );
+    // Half a kilo lost while gaining muscle goes the wrong way; a bigger arm the right one.
+    const weightChange = tab.getByTestId('weight-change');
+    await expect.poll(() => weightChange.textContent()).toBe('-0,5\u00a0kg');
+    expect(await weightChange.getAttribute('data-change-tone')).toBe('away');
+    const arm = tab.getByTestId('tile-arm');
+    await expect.poll(() => arm.innerText()).toContain('33,5\u00a0cm');
+    expect(await arm.locator('[data-change-tone]').getAttribute('data-change-tone')).toBe('good');
+    await expect(tab.getByTestId('tile-thigh').innerText()).resolves.toContain('54,5\u00a0cm');
+    await expect(tab.getByTestId('tile-glutes').innerText()).resolves.toContain('95,5\u00a0cm');
+    await tab.getByTestId('tile-glutes').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'stats-girths-fr');
+  });
+
   it('logs a weight and a comma waist, at once and offline too', async () => {
     const { page, tab, user } = await open({ username: 'Bea', weight: 84, total_xp: 0 });
     await tab.getByRole('button', { name: 'Log measurements' }).click();

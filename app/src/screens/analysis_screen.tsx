@@ -22,7 +22,12 @@ import { MeasurementTile } from '../widgets/stats/measurement_tile.tsx';
 import { ProjectionSection } from '../widgets/stats/projection_section.tsx';
 import { StatMiniCard } from '../widgets/stats/stat_mini_card.tsx';
 import { StatsCard, StatsChip, usePrimaryText } from '../widgets/stats/stats_card.tsx';
-import { latestMeasurement, objectiveKey, relativeDay } from '../widgets/stats/stats_format.ts';
+import {
+  changeTone,
+  latestMeasurement,
+  objectiveKey,
+  relativeDay,
+} from '../widgets/stats/stats_format.ts';
 import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx';
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
 import { AnalysisScreenState, type AnalysisScreenProps } from './analysis_state.ts';
@@ -119,17 +124,23 @@ function Attendance({ data }: { data: AnalysisData }) {
 
 function BodySection({ data, metrics }: { data: AnalysisData; metrics: readonly BodyMetrics[] }) {
   const { t } = useTranslation();
-  const tile = (field: 'waist' | 'chest', label: string, icon: ReactNode) => {
+  const tile = (
+    field: 'waist' | 'chest' | 'arm' | 'thigh' | 'glutes',
+    label: string,
+    icon: ReactNode,
+  ) => {
     const latest = latestMeasurement(metrics, field);
     if (!latest) return null;
     const when = relativeDay(latest.date);
+    const change = latest.previous === null ? null : latest.value - latest.previous;
     return (
       <MeasurementTile
         icon={icon}
         label={label}
         dateText={t('stats_last_update', { date: t(when.key, { count: when.count }) })}
         value={latest.value}
-        change={latest.previous === null ? null : latest.value - latest.previous}
+        change={change}
+        tone={changeTone(change ?? 0, data.nutritionObjective, field)}
         unit="cm"
         testId={`tile-${field}`}
       />
@@ -146,10 +157,15 @@ function BodySection({ data, metrics }: { data: AnalysisData; metrics: readonly 
       </Typography>
       <WeightObjectiveCard data={data} />
       <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {metrics.length > 1 && <WeightEvolutionChart entries={metrics} />}
+        {metrics.length > 1 && (
+          <WeightEvolutionChart entries={metrics} objective={data.nutritionObjective} />
+        )}
         <Box>
           {tile('waist', t('stats_waist'), <StraightenIcon />)}
           {tile('chest', t('stats_chest'), <FitnessCenterIcon />)}
+          {tile('arm', t('stats_field_arm'), <FitnessCenterIcon />)}
+          {tile('thigh', t('stats_field_thigh'), <StraightenIcon />)}
+          {tile('glutes', t('stats_field_glutes'), <StraightenIcon />)}
         </Box>
         {metrics.length === 0 && (
           <Typography sx={{ color: 'text.secondary', lineHeight: 1.4 }}>

@@ -189,6 +189,8 @@ export function DashboardView({
       <CoachReportDialog
         open={state._reportDialogOpen && state._reportMessage !== null}
         message={state._reportMessage ?? ''}
+        xp={state._reportXp}
+        skills={state._reportSkills}
         onUnderstood={() => state.acknowledgeReport()}
         onClose={() => state.closeReport()}
       />

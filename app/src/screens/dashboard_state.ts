@@ -81,6 +81,9 @@ export class DashboardScreenState extends ScreenState<object> {
   _hasUnreadReport = false;
   _reportMessage: string | null = null;
   _reportId: string | null = null;
+  /** The waiting report's XP and unlocked skill ids, when it carries them. */
+  _reportXp: number | null = null;
+  _reportSkills: string[] = [];
   _drawerOpen = false;
   _reportDialogOpen = false;
   _notificationSub: (() => void) | null = null;
@@ -295,11 +298,13 @@ export class DashboardScreenState extends ScreenState<object> {
       });
       return;
     }
-    const message = first.data()?.['message'];
+    const data = first.data();
+    const message = data?.['message'];
     this.setState(() => {
       this._hasUnreadReport = true;
       this._reportMessage = typeof message === 'string' ? message : null;
       this._reportId = first.id;
+      this._takeReportRewards(data);
     });
     for (const change of result.docChanges()) {
       const data = change.doc.data();
@@ -315,6 +320,17 @@ export class DashboardScreenState extends ScreenState<object> {
     }
   }
 
+  /** The report's XP (a whole number from 0 to 1000) and its skill ids (texts), if any. */
+  private _takeReportRewards(data: DataMap | undefined): void {
+    const xp = data?.['xp_earned'];
+    this._reportXp =
+      typeof xp === 'number' && Number.isInteger(xp) && xp >= 0 && xp <= 1000 ? xp : null;
+    const skills = data?.['unlocked_skills'];
+    this._reportSkills = Array.isArray(skills)
+      ? skills.filter((s): s is string => typeof s === 'string').slice(0, 10)
+      : [];
+  }
+
   _onManualNotification(): void {
     const { db } = this.deps;
     const value = db.manualNotificationSignal.value;
@@ -325,6 +341,7 @@ export class DashboardScreenState extends ScreenState<object> {
       this._hasUnreadReport = true;
       this._reportMessage = typeof message === 'string' ? message : null;
       this._reportId = typeof id === 'string' ? id : null;
+      this._takeReportRewards(value);
     });
     this._showTopNotification(typeof id === 'string' ? id : null);
     db.manualNotificationSignal.set(null);

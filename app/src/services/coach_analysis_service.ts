@@ -163,10 +163,18 @@ export class CoachAnalysisService {
         status: 'completed',
         read: false,
         message,
+        // What the report gave, shown with it: the XP and the skills by id.
+        xp_earned: reward,
+        unlocked_skills: unlocked,
         created_at: Timestamp.fromDate(new Date()),
       });
       if (!DatabaseService.isCurrentUser(uid)) return;
-      DatabaseService.manualNotificationSignal.set({ id: notification.id, message });
+      DatabaseService.manualNotificationSignal.set({
+        id: notification.id,
+        message,
+        xp_earned: reward,
+        unlocked_skills: unlocked,
+      });
 
       if (allowPlanExtension) {
         await CoachAnalysisService._maybeExtendPlans(uid, profile, workoutId ?? null, language);

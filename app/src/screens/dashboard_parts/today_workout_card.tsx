@@ -92,7 +92,8 @@ export function TodayWorkoutCard({
                 color: 'text.secondary',
                 lineHeight: 1.4,
                 display: '-webkit-box',
-                WebkitLineClamp: 2,
+                // A card that explains its button gets a line more.
+                WebkitLineClamp: actionLabel ? 3 : 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
               }}

@@ -32,7 +32,7 @@ export interface LatestMeasurement {
 /** The newest value of a girth, its date and the value logged before it. */
 export function latestMeasurement(
   entries: readonly BodyMetrics[],
-  field: 'waist' | 'chest',
+  field: 'waist' | 'chest' | 'arm' | 'thigh' | 'glutes',
 ): LatestMeasurement | null {
   let latest: LatestMeasurement | null = null;
   for (const e of entries) {
@@ -60,6 +60,20 @@ export function curveRange(values: readonly number[]): [number, number] {
   const max = Math.max(...values);
   const m = Math.max((max - min) * 0.25, 0.5);
   return [min - m, max + m];
+}
+
+export type ChangeTone = 'good' | 'away' | 'neutral';
+
+/**
+ * Whether a change of weight (or of a girth) goes the user's way: down for weight loss,
+ * up for a gain; the waist is better smaller whatever the goal; maintenance wants none.
+ */
+export function changeTone(change: number, objective: string, field = 'weight'): ChangeTone {
+  if (change === 0) return 'neutral';
+  const gaining = objective === 'lean_mass_gain' || objective === 'bulking';
+  if (field === 'waist' || objective === 'weight_loss') return change < 0 ? 'good' : 'away';
+  if (gaining) return change > 0 ? 'good' : 'away';
+  return 'neutral';
 }
 
 /** Objective keys by the profile's value. */
