@@ -256,7 +256,7 @@ describe('home tab journeys', () => {
     await page.getByRole('heading', { name: en.t('workout_complete_title') }).waitFor();
     // What was done, before the coach says anything: one set of a hold.
     const done = page.getByTestId('done-summary');
-    await expect(done.innerText()).resolves.toContain(`1\n${en.t('done_sets')}`);
+    await expect(done.innerText()).resolves.toMatch(new RegExp(`\\b1\\s+${en.t('done_sets')}`));
     await saveScreenshot(page, 'dashboard-workout-complete-en-cyber');
     await page.getByRole('textbox', { name: en.t('feedback_label') }).fill('Tough');
     await page.getByRole('button', { name: en.t('btn_get_feedback'), exact: true }).click();

@@ -206,6 +206,16 @@ describe('plan tab journeys', () => {
         );
         expect(await search.evaluate(() => window.opener)).toBeNull();
         await search.close();
+        // Offline, the frame would show a broken page: the dialog says why there is none.
+        await context.setOffline(true);
+        await page
+          .getByRole('status')
+          .filter({ hasText: 'The video needs a connection.' })
+          .waitFor();
+        expect(await page.getByTitle(name, { exact: true }).count()).toBe(0);
+        await saveScreenshot(page, 'plan-tutorial-offline');
+        await context.setOffline(false);
+        await frame.waitFor();
       }
       await page.getByRole('button', { name: 'Close' }).click();
       await frame.waitFor({ state: 'detached' });
@@ -238,6 +248,11 @@ describe('plan tab journeys', () => {
       // Black on the cyber lime, white on the classic blue.
       const contrast = theme === 'cyber' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)';
       expect(colours).toEqual({ number: contrast, dot: contrast });
+      // The tab sits on its theme's own page colour: Cyber Arcade's, not Classic's grey.
+      const behind = await planTab(page, fr ? 'Programme' : 'Plan').evaluate(
+        (panel) => getComputedStyle(panel.parentElement!.parentElement!).backgroundColor,
+      );
+      expect(behind).toBe(theme === 'cyber' ? 'rgb(19, 11, 30)' : 'rgb(18, 18, 18)');
       await saveScreenshot(page, `plan-${theme}-${fr ? 'fr' : 'en'}`);
 
       await page.setViewportSize({ width: 360, height: 800 });
