@@ -83,6 +83,12 @@ describe('your data, your account', () => {
       expect(everythingStored(rig.server.dataDir)).toContain(user.uid);
       await page.getByRole('button', { name: 'Delete my account' }).click();
       await page.getByLabel('Your password').fill(ACCOUNT_PASSWORD);
+      // An e-mail account confirms with its password only: no Google button to fail.
+      const dialog = page.getByRole('dialog', { name: 'Delete my account?' });
+      expect(await dialog.getByRole('button').allTextContents()).toEqual([
+        'Cancel',
+        'Delete for good',
+      ]);
       await saveScreenshot(page, 'account-delete-confirm');
       await page.getByRole('button', { name: 'Delete for good' }).click();
       await page.getByText('Your account and all its data have been deleted.').waitFor();

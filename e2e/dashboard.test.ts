@@ -61,6 +61,10 @@ describe('home tab journeys', () => {
       .getByText("Retour après 20 jours ! Préparation d'un plan de reprise... ⏳")
       .waitFor();
     await page.getByRole('heading', { name: 'Recalibrage en cours...' }).waitFor();
+    // What the absence took, and why, said once on the recovery screen.
+    await expect
+      .poll(() => page.getByTestId('absence-penalty').textContent())
+      .toBe(fr.t('recovery_penalty', { days: 20, xp: 150 }));
     await saveScreenshot(page, 'dashboard-recovery-loading-fr');
     await page
       .getByText('✅ Plan de reprise généré ! Regarde ton calendrier.')
@@ -177,6 +181,12 @@ describe('home tab journeys', () => {
     const bell = home(page, en).getByRole('button', { name: en.t('coach_report_unread') });
     await bell.waitFor();
     await saveScreenshot(page, 'dashboard-home-en-classic');
+    // The day's only card lines up with the cards under it: the page's 20 px margins.
+    const dayCard = home(page, en).getByRole('listitem');
+    expect(await dayCard.count()).toBe(1);
+    const width = page.viewportSize()!.width;
+    const box = (await dayCard.boundingBox())!;
+    expect([Math.round(box.x), Math.round(box.width)]).toEqual([20, width - 40]);
     await bell.click();
     const dialog = page.getByRole('dialog', { name: en.t('coach_feedback_title') });
     await dialog.getByText('Second line').waitFor();
@@ -303,6 +313,9 @@ describe('home tab journeys', () => {
     await page.getByRole('button', { name: en.t('start_static_set'), exact: true }).click();
     await page.clock.runFor(3_100);
     await page.getByRole('heading', { name: en.t('workout_complete_title') }).waitFor();
+    // What was done, before the coach says anything: one set of a hold.
+    const done = page.getByTestId('done-summary');
+    await expect(done.innerText()).resolves.toMatch(new RegExp(`\\b1\\s+${en.t('done_sets')}`));
     await saveScreenshot(page, 'dashboard-workout-complete-en-cyber');
     await page.getByRole('textbox', { name: en.t('feedback_label') }).fill('Tough');
     await page.getByRole('button', { name: en.t('btn_get_feedback'), exact: true }).click();
@@ -318,6 +331,14 @@ describe('home tab journeys', () => {
     await user.waitFor('', (p) => p['total_xp'] === 490);
     await levelXp.filter({ hasText: '190 / 300 XP' }).waitFor();
     await saveScreenshot(page, 'dashboard-workout-done-en-cyber');
+    // The coach's report says what it gave.
+    await home(page, en)
+      .getByRole('button', { name: en.t('coach_report_unread') })
+      .click();
+    const report = page.getByRole('dialog', { name: en.t('coach_feedback_title') });
+    await report.getByText('Solid hold!').waitFor();
+    expect(await report.getByTestId('report-xp').textContent()).toBe(en.t('report_xp', { xp: 40 }));
+    await saveScreenshot(page, 'dashboard-coach-report-xp-en-cyber');
   });
 
   it('coach history: newest first, the pending entry updated in place, a malformed entry alone in error', async () => {

@@ -46,7 +46,7 @@ describe('the featgraph tab', () => {
     );
     const badge = tab.getByTestId('featgraph-badge');
     await expect(badge.textContent()).resolves.toContain('ANA');
-    await expect(badge.textContent()).resolves.toContain('NV. 1');
+    await expect(badge.textContent()).resolves.toContain('LVL 1');
     const states = await page.$$eval('[data-skill-id]', (els) =>
       els.map((e) => [e.getAttribute('data-skill-id'), e.getAttribute('data-state')]),
     );

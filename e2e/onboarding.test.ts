@@ -81,6 +81,8 @@ describe('onboarding journeys', () => {
       expect(await page.getByRole('button', { name: tx.t('btn_back'), exact: true }).count()).toBe(
         0,
       );
+      // Nowhere to go back to from a first profile: no arrow that would do nothing.
+      expect(await page.getByRole('button', { name: tx.t('btn_go_back') }).count()).toBe(0);
       await page.getByRole('textbox', { name: tx.t('username_title') }).fill('  Camille  ');
       await w.pick(page.getByRole('button', { name: tx.t('gender_female'), exact: true }));
       if (lang === 'en') await shoot(page, 'wizard-0-identity');
@@ -293,6 +295,11 @@ describe('onboarding journeys', () => {
 
     await page.getByRole('button', { name: tx.t('btn_back_home'), exact: true }).click();
     await expectShell(page, tx);
+    // Home says the generation was cut short and that its button starts it again.
+    const home = page.getByRole('tabpanel', { name: tx.t('dashboard') });
+    await home.getByText(tx.t('plan_pending_desc')).waitFor();
+    await home.getByRole('button', { name: tx.t('btn_restart_generation') }).waitFor();
+    await shoot(page, 'home-generation-interrupted');
     await page.context().close();
   }, 60_000);
 
@@ -316,10 +323,22 @@ describe('onboarding journeys', () => {
       });
       const generations = world.standIn.requests.filter(isWorkoutPrompt).length;
 
-      await page.getByRole('button', { name: tx.t('menu_profile'), exact: true }).click();
-      await page.getByRole('button', { name: tx.t('edit_profile') }).click();
-      await w.expectPage('step1_title');
+      const openEditing = async () => {
+        await page.getByRole('button', { name: tx.t('menu_profile'), exact: true }).click();
+        await page.getByRole('button', { name: tx.t('edit_profile') }).click();
+        // Editing is no welcome: the first page says so.
+        await w.expectPage('step1_title_edit');
+      };
+      await openEditing();
+      expect(await page.getByRole('heading', { name: tx.t('step1_title') }).count()).toBe(0);
       await shoot(page, 'wizard-edit-opened');
+      // The arrow of the first page leaves the wizard without saving.
+      await page.getByRole('button', { name: tx.t('btn_go_back') }).click();
+      await page
+        .getByRole('heading', { name: tx.t('step1_title_edit') })
+        .waitFor({ state: 'detached' });
+      await expectShell(page, tx);
+      await openEditing();
       for (const title of [
         'step2_title',
         'step3_title_new',
@@ -382,8 +401,15 @@ describe('onboarding journeys', () => {
     await expect.poll(() => w.heading('step5_title').isVisible()).toBe(true);
     await w.pick(w.dayChip(4));
     await expect.poll(() => w.daysLine(3, 3).isVisible()).toBe(true);
+    await w.dayChip(5).click();
+    const refusal = page
+      .getByRole('alert')
+      .filter({ hasText: tx.t('days_validation_error', { count: 3 }) });
+    await refusal.waitFor();
     await w.next();
     await w.expectPage('step_time_title');
+    // The days' message is about the days page: it does not follow to the next one.
+    await refusal.waitFor({ state: 'detached', timeout: 2000 });
     await page.context().close();
   });
 });
@@ -417,6 +443,10 @@ describe('onboarding on an OpenAI-compatible model server', () => {
       .toBe(true);
     await checkAccessible(page, 'loading');
     await expectShell(page, tx);
+    // Just signed up: greeted, not welcomed back.
+    const home = page.getByRole('tabpanel', { name: tx.t('dashboard') });
+    await home.getByText(tx.t('welcome_new'), { exact: true }).waitFor();
+    expect(await home.getByText(tx.t('welcome_back'), { exact: true }).count()).toBe(0);
     await checkAccessible(page, 'shell');
     await shoot(page, 'openai-shell');
 
@@ -482,6 +512,23 @@ describe('onboarding on a server without a model', () => {
     }
     await page.getByRole('button', { name: tx.t('btn_back_home'), exact: true }).click();
     await expectShell(page, tx);
+    // Home says what happened and what its button does.
+    const home = page.getByRole('tabpanel', { name: tx.t('dashboard') });
+    await home.getByText(tx.t('plan_pending_no_model_desc')).waitFor();
+    await home.getByRole('button', { name: tx.t('btn_restart_generation') }).waitFor();
+    await shoot(page, 'home-no-model');
+    // The nutrition tab tells the same, with a retry, and no endless spinner.
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: tx.t('nutrition') })
+      .click();
+    const nutrition = page.getByRole('tabpanel', { name: tx.t('nutrition') });
+    await nutrition.getByText(tx.t('nutrition_no_model')).waitFor();
+    expect(await nutrition.getByRole('progressbar').count()).toBe(0);
+    await nutrition.getByRole('button', { name: tx.t('nutrition_retry') }).click();
+    await nutrition.getByText(tx.t('nutrition_no_model')).waitFor();
+    await expect.poll(() => nutrition.getByRole('progressbar').count()).toBe(0);
+    await shoot(page, 'nutrition-no-model');
     await page.context().close();
   }, 60_000);
 });
@@ -510,12 +557,38 @@ describe('onboarding on a server started without a model key', () => {
     await checkAccessible(page, 'shell with the demo label');
     await shoot(page, 'demo-shell');
 
+    // The label leaves the nutrition tab's shopping-list button free.
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: tx.t('nutrition') })
+      .click();
+    const cart = page.getByRole('button', { name: tx.t('shopping_list') });
+    await cart.waitFor();
+    const label = page.getByText(tx.t('demo_model_label'), { exact: true });
+    const [a, b] = [await cart.boundingBox(), await label.boundingBox()];
+    const overlap =
+      a &&
+      b &&
+      a.x < b.x + b.width &&
+      b.x < a.x + a.width &&
+      a.y < b.y + b.height &&
+      b.y < a.y + a.height;
+    expect(overlap).toBeFalsy();
+    await shoot(page, 'demo-nutrition');
+
     const docs = await ServerDocuments.signIn(world.server, email);
     try {
-      await docs.waitFor('', (p) => p['has_active_plan'] === true);
+      const profile = await docs.waitFor('', (p) => p['has_active_plan'] === true);
       expect((await docs.waitFor('plans/current', () => true))['plan_name']).toBe('Programme Démo');
       const nutrition = await docs.waitFor('plans/nutrition', () => true);
       expect(asList(nutrition['daily_menus']).length).toBeGreaterThanOrEqual(8);
+      // The demo's days hold the profile's calorie target, so the home ring can reach it.
+      const target = Number(profile['daily_calorie_target']);
+      for (const menu of asList(nutrition['daily_menus'])) {
+        expect(Math.abs(Number(menu['total_calories']) - target) / target).toBeLessThanOrEqual(
+          0.05,
+        );
+      }
     } finally {
       await docs.close();
     }

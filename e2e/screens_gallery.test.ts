@@ -36,6 +36,8 @@ describe('sign-in to first plan, in both languages and themes', () => {
     const tx = Texts.load(lang);
     const shot = (screen: string) => saveScreenshot(page, `gallery-${screen}-${lang}-${theme}`);
     const page = await openPhonePage(world.browser, 'about:blank');
+    // The narrowest phone the screens are built for.
+    await page.setViewportSize({ width: 360, height: 780 });
     await page.addInitScript(
       ([l, th]) => {
         localStorage.setItem('language', l);

@@ -55,12 +55,12 @@ describe('the stats tab', () => {
       .getByText('Log your weight and measurements with + to follow your progress.')
       .waitFor();
     await tab.getByText(/Add your weight, height, age and calorie target/).waitFor();
-    await expect(tab.getByTestId('current-weight').textContent()).resolves.toBe('74.0 kg');
+    await expect(tab.getByTestId('current-weight').textContent()).resolves.toBe('74.0\u00a0kg');
     await saveScreenshot(page, 'stats-new-user-en');
 
     await tab.getByRole('button', { name: 'Log measurements' }).click();
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
-    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('74.0 kg');
+    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('74.0\u00a0kg');
     await saveScreenshot(page, 'stats-sheet-en');
   });
 
@@ -252,17 +252,53 @@ describe('the stats tab', () => {
     await saveScreenshot(page, 'stats-sheet-girth-refused-fr-cyber');
   });
 
+  it('shows every girth logged, and colours a change by the goal, in French figures', async () => {
+    const entry = (day: number, weight: number, arm: number, thigh: number) => ({
+      date: Timestamp.fromDate(new Date(Date.UTC(2026, 2, day, 8))),
+      weight,
+      waist: null,
+      chest: null,
+      arm,
+      thigh,
+      glutes: 95.5,
+    });
+    const { page, tab } = await open(
+      {
+        username: 'Zoé',
+        weight: 70,
+        total_xp: 0,
+        nutrition_objective: 'lean_mass_gain',
+      },
+      { french: true },
+      {
+        'metrics/a': entry(20, 70.5, 33, 55),
+        'metrics/b': entry(28, 70, 33.5, 54.5),
+      },
+    );
+    // Half a kilo lost while gaining muscle goes the wrong way; a bigger arm the right one.
+    const weightChange = tab.getByTestId('weight-change');
+    await expect.poll(() => weightChange.textContent()).toBe('-0,5\u00a0kg');
+    expect(await weightChange.getAttribute('data-change-tone')).toBe('away');
+    const arm = tab.getByTestId('tile-arm');
+    await expect.poll(() => arm.innerText()).toContain('33,5\u00a0cm');
+    expect(await arm.locator('[data-change-tone]').getAttribute('data-change-tone')).toBe('good');
+    await expect(tab.getByTestId('tile-thigh').innerText()).resolves.toContain('54,5\u00a0cm');
+    await expect(tab.getByTestId('tile-glutes').innerText()).resolves.toContain('95,5\u00a0cm');
+    await tab.getByTestId('tile-glutes').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'stats-girths-fr');
+  });
+
   it('logs a weight and a comma waist, at once and offline too', async () => {
     const { page, tab, user } = await open({ username: 'Bea', weight: 84, total_xp: 0 });
     await tab.getByRole('button', { name: 'Log measurements' }).click();
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
     await sheet.getByRole('slider').focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
-    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('81.5 kg');
+    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('81.5\u00a0kg');
     await sheet.getByLabel('Waist').fill('82,5');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await tab.getByTestId('current-weight').filter({ hasText: '81.5 kg' }).waitFor();
+    await tab.getByTestId('current-weight').filter({ hasText: '81.5\u00a0kg' }).waitFor();
     await tab.getByTestId('tile-waist').filter({ hasText: '82.5 cm' }).waitFor();
     await saveScreenshot(page, 'stats-logged-en');
 
@@ -341,7 +377,7 @@ describe('the stats tab', () => {
     ] as const;
     for (const [months, weight, level] of rows) {
       const row = tab.locator(`[data-milestone="${months}"]`);
-      await expect(row.textContent()).resolves.toContain(`~${weight.toFixed(1)} kg`);
+      await expect(row.textContent()).resolves.toContain(`~${weight.toFixed(1)}\u00a0kg`);
       await expect(row.textContent()).resolves.toContain(`Level ${level}`);
     }
     expect(rows.map(([, w]) => w.toFixed(1))).toEqual(['71.8', '64.9', '59.9']);

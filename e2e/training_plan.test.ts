@@ -87,6 +87,11 @@ describe('plan tab journeys', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
 
+    // A later day without a workout speaks of that day, not of today.
+    await dayCell(page, key(2)).click();
+    await page.getByText('No workout planned on this day.', { exact: false }).waitFor();
+    expect(await page.getByText('No workout planned today.', { exact: false }).count()).toBe(0);
+
     await dayCell(page, key(0)).click();
     await page.getByRole('button', { name: 'Start workout' }).click();
     // The player, on today's first exercise.
@@ -193,14 +198,24 @@ describe('plan tab journeys', () => {
       if (i === 0) {
         await saveScreenshot(page, 'plan-tutorial-video');
         const popup = context.waitForEvent('page');
-        await page.getByRole('button', { name: 'Rechercher ce tutoriel sur YouTube' }).click();
+        await page.getByRole('button', { name: 'Search this tutorial on YouTube' }).click();
         const search = await popup;
         await search.waitForLoadState();
         expect(search.url()).toBe(
-          'https://www.youtube.com/results?search_query=Pompes%20d%C3%A9clin%C3%A9es%20tutoriel%20musculation',
+          'https://www.youtube.com/results?search_query=Pompes%20d%C3%A9clin%C3%A9es%20exercise%20tutorial',
         );
         expect(await search.evaluate(() => window.opener)).toBeNull();
         await search.close();
+        // Offline, the frame would show a broken page: the dialog says why there is none.
+        await context.setOffline(true);
+        await page
+          .getByRole('status')
+          .filter({ hasText: 'The video needs a connection.' })
+          .waitFor();
+        expect(await page.getByTitle(name, { exact: true }).count()).toBe(0);
+        await saveScreenshot(page, 'plan-tutorial-offline');
+        await context.setOffline(false);
+        await frame.waitFor();
       }
       await page.getByRole('button', { name: 'Close' }).click();
       await frame.waitFor({ state: 'detached' });
@@ -233,6 +248,11 @@ describe('plan tab journeys', () => {
       // Black on the cyber lime, white on the classic blue.
       const contrast = theme === 'cyber' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)';
       expect(colours).toEqual({ number: contrast, dot: contrast });
+      // The tab sits on its theme's own page colour: Cyber Arcade's, not Classic's grey.
+      const behind = await planTab(page, fr ? 'Programme' : 'Plan').evaluate(
+        (panel) => getComputedStyle(panel.parentElement!.parentElement!).backgroundColor,
+      );
+      expect(behind).toBe(theme === 'cyber' ? 'rgb(19, 11, 30)' : 'rgb(18, 18, 18)');
       await saveScreenshot(page, `plan-${theme}-${fr ? 'fr' : 'en'}`);
 
       await page.setViewportSize({ width: 360, height: 800 });

@@ -1,4 +1,5 @@
 import { expectAccessible } from './accessibility.ts';
+import { expectLocalFigures } from './figure_check.ts';
 import { lookWhileStill } from './still_page.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -101,12 +102,16 @@ export async function openPhonePage(
   return page;
 }
 
-/** Saves what the page shows and checks it with axe: every screen a journey shows passes both. */
+/**
+ * Saves what the page shows and checks it with axe and for figures written in the other
+ * language's way: every screen a journey shows passes all three.
+ */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(TEST_OUTPUT, { recursive: true });
   await lookWhileStill(page, name, async () => {
     await page.screenshot({ path: path.join(TEST_OUTPUT, `${name}.png`) });
     await expectAccessible(page, name);
+    await expectLocalFigures(page, name);
   });
 }
 

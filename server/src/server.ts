@@ -150,7 +150,11 @@ export async function buildServer(
   if (!settings.staticDir) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(apiNotFound));
   } else {
-    await registerStaticApp(app, settings.staticDir, { googleClientId: settings.googleClientId });
+    await registerStaticApp(app, settings.staticDir, {
+      googleClientId: settings.googleClientId,
+      supportEmail: settings.supportEmail,
+      legalNoticeFile: settings.legalNoticeFile,
+    });
   }
   return app;
 }

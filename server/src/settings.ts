@@ -21,6 +21,8 @@ const schema = z.object({
   SMTP_URL: z.url({ protocol: /^smtps?$/ }).optional(),
   MAIL_FROM: z.string().min(3).default('Featgraph <no-reply@featgraph.local>'),
   GOOGLE_CLIENT_ID: z.string().min(1).optional(),
+  SUPPORT_EMAIL: z.email().optional(),
+  LEGAL_NOTICE_FILE: z.string().min(1).optional(),
   GOOGLE_JWKS_URL: z
     .url({ protocol: /^https?$/ })
     .default('https://www.googleapis.com/oauth2/v3/certs'),
@@ -136,6 +138,10 @@ export interface Settings {
   mailFrom: string;
   /** Null: Google sign-in is refused. */
   googleClientId: string | null;
+  /** Null: the app offers no support address. */
+  supportEmail: string | null;
+  /** Null: the app shows its own plain legal notice. */
+  legalNoticeFile: string | null;
   googleJwksUrl: string;
   /** Passkeys' relying party: its domain and the origins they are used from; null: from PUBLIC_URL. */
   passkeyRpId: string | null;
@@ -268,6 +274,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smtpUrl: s.SMTP_URL ?? null,
     mailFrom: s.MAIL_FROM,
     googleClientId: s.GOOGLE_CLIENT_ID ?? null,
+    supportEmail: s.SUPPORT_EMAIL ?? null,
+    legalNoticeFile: s.LEGAL_NOTICE_FILE ? path.resolve(s.LEGAL_NOTICE_FILE) : null,
     googleJwksUrl: s.GOOGLE_JWKS_URL,
     passkeyRpId: s.PASSKEY_RP_ID?.toLowerCase() ?? null,
     passkeyOrigins: s.PASSKEY_ORIGINS ? parseOrigins(s.PASSKEY_ORIGINS) : null,

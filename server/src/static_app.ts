@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -8,10 +9,18 @@ export interface StaticAppOptions {
    * allows Google Identity Services' script, frame and styles.
    */
   googleClientId?: string | null;
+  /** SUPPORT_EMAIL: the address the app's "Contact support" writes to; none hides it. */
+  supportEmail?: string | null;
+  /** LEGAL_NOTICE_FILE: the text of the app's legal notice, read on each request. */
+  legalNoticeFile?: string | null;
 }
 
 /** Where the app reads its run-time settings. */
 export const APP_CONFIG_PATH = '/app_config.json';
+/** Where the app reads the host's legal notice; a 404 means the app's own default. */
+export const LEGAL_NOTICE_PATH = '/legal_notice.txt';
+/** A notice is a page of text, not a file server: longer ones are refused. */
+const LEGAL_NOTICE_MAX_BYTES = 256 * 1024;
 
 const GOOGLE_IDENTITY = 'https://accounts.google.com/gsi/';
 const VIDEO_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
@@ -84,7 +93,23 @@ export async function registerStaticApp(
     });
     scope.get(APP_CONFIG_PATH, async (_request, reply) => {
       reply.header('cache-control', 'no-cache');
-      return { googleClientId: options.googleClientId || null };
+      return {
+        googleClientId: options.googleClientId || null,
+        supportEmail: options.supportEmail || null,
+      };
+    });
+    scope.get(LEGAL_NOTICE_PATH, async (request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      const file = options.legalNoticeFile;
+      const notFound = { code: 'not-found', message: 'No legal notice set' };
+      if (!file) return reply.code(404).send(notFound);
+      // Read on every request, so the host can replace the file without a restart.
+      const text = await fs.readFile(file).catch(() => null);
+      if (text === null || text.length > LEGAL_NOTICE_MAX_BYTES) {
+        request.log.warn({ file }, 'legal notice file unreadable or too large');
+        return reply.code(404).send(notFound);
+      }
+      return reply.type('text/plain; charset=utf-8').send(text.toString('utf8'));
     });
     await scope.register(fastifyStatic, {
       root,

@@ -29,7 +29,7 @@ describe('e-mail accounts', () => {
     expect(inn.body.user).toEqual(up.user);
     expect(inn.body.refreshToken).not.toBe(up.refreshToken);
     const me = await call(s.url, 'GET', '/v1/auth/me', { token: inn.body.accessToken });
-    expect(me.body).toEqual(up.user);
+    expect(me.body).toEqual({ ...up.user, signInMethods: ['password'] });
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('sessions', () => {
     expect(renewed.status).toBe(200);
     expect(renewed.body.user).toEqual(session.user);
     const me = await call(s.url, 'GET', '/v1/auth/me', { token: renewed.body.accessToken });
-    expect(me.body).toEqual(session.user);
+    expect(me.body).toEqual({ ...session.user, signInMethods: ['password'] });
   });
 
   it('rotates refresh tokens; reusing one revokes the whole family', async () => {

@@ -52,7 +52,7 @@ describe.each(engines)('Google sign-in on $name', (engine) => {
     const again = await google(await idToken({ iss: 'accounts.google.com' }));
     expect(again.body.user.uid).toBe(first.body.user.uid);
     const me = await call(s.url, 'GET', '/v1/auth/me', { token: again.body.accessToken });
-    expect(me.body).toEqual(first.body.user);
+    expect(me.body).toEqual({ ...first.body.user, signInMethods: ['google'] });
   });
 
   it.each<[string, Claims, boolean]>([
@@ -103,6 +103,8 @@ describe.each(engines)('Google sign-in on $name', (engine) => {
     // The owner's next password attempt says how to sign in now.
     const signin = await signIn('joiner@gmail.com', 'squatter-pass');
     expect([signin.status, signin.body.code]).toEqual([401, 'use-google-sign-in']);
+    const me = await call(s.url, 'GET', '/v1/auth/me', { token: res.body.accessToken });
+    expect(me.body).toMatchObject({ signInMethods: ['google'] });
     expect((await refresh(earlier.refreshToken)).body.code).toBe('invalid-refresh-token');
   });
 

@@ -85,18 +85,51 @@ describe('static app', () => {
     }
   });
 
+  it('hands the app the support address, and the host’s legal notice read afresh each time', async () => {
+    const notice = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fg-notice-')), 'notice.txt');
+    dirs.push(path.dirname(notice));
+    fs.writeFileSync(notice, 'Published by <b>Host</b>.');
+    const app = await serve({ supportEmail: 'help@example.org', legalNoticeFile: notice });
+    try {
+      expect((await app.inject('/app_config.json')).json()).toMatchObject({
+        supportEmail: 'help@example.org',
+      });
+      const first = await app.inject('/legal_notice.txt');
+      expect([first.statusCode, first.headers['content-type'], first.body]).toEqual([
+        200,
+        'text/plain; charset=utf-8',
+        'Published by <b>Host</b>.',
+      ]);
+      fs.writeFileSync(notice, 'Replaced.');
+      expect((await app.inject('/legal_notice.txt')).body).toBe('Replaced.');
+      fs.rmSync(notice);
+      expect((await app.inject('/legal_notice.txt')).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+    const without = await serve();
+    try {
+      expect((await without.inject('/legal_notice.txt')).statusCode).toBe(404);
+    } finally {
+      await without.close();
+    }
+  });
+
   it('hands the app the Google client id, and allows Google only when there is one', async () => {
     const app = await serve({ googleClientId: 'client-1.apps' });
     try {
       const config = await app.inject('/app_config.json');
-      expect(config.json()).toEqual({ googleClientId: 'client-1.apps' });
+      expect(config.json()).toEqual({ googleClientId: 'client-1.apps', supportEmail: null });
       expect(config.headers['content-security-policy']).toContain('accounts.google.com');
     } finally {
       await app.close();
     }
     const without = await serve();
     try {
-      expect((await without.inject('/app_config.json')).json()).toEqual({ googleClientId: null });
+      expect((await without.inject('/app_config.json')).json()).toEqual({
+        googleClientId: null,
+        supportEmail: null,
+      });
     } finally {
       await without.close();
     }

@@ -13,6 +13,8 @@ export const ShellTabs = {
   },
 };
 
+/** The skill graph's index. */
+export const SKILLS_TAB = 1;
 /** The plan tab's index. */
 export const PLAN_TAB = 2;
 /** The nutrition tab's index. */

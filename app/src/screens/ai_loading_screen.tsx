@@ -12,6 +12,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigator, usePopGuard } from '../platform/navigation.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AiProgressCircle } from '../widgets/ai_progress_circle.tsx';
+import { formatNumber } from '../platform/figures.ts';
 import { LoadingStepCard } from './ai_loading_parts/loading_step_card.tsx';
 import { AiLoadingScreenState, type AiLoadingScreenProps } from './ai_loading_state.ts';
 import { routePage } from '../app_routes.tsx';
@@ -41,7 +42,7 @@ export function AiLoadingScreen(props: AiLoadingScreenProps) {
 
 export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
   const { t } = useTranslation();
-  const { isRecovery, daysAbsent } = state.widget;
+  const { isRecovery, daysAbsent, xpTaken, levelDropped } = state.widget;
   const step = state._step;
   const done = state._nutritionDaysDone;
   const nutritionStatus =
@@ -78,14 +79,20 @@ export function AiLoadingView({ state }: { state: AiLoadingScreenState }) {
       <AiProgressCircle progress={state._progress} />
       <Box sx={{ height: 64 }} />
       <Typography variant="h5" component="h1" sx={{ fontWeight: 800, color: 'text.primary' }}>
-        {isRecovery ? 'Recalibrage en cours...' : t('ai_init_title')}
+        {isRecovery ? t('recovery_title') : t('ai_init_title')}
       </Typography>
       <Box sx={{ height: 8 }} />
       <Typography sx={{ color: 'text.secondary' }}>
-        {isRecovery
-          ? `Création d'un programme adapté à tes ${daysAbsent} jours d'absence.`
-          : t('ai_init_desc')}
+        {isRecovery ? t('recovery_desc', { count: daysAbsent }) : t('ai_init_desc')}
       </Typography>
+      {isRecovery && (xpTaken ?? 0) > 0 && (
+        <Typography data-testid="absence-penalty" sx={{ color: 'text.secondary', mt: 1 }}>
+          {t(levelDropped ? 'recovery_penalty_level' : 'recovery_penalty', {
+            xp: formatNumber(xpTaken ?? 0, { digits: 0 }),
+            days: formatNumber(daysAbsent, { digits: 0 }),
+          })}
+        </Typography>
+      )}
       <Box sx={{ height: 48 }} />
       <Box sx={{ width: '100%', maxWidth: 480, textAlign: 'start' }}>
         <LoadingStepCard

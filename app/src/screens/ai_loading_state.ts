@@ -17,6 +17,10 @@ export interface AiLoadingScreenProps {
   isRecovery: boolean;
   daysAbsent: number;
   startNextDay: boolean;
+  /** XP the absence took away (recovery only), shown once with its reason. */
+  xpTaken?: number;
+  /** The absence also cost a level. */
+  levelDropped?: boolean;
 }
 
 /** The pages the wizard and the loading screen lead to. */

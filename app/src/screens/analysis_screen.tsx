@@ -22,10 +22,16 @@ import { MeasurementTile } from '../widgets/stats/measurement_tile.tsx';
 import { ProjectionSection } from '../widgets/stats/projection_section.tsx';
 import { StatMiniCard } from '../widgets/stats/stat_mini_card.tsx';
 import { StatsCard, StatsChip, usePrimaryText } from '../widgets/stats/stats_card.tsx';
-import { latestMeasurement, objectiveKey, relativeDay } from '../widgets/stats/stats_format.ts';
+import {
+  changeTone,
+  latestMeasurement,
+  objectiveKey,
+  relativeDay,
+} from '../widgets/stats/stats_format.ts';
 import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx';
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
 import { AnalysisScreenState, type AnalysisScreenProps } from './analysis_state.ts';
+import { formatMeasure, formatNumber } from '../platform/figures.ts';
 
 /** The statistics hub: attendance, body and projection. */
 export function AnalysisScreen(props: AnalysisScreenProps) {
@@ -118,17 +124,23 @@ function Attendance({ data }: { data: AnalysisData }) {
 
 function BodySection({ data, metrics }: { data: AnalysisData; metrics: readonly BodyMetrics[] }) {
   const { t } = useTranslation();
-  const tile = (field: 'waist' | 'chest', label: string, icon: ReactNode) => {
+  const tile = (
+    field: 'waist' | 'chest' | 'arm' | 'thigh' | 'glutes',
+    label: string,
+    icon: ReactNode,
+  ) => {
     const latest = latestMeasurement(metrics, field);
     if (!latest) return null;
     const when = relativeDay(latest.date);
+    const change = latest.previous === null ? null : latest.value - latest.previous;
     return (
       <MeasurementTile
         icon={icon}
         label={label}
         dateText={t('stats_last_update', { date: t(when.key, { count: when.count }) })}
         value={latest.value}
-        change={latest.previous === null ? null : latest.value - latest.previous}
+        change={change}
+        tone={changeTone(change ?? 0, data.nutritionObjective, field)}
         unit="cm"
         testId={`tile-${field}`}
       />
@@ -145,10 +157,15 @@ function BodySection({ data, metrics }: { data: AnalysisData; metrics: readonly 
       </Typography>
       <WeightObjectiveCard data={data} />
       <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {metrics.length > 1 && <WeightEvolutionChart entries={metrics} />}
+        {metrics.length > 1 && (
+          <WeightEvolutionChart entries={metrics} objective={data.nutritionObjective} />
+        )}
         <Box>
           {tile('waist', t('stats_waist'), <StraightenIcon />)}
           {tile('chest', t('stats_chest'), <FitnessCenterIcon />)}
+          {tile('arm', t('stats_field_arm'), <FitnessCenterIcon />)}
+          {tile('thigh', t('stats_field_thigh'), <StraightenIcon />)}
+          {tile('glutes', t('stats_field_glutes'), <StraightenIcon />)}
         </Box>
         {metrics.length === 0 && (
           <Typography sx={{ color: 'text.secondary', lineHeight: 1.4 }}>
@@ -172,7 +189,7 @@ function WeightObjectiveCard({ data }: { data: AnalysisData }) {
           {t('stats_current_weight')}
         </Typography>
         <Typography data-testid="current-weight" sx={{ fontSize: 28, fontWeight: 700 }}>
-          {data.currentWeight > 0 ? `${data.currentWeight.toFixed(1)} kg` : '—'}
+          {data.currentWeight > 0 ? formatMeasure(data.currentWeight, 'kg', { fixed: 1 }) : '—'}
         </Typography>
       </Box>
       <Box sx={{ textAlign: 'end' }}>
@@ -181,7 +198,9 @@ function WeightObjectiveCard({ data }: { data: AnalysisData }) {
         </StatsChip>
         {data.dailyCalorieTarget > 0 && (
           <Typography sx={{ mt: 1, fontSize: 13, color: 'text.secondary' }}>
-            {t('stats_calorie_target', { kcal: data.dailyCalorieTarget })}
+            {t('stats_calorie_target', {
+              kcal: formatNumber(data.dailyCalorieTarget, { digits: 0 }),
+            })}
           </Typography>
         )}
       </Box>

@@ -14,6 +14,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { useTranslation } from 'react-i18next';
+import { withLocalBanner } from '../utils/unlock_banner.ts';
 import { CoachFeedback, type StoredDocument } from '../models/coach_feedback.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import type { LiveFeed } from '../platform/live_feed.ts';
@@ -168,7 +169,7 @@ function formatEntryDate(date: Date, locale: string): string {
 }
 
 function HistoryEntryCard({ doc }: { doc: StoredDocument }) {
-  const { i18n } = useTranslation();
+  const { i18n, t } = useTranslation();
   const entry = CoachFeedback.fromFirestore(doc);
   const locale = i18n.resolvedLanguage ?? i18n.language ?? 'en';
   return (
@@ -222,7 +223,10 @@ function HistoryEntryCard({ doc }: { doc: StoredDocument }) {
       >
         <PsychologyIcon sx={{ color: 'primary.main' }} />
         <Box sx={{ width: 12, flexShrink: 0 }} />
-        <ModelText text={entry.coachFeedback} sx={{ color: 'text.primary', lineHeight: 1.4 }} />
+        <ModelText
+          text={withLocalBanner(entry.coachFeedback, t('skill_unlocked_banner'))}
+          sx={{ color: 'text.primary', lineHeight: 1.4 }}
+        />
       </Box>
     </Box>
   );

@@ -3,11 +3,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { Timestamp } from '@featgraph/protocol';
 import type { DataMap } from '../models/map_decoding.ts';
 import { UserProfile } from '../models/user_profile.ts';
 import { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { currentLanguage, t as translate } from '../platform/i18n.ts';
+import { useObservable } from '../platform/observable.ts';
+import { GeminiService } from '../services/gemini_service.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { diag, log } from '../platform/logger.ts';
 import { rootMessengerKey } from '../platform/messenger.tsx';
@@ -30,14 +33,7 @@ import { RestDayCard } from './dashboard_parts/rest_day_card.tsx';
 import { TodayWorkoutCard } from './dashboard_parts/today_workout_card.tsx';
 import { AppRoutes } from '../app_routes.tsx';
 import { usePlayedEntry } from './dashboard_parts/use_played_entry.ts';
-import {
-  dayCards,
-  menuToday,
-  planToday,
-  profileMapOf,
-  RECAP_SUBTITLE,
-  type DayCard,
-} from './dashboard_today.ts';
+import { dayCards, menuToday, planToday, profileMapOf, type DayCard } from './dashboard_today.ts';
 import { DashboardScreenState, type DashboardDeps } from './dashboard_state.ts';
 
 /** A stored document as the live queries deliver it. */
@@ -64,12 +60,18 @@ export function dashboardDeps(fallbackNav: NavigatorController): DashboardDeps {
     openRecovery: (args) =>
       AppRoutes.push(rootNavigatorKey.current ?? fallbackNav, 'ai_loading', args, {
         fullscreenDialog: true,
-        label: 'Recalibrage en cours...',
+        label: translate('recovery_title'),
       }),
     languageCode: currentLanguage,
     t: (key) => translate(key),
     surfaceColor: () => themeFor(ThemeService.currentThemeType).scheme.surface,
   };
+}
+
+/** A profile created less than a day ago: its user is new here, not back. */
+function isNewcomer(createdAt: unknown): boolean {
+  if (!(createdAt instanceof Timestamp)) return false;
+  return Date.now() - createdAt.toMillis() < 24 * 60 * 60 * 1000;
 }
 
 const visuallyHidden = {
@@ -188,6 +190,8 @@ export function DashboardView({
       <CoachReportDialog
         open={state._reportDialogOpen && state._reportMessage !== null}
         message={state._reportMessage ?? ''}
+        xp={state._reportXp}
+        skills={state._reportSkills}
         onUnderstood={() => state.acknowledgeReport()}
         onClose={() => state.closeReport()}
       />
@@ -209,7 +213,8 @@ function DashboardBody(props: {
   useEffect(() => {
     log(`📱 [UI] Dashboard reconstruit ! Pseudo affiché : ${profile.username}`, { name: 'TRACE' });
   });
-  const pending = profileMap['has_pending_plan'] === true;
+  const pending = state._showsPendingCard(profileMap['has_pending_plan'] === true);
+  const noModel = useObservable(GeminiService.modelStatus)?.configured === false;
   const planMap = DatabaseService.freshestCopy(DatabaseService.ramPlan, planFeed.data);
   const nutritionMap = DatabaseService.freshestCopy(
     DatabaseService.ramNutrition,
@@ -220,6 +225,7 @@ function DashboardBody(props: {
     <Box sx={{ px: '20px', py: '24px', display: 'flex', flexDirection: 'column' }}>
       <DashboardHeader
         username={profile.username}
+        isNewcomer={isNewcomer(profileMap['created_at'])}
         hasUnread={state._hasUnreadReport}
         onBellTap={() => state._openCoachReport()}
         onAvatarTap={() => state.setDrawerOpen(true)}
@@ -230,8 +236,9 @@ function DashboardBody(props: {
       {pending ? (
         <Box sx={{ height: 280 }}>
           <TodayWorkoutCard
-            title={t('plan_pending_title')}
-            subtitle={t('plan_pending_desc')}
+            title={noModel ? t('plan_pending_no_model_title') : t('plan_pending_title')}
+            subtitle={noModel ? t('plan_pending_no_model_desc') : t('plan_pending_desc')}
+            actionLabel={t('btn_restart_generation')}
             isCompleted={false}
             onStart={() =>
               void AppRoutes.push(nav, 'ai_loading', {
@@ -254,7 +261,7 @@ function DashboardBody(props: {
       </ErrorBoundary>
       <Box sx={{ height: 32 }} />
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12 }}>
-        Featgraph · phase de test · v1.6
+        {t('app_footer', { version: '1.6' })}
       </Typography>
       <Box sx={{ height: 16 }} />
     </Box>
@@ -317,7 +324,7 @@ function DayPager(props: {
         return (
           <TodayWorkoutCard
             title={card.title}
-            subtitle={RECAP_SUBTITLE}
+            subtitle={t('workout_recap_subtitle')}
             isCompleted
             onStart={() => {
               if (card.recap) void AppRoutes.push(nav, 'workout_recap', card.recap);
@@ -350,10 +357,11 @@ function DayPager(props: {
           role="listitem"
           key={card.kind === 'completed' ? card.key : card.kind}
           sx={{
-            flex: '0 0 93%',
+            // A lone card spans the column like the cards under it; several peek at the next.
+            flex: cards.length > 1 ? '0 0 93%' : '0 0 100%',
             height: 280,
             boxSizing: 'border-box',
-            pr: cards.length > 1 || i > 0 ? '16px' : 0,
+            pr: cards.length > 1 ? '16px' : 0,
             scrollSnapAlign: 'start',
           }}
         >

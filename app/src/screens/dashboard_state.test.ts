@@ -142,7 +142,7 @@ describe('start of day', () => {
     expect(w.deps.openRecovery).toHaveBeenCalledTimes(1);
   });
 
-  it('hands the recovery screen the penalised map, without the legacy fields or the old absence date', async () => {
+  it('hands the recovery screen the penalised map, without the legacy fields or the old absence date, and what the penalty took', async () => {
     const w = world({
       refDate: daysAgo(20),
       profile: {
@@ -159,6 +159,8 @@ describe('start of day', () => {
       isRecovery: true,
       daysAbsent: 20,
       startNextDay: false,
+      xpTaken: 150,
+      levelDropped: false,
     });
     expect(logs.lines()).toContain("⏳ Jours d'absence détectés : 20");
   });
@@ -209,6 +211,25 @@ describe('start of day', () => {
     w.deps.openRecovery.mockResolvedValue(result);
     await settle(w.create());
     expect(w.messages()).toEqual(second ? [first, second] : [first]);
+  });
+
+  it.each([
+    ['a made recovery plan hides the stale pending flag until the store clears it', true, false],
+    ['a failed one shows the pending card again', false, true],
+  ])('%s', async (_, result, shownAfter) => {
+    const w = world({ refDate: daysAgo(20) });
+    const recovery = gate<boolean>();
+    w.deps.openRecovery.mockReturnValue(recovery.promise);
+    const state = w.create();
+    await vi.waitFor(() => expect(w.deps.openRecovery).toHaveBeenCalled());
+    // The loading screen marks the plan pending while it works.
+    expect(state._showsPendingCard(true)).toBe(false);
+    recovery.open(result);
+    await settle(state);
+    expect(state._showsPendingCard(true)).toBe(shownAfter);
+    // Once the store says "not pending", a later pending flag counts again.
+    expect(state._showsPendingCard(false)).toBe(false);
+    expect(state._showsPendingCard(true)).toBe(true);
   });
 
   it('opens the recovery plan even when this dashboard went away during the penalty', async () => {

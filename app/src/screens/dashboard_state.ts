@@ -9,7 +9,8 @@ import { ScreenState } from '../platform/screen_state.ts';
 import { DashboardRunFlags } from '../services/dashboard_run_flags.ts';
 import type { AbsencePenalty } from '../services/database/xp.ts';
 import { onDayChange } from '../platform/day_change.ts';
-import { elapsedWholeDays, isoWeekday } from '../utils/dates.ts';
+import { elapsedWholeDays, nutritionDaysThroughNextSunday } from '../utils/dates.ts';
+import { Leveling } from '../utils/leveling.ts';
 import type { AiLoadingScreenProps } from './ai_loading_state.ts';
 import { DashboardSnacks } from './dashboard_snacks.tsx';
 
@@ -67,10 +68,7 @@ export interface DashboardDeps {
   surfaceColor(): string;
 }
 
-/** Days from today through the Sunday of next week: 8 on a Sunday, 14 on a Monday. */
-export function nutritionDaysThroughNextSunday(today: Date): number {
-  return Math.min(((7 - isoWeekday(today)) % 7) + 7 + 1, 14);
-}
+export { nutritionDaysThroughNextSunday };
 
 /** Absences longer than this many whole days cost XP and bring a recovery plan. */
 const LONGEST_FREE_ABSENCE = 13;
@@ -78,9 +76,17 @@ const LONGEST_FREE_ABSENCE = 13;
 const LONGEST_SHORT_ABSENCE = 90;
 
 export class DashboardScreenState extends ScreenState<object> {
+  /**
+   * A recovery plan is being made or was just made: the profile's pending flag, set while it
+   * is made, is stale until the store says otherwise, so the pending card stays hidden.
+   */
+  _recoveryHidesPending = false;
   _hasUnreadReport = false;
   _reportMessage: string | null = null;
   _reportId: string | null = null;
+  /** The waiting report's XP and unlocked skill ids, when it carries them. */
+  _reportXp: number | null = null;
+  _reportSkills: string[] = [];
   _drawerOpen = false;
   _reportDialogOpen = false;
   _notificationSub: (() => void) | null = null;
@@ -150,6 +156,15 @@ export class DashboardScreenState extends ScreenState<object> {
     this.run(this.deps.resumePending(), 'Reprise des analyses échouée : ');
   }
 
+  /** Whether the home tab shows the pending-plan card for the profile's flag. */
+  _showsPendingCard(flag: boolean): boolean {
+    if (!flag && this._recoveryHidesPending) {
+      // The store has caught up with the recovery: the flag speaks for itself again.
+      this._recoveryHidesPending = false;
+    }
+    return flag && !this._recoveryHidesPending;
+  }
+
   /** The bell: the dialog opens only for a waiting report. */
   _openCoachReport(): void {
     if (!this._hasUnreadReport || this._reportMessage === null) return;
@@ -205,14 +220,14 @@ export class DashboardScreenState extends ScreenState<object> {
       return;
     }
 
-    const penalty = await db.applyAbsencePenalty(
-      days > LONGEST_SHORT_ABSENCE,
-      Timestamp.fromDate(refDate),
-    );
+    const before = Leveling.totalXpFromMap(profile);
+    const levelDropped = days > LONGEST_SHORT_ABSENCE;
+    const penalty = await db.applyAbsencePenalty(levelDropped, Timestamp.fromDate(refDate));
     // Another device penalised this absence first: it shows the welcome back and makes the
     // recovery plan, not this one.
     if (!penalty.applied) return;
-    profile['total_xp'] = penalty.totalXp;
+    const total = penalty.totalXp;
+    profile['total_xp'] = total;
     delete profile['level'];
     delete profile['current_xp'];
     // Recorded by the penalty itself; an older value must never travel back.
@@ -222,12 +237,18 @@ export class DashboardScreenState extends ScreenState<object> {
     // The penalty is written: the recovery plan must follow even if this tab has gone.
     const code = this.deps.languageCode();
     this.deps.messenger.show(DashboardSnacks.welcomeBack(code, days));
+    if (this.mounted) this.setState(() => (this._recoveryHidesPending = true));
     const result = await this.deps.openRecovery({
       userProfile: profile,
       isRecovery: true,
       daysAbsent: days,
       startNextDay: false,
+      xpTaken: Math.max(0, before - total),
+      levelDropped: levelDropped && Leveling.levelFromTotalXp(before) > 1,
     });
+    if (result !== true && this.mounted) {
+      this.setState(() => (this._recoveryHidesPending = false));
+    }
     if (!stillSameUser()) return;
     if (result === true) this.deps.messenger.show(DashboardSnacks.recoveryReady(code));
     else if (result === false) this.deps.messenger.show(DashboardSnacks.recoveryFailed(code));
@@ -275,11 +296,13 @@ export class DashboardScreenState extends ScreenState<object> {
       });
       return;
     }
-    const message = first.data()?.['message'];
+    const data = first.data();
+    const message = data?.['message'];
     this.setState(() => {
       this._hasUnreadReport = true;
       this._reportMessage = typeof message === 'string' ? message : null;
       this._reportId = first.id;
+      this._takeReportRewards(data);
     });
     for (const change of result.docChanges()) {
       const data = change.doc.data();
@@ -295,6 +318,17 @@ export class DashboardScreenState extends ScreenState<object> {
     }
   }
 
+  /** The report's XP (a whole number from 0 to 1000) and its skill ids (texts), if any. */
+  private _takeReportRewards(data: DataMap | undefined): void {
+    const xp = data?.['xp_earned'];
+    this._reportXp =
+      typeof xp === 'number' && Number.isInteger(xp) && xp >= 0 && xp <= 1000 ? xp : null;
+    const skills = data?.['unlocked_skills'];
+    this._reportSkills = Array.isArray(skills)
+      ? skills.filter((s): s is string => typeof s === 'string').slice(0, 10)
+      : [];
+  }
+
   _onManualNotification(): void {
     const { db } = this.deps;
     const value = db.manualNotificationSignal.value;
@@ -305,6 +339,7 @@ export class DashboardScreenState extends ScreenState<object> {
       this._hasUnreadReport = true;
       this._reportMessage = typeof message === 'string' ? message : null;
       this._reportId = typeof id === 'string' ? id : null;
+      this._takeReportRewards(value);
     });
     this._showTopNotification(typeof id === 'string' ? id : null);
     db.manualNotificationSignal.set(null);

@@ -38,7 +38,7 @@ describe('the day pager', () => {
       'today’s workout done, with an empty title',
       plan,
       [{ workout_id: 'w2', workout_title: '', doc_id: 'h1', date: at(10) }],
-      ['completed:Séance validée'],
+      ['completed:workout_validated_title'],
     ],
     [
       'two done and nothing planned left, newest first',

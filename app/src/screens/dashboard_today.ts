@@ -4,6 +4,7 @@ import { WorkoutExercise } from '../models/workout_exercise.ts';
 import { WorkoutPlan, type DailyWorkout } from '../models/workout_plan.ts';
 import { Timestamp } from '@featgraph/protocol';
 import type { LiveFeedState } from '../platform/use_live_feed.ts';
+import { t } from '../platform/i18n.ts';
 import { isSameDay } from '../utils/dates.ts';
 import type { RouteArgs } from '../app_routes.tsx';
 
@@ -12,8 +13,6 @@ type WorkoutRecapScreenProps = RouteArgs<'workout_recap'>;
 /** What the dashboard draws for the day, worked out from its live data. */
 
 export const NO_PLAN_NAME = 'Aucun plan actif';
-export const VALIDATED_TITLE = 'Séance validée';
-export const RECAP_SUBTITLE = 'Voir le récapitulatif du Coach';
 
 /** The freshest profile map: the one in memory, else the live query's data. */
 export function profileMapOf(ram: DataMap | null, stored: DataMap | undefined): DataMap {
@@ -105,7 +104,7 @@ export function dayCards(
     cards.push({
       kind: 'completed',
       key: textOf(entry['doc_id']) ?? `entry-${i}`,
-      title: textOf(entry['workout_title']) ?? VALIDATED_TITLE,
+      title: textOf(entry['workout_title']) ?? t('workout_validated_title'),
       recap: recapArgsOf(entry, now),
     });
   });

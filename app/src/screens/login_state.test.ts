@@ -20,7 +20,7 @@ function screen(googleClientId: string | null = null) {
     nav,
     messenger,
     pages: { profileSetup: () => 'setup', shell: () => 'shell' },
-    appConfig: async () => ({ googleClientId }),
+    appConfig: async () => ({ googleClientId, supportEmail: null }),
   });
   state._attach(() => {});
   const top = () => nav.routes[nav.routes.length - 1].element;

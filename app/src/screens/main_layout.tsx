@@ -6,11 +6,10 @@ import AnalyticsIcon from '@mui/icons-material/Analytics';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import HomeIcon from '@mui/icons-material/Home';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useScreenState } from '../platform/screen_state.ts';
 import { dimmedOn, readableOn } from '../theme/contrast.ts';
-import { TAB_PAGE_BACKGROUND, cssColor } from '../theme/app_colors.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import type { RouteName } from '../app_routes.tsx';
 import { UnfinishedWorkoutDialog } from './main_layout_parts/unfinished_workout_dialog.tsx';
@@ -30,18 +29,40 @@ const TAB_ICONS: Partial<Record<RouteName, ReactNode>> = {
   analysis: <AnalyticsIcon />,
 };
 
+/**
+ * The tabs share the page's scroll: each one's own position is kept while it is away and
+ * given back when it shows again, so a long tab scrolled down never shifts another.
+ */
+function useScrollPerTab(current: number): void {
+  const positions = useRef<number[]>([]);
+  const shown = useRef(current);
+  useEffect(() => {
+    // Runs after a switch has scrolled: the event belongs to the tab now shown.
+    const remember = () => (positions.current[shown.current] = window.scrollY);
+    window.addEventListener('scroll', remember, { passive: true });
+    return () => window.removeEventListener('scroll', remember);
+  }, []);
+  useLayoutEffect(() => {
+    if (shown.current === current) return;
+    shown.current = current;
+    window.scrollTo(0, positions.current[current] ?? 0);
+  }, [current]);
+}
+
 /** The five-tab shell; every tab stays alive, only the current one shows. */
 export function MainLayout(props: MainLayoutProps) {
   const { t } = useTranslation();
   const s = useScreenState(() => new MainLayoutState(props), props);
+  useScrollPerTab(s._currentIndex);
   return (
     <Box
-      sx={{
+      sx={(theme) => ({
         minHeight: '100dvh',
-        backgroundColor: cssColor(TAB_PAGE_BACKGROUND),
+        // The theme's own page colour: Cyber Arcade's tabs are not Classic's grey.
+        backgroundColor: theme.scheme.pageBackground,
         display: 'flex',
         flexDirection: 'column',
-      }}
+      })}
     >
       <Box sx={{ flex: 1, minHeight: 0, pb: 'calc(56px + env(safe-area-inset-bottom, 0px))' }}>
         {s.tabs.map((tab, i) => (
@@ -58,9 +79,11 @@ export function MainLayout(props: MainLayoutProps) {
       </Box>
       <Box
         sx={(theme) => ({
+          // Just above the bottom bar's left edge: the tabs' top bars keep their buttons
+          // (the shopping list, the bell) free.
           position: 'fixed',
-          top: 'calc(4px + env(safe-area-inset-top, 0px))',
-          right: 8,
+          bottom: 'calc(60px + env(safe-area-inset-bottom, 0px))',
+          left: 8,
           zIndex: theme.zIndex.appBar + 1,
           pointerEvents: 'none',
         })}

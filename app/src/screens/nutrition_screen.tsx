@@ -33,6 +33,11 @@ import {
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
 import { SnackIcon } from './nutrition_parts/nutrition_icons.tsx';
 import { NutritionScreenState, nutritionDepsWith, SWAP_WAITING } from './nutrition_state.ts';
+import { formatMeasure, formatNumber } from '../platform/figures.ts';
+import { currentLanguage } from '../platform/i18n.ts';
+import { useObservable } from '../platform/observable.ts';
+import { GeminiService } from '../services/gemini_service.ts';
+import { retryNutritionPlan } from '../services/nutrition_retry.ts';
 
 const MEAL_NAME_KEYS: Record<MealType, string> = {
   [MealType.breakfast]: 'meal_breakfast',
@@ -102,19 +107,29 @@ function DailyMacros({ menu }: { menu: DailyMenu }) {
       }}
     >
       {_buildMacroItem(
-        String(menu.totalCalories),
+        formatNumber(menu.totalCalories, { digits: 0 }),
         'kcal',
         <LocalFireDepartmentIcon />,
         theme.palette.primary.main,
       )}
       {_buildMacroItem(
-        `${menu.totalProteins}g`,
+        formatMeasure(menu.totalProteins, 'g'),
         t('macros_proteins'),
         <FitnessCenterIcon />,
         theme.palette.secondary.main,
       )}
-      {_buildMacroItem(`${menu.totalCarbs}g`, t('macros_carbs'), <GrassIcon />, ORANGE_ACCENT)}
-      {_buildMacroItem(`${menu.totalFat}g`, t('macros_fat'), <WaterDropIcon />, BLUE_ACCENT)}
+      {_buildMacroItem(
+        formatMeasure(menu.totalCarbs, 'g'),
+        t('macros_carbs'),
+        <GrassIcon />,
+        ORANGE_ACCENT,
+      )}
+      {_buildMacroItem(
+        formatMeasure(menu.totalFat, 'g'),
+        t('macros_fat'),
+        <WaterDropIcon />,
+        BLUE_ACCENT,
+      )}
     </Box>
   );
 }
@@ -154,7 +169,7 @@ const MealHeading = memo(function MealHeading(props: {
         data-look="struck"
         sx={{ fontWeight: 700, color: 'text.secondary', fontSize: 14 }}
       >
-        {`${props.calories} kcal`}
+        {formatMeasure(props.calories, 'kcal', { digits: 0 })}
       </Typography>
     </>
   );
@@ -166,6 +181,7 @@ const MealText = memo(function MealText(props: {
   carbs: number;
   fat: number;
 }) {
+  const { t } = useTranslation();
   return (
     <>
       <Typography
@@ -175,7 +191,11 @@ const MealText = memo(function MealText(props: {
         {props.recipeName}
       </Typography>
       <Typography data-look="struck" sx={{ fontSize: 13, color: 'text.secondary', mt: 0.5 }}>
-        {`${props.proteins}g P • ${props.carbs}g G • ${props.fat}g L`}
+        {[
+          t('macro_protein_short', { amount: formatMeasure(props.proteins, 'g') }),
+          t('macro_carbs_short', { amount: formatMeasure(props.carbs, 'g') }),
+          t('macro_fat_short', { amount: formatMeasure(props.fat, 'g') }),
+        ].join(' • ')}
       </Typography>
       <Divider sx={{ my: 1.5 }} />
     </>
@@ -273,8 +293,25 @@ function MealCard(props: {
   );
 }
 
+type Retry = 'idle' | 'running' | 'failed';
+
+/**
+ * No plan yet: while one may be on its way, a spinner; with no model on the server, why
+ * there is none. Either way a button asks for one again, so nothing spins for good.
+ */
 function WaitingView() {
   const { t } = useTranslation();
+  const noModel = useObservable(GeminiService.modelStatus)?.configured === false;
+  const [retry, setRetry] = useState<Retry>('idle');
+  const tryAgain = () => {
+    setRetry('running');
+    void retryNutritionPlan(currentLanguage()).then((ok) => !ok && setRetry('failed'));
+  };
+  const message = noModel
+    ? t('nutrition_no_model')
+    : retry === 'failed'
+      ? t('nutrition_retry_failed')
+      : t('generating_plan');
   return (
     <Box
       data-testid="nutrition-waiting"
@@ -288,10 +325,15 @@ function WaitingView() {
         px: 3,
       }}
     >
-      <CircularProgress color="primary" aria-label={t('generating_plan')} />
-      <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
-        {t('generating_plan')}
+      {(retry === 'running' || (!noModel && retry === 'idle')) && (
+        <CircularProgress color="primary" aria-label={t('generating_plan')} />
+      )}
+      <Typography role="status" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        {message}
       </Typography>
+      <Button variant="outlined" disabled={retry === 'running'} onClick={tryAgain}>
+        {t('nutrition_retry')}
+      </Button>
     </Box>
   );
 }

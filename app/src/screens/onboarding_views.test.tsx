@@ -140,7 +140,7 @@ describe('AiLoadingView', () => {
     expect(container.querySelector('.MuiLinearProgress-root')).toBeNull();
   });
 
-  it('a recovery shows its own French texts with the days of absence', () => {
+  it('a recovery shows its own title and description', () => {
     const state = new AiLoadingScreenState(
       { userProfile: {}, isRecovery: true, daysAbsent: 17, startNextDay: false },
       {
@@ -152,9 +152,7 @@ describe('AiLoadingView', () => {
       },
     );
     themed(<AiLoadingView state={state} />);
-    expect(screen.getByText('Recalibrage en cours...')).toBeTruthy();
-    expect(
-      screen.getByText("Création d'un programme adapté à tes 17 jours d'absence."),
-    ).toBeTruthy();
+    expect(screen.getByText('recovery_title')).toBeTruthy();
+    expect(screen.getByText('recovery_desc')).toBeTruthy();
   });
 });

@@ -121,13 +121,18 @@ function TopBar({ state }: { state: ProfileSetupScreenState }) {
   const { t } = useTranslation();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: '8px', py: '8px' }}>
-      <IconButton
-        aria-label={t('btn_go_back')}
-        onClick={() => state.onBackArrow()}
-        sx={{ color: 'text.primary' }}
-      >
-        <ArrowBackIcon />
-      </IconButton>
+      {state.showsBackArrow ? (
+        <IconButton
+          aria-label={t('btn_go_back')}
+          onClick={() => state.onBackArrow()}
+          sx={{ color: 'text.primary' }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+      ) : (
+        // Keeps the progress bar where it is on every page.
+        <Box sx={{ width: 40, height: 40, p: 1, boxSizing: 'content-box' }} />
+      )}
       <Box sx={{ flex: 1, pr: '16px' }}>
         <LinearProgress
           variant="determinate"
@@ -262,6 +267,14 @@ function useForwardedSnack(state: ProfileSetupScreenState, messenger: MessengerC
     });
     state.dismissSnack(snack.id);
   }, [snack, state, messenger]);
+  // A message is about the page it was shown on: it goes when the page changes.
+  const page = state.currentPage;
+  const firstPage = useRef(page);
+  useEffect(() => {
+    if (page === firstPage.current) return;
+    firstPage.current = page;
+    messenger.hideCurrent();
+  }, [page, messenger]);
 }
 
 function WizardDialogs({ state }: { state: ProfileSetupScreenState }) {

@@ -87,7 +87,7 @@ describe('aggregating the shopping list', () => {
     [0.004, 'c. à café', '0.004 c. à café'],
     [0, 'g', '0 g'],
   ])('writes %s %s as %s', (q, unit, text) => {
-    expect(shoppingAmountText(q, unit)).toBe(text);
+    expect(shoppingAmountText(q, unit)).toBe(text.replace(' ', '\u00a0'));
   });
 
   it('sums the days from today on only: days gone by were eaten, not bought', () => {

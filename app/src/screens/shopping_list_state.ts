@@ -4,6 +4,7 @@ import { Preferences } from '../platform/preferences.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { startOfDay } from '../utils/dates.ts';
+import { formatNumber, NO_BREAK_SPACE } from '../platform/figures.ts';
 
 export const SHOPPING_TICKS_KEY = 'shopping_checked_items';
 const TAG = 'ShoppingListScreen';
@@ -55,7 +56,7 @@ export function shoppingAmount(quantity: number, unit: string): ShoppingAmount {
 /** The amount's text: figure and unit. */
 export function shoppingAmountText(quantity: number, unit: string): string {
   const amount = shoppingAmount(quantity, unit);
-  return `${amount.quantity.toFixed(amount.decimals)} ${amount.unit}`;
+  return `${formatNumber(amount.quantity, { fixed: amount.decimals })}${NO_BREAK_SPACE}${amount.unit}`;
 }
 
 export interface ShoppingItem {

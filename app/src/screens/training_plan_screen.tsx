@@ -132,7 +132,7 @@ function DayContentView({ state }: { state: TrainingPlanScreenState }) {
         </Centered>
       );
     case 'rest':
-      return <RestCard />;
+      return <RestCard today={state.isSelectedToday} />;
     case 'cards': {
       const cards = content.cards;
       const one = (card: DayWorkoutCard) => (
@@ -232,7 +232,7 @@ function WorkoutCard({ state, card }: { state: TrainingPlanScreenState; card: Da
   );
 }
 
-function RestCard() {
+function RestCard({ today }: { today: boolean }) {
   const { t } = useTranslation();
   const theme = useTheme();
   return (
@@ -258,7 +258,9 @@ function RestCard() {
           {t('rest_title')}
         </Typography>
         <Box sx={{ height: 8 }} />
-        <Typography sx={{ color: theme.scheme.onSurfaceVariant }}>{t('rest_desc')}</Typography>
+        <Typography sx={{ color: theme.scheme.onSurfaceVariant }}>
+          {today ? t('rest_desc') : t('rest_desc_other_day')}
+        </Typography>
       </Box>
     </Box>
   );

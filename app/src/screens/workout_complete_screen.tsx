@@ -14,6 +14,7 @@ import confetti from 'canvas-confetti';
 import { useTranslation } from 'react-i18next';
 import { usePopGuard, useNavigator } from '../platform/navigation.tsx';
 import { useObservable } from '../platform/observable.ts';
+import { formatDuration, formatNumber } from '../platform/figures.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import type { TextController } from '../platform/text_controller.ts';
 import { AppRoutes } from '../app_routes.tsx';
@@ -21,6 +22,7 @@ import { CustomPrimaryButton } from '../widgets/custom_primary_button.tsx';
 import {
   completionServices,
   WorkoutCompleteScreenState,
+  type DoneSummary,
   type WorkoutCompleteScreenProps,
 } from './workout_complete_state.ts';
 
@@ -130,6 +132,40 @@ function FeedbackTextField({
   );
 }
 
+function DoneFigure({ value, label }: { value: string; label: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+    </Box>
+  );
+}
+
+/** Time, sets and volume of the workout just done. */
+function DoneSummaryRow({ done }: { done: DoneSummary }) {
+  const { t } = useTranslation();
+  const volume =
+    done.reps > 0 || done.heldSeconds === 0
+      ? t('reps_count', { reps: formatNumber(done.reps) })
+      : formatDuration(done.heldSeconds);
+  return (
+    <Box
+      data-testid="done-summary"
+      sx={(theme) => ({
+        display: 'flex',
+        gap: 1,
+        p: 2,
+        borderRadius: '16px',
+        backgroundColor: theme.scheme.surface,
+      })}
+    >
+      <DoneFigure value={formatDuration(done.seconds)} label={t('done_time')} />
+      <DoneFigure value={formatNumber(done.sets)} label={t('done_sets')} />
+      <DoneFigure value={volume} label={t('done_volume')} />
+    </Box>
+  );
+}
+
 /** The finished workout: a burst of confetti, how it felt, and off to the coach. */
 export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
   const { t } = useTranslation();
@@ -161,7 +197,9 @@ export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
       />
       <Box sx={{ height: 40 }} />
       <SuccessHeader title={t('workout_complete_title')} subtitle={t('workout_complete_sub')} />
-      <Box sx={{ height: 48 }} />
+      <Box sx={{ height: 32 }} />
+      <DoneSummaryRow done={s._done} />
+      <Box sx={{ height: 32 }} />
       <Typography component="label" sx={{ display: 'block', fontWeight: 700 }}>
         {t('feedback_label')}
       </Typography>

@@ -15,6 +15,7 @@ import {
   _forgetSubmissions,
   buildWorkoutSummary,
   completionServices,
+  doneSummary,
   entryDate,
   WorkoutCompleteScreenState,
   type WorkoutCompleteScreenProps,
@@ -49,6 +50,22 @@ describe('buildWorkoutSummary', () => {
     ['no exercise', [], [], ''],
   ])('%s', (_name, exercises, results, lines) => {
     expect(buildWorkoutSummary(exercises, results)).toBe(`Résumé de la séance :\n${lines}`);
+  });
+});
+
+describe('doneSummary', () => {
+  it('counts the time since the player opened, the sets done, the reps and the seconds held', () => {
+    const start = Date.UTC(2026, 2, 2, 18, 0, 0);
+    expect(
+      doneSummary([dips, plank, bare], [[12, 10, 9], [30, 25], undefined], start, start + 754_400),
+    ).toEqual({ seconds: 754, sets: 5, reps: 31, heldSeconds: 55 });
+    // Nothing done, or a clock that went back: zeros, never negatives.
+    expect(doneSummary([dips], [[]], start, start - 5000)).toEqual({
+      seconds: 0,
+      sets: 0,
+      reps: 0,
+      heldSeconds: 0,
+    });
   });
 });
 

@@ -47,6 +47,40 @@ export function buildWorkoutSummary(
   return text;
 }
 
+export interface DoneSummary {
+  /** From the player's opening to now, in seconds. */
+  seconds: number;
+  /** Sets done, over every exercise. */
+  sets: number;
+  /** Repetitions done, over the rep exercises. */
+  reps: number;
+  /** Seconds held, over the holds. */
+  heldSeconds: number;
+}
+
+/** What the workout did, as the completion screen shows it. */
+export function doneSummary(
+  exercises: readonly WorkoutExercise[],
+  results: readonly (readonly number[] | undefined)[],
+  startedAt: number,
+  now: number,
+): DoneSummary {
+  const summary: DoneSummary = {
+    seconds: Math.max(0, Math.round((now - startedAt) / 1000)),
+    sets: 0,
+    reps: 0,
+    heldSeconds: 0,
+  };
+  exercises.forEach((exercise, i) => {
+    const done = (results[i] ?? []).filter((v) => Number.isFinite(v) && v >= 0);
+    summary.sets += done.length;
+    const total = done.reduce((n, v) => n + v, 0);
+    if (exercise.type === ExerciseType.hold) summary.heldSeconds += total;
+    else summary.reps += total;
+  });
+  return summary;
+}
+
 /** The "date" of the entry: now, or the start when the workout ran past midnight. */
 export function entryDate(startedAt: number, now: number): Date {
   const start = new Date(startedAt);
@@ -119,6 +153,8 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
   _isLeaveDialogOpen = false;
   /** The submission's promise, for tests. */
   submission: Promise<void> | null = null;
+  /** What was done, measured once when the page opens. */
+  readonly _done: DoneSummary;
 
   constructor(
     widget: WorkoutCompleteScreenProps,
@@ -126,6 +162,7 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
   ) {
     super(widget);
     this._isSubmitting = submittedSessions.has(widget.sessionId);
+    this._done = doneSummary(widget.exercises, widget.results, widget.startedAt, deps.now());
   }
 
   _buildWorkoutSummary(): string {

@@ -6,6 +6,7 @@ import RepeatIcon from '@mui/icons-material/Repeat';
 import TimerIcon from '@mui/icons-material/Timer';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { withLocalBanner } from '../utils/unlock_banner.ts';
 import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { useNavigator } from '../platform/navigation.tsx';
@@ -103,7 +104,10 @@ export function WorkoutRecapScreen(props: WorkoutRecapScreenProps) {
     );
   } else {
     const feedback = lookup.entry['coach_feedback'];
-    const note = typeof feedback === 'string' && feedback !== '' ? feedback : t('no_coach_note');
+    const note =
+      typeof feedback === 'string' && feedback !== ''
+        ? withLocalBanner(feedback, t('skill_unlocked_banner'))
+        : t('no_coach_note');
     const isFallback = note === t('no_coach_note');
     body = (
       <Box sx={{ px: 3, pb: 3 }}>

@@ -14,7 +14,7 @@ const plank = WorkoutExercise.fromMap({ type: 'static', name: 'Planche', static_
 describe('doneValuesText', () => {
   it.each([
     ['reps', dips, { '0': [12, 10, 9] }, 0, '12 - 10 - 9'],
-    ['holds, the unit once', plank, { '1': [30, 30, 30] }, 1, '30 - 30 - 30s'],
+    ['holds, the unit once', plank, { '1': [30, 30, 30] }, 1, '30 - 30 - 30\u00a0s'],
     ['no values', dips, { '0': [] }, 0, null],
     ['index absent', dips, { '1': [5] }, 0, null],
     ['no performance at all', dips, undefined, 0, null],

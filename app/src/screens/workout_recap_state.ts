@@ -1,5 +1,6 @@
 import type { DataMap } from '../models/map_decoding.ts';
 import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
+import { NO_BREAK_SPACE, formatNumber } from '../platform/figures.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { dateKey } from '../utils/dates.ts';
 
@@ -35,8 +36,9 @@ export function doneValuesText(
   const map = performance !== null && typeof performance === 'object' ? performance : {};
   const values = (map as Record<string, unknown>)[String(index)];
   if (!Array.isArray(values) || values.length === 0) return null;
-  const unit = exercise.type === ExerciseType.hold ? 's' : '';
-  return `${values.map((v) => String(v)).join(' - ')}${unit}`;
+  const unit = exercise.type === ExerciseType.hold ? `${NO_BREAK_SPACE}s` : '';
+  const figure = (v: unknown) => (typeof v === 'number' ? formatNumber(v) : String(v));
+  return `${values.map(figure).join(' - ')}${unit}`;
 }
 
 /**

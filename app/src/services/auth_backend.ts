@@ -33,5 +33,10 @@ export function authBackendFor(
     requestGoogleIdToken: () => googleIdToken(),
     linkGoogle: (proof) => client.linkGoogle(proof),
     downloadAccountData: (onBytes) => client.downloadAccountData(onBytes),
+    signInMethods: async () => {
+      const [methods, config] = await Promise.all([client.signInMethods(), loadAppConfig()]);
+      // Google can confirm only where this server lets the app sign in with it.
+      return methods.filter((m) => m !== 'google' || config.googleClientId !== null);
+    },
   };
 }

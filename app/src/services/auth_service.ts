@@ -25,6 +25,9 @@ export function isAuthError(error: unknown): error is Error & { code: string } {
   return typeof code === 'string' && AUTH_CODE.test(code);
 }
 
+/** A way an account proves it is its owner. */
+export type SignInMethod = 'password' | 'google';
+
 /** What the screens need of the authentication client. */
 export interface AuthBackend {
   currentUser(): AuthUser | null;
@@ -46,6 +49,8 @@ export interface AuthBackend {
   linkGoogle(proof: { idToken: string; password?: string }): Promise<void>;
   /** The archive of every stored thing of the user; `onBytes` hears the progress. */
   downloadAccountData(onBytes: (received: number) => void): Promise<Blob>;
+  /** The ways the signed-in account can confirm it is its owner, here. */
+  signInMethods?(): Promise<SignInMethod[]>;
 }
 
 const unset = (): never => {
@@ -118,5 +123,10 @@ export class AuthService {
 
   static downloadAccountData(onBytes: (received: number) => void): Promise<Blob> {
     return AuthService.b.downloadAccountData(onBytes);
+  }
+
+  /** The ways the account can confirm it is its owner; both when the backend cannot tell. */
+  static async signInMethods(): Promise<SignInMethod[]> {
+    return (await AuthService.b.signInMethods?.()) ?? ['password', 'google'];
   }
 }

@@ -90,7 +90,7 @@ describe('analyze', () => {
     expect(DatabaseService.ramProfile?.['total_xp']).toBe(total);
   });
 
-  it('banners an unlock in the entry only, and posts the notification and the signal', async () => {
+  it('banners an unlock in the entry only, and posts the notification and the signal with the XP and the skill', async () => {
     const ref = await pendingEntry();
     const recap: DataMap = { coach_feedback: 'Analyse en cours...' };
     DatabaseService.memoryWorkoutRecaps.set('w1', recap);
@@ -105,10 +105,14 @@ describe('analyze', () => {
       status: 'completed',
       read: false,
       message: 'Bravo !',
+      xp_earned: 30,
+      unlocked_skills: ['push_1'],
     });
     expect(DatabaseService.manualNotificationSignal.value).toEqual({
       id: note.id,
       message: 'Bravo !',
+      xp_earned: 30,
+      unlocked_skills: ['push_1'],
     });
     await eventually(
       async () => (await serverData(`users/${uid}`))['unlocked_skills'],

@@ -14,6 +14,7 @@ import { withTimeout } from './database/time_limits.ts';
 import { menuDayKey } from './database/plans.ts';
 import { DatabaseService } from './database_service.ts';
 import { GeminiService } from './gemini_service.ts';
+import { UNLOCK_BANNER } from '../utils/unlock_banner.ts';
 
 /** Time limits of the analysis, in milliseconds; tests shorten them. */
 export const CoachTimeLimits = {
@@ -23,7 +24,6 @@ export const CoachTimeLimits = {
 
 const TAG = { name: 'Coach' };
 const DEFAULT_MESSAGE = 'Séance enregistrée. Continue comme ça !';
-const UNLOCK_BANNER = '🌟 COMPÉTENCE DÉBLOQUÉE ! 🌟\n\n';
 const PROVISIONAL_XP = 15;
 const RESUME_BATCH = 10;
 
@@ -163,10 +163,18 @@ export class CoachAnalysisService {
         status: 'completed',
         read: false,
         message,
+        // What the report gave, shown with it: the XP and the skills by id.
+        xp_earned: reward,
+        unlocked_skills: unlocked,
         created_at: Timestamp.fromDate(new Date()),
       });
       if (!DatabaseService.isCurrentUser(uid)) return;
-      DatabaseService.manualNotificationSignal.set({ id: notification.id, message });
+      DatabaseService.manualNotificationSignal.set({
+        id: notification.id,
+        message,
+        xp_earned: reward,
+        unlocked_skills: unlocked,
+      });
 
       if (allowPlanExtension) {
         await CoachAnalysisService._maybeExtendPlans(uid, profile, workoutId ?? null, language);

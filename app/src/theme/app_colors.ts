@@ -62,9 +62,6 @@ export const THEME_COLORS: Readonly<Record<ThemeType, Readonly<ColorSchemeData>>
   },
 };
 
-/** The page background behind the tabs, the same in both themes. */
-export const TAB_PAGE_BACKGROUND = 0xff121212;
-
 /** The CSS form of an ARGB colour: "#rrggbb" when opaque, "rgba(…)" otherwise. */
 export function cssColor(argb: number): string {
   const a = (argb >>> 24) & 0xff;

@@ -146,3 +146,8 @@ export function weekDays(monday: Date): Date[] {
   const d = monday.getDate();
   return Array.from({ length: 7 }, (_, i) => localDate(y, m, d + i));
 }
+
+/** Days from today through the Sunday of next week: 8 on a Sunday, 14 on a Monday. */
+export function nutritionDaysThroughNextSunday(today: Date): number {
+  return Math.min(((7 - isoWeekday(today)) % 7) + 7 + 1, 14);
+}

@@ -5,6 +5,8 @@
  */
 import { firstPresent, isMap, type DataMap } from '../models/map_decoding.ts';
 import { WorkoutExercise, safeInt } from '../models/workout_exercise.ts';
+import { formatDuration, formatNumber } from '../platform/figures.ts';
+import { t } from '../platform/i18n.ts';
 
 export type ExerciseInput = WorkoutExercise | DataMap;
 
@@ -34,15 +36,15 @@ export function exerciseAmount(exercise: ExerciseInput): ExerciseAmount {
   };
 }
 
-/** "MAX", "45s" or "8 Reps". */
+/** "MAX", "45 s" or "8 reps", in the interface language. */
 export function exerciseAmountLabel(amount: ExerciseAmount): string {
   switch (amount.kind) {
     case 'max':
-      return 'MAX';
+      return t('amount_max');
     case 'seconds':
-      return `${amount.value}s`;
+      return formatDuration(amount.value);
     case 'reps':
-      return `${amount.value} Reps`;
+      return t('reps_count', { reps: formatNumber(amount.value) });
   }
 }
 

@@ -54,7 +54,7 @@ describe('YouTube addresses', () => {
   });
 
   it('searches on the results page with the whole query encoded', () => {
-    expect(youtubeSearchUrl('Pompes déclinées & co/2')).toBe(
+    expect(youtubeSearchUrl('Pompes déclinées & co/2 tutoriel musculation')).toBe(
       'https://www.youtube.com/results?search_query=Pompes%20d%C3%A9clin%C3%A9es%20%26%20co%2F2%20tutoriel%20musculation',
     );
   });

@@ -66,9 +66,9 @@ export function youtubeEmbedUrl(videoId: string): string {
   return `${EMBED_BASE}${encodeURIComponent(id)}?rel=0&playsinline=1`;
 }
 
-/** YouTube's results page for a tutorial of the exercise. */
-export function youtubeSearchUrl(exerciseName: string): string {
-  return SEARCH_BASE + encodeURIComponent(`${exerciseName} tutoriel musculation`);
+/** YouTube's results page for a search (the exercise's name and the word for a tutorial). */
+export function youtubeSearchUrl(query: string): string {
+  return SEARCH_BASE + encodeURIComponent(query);
 }
 
 type WindowOpen = (url: string, target: string, features: string) => unknown;
@@ -79,10 +79,10 @@ type WindowOpen = (url: string, target: string, features: string) => unknown;
  * and that is only logged.
  */
 export function openYouTubeSearch(
-  exerciseName: string,
+  query: string,
   open: WindowOpen = (url, target, features) => window.open(url, target, features),
 ): void {
-  const url = youtubeSearchUrl(exerciseName);
+  const url = youtubeSearchUrl(query);
   try {
     open(url, '_blank', 'noopener');
   } catch {

@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import { useTranslation } from 'react-i18next';
 import { ProgressRing } from './progress_ring.tsx';
+import { formatPercent } from '../platform/figures.ts';
 
 const RADIUS = 100;
 const LINE = 8;
@@ -25,7 +26,7 @@ export function AiProgressCircle({ progress }: { progress: number }) {
         label={t('ai_analysis')}
       >
         <Typography sx={{ fontSize: 44, fontWeight: 800, color: 'text.primary', lineHeight: 1 }}>
-          {`${percent}%`}
+          {formatPercent(percent)}
         </Typography>
         <Typography
           sx={{

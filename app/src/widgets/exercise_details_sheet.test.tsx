@@ -12,7 +12,8 @@ describe('exercise details sheet', () => {
     const odd = { name: 'Dips', type: 'reps', sets: '4', reps_target: { n: 1 }, rest: '90s' };
     render(withTheme(<ExerciseDetailsSheet open exercise={odd} onClose={() => {}} />));
     const sheet = screen.getByRole('dialog', { name: 'Dips' });
-    for (const text of ['4 sets_unit', '0 Reps', '90s rest_unit', 'no_description']) {
+    // Keys show as themselves here: the figures are written by the interface language's helper.
+    for (const text of ['4 sets_unit', 'reps_count', '1 min 30 s rest_unit', 'no_description']) {
       within(sheet).getByText(text);
     }
   });
@@ -27,9 +28,9 @@ describe('exercise details sheet', () => {
       'https://www.youtube-nocookie.com/embed/eGo4WbiG5lM?rel=0&playsinline=1',
     );
     expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
-    fireEvent.click(screen.getByRole('button', { name: 'Rechercher ce tutoriel sur YouTube' }));
+    fireEvent.click(screen.getByRole('button', { name: 'tutorial_search_youtube' }));
     expect(open).toHaveBeenCalledWith(
-      'https://www.youtube.com/results?search_query=Pompes%20tutoriel%20musculation',
+      'https://www.youtube.com/results?search_query=tutorial_search_query',
       '_blank',
       'noopener',
     );

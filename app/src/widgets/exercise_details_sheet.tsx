@@ -24,6 +24,7 @@ import {
 } from '../utils/exercise_amount.ts';
 import { CustomPrimaryButton } from './custom_primary_button.tsx';
 import { TutorialVideoModal } from './tutorial_video_modal.tsx';
+import { formatDuration } from '../platform/figures.ts';
 
 export interface ExerciseDetailsSheetProps {
   open: boolean;
@@ -98,7 +99,7 @@ export function ExerciseDetailsSheet(props: ExerciseDetailsSheetProps) {
             />
             <DetailBadge
               icon={<TimerIcon />}
-              text={`${exerciseRestSeconds(exercise)}s ${t('rest_unit')}`}
+              text={`${formatDuration(exerciseRestSeconds(exercise))} ${t('rest_unit')}`}
             />
           </Box>
           {props.showTutorialButton !== false && (

@@ -11,12 +11,13 @@ import { readableOn } from '../theme/contrast.ts';
 import type { Meal } from '../models/nutrition_plan.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { BLUE_ACCENT, ORANGE_ACCENT } from './recipe_accents.ts';
+import { formatMeasure, formatNumber, NO_BREAK_SPACE } from '../platform/figures.ts';
 
 export { BLUE_ACCENT, ORANGE_ACCENT };
 
 /** A recipe quantity: whole numbers without decimals, any other in full (0.25 stays 0.25). */
 export function recipeQuantity(quantity: number): string {
-  return Number.isInteger(quantity) ? quantity.toFixed(0) : String(quantity);
+  return formatNumber(quantity, { digits: 3 });
 }
 
 function _buildMacroChip(text: string, color: string, page: string) {
@@ -72,10 +73,26 @@ export function RecipeModal({ meal }: { meal: Meal }) {
           {meal.recipeName}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-          {_buildMacroChip(`${meal.calories} kcal`, theme.palette.primary.main, page)}
-          {_buildMacroChip(`${meal.proteins}g P`, theme.palette.secondary.main, page)}
-          {_buildMacroChip(`${meal.carbs}g G`, ORANGE_ACCENT, page)}
-          {_buildMacroChip(`${meal.fat}g L`, BLUE_ACCENT, page)}
+          {_buildMacroChip(
+            formatMeasure(meal.calories, 'kcal', { digits: 0 }),
+            theme.palette.primary.main,
+            page,
+          )}
+          {_buildMacroChip(
+            t('macro_protein_short', { amount: formatMeasure(meal.proteins, 'g') }),
+            theme.palette.secondary.main,
+            page,
+          )}
+          {_buildMacroChip(
+            t('macro_carbs_short', { amount: formatMeasure(meal.carbs, 'g') }),
+            ORANGE_ACCENT,
+            page,
+          )}
+          {_buildMacroChip(
+            t('macro_fat_short', { amount: formatMeasure(meal.fat, 'g') }),
+            BLUE_ACCENT,
+            page,
+          )}
         </Box>
       </Box>
       <Divider sx={{ mt: 3 }} />
@@ -99,7 +116,7 @@ export function RecipeModal({ meal }: { meal: Meal }) {
                 }}
               />
               <Typography sx={{ fontSize: 15 }}>
-                <b>{`${recipeQuantity(ingredient.quantity)} ${ingredient.unit} `}</b>
+                <b>{`${recipeQuantity(ingredient.quantity)}${NO_BREAK_SPACE}${ingredient.unit} `}</b>
                 {ingredient.name}
               </Typography>
             </Box>

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -21,6 +21,21 @@ export interface TutorialVideoModalProps {
 
 const TITLE_ID = 'tutorial-video-title';
 
+/** Whether the browser says it is online, kept up to date. */
+function useOnline(): boolean {
+  const [online, setOnline] = useState(() => globalThis.navigator?.onLine ?? true);
+  useEffect(() => {
+    const update = () => setOnline(navigator.onLine);
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    return () => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+    };
+  }, []);
+  return online;
+}
+
 /** The exercise's tutorial in YouTube's own player, with a search for more. */
 export function TutorialVideoModal({
   open,
@@ -32,6 +47,7 @@ export function TutorialVideoModal({
   const theme = useTheme();
   const videoId = useMemo(() => resolveVideoId(youtubeId), [youtubeId]);
   const accent = readableOn(theme.palette.primary.main, theme.scheme.surface);
+  const online = useOnline();
   return (
     <Dialog
       open={open}
@@ -66,19 +82,42 @@ export function TutorialVideoModal({
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box
-        component="iframe"
-        src={youtubeEmbedUrl(videoId)}
-        title={exerciseName}
-        data-video-id={videoId}
-        allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share"
-        allowFullScreen
-        referrerPolicy="strict-origin-when-cross-origin"
-        sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"
-        sx={{ display: 'block', width: '100%', aspectRatio: '16 / 9', border: 0, bgcolor: '#000' }}
-      />
+      {online ? (
+        <Box
+          component="iframe"
+          src={youtubeEmbedUrl(videoId)}
+          title={exerciseName}
+          data-video-id={videoId}
+          allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share"
+          allowFullScreen
+          referrerPolicy="strict-origin-when-cross-origin"
+          sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"
+          sx={{
+            display: 'block',
+            width: '100%',
+            aspectRatio: '16 / 9',
+            border: 0,
+            bgcolor: '#000',
+          }}
+        />
+      ) : (
+        <Box
+          role="status"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            aspectRatio: '16 / 9',
+            px: 3,
+            bgcolor: theme.scheme.pageBackground,
+            color: theme.scheme.onSurfaceVariant,
+          }}
+        >
+          {t('tutorial_offline')}
+        </Box>
+      )}
       <Typography
-        lang="fr"
         sx={{
           fontStyle: 'italic',
           textAlign: 'center',
@@ -87,16 +126,15 @@ export function TutorialVideoModal({
           color: theme.scheme.onSurfaceVariant,
         }}
       >
-        Observez bien la posture et le contrôle du mouvement avant de commencer votre série.
+        {t('tutorial_watch_hint')}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: 2 }}>
         <Button
-          lang="fr"
           startIcon={<SearchIcon />}
-          onClick={() => openYouTubeSearch(exerciseName)}
+          onClick={() => openYouTubeSearch(t('tutorial_search_query', { exercise: exerciseName }))}
           sx={{ color: accent, fontWeight: 700 }}
         >
-          Rechercher ce tutoriel sur YouTube
+          {t('tutorial_search_youtube')}
         </Button>
       </Box>
     </Dialog>

@@ -120,7 +120,12 @@ export async function authRoutes(
     const account = await accounts.byUid(claims.uid);
     if (!account) throw new ApiError(401, 'unauthenticated', 'Sign in to continue.');
     if (account.disabled) throw disabled();
-    return { uid: account.uid, email: account.email };
+    // How this account can prove it is its owner (to delete it, say): nothing more.
+    const signInMethods = [
+      ...(account.passwordHash ? ['password'] : []),
+      ...(account.googleSub ? ['google'] : []),
+    ];
+    return { uid: account.uid, email: account.email, signInMethods };
   });
 
   app.post('/google', async (request) => {

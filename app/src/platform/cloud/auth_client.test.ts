@@ -45,7 +45,10 @@ describe('auth client', () => {
     restarted.onAuthStateChanged((u) => first.push(u));
     await nextTick();
     expect(first).toEqual([user]);
-    expect(await me(await restarted.getIdToken())).toEqual(user);
+    expect(await me(await restarted.getIdToken())).toEqual({
+      ...user,
+      signInMethods: ['password'],
+    });
   });
 
   it('raises AuthError with the server code and message', async () => {
@@ -83,7 +86,7 @@ describe('auth client', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 56 * 60_000 });
     const renewed = await auth.getIdToken();
     expect(renewed).not.toBe(first);
-    expect(await me(renewed)).toEqual(user);
+    expect(await me(renewed)).toEqual({ ...user, signInMethods: ['password'] });
 
     // A client started close to expiry renews at once and reports the new token.
     vi.setSystemTime(Date.now() + 56 * 60_000);
@@ -94,7 +97,10 @@ describe('auth client', () => {
     expect(JSON.parse(storage.getItem('featgraph.auth.session') as string).accessToken).not.toBe(
       renewed,
     );
-    expect(await me(await restarted.getIdToken())).toEqual(user);
+    expect(await me(await restarted.getIdToken())).toEqual({
+      ...user,
+      signInMethods: ['password'],
+    });
   });
 
   it('shares one session between tabs without spending a refresh token twice', async () => {
@@ -104,12 +110,12 @@ describe('auth client', () => {
     const tabB = client(storage);
     const fromA = await tabA.getIdToken(true);
     // B refreshes with the token A rotated, not its stale copy: reuse would end the session.
-    expect(await me(await tabB.getIdToken(true))).toEqual(user);
+    expect(await me(await tabB.getIdToken(true))).toEqual({ ...user, signInMethods: ['password'] });
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 56 * 60_000 });
     const fromB = await tabB.getIdToken();
     expect(fromB).not.toBe(fromA);
-    expect(await me(await tabA.getIdToken(true))).toEqual(user);
-    expect(await me(await tabB.getIdToken(true))).toEqual(user);
+    expect(await me(await tabA.getIdToken(true))).toEqual({ ...user, signInMethods: ['password'] });
+    expect(await me(await tabB.getIdToken(true))).toEqual({ ...user, signInMethods: ['password'] });
 
     const seen: (AuthUser | null)[] = [];
     tabB.onAuthStateChanged((u) => seen.push(u));

@@ -5,6 +5,9 @@ import { CloudError, requestJson, type FetchLike } from './http_json.ts';
 /** A failure of sign-in, sign-up, reset or session refresh; `code` as the server gives it. */
 export class AuthError extends CloudError {}
 
+export const SIGN_IN_METHODS = ['password', 'google'] as const;
+export type SignInMethod = (typeof SIGN_IN_METHODS)[number];
+
 export interface AuthUser {
   uid: string;
   email: string;
@@ -170,6 +173,20 @@ export class AuthClient implements TokenSource {
       },
       (code, message) => new AuthError(code, message),
     );
+  }
+
+  /** How the signed-in account can prove it is its owner: its password, Google, or both. */
+  async signInMethods(): Promise<SignInMethod[]> {
+    const token = await this.getIdToken();
+    if (!token) throw new AuthError('unauthenticated', 'Sign in to continue.');
+    const me = await requestJson<{ signInMethods?: unknown }>(
+      this.fetchImpl,
+      `${this.options.baseUrl}/v1/auth/me`,
+      { headers: { authorization: `Bearer ${token}` } },
+      (code, message) => new AuthError(code, message),
+    );
+    const listed = Array.isArray(me.signInMethods) ? me.signInMethods : [];
+    return SIGN_IN_METHODS.filter((m) => listed.includes(m));
   }
 
   /** The archive of the user's data, read as it arrives; `onBytes` hears the count so far. */

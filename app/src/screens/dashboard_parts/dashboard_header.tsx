@@ -10,6 +10,8 @@ import { useSnackBarAnchor } from '../../platform/messenger.tsx';
 
 export interface DashboardHeaderProps {
   username: string;
+  /** A profile made within the last day: greeted, not welcomed back. */
+  isNewcomer: boolean;
   hasUnread: boolean;
   onBellTap: () => void;
   onAvatarTap: () => void;
@@ -18,6 +20,7 @@ export interface DashboardHeaderProps {
 /** The greeting with the drawer's avatar and the coach-report bell. */
 export function DashboardHeader({
   username,
+  isNewcomer,
   hasUnread,
   onBellTap,
   onAvatarTap,
@@ -47,7 +50,7 @@ export function DashboardHeader({
         <Box sx={{ width: 16, flexShrink: 0 }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
-            {t('welcome_back')}
+            {isNewcomer ? t('welcome_new') : t('welcome_back')}
           </Typography>
           <Typography noWrap sx={{ fontSize: 20, fontWeight: 700, color: 'text.primary' }}>
             {username === '' ? t('athlete') : username}

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ShellTabs } from '../../platform/shell_tabs.ts';
+import { SKILLS_TAB, ShellTabs } from '../../platform/shell_tabs.ts';
 import { keysOnlyI18n, withTheme } from '../../test_support/shell_fixtures.tsx';
 import { CoachReportDialog } from './coach_report_dialog.tsx';
 import { DashboardHeader } from './dashboard_header.tsx';
+import { FeatgraphsData } from '../../data/featgraphs_data.ts';
 import { LevelProgressCard } from './level_progress_card.tsx';
 import { TodayWorkoutCard } from './today_workout_card.tsx';
 
@@ -26,21 +27,36 @@ describe('LevelProgressCard', () => {
 });
 
 describe('DashboardHeader', () => {
-  it('greets an unnamed user as an athlete and shows the dot only while a report waits', () => {
+  it('greets an unnamed user as an athlete, a new one without a welcome back, and shows the dot only while a report waits', () => {
     const bell = vi.fn();
     const { rerender } = render(
       withTheme(
-        <DashboardHeader username="" hasUnread={false} onBellTap={bell} onAvatarTap={() => {}} />,
+        <DashboardHeader
+          username=""
+          isNewcomer={false}
+          hasUnread={false}
+          onBellTap={bell}
+          onAvatarTap={() => {}}
+        />,
       ),
     );
     expect(screen.getByText('athlete')).toBeTruthy();
+    expect(screen.getByText('welcome_back')).toBeTruthy();
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     rerender(
       withTheme(
-        <DashboardHeader username="Léa" hasUnread onBellTap={bell} onAvatarTap={() => {}} />,
+        <DashboardHeader
+          username="Léa"
+          isNewcomer
+          hasUnread
+          onBellTap={bell}
+          onAvatarTap={() => {}}
+        />,
       ),
     );
     expect(screen.getByText('Léa')).toBeTruthy();
+    // Just signed up: a greeting, not a welcome back.
+    expect(screen.getByText('welcome_new')).toBeTruthy();
     expect(screen.getByTestId('unread-dot')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'coach_report_unread' }));
     expect(bell).toHaveBeenCalledTimes(1);
@@ -59,6 +75,31 @@ describe('CoachReportDialog', () => {
     expect(dialog.querySelector('b, img')).toBeNull();
     const text = screen.getByText((_, el) => el?.textContent === message && el.tagName === 'P');
     expect(getComputedStyle(text).whiteSpace).toBe('pre-line');
+  });
+});
+
+describe('CoachReportDialog rewards', () => {
+  it('names the XP and each unlocked skill, and opens the graph; unknown ids are left out', () => {
+    ShellTabs.select(0);
+    const understood = vi.fn();
+    const skill = FeatgraphsData.graphForClass('class_calisthenics').branches[0].nodes[0];
+    render(
+      withTheme(
+        <CoachReportDialog
+          open
+          message="Bravo"
+          xp={31}
+          skills={[skill.id, 'no_such_skill']}
+          onUnderstood={understood}
+          onClose={() => {}}
+        />,
+      ),
+    );
+    expect(screen.getByTestId('report-xp').textContent).toBe('report_xp');
+    expect(screen.getAllByTestId('report-skill')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'report_see_graph' }));
+    expect(understood).toHaveBeenCalledTimes(1);
+    expect(ShellTabs.current.value).toBe(SKILLS_TAB);
   });
 });
 

@@ -15,6 +15,7 @@ import { RecipeSheet } from '../../widgets/lazy_recipe_sheet.tsx';
 import { clampFraction, summarize } from './nutrition_summary.ts';
 import { readableOn } from '../../theme/contrast.ts';
 import { ProgressRing } from '../../widgets/progress_ring.tsx';
+import { formatMeasure, formatNumber } from '../../platform/figures.ts';
 
 const RING_SIZE = 130;
 
@@ -89,28 +90,28 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
           ringAttributes={{ 'data-fraction': s.ringFraction }}
         >
           <Typography sx={{ fontSize: 24, fontWeight: 700 }} data-testid="kcal-left">
-            {s.caloriesLeft ?? s.eaten.calories}
+            {formatNumber(s.caloriesLeft ?? s.eaten.calories, { digits: 0 })}
           </Typography>
           <Typography sx={{ fontSize: 10, letterSpacing: 1.1 }}>{t(ringKey)}</Typography>
         </ProgressRing>
         <Box sx={{ flex: 1, display: 'grid', gap: 2, minWidth: 0 }}>
           {_buildMacroRow(
             t('protein'),
-            `${s.eaten.proteins}g`,
+            formatMeasure(s.eaten.proteins, 'g'),
             theme.palette.secondary.main,
             divider,
             s.eaten.proteins / 150,
           )}
           {_buildMacroRow(
             t('carbs'),
-            `${s.eaten.carbs}g`,
+            formatMeasure(s.eaten.carbs, 'g'),
             theme.palette.primary.main,
             divider,
             s.eaten.carbs / 200,
           )}
           {_buildMacroRow(
             t('fats'),
-            `${s.eaten.fat}g`,
+            formatMeasure(s.eaten.fat, 'g'),
             alpha(theme.palette.primary.main, 0.6),
             divider,
             s.eaten.fat / 70,
@@ -149,7 +150,7 @@ export function NutritionSummaryCard(props: { menu: DailyMenu; calorieTarget: nu
           }}
         >
           <WaterDropIcon sx={{ fontSize: 28, color: BLUE_ACCENT }} />
-          <Typography sx={{ fontWeight: 700, mt: 1 }}>1.5L</Typography>
+          <Typography sx={{ fontWeight: 700, mt: 1 }}>{formatMeasure(1.5, 'L')}</Typography>
           <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
             {t('hydration_goal')}
           </Typography>

@@ -29,9 +29,7 @@ export function RestDayCard() {
         {t('rest_day')}
       </Typography>
       <Box sx={{ height: 8 }} />
-      <Typography sx={{ color: 'text.secondary' }}>
-        Le repos fait partie de l'entraînement. Récupère bien !
-      </Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{t('rest_day_message')}</Typography>
     </Box>
   );
 }

@@ -16,6 +16,8 @@ export interface TodayWorkoutCardProps {
   isCompleted: boolean;
   /** Today's completions are still being read: a spinner instead of the button. */
   checking?: boolean;
+  /** The button's own words, when it does something else than start a workout. */
+  actionLabel?: string;
 }
 
 /** One card of the day: a workout to start, one done, or a plan being made. */
@@ -25,6 +27,7 @@ export function TodayWorkoutCard({
   onStart,
   isCompleted,
   checking,
+  actionLabel,
 }: TodayWorkoutCardProps) {
   const { t } = useTranslation();
   return (
@@ -89,7 +92,8 @@ export function TodayWorkoutCard({
                 color: 'text.secondary',
                 lineHeight: 1.4,
                 display: '-webkit-box',
-                WebkitLineClamp: 2,
+                // A card that explains its button gets a line more.
+                WebkitLineClamp: actionLabel ? 3 : 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
               }}
@@ -106,7 +110,7 @@ export function TodayWorkoutCard({
             </Box>
           ) : (
             <CustomPrimaryButton
-              text={isCompleted ? t('view_recap') : t('start_workout')}
+              text={actionLabel ?? (isCompleted ? t('view_recap') : t('start_workout'))}
               icon={isCompleted ? <CheckCircleIcon /> : <PlayCircleFilledIcon />}
               onPressed={onStart}
             />

@@ -2,11 +2,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import PersonIcon from '@mui/icons-material/Person';
+import { useTranslation } from 'react-i18next';
 import { readableOn } from '../../theme/contrast.ts';
 import { BADGE_SIZE } from './featgraph_geometry.ts';
 
 /** The user's badge at the centre of the graph, with a slow pulse of its glow. */
 export function ProfileCenterBadge({ username, level }: { username: string; level: number }) {
+  const { t } = useTranslation();
   return (
     <Box
       data-testid="featgraph-badge"
@@ -70,7 +72,7 @@ export function ProfileCenterBadge({ username, level }: { username: string; leve
           color: readableOn(theme.palette.primary.main, theme.scheme.surface),
         })}
       >
-        {`NV. ${level}`}
+        {t('level_badge', { level })}
       </Typography>
     </Box>
   );

@@ -18,7 +18,7 @@ export function DemoModelLabel() {
       variant="outlined"
       color="warning"
       label={t('demo_model_label')}
-      sx={{ height: 20, fontSize: 11 }}
+      sx={{ height: 20, fontSize: 11, bgcolor: 'background.paper' }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -21,7 +21,7 @@ import type { Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../platform/logger.ts';
 import { rootMessengerKey } from '../../platform/messenger.tsx';
-import { AuthService } from '../../services/auth_service.ts';
+import { AuthService, type SignInMethod } from '../../services/auth_service.ts';
 import { readableOn } from '../../theme/contrast.ts';
 import { deleteAccountAndForget, deleteFailureKey, saveArchive } from './account_data_actions.ts';
 
@@ -67,12 +67,15 @@ export function PasswordForm(props: {
   busy: boolean;
   failure: string | null;
   progressLabel: string;
+  /** Only the field: an account that cannot confirm by password still sees what happens. */
+  fieldHidden?: boolean;
 }) {
   const { t } = useTranslation();
   return (
     <>
       <Box
         component="form"
+        hidden={props.fieldHidden}
         onSubmit={(e) => {
           e.preventDefault();
           props.onSubmit();
@@ -154,6 +157,25 @@ export function DeleteAccountButton({ onDeleted }: { onDeleted: () => void }) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // Null until the server says how this account can confirm: no button that cannot work.
+  const [methods, setMethods] = useState<readonly SignInMethod[] | null>(null);
+  useEffect(() => {
+    if (!open || methods !== null) return;
+    let live = true;
+    AuthService.signInMethods().then(
+      (found) => live && setMethods(found),
+      (error: unknown) => {
+        log('Méthodes de connexion inconnues', { name: 'ProfileDrawer', error });
+        // Unknown: both ways, and the server's answer says which one fails.
+        if (live) setMethods(['password', 'google']);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, methods]);
+  const byPassword = methods?.includes('password') ?? false;
+  const byGoogle = methods?.includes('google') ?? false;
 
   const close = () => {
     if (busy) return;
@@ -195,7 +217,17 @@ export function DeleteAccountButton({ onDeleted }: { onDeleted: () => void }) {
         <DialogTitle id="delete-account-title">{t('delete_account_title')}</DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 2 }}>{t('delete_account_what')}</Typography>
+          {methods === null && <LinearProgress aria-label={t('delete_account_checking')} />}
+          {methods !== null && !byPassword && byGoogle && (
+            <Typography>{t('delete_account_google_only')}</Typography>
+          )}
+          {methods !== null && !byPassword && !byGoogle && (
+            <Typography role="alert" color="error">
+              {t('delete_account_no_method')}
+            </Typography>
+          )}
           <PasswordForm
+            fieldHidden={!byPassword}
             label={t('delete_account_password')}
             value={password}
             onChange={setPassword}
@@ -215,21 +247,27 @@ export function DeleteAccountButton({ onDeleted }: { onDeleted: () => void }) {
           >
             {t('btn_cancel')}
           </Button>
-          <Button
-            onClick={() => void confirm({ google: true })}
-            disabled={busy}
-            sx={(theme) => ({ color: accentOnSurface(theme) })}
-          >
-            {t('delete_account_google')}
-          </Button>
-          <Button
-            color="error"
-            variant="contained"
-            disabled={busy || password === ''}
-            onClick={() => void confirm({ password })}
-          >
-            {t('delete_account_confirm')}
-          </Button>
+          {byGoogle && (
+            <Button
+              onClick={() => void confirm({ google: true })}
+              disabled={busy}
+              {...(byPassword
+                ? { sx: (theme) => ({ color: accentOnSurface(theme) }) }
+                : { color: 'error', variant: 'contained' })}
+            >
+              {t('delete_account_google')}
+            </Button>
+          )}
+          {byPassword && (
+            <Button
+              color="error"
+              variant="contained"
+              disabled={busy || password === ''}
+              onClick={() => void confirm({ password })}
+            >
+              {t('delete_account_confirm')}
+            </Button>
+          )}
         </DialogActions>
       </Dialog>
     </>

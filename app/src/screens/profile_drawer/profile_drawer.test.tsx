@@ -152,7 +152,8 @@ describe('deleting the account from the drawer', () => {
     const nav = mountDrawer();
     fireEvent.click(screen.getByRole('button', { name: /delete_account/ }));
     const password = screen.getByLabelText('delete_account_password');
-    const confirm = screen.getByRole('button', { name: 'delete_account_confirm' });
+    // Offered once the server has said how the account confirms.
+    const confirm = await screen.findByRole('button', { name: 'delete_account_confirm' });
 
     fireEvent.change(password, { target: { value: 'wrong1' } });
     await act(async () => fireEvent.click(confirm));

@@ -10,14 +10,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
-import GavelIcon from '@mui/icons-material/Gavel';
 import HistoryIcon from '@mui/icons-material/History';
 import KeyIcon from '@mui/icons-material/Key';
 import LogoutIcon from '@mui/icons-material/Logout';
-import MailIcon from '@mui/icons-material/Mail';
 import PaletteIcon from '@mui/icons-material/Palette';
 import PersonIcon from '@mui/icons-material/Person';
-import ShareIcon from '@mui/icons-material/Share';
 import { useTranslation } from 'react-i18next';
 import { log } from '../../platform/logger.ts';
 import { rootMessengerKey } from '../../platform/messenger.tsx';
@@ -31,6 +28,7 @@ import { DeleteAccountButton, DownloadMyDataRow, DRAWER_ROW_INSET } from './acco
 import { SearchableLanguageSheet, useCurrentLanguage } from '../../widgets/language_sheets.tsx';
 import { LinkGoogleRow } from './link_google_row.tsx';
 import { ThemeSheet } from './theme_sheet.tsx';
+import { ContactSupportRow, LegalNoticeRow, ShareAppRow } from './about_rows.tsx';
 
 export function _getFlagEmoji(languageCode: string): string {
   if (languageCode === 'fr') return '🇫🇷';
@@ -183,9 +181,9 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
           {_buildMenuItem(t('theme_selection'), () => setSheet('theme'), <PaletteIcon />)}
           <Box sx={{ height: 32 }} />
           {_buildSectionTitle(t('about_section'))}
-          {_buildMenuItem(t('contact_support'), null, <MailIcon />)}
-          {_buildMenuItem(t('share_app'), null, <ShareIcon />)}
-          {_buildMenuItem(t('legal_mentions'), null, <GavelIcon />)}
+          <ContactSupportRow />
+          <ShareAppRow />
+          <LegalNoticeRow />
           <Box sx={{ height: 48 }} />
           <Button
             startIcon={<LogoutIcon />}

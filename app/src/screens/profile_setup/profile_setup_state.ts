@@ -28,7 +28,8 @@ const WORKOUT_CHECK_LIMIT_MS = 8000;
 
 export interface ProfileSetupDeps {
   store: OnboardingStore;
-  navigator: Pick<NavigatorController, 'replace' | 'resetTo' | 'pop'>;
+  navigator: Pick<NavigatorController, 'replace' | 'resetTo' | 'pop'> &
+    Partial<Pick<NavigatorController, 'canPop'>>;
   routes: OnboardingRoutes & { aiLoading(props: AiLoadingScreenProps): ReactNode };
 }
 
@@ -201,6 +202,21 @@ export class ProfileSetupScreenState extends ScreenState {
     this.setState(() => {
       this.currentPage -= 1;
     });
+  }
+
+  /** Whether the wizard was opened over another page (editing the profile), so it can be left. */
+  get canLeave(): boolean {
+    return this.deps.navigator.canPop?.() ?? false;
+  }
+
+  /** Opened from the drawer over the shell: a profile being edited, not a first one. */
+  get editing(): boolean {
+    return this.canLeave;
+  }
+
+  /** The top bar's back arrow: a page back, or out of the wizard from the first page. */
+  get showsBackArrow(): boolean {
+    return this.currentPage > 0 || this.canLeave;
   }
 
   /** The top bar's back arrow: leaves the wizard from the first page. */

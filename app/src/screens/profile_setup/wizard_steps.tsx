@@ -89,10 +89,12 @@ function Step0Identity({ state }: StepProps) {
   return (
     <Box sx={{ p: '24px', height: '100%', overflowY: 'auto' }}>
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800, color: 'text.primary' }}>
-        {t('step1_title')}
+        {state.editing ? t('step1_title_edit') : t('step1_title')}
       </Typography>
       <Gap h={8} />
-      <Typography sx={{ color: 'text.secondary' }}>{t('step1_subtitle')}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>
+        {state.editing ? t('step1_subtitle_edit') : t('step1_subtitle')}
+      </Typography>
       <Gap h={40} />
       <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{t('username_title')}</Typography>
       <Gap h={12} />

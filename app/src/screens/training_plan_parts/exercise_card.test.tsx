@@ -11,6 +11,6 @@ describe('exercise card', () => {
   it('draws figures of the wrong type instead of failing', () => {
     const odd = { name: 'Dips', type: 'reps', sets: '4', reps_target: { n: 1 }, rest: '90s' };
     render(withTheme(<ExerciseCard exercise={odd} />));
-    expect(screen.getByRole('button').textContent).toContain('4 sets_unit x 0 Reps');
+    expect(screen.getByRole('button').textContent).toContain('4 sets_unit x reps_count');
   });
 });

@@ -29,8 +29,9 @@ import {
   type AddMetricsModalProps,
 } from './add_metrics_state.ts';
 import { usePrimaryText } from './stats_card.tsx';
+import { formatMeasure } from '../../platform/figures.ts';
 
-const kg = (w: number) => `${w.toFixed(1)} kg`;
+const kg = (w: number) => formatMeasure(w, 'kg', { fixed: 1 });
 
 /** The bottom sheet that logs a body-metrics entry; mounted while open. */
 export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetricsDeps }) {

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { ProgressRing } from '../progress_ring.tsx';
+import { formatPercent } from '../../platform/figures.ts';
 
 const SIZE = 216;
 const LINE = 16;
@@ -29,7 +30,7 @@ export function DisciplineCircularChart({ rate }: { rate: number }) {
           data-testid="discipline-percent"
           sx={{ fontSize: 40, fontWeight: 700, color: 'primary.main', lineHeight: 1.1 }}
         >
-          {`${percent}%`}
+          {formatPercent(percent)}
         </Typography>
         <Typography
           sx={{ fontSize: 12, fontWeight: 600, letterSpacing: 2, color: 'text.secondary' }}

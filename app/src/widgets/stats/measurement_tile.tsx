@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { StatsCard, usePrimaryText } from './stats_card.tsx';
-import { formatChange, formatMeasure } from './stats_format.ts';
+import { formatChange, formatMeasure, type ChangeTone } from './stats_format.ts';
+import { NO_BREAK_SPACE } from '../../platform/figures.ts';
 
 /** The latest value of a girth with its date and its change since the one before. */
 export function MeasurementTile(props: {
@@ -12,6 +13,8 @@ export function MeasurementTile(props: {
   value: number;
   change: number | null;
   unit: string;
+  /** Whether the change goes the user's way. */
+  tone: ChangeTone;
   testId?: string;
 }) {
   const { change } = props;
@@ -41,17 +44,22 @@ export function MeasurementTile(props: {
       <Box sx={{ textAlign: 'end' }} data-testid={props.testId}>
         <Typography
           sx={{ fontSize: 18, fontWeight: 700 }}
-        >{`${formatMeasure(props.value)} ${props.unit}`}</Typography>
+        >{`${formatMeasure(props.value)}${NO_BREAK_SPACE}${props.unit}`}</Typography>
         {change !== null && change !== 0 && (
           <Typography
-            data-change-tone={change < 0 ? 'success' : 'primary'}
+            data-change-tone={props.tone}
             sx={{
               fontSize: 13,
               fontWeight: 600,
-              color: change < 0 ? 'success.main' : primaryText,
+              color:
+                props.tone === 'good'
+                  ? 'success.main'
+                  : props.tone === 'away'
+                    ? 'error.main'
+                    : primaryText,
             }}
           >
-            {`${formatChange(change)} ${props.unit}`}
+            {`${formatChange(change)}${NO_BREAK_SPACE}${props.unit}`}
           </Typography>
         )}
       </Box>

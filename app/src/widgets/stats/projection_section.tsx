@@ -8,6 +8,7 @@ import type { AnalysisData } from '../../services/analytics_service.ts';
 import { ProjectionService } from '../../services/projection_service.ts';
 import { StatsCard, StatsChip } from './stats_card.tsx';
 import { LazyLineChart } from './lazy_line_chart.tsx';
+import { formatMeasure, formatNumber } from '../../platform/figures.ts';
 
 /** Weight and level in 3, 6 and 12 months if the user keeps going. */
 export function ProjectionSection({ data }: { data: AnalysisData }) {
@@ -41,7 +42,9 @@ export function ProjectionSection({ data }: { data: AnalysisData }) {
               />
             ) : (
               <Typography sx={{ fontSize: 15, fontWeight: 600 }}>
-                {t('stats_projection_weight_stable', { weight: p.weightIn12Months.toFixed(1) })}
+                {t('stats_projection_weight_stable', {
+                  weight: formatNumber(p.weightIn12Months, { fixed: 1 }),
+                })}
               </Typography>
             )}
             <Box sx={{ mt: '20px' }}>
@@ -59,7 +62,7 @@ export function ProjectionSection({ data }: { data: AnalysisData }) {
                     </Typography>
                     <Typography
                       sx={{ fontSize: 16, fontWeight: 700 }}
-                    >{`~${weight.toFixed(1)} kg`}</Typography>
+                    >{`~${formatMeasure(weight, 'kg', { fixed: 1 })}`}</Typography>
                     <StatsChip color={theme.palette.primary.main}>
                       {t('stats_projection_level', { level })}
                     </StatsChip>

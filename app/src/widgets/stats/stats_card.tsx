@@ -35,13 +35,20 @@ export function StatsCard(props: {
 }
 
 /** A small rounded label in a colour on the same colour at 15 %. */
-export function StatsChip(props: { color: string; children: ReactNode; testId?: string }) {
+export function StatsChip(props: {
+  color: string;
+  children: ReactNode;
+  testId?: string;
+  /** Whether the figure goes the user's way, for the page's readers as for tests. */
+  tone?: string;
+}) {
   const theme = useTheme();
   const background = blend(props.color, theme.palette.background.paper, 0.15);
   return (
     <Box
       component="span"
       data-testid={props.testId}
+      data-change-tone={props.tone}
       sx={{
         display: 'inline-block',
         borderRadius: '20px',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BodyMetrics } from '../../models/body_metrics.ts';
 import {
   barHeights,
+  changeTone,
   curveRange,
   formatChange,
   formatMeasure,
@@ -15,6 +16,19 @@ describe('statistics texts and shapes', () => {
     [82.5, '82.5'],
     [83.46, '83.5'],
   ])('formats %d as %s', (v, text) => expect(formatMeasure(v)).toBe(text));
+
+  it.each<[string, number, string, string, string]>([
+    ['half a kilo lost while gaining muscle', -0.5, 'lean_mass_gain', 'weight', 'away'],
+    ['a kilo gained while bulking', 1, 'bulking', 'weight', 'good'],
+    ['a kilo lost while losing weight', -1, 'weight_loss', 'weight', 'good'],
+    ['a kilo gained while losing weight', 1, 'weight_loss', 'weight', 'away'],
+    ['any change when maintaining', 1, 'maintenance', 'weight', 'neutral'],
+    ['a bigger arm while gaining', 0.5, 'lean_mass_gain', 'arm', 'good'],
+    ['a bigger waist while gaining', 1, 'lean_mass_gain', 'waist', 'away'],
+    ['no change', 0, 'weight_loss', 'weight', 'neutral'],
+  ])('colours %s by the goal', (_, change, objective, field, tone) => {
+    expect(changeTone(change, objective, field)).toBe(tone);
+  });
 
   it('signs the changes', () => {
     expect([

@@ -1,15 +1,18 @@
 import type { BodyMetrics } from '../../models/body_metrics.ts';
 import { daysBetween } from '../../utils/dates.ts';
+import { formatNumber } from '../../platform/figures.ts';
 
-/** A whole number without decimals (82), any other with one (82.5). */
+/** A whole number without decimals (82), any other with one (82.5, 82,5 in French). */
 export function formatMeasure(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  return formatNumber(value, { digits: 1 });
 }
 
 /** A change with its sign: "+2", "-1.5". */
 export function formatChange(value: number, digits?: number): string {
-  const text = digits === undefined ? formatMeasure(value) : value.toFixed(digits);
-  return value > 0 ? `+${text}` : text;
+  return formatNumber(
+    value,
+    digits === undefined ? { signed: true } : { signed: true, fixed: digits },
+  );
 }
 
 /** A relative date as a translation key and its argument, counted in calendar days. */
@@ -29,7 +32,7 @@ export interface LatestMeasurement {
 /** The newest value of a girth, its date and the value logged before it. */
 export function latestMeasurement(
   entries: readonly BodyMetrics[],
-  field: 'waist' | 'chest',
+  field: 'waist' | 'chest' | 'arm' | 'thigh' | 'glutes',
 ): LatestMeasurement | null {
   let latest: LatestMeasurement | null = null;
   for (const e of entries) {
@@ -57,6 +60,20 @@ export function curveRange(values: readonly number[]): [number, number] {
   const max = Math.max(...values);
   const m = Math.max((max - min) * 0.25, 0.5);
   return [min - m, max + m];
+}
+
+export type ChangeTone = 'good' | 'away' | 'neutral';
+
+/**
+ * Whether a change of weight (or of a girth) goes the user's way: down for weight loss,
+ * up for a gain; the waist is better smaller whatever the goal; maintenance wants none.
+ */
+export function changeTone(change: number, objective: string, field = 'weight'): ChangeTone {
+  if (change === 0) return 'neutral';
+  const gaining = objective === 'lean_mass_gain' || objective === 'bulking';
+  if (field === 'waist' || objective === 'weight_loss') return change < 0 ? 'good' : 'away';
+  if (gaining) return change > 0 ? 'good' : 'away';
+  return 'neutral';
 }
 
 /** Objective keys by the profile's value. */

@@ -5,15 +5,29 @@ import { useTranslation } from 'react-i18next';
 import type { BodyMetrics } from '../../models/body_metrics.ts';
 import { StatsCard, StatsChip } from './stats_card.tsx';
 import { LazyLineChart } from './lazy_line_chart.tsx';
-import { formatChange } from './stats_format.ts';
+import { changeTone, formatChange } from './stats_format.ts';
+import { NO_BREAK_SPACE } from '../../platform/figures.ts';
 
 /** The logged weights, oldest to newest, with the change since the first. */
-export function WeightEvolutionChart({ entries }: { entries: readonly BodyMetrics[] }) {
+export function WeightEvolutionChart({
+  entries,
+  objective,
+}: {
+  entries: readonly BodyMetrics[];
+  /** The profile's nutrition objective: it says which way is good. */
+  objective: string;
+}) {
   const { t } = useTranslation();
   const theme = useTheme();
   const weights = entries.map((e) => e.weight).reverse();
   const change = weights[weights.length - 1]! - weights[0]!;
-  const color = change <= 0 ? theme.palette.success.main : theme.palette.primary.main;
+  const tone = changeTone(change, objective);
+  const color =
+    tone === 'good'
+      ? theme.palette.success.main
+      : tone === 'away'
+        ? theme.palette.error.main
+        : theme.palette.primary.main;
   return (
     <StatsCard padding="16px 20px 12px 16px">
       <Box
@@ -31,7 +45,8 @@ export function WeightEvolutionChart({ entries }: { entries: readonly BodyMetric
         <StatsChip
           color={color}
           testId="weight-change"
-        >{`${formatChange(change, 1)} kg`}</StatsChip>
+          tone={tone}
+        >{`${formatChange(change, 1)}${NO_BREAK_SPACE}kg`}</StatsChip>
       </Box>
       <LazyLineChart
         values={weights}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { saveScreenshot } from './support/harness.ts';
+import { useJourneyRig } from './support/journey_rig.ts';
+import { createAccount, minimalProfile } from './support/app_steps.ts';
+import { withUserClient } from './support/node_client.ts';
+import { Texts } from './support/onboarding_harness.ts';
+import { openSignedInPhone, shownTab, tabButton } from './support/signed_in_phone.ts';
+
+describe('tabs and their scroll', () => {
+  const rig = useJourneyRig();
+
+  it('each tab keeps its own scroll: the skill graph opens at its top after Stats was scrolled', async () => {
+    const tx = Texts.load('en');
+    const address = `scroll-${Date.now()}@example.test`;
+    await createAccount(rig.server.url, address, 'scroll-pass-1');
+    await withUserClient(rig.server.url, address, 'scroll-pass-1', (c) =>
+      c.set(`users/${c.uid}`, { ...minimalProfile('Ana'), fitness_class: 'class_calisthenics' }),
+    );
+    const page = rig.keep(
+      await openSignedInPhone(
+        rig.server,
+        { email: address, password: 'scroll-pass-1' },
+        { browser: rig.browser, width: 360 },
+      ),
+    );
+    await page.setViewportSize({ width: 360, height: 560 });
+    await tabButton(page, tx, 'stats').click();
+    await shownTab(page).getByRole('heading').first().waitFor();
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    const statsScroll = await page.evaluate(() => window.scrollY);
+
+    await tabButton(page, tx, 'skills').click();
+    await shownTab(page).getByTestId('featgraph-badge').waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await saveScreenshot(page, 'tab-scroll-skills-after-stats');
+
+    await tabButton(page, tx, 'stats').click();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(statsScroll);
+  });
+});
