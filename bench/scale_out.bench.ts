@@ -117,7 +117,13 @@ const procs: ServerProcess[] = [];
 try {
   const db = await createDatabase(cluster.adminUrl);
   const secret = crypto.randomBytes(32).toString('base64url');
-  const env = { DATABASE_URL: db.url, AUTH_SIGNING_SECRET: secret, LOG_LEVEL: 'info' };
+  const env = {
+    DATABASE_URL: db.url,
+    AUTH_SIGNING_SECRET: secret,
+    LOG_LEVEL: 'info',
+    // Every simulated user connects from loopback at once.
+    STORE_UNAUTHENTICATED_PER_ADDRESS: String(USERS + WATCHED),
+  };
   // Info level: the process announces its address in a log line. Started one after the other: the first migrates, the others find it done.
   for (let i = 0; i < Math.max(...CONFIGS); i++) procs.push(await startServerProcess(env));
   const results = new Map<number, Figures[]>(CONFIGS.map((c) => [c, []]));

@@ -74,6 +74,7 @@ describe('wire schemas', () => {
       },
     ],
     ['error', { type: 'error', code: 'permission-denied', message: 'm', targetId: 2 }],
+    ['unavailable', { type: 'unavailable', message: 'm', clientId: 'c', seq: 3 }],
   ])('take the server %s message, unchanged', (_, msg) => {
     expect(serverMessageSchema.parse(wire(msg))).toEqual(msg);
   });

@@ -171,6 +171,19 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
     code: errorCodeSchema,
     message: z.string(),
   }),
+  /**
+   * The server could not carry the message out (its storage is unreachable), through no
+   * fault of the message: the client drops the socket and sends it again later, as if the
+   * connection had broken. It names the commit, read or target it answers when it can.
+   */
+  z.object({
+    type: z.literal('unavailable'),
+    message: z.string(),
+    clientId: z.optional(z.string()),
+    seq: z.optional(z.int()),
+    reqId: z.optional(requestId),
+    targetId: z.optional(requestId),
+  }),
   z.object({
     type: z.literal('doc'),
     reqId: requestId,

@@ -10,10 +10,12 @@ import {
 import { accountDeletion } from './accounts/account_deletion.ts';
 import { accountRoutes } from './accounts/account_routes.ts';
 import { authRoutes } from './accounts/auth_routes.ts';
+import { EndedSessions } from './accounts/ended_sessions.ts';
 import { filesRoutes } from './files/routes.ts';
 import { modelRelayRoutes } from './model_relay/routes.ts';
 import { installErrorHandler } from './http/api_error.ts';
 import { logSerializers } from './http/log_serializers.ts';
+import { limitSlowBodies } from './http/slow_bodies.ts';
 import type { Repositories } from './storage/repositories.ts';
 import { openStorage } from './storage/open_storage.ts';
 import type { Storage } from './storage/storage.ts';
@@ -48,9 +50,21 @@ export async function buildServer(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     forceCloseConnections: 'idle',
+    // Slow and idle clients let go of their connections in bounded time.
+    requestTimeout: settings.http.requestTimeoutMs,
+    connectionTimeout: settings.http.idleTimeoutMs,
+    keepAliveTimeout: settings.http.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.http.maxRequestsPerConnection,
+    http: {
+      headersTimeout: settings.http.headersTimeoutMs,
+      // How often Node looks for requests past their time: Node's 30 s would add to it.
+      connectionsCheckingInterval: Math.min(1000, settings.http.headersTimeoutMs),
+    },
     // Only the peer itself, our proxy: earlier X-Forwarded-For entries are the client's word.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
+
+  limitSlowBodies(app, settings.http);
 
   const storage =
     options.storage ??
@@ -63,20 +77,36 @@ export async function buildServer(
     );
   }
   app.decorate('settings', settings);
+  const endedSessions = await EndedSessions.start(
+    storage.repositories.sessions,
+    storage.endedSessions,
+    (err) => app.log.error({ err }, 'reading the ended sessions failed'),
+  );
+  app.addHook('onClose', () => endedSessions.stop());
   app.decorate(
     'tokens',
-    liveAccessTokens(accessTokens(signingSecret(settings)), storage.repositories.accounts),
+    liveAccessTokens(
+      accessTokens(signingSecret(settings)),
+      storage.repositories.accounts,
+      endedSessions,
+    ),
   );
   app.decorate('repositories', storage.repositories);
   installErrorHandler(app);
 
   const { rateCounters } = storage;
   const storeSessions = new StoreSessions();
+  // Whichever process ended a session, the sockets it opened here close at once.
+  endedSessions.onEnded((familyId) => storeSessions.endSession(familyId));
   const deletion = accountDeletion({
     accounts: storage.repositories.accounts,
     erasure: storage.erasure,
     rateCounters,
-    onMarked: (uid) => storeSessions.endAllOf(uid),
+    onMarked: async (uid) => {
+      storeSessions.endAllOf(uid);
+      // The account's sockets on the other processes hear of it through its sessions.
+      endedSessions.learn(await storage.repositories.sessions.revokeAllOf(uid, Date.now()));
+    },
   });
   // A deletion accepted before a crash is finished before anything else is served.
   const finished = await deletion.finishMarked();
@@ -85,6 +115,7 @@ export async function buildServer(
     prefix: '/v1/auth',
     repos: storage.repositories,
     rateCounters,
+    endedSessions,
   });
   await app.register(filesRoutes, {
     prefix: '/v1/files',
@@ -102,7 +133,11 @@ export async function buildServer(
   await app.register(modelRelayRoutes, { prefix: '/v1/model', rateCounters });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  await app.register(documentsPlugin, { storage: storage.documents, sessions: storeSessions });
+  await app.register(documentsPlugin, {
+    storage: storage.documents,
+    sessions: storeSessions,
+    limits: settings.storeSockets,
+  });
 
   const apiNotFound = { code: 'not-found', message: 'Not found' };
   if (!settings.staticDir) {

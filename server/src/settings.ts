@@ -44,7 +44,40 @@ const schema = z.object({
   MODEL_MAX_REQUEST_BYTES: positiveInt.default(256 * 1024),
   MODEL_RATE_LIMIT_WINDOW_SECONDS: positiveInt.default(3600),
   MODEL_RATE_LIMIT_PER_USER: positiveInt.default(300),
+  HTTP_REQUEST_TIMEOUT_SECONDS: positiveInt.default(120),
+  HTTP_HEADERS_TIMEOUT_SECONDS: positiveInt.default(10),
+  HTTP_IDLE_TIMEOUT_SECONDS: positiveInt.default(60),
+  HTTP_KEEP_ALIVE_TIMEOUT_SECONDS: positiveInt.default(5),
+  HTTP_MAX_REQUESTS_PER_CONNECTION: positiveInt.default(1000),
+  HTTP_MIN_BODY_BYTES_PER_SECOND: positiveInt.default(4096),
+  HTTP_BODY_RATE_GRACE_SECONDS: positiveInt.default(5),
+  STORE_SIGN_IN_TIMEOUT_SECONDS: positiveInt.default(10),
+  STORE_UNAUTHENTICATED_PER_ADDRESS: positiveInt.default(20),
 });
+
+/** How long a client may take over a request or a connection, and how slowly it may send. */
+export interface HttpLimits {
+  /** Headers and body of one request, complete. */
+  requestTimeoutMs: number;
+  /** The headers of one request. */
+  headersTimeoutMs: number;
+  /** A connection with nothing sent either way is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  maxRequestsPerConnection: number;
+  /** A body arriving slower than this on average, once the grace is over, is cut. */
+  minBodyBytesPerSecond: number;
+  bodyRateGraceMs: number;
+}
+
+/** Store sockets that have not signed in yet. */
+export interface StoreSocketLimits {
+  /** Closed when not signed in within this time. */
+  signInTimeoutMs: number;
+  /** Open at once per client address; the next is closed at once. */
+  unauthenticatedPerAddress: number;
+}
 
 export interface RateLimits {
   windowMs: number;
@@ -102,6 +135,8 @@ export interface Settings {
   maxUploadBytes: number;
   rateLimits: RateLimits;
   model: ModelSettings;
+  http: HttpLimits;
+  storeSockets: StoreSocketLimits;
 }
 
 export class SettingsError extends Error {}
@@ -187,6 +222,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`Invalid setting ${issue.path.join('.')}: ${issue.message}`);
   }
   const s = parsed.data;
+  // Node itself refuses a headers time limit beyond the request's.
+  if (s.HTTP_HEADERS_TIMEOUT_SECONDS > s.HTTP_REQUEST_TIMEOUT_SECONDS) {
+    throw new SettingsError(
+      'Invalid setting HTTP_HEADERS_TIMEOUT_SECONDS: at most HTTP_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  if (s.HTTP_KEEP_ALIVE_TIMEOUT_SECONDS >= s.HTTP_IDLE_TIMEOUT_SECONDS) {
+    throw new SettingsError(
+      'Invalid setting HTTP_KEEP_ALIVE_TIMEOUT_SECONDS: below HTTP_IDLE_TIMEOUT_SECONDS',
+    );
+  }
   return {
     host: s.HOST,
     port: s.PORT,
@@ -208,6 +254,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       perAccount: s.RATE_LIMIT_PER_ACCOUNT,
     },
     model: modelSettings(s),
+    http: {
+      requestTimeoutMs: s.HTTP_REQUEST_TIMEOUT_SECONDS * 1000,
+      headersTimeoutMs: s.HTTP_HEADERS_TIMEOUT_SECONDS * 1000,
+      idleTimeoutMs: s.HTTP_IDLE_TIMEOUT_SECONDS * 1000,
+      keepAliveTimeoutMs: s.HTTP_KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+      maxRequestsPerConnection: s.HTTP_MAX_REQUESTS_PER_CONNECTION,
+      minBodyBytesPerSecond: s.HTTP_MIN_BODY_BYTES_PER_SECOND,
+      bodyRateGraceMs: s.HTTP_BODY_RATE_GRACE_SECONDS * 1000,
+    },
+    storeSockets: {
+      signInTimeoutMs: s.STORE_SIGN_IN_TIMEOUT_SECONDS * 1000,
+      unauthenticatedPerAddress: s.STORE_UNAUTHENTICATED_PER_ADDRESS,
+    },
   };
 }
 

@@ -150,22 +150,51 @@ describe.each(engines)('store on $name', (engine) => {
       c.close();
     });
 
-    it('an internal failure names the commit it answers', async () => {
+    it("a failure that is not the commit's own is answered unavailable, never refused; the later commits on that socket wait their turn", async () => {
       const c = await connect('broken');
       // The dedupe log out of reach: the commit fails inside its transaction.
       await sql('ALTER TABLE commit_log RENAME TO commit_log_away');
+      const first = ++seq;
+      const second = ++seq;
       try {
-        const s = ++seq;
-        expect(await commit(c, [set('users/broken/p/a', { n: 1 })], s)).toMatchObject({
-          type: 'refused',
+        c.send({
+          type: 'commit',
           clientId,
-          seq: s,
-          code: 'internal',
+          seq: first,
+          writes: [set('users/broken/p/a', { n: 1 })],
+        });
+        expect(await c.next((m) => 'seq' in m && m.seq === first)).toMatchObject({
+          type: 'unavailable',
+          clientId,
+          seq: first,
         });
       } finally {
         await sql('ALTER TABLE commit_log_away RENAME TO commit_log');
       }
+      // Storage is back, but this one would apply before the first: it is not tried.
+      c.send({
+        type: 'commit',
+        clientId,
+        seq: second,
+        writes: [set('users/broken/p/a', { n: 2 })],
+      });
+      expect(await c.next((m) => 'seq' in m && m.seq === second)).toMatchObject({
+        type: 'unavailable',
+        seq: second,
+      });
       c.close();
+      // The client sends both again on a new socket, in order.
+      const again = await connect('broken');
+      expect(await commit(again, [set('users/broken/p/a', { n: 1 })], first)).toMatchObject({
+        type: 'ack',
+      });
+      expect(await commit(again, [set('users/broken/p/a', { n: 2 })], second)).toMatchObject({
+        type: 'ack',
+      });
+      expect(
+        await again.request({ type: 'get', reqId: 1, path: 'users/broken/p/a' }),
+      ).toMatchObject({ doc: { data: { n: 2 } } });
+      again.close();
     });
   });
 

@@ -8,6 +8,8 @@ import {
   type Session,
   type TestServer,
 } from './support/harness.ts';
+import type { PgDatabase } from './support/pg_cluster.ts';
+import { testDatabase } from './support/pg_database.ts';
 
 /** Sends the path as written, with no URL normalisation in between. */
 function rawRequest(base: string, method: string, path: string, token: string, body: Uint8Array) {
@@ -161,5 +163,48 @@ describe('photo files', () => {
     expect([anonymous.status, anonymous.body.code]).toEqual([401, 'unauthenticated']);
     const foreign = await put(`users/${owner.user.uid}/metrics/6.jpg`, intruder.accessToken, big);
     expect([foreign.status, foreign.body.code]).toEqual([403, 'permission-denied']);
+  });
+});
+
+describe.each([
+  { name: 'SQLite', database: async () => null },
+  { name: 'PostgreSQL', database: testDatabase },
+])('uploads racing to one photo path on $name', ({ database }) => {
+  let db: PgDatabase | null;
+  let s: TestServer;
+  let owner: Session;
+  beforeAll(async () => {
+    db = await database();
+    s = await startTestServer(db ? { databaseUrl: db.url, logLevel: 'silent' } : {});
+    owner = await signUp(s.url, 'racer@example.com');
+  });
+  afterAll(async () => {
+    await s.close();
+    await db?.drop();
+  });
+
+  it('leave the bytes and the size of one and the same upload', async () => {
+    const route = `/v1/files/users/${owner.user.uid}/photos/raced.jpg`;
+    const mismatches: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          call(s.url, 'PUT', route, {
+            token: owner.accessToken,
+            body: jpegBytes(1000 + i * 500),
+            type: 'image/jpeg',
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      const meta = await call<{ size: number; downloadUrl: string }>(s.url, 'GET', route, {
+        token: owner.accessToken,
+      });
+      const bytes = await (await fetch(meta.body.downloadUrl)).arrayBuffer();
+      if (meta.body.size !== bytes.byteLength) {
+        mismatches.push(`${meta.body.size} ≠ ${bytes.byteLength}`);
+      }
+    }
+    expect(mismatches).toEqual([]);
   });
 });

@@ -17,8 +17,18 @@ const RECORDED = {
     'accounts_001',
     'accounts_002',
     'files_001',
+    'accounts_003',
+    'documents_004',
   ],
-  sqlite: ['documents_001', 'documents_002', 'accounts_001', 'accounts_002', 'files_001'],
+  sqlite: [
+    'documents_001',
+    'documents_002',
+    'accounts_001',
+    'accounts_002',
+    'files_001',
+    'accounts_003',
+    'files_002',
+  ],
 };
 
 describe.each([

@@ -25,14 +25,7 @@ describe('server operations', () => {
           json: { refreshToken: inn.refreshToken },
         })
       ).body;
-      await call(s.url, 'POST', '/v1/auth/signin', { json: { email, password: 'Wrong-Pass-77' } });
-      await call(s.url, 'POST', '/v1/auth/reset-request', { json: { email } });
-      const [mail] = await waitForMails(s.dataDir, 1);
-      const link = /http:\S+token=([A-Za-z0-9_-]+)/.exec(mail.text) as RegExpExecArray;
-      await fetch(link[0]);
-      await call(s.url, 'POST', '/v1/auth/reset', {
-        json: { token: link[1], password: 'Next-Secret-Pass-92' },
-      });
+      // Before the reset, which ends every session and so its access tokens.
       const photo = (
         await call<{ downloadUrl: string }>(
           s.url,
@@ -41,6 +34,14 @@ describe('server operations', () => {
           { token: renewed.accessToken, body: jpegBytes(), type: 'image/jpeg' },
         )
       ).body;
+      await call(s.url, 'POST', '/v1/auth/signin', { json: { email, password: 'Wrong-Pass-77' } });
+      await call(s.url, 'POST', '/v1/auth/reset-request', { json: { email } });
+      const [mail] = await waitForMails(s.dataDir, 1);
+      const link = /http:\S+token=([A-Za-z0-9_-]+)/.exec(mail.text) as RegExpExecArray;
+      await fetch(link[0]);
+      await call(s.url, 'POST', '/v1/auth/reset', {
+        json: { token: link[1], password: 'Next-Secret-Pass-92' },
+      });
       await fetch(photo.downloadUrl);
       const downloadToken = new URL(photo.downloadUrl).searchParams.get('token') as string;
 

@@ -51,22 +51,36 @@ describe.each(storageEngines)('repositories on $name', (engine) => {
       now,
     );
     const next = (tokenHash: string) => ({ tokenHash, expiresAt: now + HOUR });
-    expect(await sessions.rotate('a1', next('a2'), now)).toEqual({ kind: 'rotated', uid: 'bo' });
-    expect(await sessions.rotate('a1', next('a3'), now)).toEqual({ kind: 'reused' });
+    expect(await sessions.rotate('a1', next('a2'), now)).toEqual({
+      kind: 'rotated',
+      uid: 'bo',
+      familyId: 'fa',
+    });
+    expect(await sessions.rotate('a1', next('a3'), now)).toEqual({
+      kind: 'reused',
+      familyId: 'fa',
+    });
     expect(await sessions.rotate('a2', next('a4'), now)).toEqual({ kind: 'invalid' });
-    expect(await sessions.rotate('b1', next('b2'), now)).toEqual({ kind: 'rotated', uid: 'bo' });
+    expect(await sessions.rotate('b1', next('b2'), now)).toEqual({
+      kind: 'rotated',
+      uid: 'bo',
+      familyId: 'fb',
+    });
     expect(await sessions.rotate('b2', next('b3'), now + 2 * HOUR)).toEqual({ kind: 'invalid' });
     expect(await sessions.rotate('zz', next('z2'), now)).toEqual({ kind: 'invalid' });
 
-    expect(await sessions.revokeByToken('b2', now)).toBe(true);
-    expect(await sessions.revokeByToken('zz', now)).toBe(false);
+    expect(await sessions.revokeByToken('b2', now)).toBe('fb');
+    expect(await sessions.revokeByToken('zz', now)).toBeNull();
     expect(await sessions.rotate('b2', next('b4'), now)).toEqual({ kind: 'invalid' });
     await sessions.start(
       { tokenHash: 'c1', familyId: 'fc', uid: 'bo', expiresAt: now + HOUR },
       now,
     );
-    await sessions.revokeAllOf('bo', now);
+    expect(await sessions.revokeAllOf('bo', now + 1)).toEqual(['fc']);
     expect(await sessions.rotate('c1', next('c2'), now)).toEqual({ kind: 'invalid' });
+    // What every start reads back: the families ended lately, however they ended.
+    expect((await sessions.revokedSince(now)).sort()).toEqual(['fa', 'fb', 'fc']);
+    expect(await sessions.revokedSince(now + 1)).toEqual(['fc']);
   });
 
   it('spends a reset link once, and a newer link withdraws the older', async () => {
@@ -96,19 +110,44 @@ describe.each(storageEngines)('repositories on $name', (engine) => {
       size: 3,
       updatedAt: 1,
     };
-    expect(await files.put(record)).toEqual(record);
-    const replaced = await files.put({ ...record, downloadToken: 'second', size: 5, updatedAt: 2 });
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x41]);
+    expect(await files.put(record, bytes)).toEqual(record);
+    const twice = Buffer.concat([bytes, bytes]);
+    const replaced = await files.put(
+      { ...record, downloadToken: 'second', size: 5, updatedAt: 2 },
+      twice,
+    );
     expect(replaced).toEqual({ ...record, size: 5, updatedAt: 2 });
     expect(await files.get(p)).toEqual(replaced);
+    expect(await s.fileContents.read(p)).toEqual(twice);
     expect(await files.delete(p)).toBe(true);
     expect(await files.delete(p)).toBe(false);
-
-    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x41]);
-    await s.fileContents.write(p, bytes);
-    await s.fileContents.write(p, Buffer.concat([bytes, bytes]));
-    expect(await s.fileContents.read(p)).toEqual(Buffer.concat([bytes, bytes]));
-    await s.fileContents.remove(p);
     expect(await s.fileContents.read(p)).toBeNull();
+  });
+
+  it('stores the bytes and the record of one upload, whatever uploads race to one path', async () => {
+    const { files } = s.repositories;
+    const p = 'users/eve/photos/raced.jpg';
+    const uploads = Array.from({ length: 20 }, (_, i) => Buffer.alloc(100 + i, i));
+    await Promise.all(
+      uploads.map((bytes, i) =>
+        files.put(
+          {
+            path: p,
+            ownerUid: 'eve',
+            downloadToken: `t${i}`,
+            contentType: 'image/jpeg',
+            size: bytes.length,
+            updatedAt: i,
+          },
+          bytes,
+        ),
+      ),
+    );
+    const record = await files.get(p);
+    const stored = await s.fileContents.read(p);
+    expect(stored).toEqual(uploads[stored![0]]);
+    expect(record).toMatchObject({ size: stored!.length, updatedAt: stored![0] });
   });
 
   it('counts attempts per key in fixed windows and gives one back', async () => {

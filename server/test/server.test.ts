@@ -27,6 +27,10 @@ describe('settings', () => {
     [{ RATE_LIMIT_PER_ACCOUNT: 'many' }, /RATE_LIMIT_PER_ACCOUNT/],
     [{ DATABASE_URL: 'mysql://db/featgraph' }, /DATABASE_URL/],
     [{ AUTH_SIGNING_SECRET: 'too-short' }, /AUTH_SIGNING_SECRET/],
+    [{ HTTP_REQUEST_TIMEOUT_SECONDS: '0' }, /HTTP_REQUEST_TIMEOUT_SECONDS/],
+    [{ HTTP_HEADERS_TIMEOUT_SECONDS: '200' }, /HTTP_HEADERS_TIMEOUT_SECONDS/],
+    [{ HTTP_KEEP_ALIVE_TIMEOUT_SECONDS: '60' }, /HTTP_KEEP_ALIVE_TIMEOUT_SECONDS/],
+    [{ STORE_UNAUTHENTICATED_PER_ADDRESS: 'lots' }, /STORE_UNAUTHENTICATED_PER_ADDRESS/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

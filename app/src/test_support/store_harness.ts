@@ -62,57 +62,66 @@ export class TestSession implements SessionSource {
   }
 }
 
+type MessageEvent = { data: unknown };
+
 /**
- * A socket on a slow network for one kind of server message: those it names arrive
- * `ms` later than the messages sent after them.
+ * Sockets whose server messages pass through `hook` on their way to the store: it hands
+ * each on (now, later, or with others) through `deliver`.
  */
-export function lagging(types: string[], ms: number): SocketFactory {
+function receiving(
+  makeHook: () => (ev: MessageEvent, deliver: (ev: MessageEvent) => void) => void,
+): SocketFactory {
   return class extends (WebSocket as unknown as SocketFactory) {
     constructor(url: string) {
       super(url);
-      let deliver: ((ev: { data: unknown }) => void) | null = null;
+      const hook = makeHook();
+      let deliver: ((ev: MessageEvent) => void) | null = null;
+      const handOn = (ev: MessageEvent) => deliver?.(ev);
       Object.defineProperty(this, 'onmessage', {
         get: () => deliver,
-        set: (fn: ((ev: { data: unknown }) => void) | null) => {
+        set: (fn: ((ev: MessageEvent) => void) | null) => {
           deliver = fn;
-          super.onmessage = fn
-            ? (ev) => {
-                const type = (JSON.parse(String(ev.data)) as { type: string }).type;
-                if (types.includes(type)) setTimeout(() => deliver?.(ev), ms);
-                else deliver?.(ev);
-              }
-            : null;
+          super.onmessage = fn ? (ev) => hook(ev, handOn) : null;
         },
       });
     }
   };
 }
 
+const typeOf = (ev: MessageEvent) => (JSON.parse(String(ev.data)) as { type: string }).type;
+
+/**
+ * A socket on a slow network for one kind of server message: those it names arrive
+ * `ms` later than the messages sent after them.
+ */
+export function lagging(types: string[], ms: number): SocketFactory {
+  return receiving(() => (ev, deliver) => {
+    if (types.includes(typeOf(ev))) setTimeout(() => deliver(ev), ms);
+    else deliver(ev);
+  });
+}
+
 /** A busy client: the server's messages are taken in together, `ms` apart, in one go. */
 export function coalescing(ms: number): SocketFactory {
-  return class extends (WebSocket as unknown as SocketFactory) {
-    constructor(url: string) {
-      super(url);
-      let deliver: ((ev: { data: unknown }) => void) | null = null;
-      let inbox: { data: unknown }[] = [];
-      Object.defineProperty(this, 'onmessage', {
-        get: () => deliver,
-        set: (fn: ((ev: { data: unknown }) => void) | null) => {
-          deliver = fn;
-          super.onmessage = fn
-            ? (ev) => {
-                if (inbox.push(ev) > 1) return;
-                setTimeout(() => {
-                  const all = inbox;
-                  inbox = [];
-                  for (const e of all) deliver?.(e);
-                }, ms);
-              }
-            : null;
-        },
-      });
-    }
-  };
+  return receiving(() => {
+    let inbox: MessageEvent[] = [];
+    return (ev, deliver) => {
+      if (inbox.push(ev) > 1) return;
+      setTimeout(() => {
+        const all = inbox;
+        inbox = [];
+        for (const e of all) deliver(e);
+      }, ms);
+    };
+  });
+}
+
+/** Sockets that report the type of every server message they receive to `heard`. */
+export function overhearing(heard: (type: string) => void): SocketFactory {
+  return receiving(() => (ev, deliver) => {
+    heard(typeOf(ev));
+    deliver(ev);
+  });
 }
 
 /** A socket whose messages to the server leave `ms` late. */

@@ -7,8 +7,8 @@ export interface AccountDeletionDeps {
   accounts: AccountsRepository;
   erasure: AccountErasure;
   rateCounters: RateCounters;
-  /** Ends what this process still serves the account (open sockets). */
-  onMarked(uid: string): void;
+  /** Ends what is still served to the account (open sockets, sessions). */
+  onMarked(uid: string): Promise<void>;
 }
 
 /**
@@ -25,7 +25,7 @@ export function accountDeletion(deps: AccountDeletionDeps) {
     /** False when the account was gone or already being deleted. */
     async delete(uid: string, email: string): Promise<boolean> {
       if (!(await deps.accounts.markForDeletion(uid, Date.now()))) return false;
-      deps.onMarked(uid);
+      await deps.onMarked(uid);
       await finish(uid, email);
       return true;
     },

@@ -11,6 +11,7 @@ import { googleVerifier } from './google_verifier.ts';
 import { createMailer } from './mailer.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { RateLimiter } from './rate_limiter.ts';
+import type { EndedSessions } from './ended_sessions.ts';
 import { randomToken, sessionService, sha256 } from './sessions.ts';
 import { sendResetForm, sendResetMessage } from './reset_page.ts';
 
@@ -29,11 +30,15 @@ const disabled = () => new ApiError(403, 'user-disabled', 'This account has been
 /** Signing up, in (e-mail or Google) and out, token refresh and password reset. */
 export async function authRoutes(
   app: FastifyInstance,
-  { repos, rateCounters }: { repos: Repositories; rateCounters: RateCounters },
+  {
+    repos,
+    rateCounters,
+    endedSessions,
+  }: { repos: Repositories; rateCounters: RateCounters; endedSessions: EndedSessions },
 ): Promise<void> {
   const { accounts, resetTokens } = repos;
   const settings = app.settings;
-  const sessions = sessionService(repos.sessions, app.tokens);
+  const sessions = sessionService(repos.sessions, app.tokens, endedSessions);
   const limits = settings.rateLimits;
   const limiter = new RateLimiter(rateCounters, limits.windowMs);
   const verifyGoogle = googleVerifier(settings.googleClientId, settings.googleJwksUrl);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { EndedSessions } from './ended_sessions.ts';
 import type { AccessTokens } from './tokens.ts';
 import { ACCESS_TOKEN_SECONDS } from './tokens.ts';
 import type { Account, SessionsRepository } from '../storage/repositories.ts';
@@ -18,13 +19,24 @@ export const sha256 = (value: string): string =>
 
 export const randomToken = (): string => crypto.randomBytes(32).toString('base64url');
 
-/** Refresh tokens are random, kept only as hashes, and rotate on every use. */
-export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
-  async function answer(account: Account, refreshToken: string): Promise<SessionAnswer> {
+/**
+ * Refresh tokens are random, kept only as hashes, and rotate on every use. Access tokens
+ * name their session, so that ending it ends them too.
+ */
+export function sessionService(
+  repo: SessionsRepository,
+  tokens: AccessTokens,
+  ended: Pick<EndedSessions, 'learn'>,
+) {
+  async function answer(
+    account: Account,
+    familyId: string,
+    refreshToken: string,
+  ): Promise<SessionAnswer> {
     const user = { uid: account.uid, email: account.email };
     return {
       user,
-      accessToken: await tokens.sign({ ...user, account: true }),
+      accessToken: await tokens.sign({ ...user, account: true, sid: familyId }),
       refreshToken,
       expiresIn: ACCESS_TOKEN_SECONDS,
     };
@@ -34,16 +46,17 @@ export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
     async start(account: Account): Promise<SessionAnswer> {
       const refreshToken = randomToken();
       const now = Date.now();
+      const familyId = crypto.randomUUID();
       await repo.start(
         {
           tokenHash: sha256(refreshToken),
-          familyId: crypto.randomUUID(),
+          familyId,
           uid: account.uid,
           expiresAt: now + REFRESH_TOKEN_MS,
         },
         now,
       );
-      return answer(account, refreshToken);
+      return answer(account, familyId, refreshToken);
     },
 
     /** Spends a refresh token; the account is looked up by the caller through `load`. */
@@ -58,6 +71,8 @@ export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
         { tokenHash: sha256(next), expiresAt: now + REFRESH_TOKEN_MS },
         now,
       );
+      // A reused token ended its family: the thief's access tokens end with it.
+      if (outcome.kind === 'reused') ended.learn([outcome.familyId]);
       if (outcome.kind !== 'rotated') {
         throw new ApiError(401, 'invalid-refresh-token', 'The session has ended. Sign in again.');
       }
@@ -67,17 +82,19 @@ export function sessionService(repo: SessionsRepository, tokens: AccessTokens) {
       }
       if (account.disabled) {
         await repo.revokeByToken(sha256(next), now);
+        ended.learn([outcome.familyId]);
         throw new ApiError(403, 'user-disabled', 'This account has been disabled.');
       }
-      return answer(account, next);
+      return answer(account, outcome.familyId, next);
     },
 
     async end(refreshToken: string): Promise<void> {
-      await repo.revokeByToken(sha256(refreshToken), Date.now());
+      const familyId = await repo.revokeByToken(sha256(refreshToken), Date.now());
+      if (familyId) ended.learn([familyId]);
     },
 
     async endAllOf(uid: string): Promise<void> {
-      await repo.revokeAllOf(uid, Date.now());
+      ended.learn(await repo.revokeAllOf(uid, Date.now()));
     },
   };
 }

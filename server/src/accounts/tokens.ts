@@ -13,6 +13,8 @@ export interface AccessClaims {
   email: string;
   /** Issued by a session of a stored account: refused once that account is gone. */
   account?: boolean;
+  /** The session (its refresh token family) it was issued for: refused once that ends. */
+  sid?: string;
 }
 
 export interface AccessTokens {
@@ -21,6 +23,8 @@ export interface AccessTokens {
   verify(token: string): Promise<AccessClaims | null>;
   /** True for a well-signed, unexpired token whose account was deleted (or is being). */
   accountGone(token: string): Promise<boolean>;
+  /** The session of claims verified earlier has ended since (a check in memory). */
+  sessionEnded(claims: AccessClaims): boolean;
 }
 
 /** The signing secret lives in the data directory, created on first start, owner-only. */
@@ -54,7 +58,11 @@ export function signingSecret(
 export function accessTokens(secret: Uint8Array): AccessTokens {
   return {
     async sign(claims, lifetimeSeconds = ACCESS_TOKEN_SECONDS) {
-      return new SignJWT({ email: claims.email, ...(claims.account ? { acc: true } : {}) })
+      return new SignJWT({
+        email: claims.email,
+        ...(claims.account ? { acc: true } : {}),
+        ...(claims.sid ? { sid: claims.sid } : {}),
+      })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(claims.uid)
         .setIssuer(ISSUER)
@@ -72,26 +80,32 @@ export function accessTokens(secret: Uint8Array): AccessTokens {
           currentDate: new Date(),
         });
         if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-        return payload.acc === true
-          ? { uid: payload.sub, email: payload.email, account: true }
-          : { uid: payload.sub, email: payload.email };
+        const claims: AccessClaims = { uid: payload.sub, email: payload.email };
+        if (payload.acc === true) claims.account = true;
+        if (typeof payload.sid === 'string') claims.sid = payload.sid;
+        return claims;
       } catch {
         return null;
       }
     },
-    // Plain signed tokens know nothing of accounts.
+    // Plain signed tokens know nothing of accounts or sessions.
     accountGone: () => Promise.resolve(false),
+    sessionEnded: () => false,
   };
 }
 
 /**
- * Tokens checked against the accounts as well: a token of an account marked for deletion,
- * or of a session whose account no longer exists, is refused at once, not at expiry.
+ * Tokens checked against the accounts and sessions as well: a token of an account marked
+ * for deletion, of a session whose account no longer exists, or of a session that ended
+ * (signed out, password reset), is refused at once, not at expiry.
  */
 export function liveAccessTokens(
   tokens: AccessTokens,
   accounts: { byUid(uid: string): Promise<{ deletingAt?: number | null } | null> },
+  sessions: { isEnded(familyId: string): boolean },
 ): AccessTokens {
+  const sessionEnded = (claims: AccessClaims) =>
+    claims.sid !== undefined && sessions.isEnded(claims.sid);
   const gone = async (claims: AccessClaims): Promise<boolean> => {
     const account = await accounts.byUid(claims.uid);
     return account ? account.deletingAt != null : claims.account === true;
@@ -100,12 +114,13 @@ export function liveAccessTokens(
     sign: (claims, lifetimeSeconds) => tokens.sign(claims, lifetimeSeconds),
     async verify(token) {
       const claims = await tokens.verify(token);
-      if (!claims) return null;
+      if (!claims || sessionEnded(claims)) return null;
       return (await gone(claims)) ? null : claims;
     },
     async accountGone(token) {
       const claims = await tokens.verify(token);
       return claims !== null && (await gone(claims));
     },
+    sessionEnded,
   };
 }

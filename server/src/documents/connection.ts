@@ -14,7 +14,7 @@ import {
   type StoredDoc,
   type WireDoc,
 } from '@featgraph/protocol';
-import type { AccessTokens } from '../accounts/tokens.ts';
+import type { AccessClaims, AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
 import type { CommitOutcome } from './storage.ts';
@@ -36,6 +36,10 @@ const HEARTBEAT_MS = 30_000;
 export const CLOSE_USER_CHANGED = 4003;
 /** Close code when a change is due after the token expired: the client reconnects signed in. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
+/** Close code (policy violation) for a socket that did not sign in in time. */
+export const CLOSE_NOT_SIGNED_IN = 1008;
+/** Close code when the token's session ended: the client reconnects only if signed in again. */
+export const CLOSE_SESSION_ENDED = 4005;
 /** Close code when the account was deleted: nothing more is served for it. */
 export const CLOSE_ACCOUNT_DELETED = 4004;
 export const ACCOUNT_GONE_MESSAGE = 'The account no longer exists';
@@ -59,14 +63,23 @@ function idsOf(raw: unknown): Ids {
   return ids;
 }
 
-function commitKeyOf(raw: unknown): { clientId: string; seq: number } | null {
+function commitKeyOf(
+  raw: unknown,
+  types: readonly string[] = ['commit'],
+): { clientId: string; seq: number } | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
-  if (r.type !== 'commit' || typeof r.clientId !== 'string' || !Number.isSafeInteger(r.seq)) {
+  if (
+    !types.includes(r.type as string) ||
+    typeof r.clientId !== 'string' ||
+    !Number.isSafeInteger(r.seq)
+  ) {
     return null;
   }
   return { clientId: r.clientId, seq: r.seq as number };
 }
+
+const UNAVAILABLE_MESSAGE = 'The server cannot reach its storage: send it again later';
 
 // Many listeners receive the same committed document: encode it once.
 const encodedDocs = new WeakMap<StoredDoc, WireDoc>();
@@ -93,6 +106,7 @@ function sizeOf(data: RawData): number {
 export class StoreConnection implements UserSession {
   private uid: string | null = null;
   private token: string | null = null;
+  private claims: AccessClaims | null = null;
   private accountBound = false;
   private expiresAtMs = 0;
   private closed = false;
@@ -102,8 +116,14 @@ export class StoreConnection implements UserSession {
   /** The answer to the last commit taken in: answers go out in the order commits came. */
   private answers: Promise<void> = Promise.resolve();
   private unanswered = 0;
+  /**
+   * A commit was answered "unavailable": later ones on this socket are answered so too,
+   * untried, so none applies before it; the client sends them all again in order.
+   */
+  private commitsHeld = false;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly signInDeadline: NodeJS.Timeout;
 
   constructor(
     private readonly socket: WebSocket,
@@ -111,7 +131,17 @@ export class StoreConnection implements UserSession {
     private readonly tokens: AccessTokens,
     private readonly log: FastifyBaseLogger,
     private readonly sessions: StoreSessions,
+    private readonly signIn: {
+      signInTimeoutMs: number;
+      /** Told once: when the socket first signs in, or closes without having. */
+      signedInOrGone(): void;
+    } = { signInTimeoutMs: 10_000, signedInOrGone: () => undefined },
   ) {
+    // A socket that never signs in holds nothing of ours for long.
+    this.signInDeadline = setTimeout(() => {
+      if (!this.uid) this.drop(CLOSE_NOT_SIGNED_IN, 'Not signed in in time');
+    }, signIn.signInTimeoutMs);
+    this.signInDeadline.unref();
     socket.on('message', (data, isBinary) => {
       this.alive = true;
       // Answered ahead of queued work: a busy server is not a dead one.
@@ -141,10 +171,16 @@ export class StoreConnection implements UserSession {
     this.drop(CLOSE_ACCOUNT_DELETED, 'Account deleted');
   }
 
+  endForEndedSession(): void {
+    this.drop(CLOSE_SESSION_ENDED, 'Session ended');
+  }
+
   private dispose(): void {
-    if (this.uid) this.sessions.remove(this.uid, this);
+    if (this.uid) this.sessions.remove(this.uid, this, this.claims?.sid);
     this.closed = true;
     clearInterval(this.heartbeat);
+    clearTimeout(this.signInDeadline);
+    this.signIn.signedInOrGone();
     for (const handle of this.targets.values()) this.service.unlisten(handle);
     this.targets.clear();
   }
@@ -192,17 +228,18 @@ export class StoreConnection implements UserSession {
       if (!parsed.success) return this.refuseMalformed(raw, describeIssues(parsed.error));
       await this.handle(parsed.data);
     } catch (err) {
+      // Not the message's fault (its own faults are refusals): most likely storage is out
+      // of reach, and a commit may even have been stored. Nothing here is final.
       this.log.error({ err }, 'store message failed');
-      const message = 'The server could not handle this message';
-      const key = commitKeyOf(raw);
-      // A commit's failure names the commit, so the client can settle that write.
-      if (key && this.authenticatedUid()) {
-        await this.answers;
-        this.send({ type: 'refused', ...key, code: 'internal', message });
-      } else {
-        this.sendError('internal', message, idsOf(raw));
-      }
+      const key = commitKeyOf(raw, ['commit', 'outcome']);
+      if (key) await this.answers;
+      this.sendUnavailable({ ...idsOf(raw), ...key });
     }
+  }
+
+  private sendUnavailable(ids: Ids & { clientId?: string; seq?: number }): void {
+    if (ids.clientId !== undefined) this.commitsHeld = true;
+    this.send({ type: 'unavailable', message: UNAVAILABLE_MESSAGE, ...ids });
   }
 
   private refuseOversized(raw: unknown): void {
@@ -228,6 +265,7 @@ export class StoreConnection implements UserSession {
   }
 
   private authenticatedUid(): string | null {
+    if (this.claims && this.tokens.sessionEnded(this.claims)) return null;
     return this.uid && Date.now() < this.expiresAtMs ? this.uid : null;
   }
 
@@ -306,9 +344,13 @@ export class StoreConnection implements UserSession {
     }
     const exp = decodeJwt(token).exp;
     if (this.closed) return;
-    if (!this.uid) this.sessions.add(claims.uid, this);
+    if (this.uid) this.sessions.remove(this.uid, this, this.claims?.sid);
+    this.sessions.add(claims.uid, this, claims.sid);
+    clearTimeout(this.signInDeadline);
+    this.signIn.signedInOrGone();
     this.uid = claims.uid;
     this.token = token;
+    this.claims = claims;
     this.accountBound = claims.account === true;
     this.expiresAtMs = typeof exp === 'number' ? exp * 1000 : 0;
     this.send({ type: 'ready', uid: claims.uid });
@@ -323,6 +365,10 @@ export class StoreConnection implements UserSession {
     msg: Extract<ClientMessage, { type: 'commit' }>,
   ): Promise<void> {
     const key = { uid, clientId: msg.clientId, seq: msg.seq };
+    if (this.commitsHeld) {
+      await this.answers;
+      return this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
+    }
     const refused = (e: unknown): CommitOutcome => {
       if (!(e instanceof Refusal)) throw e;
       return { ok: false, code: e.code, message: e.message };
@@ -352,8 +398,7 @@ export class StoreConnection implements UserSession {
 
   private commitFailed(msg: { clientId: string; seq: number }, err: unknown): void {
     this.log.error({ err }, 'store message failed');
-    const message = 'The server could not handle this message';
-    this.send({ type: 'refused', clientId: msg.clientId, seq: msg.seq, code: 'internal', message });
+    this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
   }
 
   private answerCommit(msg: { clientId: string; seq: number }, outcome: CommitOutcome): void {

@@ -65,10 +65,6 @@ export class DocumentService {
         void service.serial(() =>
           service.publishSafely(service.hub.publishPaths(paths, commitTime, reader)),
         ),
-      gap: () =>
-        void service.serial(() =>
-          service.publishSafely(service.hub.resync(Timestamp.now(), reader)),
-        ),
     });
     reader = feed.reader;
     service.stopWatching = () => feed.stop();
@@ -135,6 +131,16 @@ export class DocumentService {
     }
     // With nothing queued, no listener is being registered: one not watching now cannot
     // miss these changes, since it will read them.
+    if (result.replayed && result.replayedPaths?.length && result.outcome.ok) {
+      // Whoever applied it may have died before telling our listeners: read and tell them.
+      const paths = result.replayedPaths;
+      const time = result.outcome.commitTime;
+      if (this.queued > 0 || paths.some((p) => this.hub.watches(p))) {
+        await this.serial(() =>
+          this.publishSafely(this.hub.publishPaths(paths, time, this.storage)),
+        );
+      }
+    }
     const told = this.queued > 0 || result.changes.some((c) => this.hub.watches(c.path));
     if (!result.replayed && result.changes.length > 0 && commitTime && told) {
       const time: Timestamp = commitTime;

@@ -145,19 +145,6 @@ export class ListenerHub {
     await this.publish(changes, readTime, storage);
   }
 
-  /** Brings every target up to date with storage, after changes may have gone untold. */
-  async resync(readTime: Timestamp, storage: DocumentReader): Promise<void> {
-    const paths = new Set<string>(this.docTargets.keys());
-    for (const col of this.queryTargets.keys()) {
-      for (const t of this.queryTargets.get(col) ?? [])
-        for (const p of t.results.keys()) paths.add(p);
-      for (const d of await storage.listCollection(col)) paths.add(d.path);
-    }
-    const changes: DocChange[] = [];
-    for (const path of paths) changes.push({ path, before: null, after: await storage.get(path) });
-    await this.publish(changes, readTime, storage);
-  }
-
   async publish(
     changes: readonly DocChange[],
     readTime: Timestamp,

@@ -4,16 +4,23 @@ import { StoreConnection, MAX_MESSAGE_BYTES } from './connection.ts';
 import { DocumentService } from './document_service.ts';
 import type { DocumentStorage } from './storage.ts';
 import type { StoreSessions } from './store_sessions.ts';
+import type { StoreSocketLimits } from '../settings.ts';
 
 /** Beyond this the socket itself is closed; below it, oversized messages get an answer. */
 const SOCKET_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
 const PRUNE_EVERY_MS = 6 * 3600 * 1000;
 const CLOSE_GOING_AWAY = 1001;
+/** Too many sockets from this address are waiting to sign in: try again later. */
+const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** The document store: one WebSocket per client at /v1/store. */
 export async function documentsPlugin(
   app: FastifyInstance,
-  { storage, sessions }: { storage: DocumentStorage; sessions: StoreSessions },
+  {
+    storage,
+    sessions,
+    limits,
+  }: { storage: DocumentStorage; sessions: StoreSessions; limits: StoreSocketLimits },
 ): Promise<void> {
   const service = await DocumentService.create(storage, (err) =>
     app.log.error({ err }, 'pushing changes to listeners failed'),
@@ -39,7 +46,26 @@ export async function documentsPlugin(
       done();
     },
   });
+  // Sockets not signed in yet, by client address: each costs little, thousands do not.
+  const waiting = new Map<string, number>();
   app.get('/v1/store', { websocket: true }, (socket, request) => {
-    new StoreConnection(socket, service, app.tokens, request.log, sessions);
+    const address = request.ip;
+    const count = waiting.get(address) ?? 0;
+    if (count >= limits.unauthenticatedPerAddress) {
+      return socket.close(CLOSE_TRY_AGAIN_LATER, 'Too many connections waiting to sign in');
+    }
+    waiting.set(address, count + 1);
+    let counted = true;
+    const signedInOrGone = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (waiting.get(address) ?? 1) - 1;
+      if (left > 0) waiting.set(address, left);
+      else waiting.delete(address);
+    };
+    new StoreConnection(socket, service, app.tokens, request.log, sessions, {
+      signInTimeoutMs: limits.signInTimeoutMs,
+      signedInOrGone,
+    });
   });
 }

@@ -8,7 +8,7 @@ import {
   type WireMap,
 } from '@featgraph/protocol';
 import { inTransaction, sqlState, UNIQUE_VIOLATION, type PgPool } from '../storage/postgres.ts';
-import { PostgresCommitFeed } from './postgres_commit_feed.ts';
+import { PostgresCommitFeed, type CommitFeedOptions } from './postgres_commit_feed.ts';
 import { decodeOutcome, encodeOutcome, fromMicros, toMicros } from './stored_encoding.ts';
 import { RecentVersions } from './recent_versions.ts';
 import {
@@ -63,6 +63,7 @@ async function readCollection(pool: PgPool, collection: string): Promise<StoredD
 const READ_SQL = `SELECT
   (SELECT json_build_object('deleting_at', deleting_at) FROM accounts WHERE uid = $1) AS account,
   (SELECT outcome FROM commit_log WHERE uid = $1 AND client_id = $2 AND seq = $3) AS outcome,
+  (SELECT paths FROM commit_log WHERE uid = $1 AND client_id = $2 AND seq = $3) AS logged_paths,
   (SELECT json_agg(d) FROM (
      SELECT path, data, create_us, update_us FROM documents WHERE path = ANY($4::text[])
    ) d) AS docs`;
@@ -74,8 +75,15 @@ const LOCK_SQL = `SELECT
      SELECT 1 FROM documents WHERE path = ANY($2::text[]) ORDER BY path FOR UPDATE
    ) d) AS documents`;
 
-const WRITE_SQL = `SELECT status, logged FROM featgraph_commit($1, $2, $3, $4, $5, $6, $7, $8,
-  $9, $10, $11, $12, $13, $14, $15, $16)`;
+const WRITE_SQL = `SELECT status, logged, logged_paths FROM featgraph_commit($1, $2, $3, $4, $5,
+  $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`;
+
+const replay = (logged: string, paths: readonly string[] | null): CommitResult => ({
+  outcome: decodeOutcome(logged),
+  changes: [],
+  replayed: true,
+  replayedPaths: paths ?? [],
+});
 
 /** Room for the versions a commit may be planned from without reading them first. */
 const RECENT_VERSIONS_BYTES = 16 * 1024 * 1024;
@@ -96,8 +104,9 @@ export class PostgresDocumentStorage implements DocumentStorage {
     private readonly pool: PgPool,
     databaseUrl: string,
     onError: (err: unknown, message: string) => void,
+    feedOptions: CommitFeedOptions = {},
   ) {
-    this.feed = new PostgresCommitFeed(databaseUrl, onError);
+    this.feed = new PostgresCommitFeed(databaseUrl, onError, feedOptions);
   }
 
   /** Sends the notices still due, then lets the feed's connections go. */
@@ -142,11 +151,12 @@ export class PostgresDocumentStorage implements DocumentStorage {
                 await c.query({ name: 'featgraph_commit_lock', text: LOCK_SQL }, [key.uid, sorted]);
                 return this.commitOnce(c, key, sorted, plan, options, null);
               });
-        if (!result.replayed && result.outcome.ok && result.changes.length > 0) {
-          this.feed.announce(
-            toMicros(result.outcome.commitTime),
-            result.changes.map((ch) => ch.path),
-          );
+        const told = result.replayed
+          ? (result.replayedPaths ?? [])
+          : result.changes.map((ch) => ch.path);
+        if (result.outcome.ok && told.length > 0) {
+          // A replay too: whoever applied it first may have died before its notice left.
+          this.feed.announce(toMicros(result.outcome.commitTime), told, key);
         }
         return result;
       } catch (e) {
@@ -178,6 +188,7 @@ export class PostgresDocumentStorage implements DocumentStorage {
       const head = await q.query<{
         account: { deleting_at: number | null } | null;
         outcome: string | null;
+        logged_paths: string[] | null;
         docs: DocRow[] | null;
       }>({ name: 'featgraph_commit_read', text: READ_SQL }, [
         key.uid,
@@ -185,11 +196,11 @@ export class PostgresDocumentStorage implements DocumentStorage {
         key.seq,
         sorted,
       ]);
-      const { account, outcome: logged, docs } = head.rows[0];
+      const { account, outcome: logged, logged_paths: loggedPaths, docs } = head.rows[0];
       if (accountRefuses(account ?? undefined, options)) {
         return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
       }
-      if (logged !== null) return { outcome: decodeOutcome(logged), changes: [], replayed: true };
+      if (logged !== null) return replay(logged, loggedPaths);
       current = new Map<string, StoredDoc | null>(sorted.map((p) => [p, null]));
       for (const r of docs ?? []) current.set(r.path, rowToDoc(r));
       for (const r of docs ?? []) this.recent.remember(r.path, current.get(r.path)!, r.data.length);
@@ -199,35 +210,35 @@ export class PostgresDocumentStorage implements DocumentStorage {
     const kept = result.changes.flatMap((ch) => (ch.after ? [ch.after] : []));
     const removed = result.changes.filter((ch) => !ch.after).map((ch) => ch.path);
     const keptData = kept.map((d) => JSON.stringify(encodeMap(d.data)));
-    const written = await q.query<{ status: 'gone' | 'logged' | 'written'; logged: string | null }>(
-      { name: 'featgraph_commit_write', text: WRITE_SQL },
-      [
-        key.uid,
-        key.clientId,
-        key.seq,
-        encodeOutcome(result.outcome),
-        result.outcome.ok ? toMicros(result.outcome.commitTime) : Date.now() * 1000,
-        options.accountRequired === true,
-        sorted,
-        sorted.map((p) => {
-          const doc = current.get(p);
-          return doc ? toMicros(doc.updateTime) : null;
-        }),
-        kept.map((d) => d.path),
-        kept.map((d) => parentPath(d.path)),
-        keptData,
-        kept.map((d) => toMicros(d.createTime)),
-        kept.map((d) => toMicros(d.updateTime)),
-        kept.filter((d) => current.get(d.path) === null).map((d) => d.path),
-        removed,
-        removed.map(parentPath),
-      ],
-    );
-    const { status, logged } = written.rows[0];
+    const written = await q.query<{
+      status: 'gone' | 'logged' | 'written';
+      logged: string | null;
+      logged_paths: string[] | null;
+    }>({ name: 'featgraph_commit_write', text: WRITE_SQL }, [
+      key.uid,
+      key.clientId,
+      key.seq,
+      encodeOutcome(result.outcome),
+      result.outcome.ok ? toMicros(result.outcome.commitTime) : Date.now() * 1000,
+      options.accountRequired === true,
+      sorted,
+      sorted.map((p) => {
+        const doc = current.get(p);
+        return doc ? toMicros(doc.updateTime) : null;
+      }),
+      kept.map((d) => d.path),
+      kept.map((d) => parentPath(d.path)),
+      keptData,
+      kept.map((d) => toMicros(d.createTime)),
+      kept.map((d) => toMicros(d.updateTime)),
+      kept.filter((d) => current.get(d.path) === null).map((d) => d.path),
+      removed,
+      removed.map(parentPath),
+      this.feed.origin,
+    ]);
+    const { status, logged, logged_paths: loggedPaths } = written.rows[0];
     if (status === 'gone') return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
-    if (status === 'logged') {
-      return { outcome: decodeOutcome(logged!), changes: [], replayed: true };
-    }
+    if (status === 'logged') return replay(logged!, loggedPaths);
     kept.forEach((d, i) => this.recent.remember(d.path, d, keptData[i].length));
     for (const p of removed) this.recent.remember(p, null, 0);
     return { ...result, replayed: false };
@@ -292,11 +303,6 @@ export class PostgresDocumentStorage implements DocumentStorage {
       committed: (paths, commitTime) => {
         for (const p of paths) this.recent.forget(p);
         listener.committed(paths, commitTime);
-      },
-      gap: () => {
-        // Changes made elsewhere meanwhile went untold.
-        this.recent.clear();
-        listener.gap();
       },
     });
     return { reader, stop: () => watching.stop() };

@@ -26,14 +26,20 @@ export interface CommitPlan {
 export interface CommitResult extends CommitPlan {
   /** True when the key was already logged: nothing was applied now. */
   replayed: boolean;
+  /**
+   * For a replay, the paths the logged commit changed, where the log keeps them: the
+   * process that applied it may have died before telling anyone, so they are told again.
+   */
+  replayedPaths?: readonly string[];
 }
 
-/** Commits made through other processes on the same database, told in commit order. */
+/**
+ * Commits made through other processes on the same database, each told at least once,
+ * however the feed was cut meanwhile (in any order: a notice leads to a fresh read).
+ */
 export interface OtherCommits {
   /** The paths one commit changed, and its time. */
   committed(paths: readonly string[], commitTime: Timestamp): void;
-  /** Some commits may have gone untold (the feed was cut and came back): re-read everything. */
-  gap(): void;
 }
 
 /**

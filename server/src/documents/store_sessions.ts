@@ -1,26 +1,45 @@
 /** Something a user is connected through, that can be ended for them. */
 export interface UserSession {
   endForDeletedAccount(): void;
+  /** Its token's session ended (signed out, password reset). */
+  endForEndedSession(): void;
 }
 
-/** The store connections of this process by user, so an account's can be ended at once. */
+function addTo<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
+  const set = index.get(key);
+  set?.delete(value);
+  if (set?.size === 0) index.delete(key);
+}
+
+/**
+ * The store connections of this process by user and by the session of their token, so an
+ * account's, or a session's, can be ended at once.
+ */
 export class StoreSessions {
   private readonly byUid = new Map<string, Set<UserSession>>();
+  private readonly bySession = new Map<string, Set<UserSession>>();
 
-  add(uid: string, session: UserSession): void {
-    let set = this.byUid.get(uid);
-    if (!set) this.byUid.set(uid, (set = new Set()));
-    set.add(session);
+  add(uid: string, session: UserSession, familyId?: string): void {
+    addTo(this.byUid, uid, session);
+    if (familyId) addTo(this.bySession, familyId, session);
   }
 
-  remove(uid: string, session: UserSession): void {
-    const set = this.byUid.get(uid);
-    set?.delete(session);
-    if (set?.size === 0) this.byUid.delete(uid);
+  remove(uid: string, session: UserSession, familyId?: string): void {
+    removeFrom(this.byUid, uid, session);
+    if (familyId) removeFrom(this.bySession, familyId, session);
   }
 
   endAllOf(uid: string): void {
     for (const session of [...(this.byUid.get(uid) ?? [])]) session.endForDeletedAccount();
-    this.byUid.delete(uid);
+  }
+
+  endSession(familyId: string): void {
+    for (const session of [...(this.bySession.get(familyId) ?? [])]) session.endForEndedSession();
   }
 }

@@ -56,15 +56,17 @@ export async function filesRoutes(
     if (!looksLikeJpeg(request.body)) {
       throw new ApiError(415, 'invalid-content-type', 'The data is not a JPEG image.');
     }
-    await contents.write(file.path, request.body);
-    const record = await files.put({
-      path: file.path,
-      ownerUid: file.ownerUid,
-      downloadToken: crypto.randomBytes(32).toString('base64url'),
-      contentType: JPEG,
-      size: request.body.length,
-      updatedAt: Date.now(),
-    });
+    const record = await files.put(
+      {
+        path: file.path,
+        ownerUid: file.ownerUid,
+        downloadToken: crypto.randomBytes(32).toString('base64url'),
+        contentType: JPEG,
+        size: request.body.length,
+        updatedAt: Date.now(),
+      },
+      request.body,
+    );
     return { path: record.path, downloadUrl: downloadUrl(record) };
   });
 
@@ -103,7 +105,6 @@ export async function filesRoutes(
   app.delete('/*', async (request) => {
     const file = await ownFile(request);
     if (!(await files.delete(file.path))) throw notFound();
-    await contents.remove(file.path);
     return {};
   });
 }

@@ -38,22 +38,31 @@ export function openPool(databaseUrl: string, max?: number): PgPool {
   return pool;
 }
 
-/** Runs `work` in one transaction on one connection; rolled back when it throws. */
+/**
+ * Runs `work` in one transaction on one connection; rolled back when it throws. The pool
+ * stops listening for a connection's errors while it is lent out: a database that goes
+ * away meanwhile fails this transaction (its queries reject), never the process, and the
+ * broken connection is thrown away instead of going back to the pool.
+ */
 export async function inTransaction<T>(
   pool: PgPool,
   work: (client: PgClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
+  let broken: Error | undefined;
+  const onError = (err: Error) => (broken = err);
+  client.on('error', onError);
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    if (!broken) await client.query('ROLLBACK').catch((err: Error) => (broken = err));
     throw e;
   } finally {
-    client.release();
+    client.removeListener('error', onError);
+    client.release(broken);
   }
 }
 

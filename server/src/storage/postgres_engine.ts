@@ -1,7 +1,14 @@
+import type { CommitFeedOptions } from '../documents/postgres_commit_feed.ts';
 import { PostgresDocumentStorage } from '../documents/postgres_storage.ts';
 import { postgresMigrations } from './migrations/postgres_migrations.ts';
 import { applyPgMigrations, openPool } from './postgres.ts';
-import { pgFileContents, pgRateCounters, pgRepositories } from './postgres_repositories.ts';
+import {
+  pgFileContents,
+  pgRateCounters,
+  pgRepositories,
+  SESSIONS_ENDED_CHANNEL,
+} from './postgres_repositories.ts';
+import { listenToChannel } from './postgres_listener.ts';
 import { pgErasure } from './postgres_erasure.ts';
 import type { Storage } from './storage.ts';
 
@@ -12,6 +19,7 @@ import type { Storage } from './storage.ts';
 export async function openPostgresStorage(
   databaseUrl: string,
   onError: (err: unknown, message: string) => void,
+  options: { commitFeed?: CommitFeedOptions } = {},
 ): Promise<Storage> {
   const pool = openPool(databaseUrl);
   try {
@@ -20,7 +28,7 @@ export async function openPostgresStorage(
     await pool.end();
     throw e;
   }
-  const documents = new PostgresDocumentStorage(pool, databaseUrl, onError);
+  const documents = new PostgresDocumentStorage(pool, databaseUrl, onError, options.commitFeed);
   return {
     description: 'PostgreSQL',
     documents,
@@ -28,6 +36,10 @@ export async function openPostgresStorage(
     fileContents: pgFileContents(pool),
     rateCounters: pgRateCounters(pool),
     erasure: pgErasure(pool),
+    endedSessions: {
+      watch: ({ ended, resumed }) =>
+        listenToChannel(databaseUrl, SESSIONS_ENDED_CHANNEL, { notice: ended, resumed }),
+    },
     async close() {
       await documents.close();
       await pool.end();

@@ -1,4 +1,7 @@
 import { inTransaction, type PgPool } from './postgres.ts';
+
+/** Told the family id of every session whose revocation commits. */
+export const SESSIONS_ENDED_CHANNEL = 'featgraph_sessions_ended';
 import type {
   AccountsRepository,
   FileContents,
@@ -85,7 +88,7 @@ function pgSessions(pool: PgPool): SessionsRepository {
         if (!row || row.revoked_at !== null) return { kind: 'invalid' };
         if (row.used_at !== null) {
           await c.query(revokeFamily, [now, row.family_id]);
-          return { kind: 'reused' };
+          return { kind: 'reused', familyId: row.family_id };
         }
         if (row.expires_at <= now) return { kind: 'invalid' };
         await c.query('UPDATE refresh_tokens SET used_at = $1 WHERE token_hash = $2', [now, hash]);
@@ -93,21 +96,30 @@ function pgSessions(pool: PgPool): SessionsRepository {
           'INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES ($1, $2, $3)',
           [next.tokenHash, row.family_id, next.expiresAt],
         );
-        return { kind: 'rotated', uid: row.uid };
+        return { kind: 'rotated', uid: row.uid, familyId: row.family_id };
       }),
     async revokeByToken(hash, now) {
-      const { rowCount } = await pool.query(
+      const { rows } = await pool.query<{ family_id: string }>(
         `UPDATE sessions SET revoked_at = COALESCE(revoked_at, $1)
-         WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = $2)`,
+         WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = $2)
+         RETURNING family_id`,
         [now, hash],
       );
-      return rowCount === 1;
+      return rows[0]?.family_id ?? null;
     },
     async revokeAllOf(uid, now) {
-      await pool.query(
-        'UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL',
+      const { rows } = await pool.query<{ family_id: string }>(
+        'UPDATE sessions SET revoked_at = $1 WHERE uid = $2 AND revoked_at IS NULL RETURNING family_id',
         [now, uid],
       );
+      return rows.map((r) => r.family_id);
+    },
+    async revokedSince(since) {
+      const { rows } = await pool.query<{ family_id: string }>(
+        'SELECT family_id FROM sessions WHERE revoked_at >= $1',
+        [since],
+      );
+      return rows.map((r) => r.family_id);
     },
   };
 }
@@ -150,20 +162,30 @@ function pgFiles(pool: PgPool): FilesRepository {
   return {
     get: async (p) =>
       toFile((await pool.query<FileRow>('SELECT * FROM files WHERE path = $1', [p])).rows[0]),
-    async put(r) {
-      const { rows } = await pool.query<FileRow>(
-        `INSERT INTO files (path, owner_uid, download_token, content_type, size, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (path) DO UPDATE SET
-           content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at
-         RETURNING *`,
-        [r.path, r.ownerUid, r.downloadToken, r.contentType, r.size, r.updatedAt],
-      );
-      return toFile(rows[0]!);
-    },
-    async delete(p) {
-      return (await pool.query('DELETE FROM files WHERE path = $1', [p])).rowCount === 1;
-    },
+    // The record's row is taken first: uploads to one path run one after the other.
+    put: (r, bytes) =>
+      inTransaction(pool, async (c) => {
+        const { rows } = await c.query<FileRow>(
+          `INSERT INTO files (path, owner_uid, download_token, content_type, size, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (path) DO UPDATE SET
+             content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at
+           RETURNING *`,
+          [r.path, r.ownerUid, r.downloadToken, r.contentType, r.size, r.updatedAt],
+        );
+        await c.query(
+          `INSERT INTO file_contents (path, bytes) VALUES ($1, $2)
+           ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes`,
+          [r.path, bytes],
+        );
+        return toFile(rows[0]!);
+      }),
+    delete: (p) =>
+      inTransaction(pool, async (c) => {
+        const { rowCount } = await c.query('DELETE FROM files WHERE path = $1', [p]);
+        await c.query('DELETE FROM file_contents WHERE path = $1', [p]);
+        return rowCount === 1;
+      }),
     async listOf(uid) {
       const { rows } = await pool.query<FileRow>(
         'SELECT * FROM files WHERE owner_uid = $1 ORDER BY path',
@@ -177,22 +199,12 @@ function pgFiles(pool: PgPool): FilesRepository {
 /** Photos are small and few per user: their bytes sit in the database beside their records. */
 export function pgFileContents(pool: PgPool): FileContents {
   return {
-    async write(p, bytes) {
-      await pool.query(
-        `INSERT INTO file_contents (path, bytes) VALUES ($1, $2)
-         ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes`,
-        [p, bytes],
-      );
-    },
     async read(p) {
       const { rows } = await pool.query<{ bytes: Buffer }>(
         'SELECT bytes FROM file_contents WHERE path = $1',
         [p],
       );
       return rows[0]?.bytes ?? null;
-    },
-    async remove(p) {
-      await pool.query('DELETE FROM file_contents WHERE path = $1', [p]);
     },
   };
 }

@@ -43,11 +43,11 @@ export interface RefreshTokenRecord {
 }
 
 export type RotateOutcome =
-  | { kind: 'rotated'; uid: string }
+  | { kind: 'rotated'; uid: string; familyId: string }
   /** Unknown, expired or from a revoked family. */
   | { kind: 'invalid' }
   /** Already used once: the whole family has been revoked. */
-  | { kind: 'reused' };
+  | { kind: 'reused'; familyId: string };
 
 export interface SessionsRepository {
   /** Starts a new family with its first refresh token. */
@@ -58,9 +58,12 @@ export interface SessionsRepository {
     next: Omit<RefreshTokenRecord, 'familyId' | 'uid'>,
     now: number,
   ): Promise<RotateOutcome>;
-  /** Revokes the family the token belongs to; false when the token is unknown. */
-  revokeByToken(tokenHash: string, now: number): Promise<boolean>;
-  revokeAllOf(uid: string, now: number): Promise<void>;
+  /** Revokes the family the token belongs to; its id, or null when the token is unknown. */
+  revokeByToken(tokenHash: string, now: number): Promise<string | null>;
+  /** Revokes every family of the account; the ids of those it ended now. */
+  revokeAllOf(uid: string, now: number): Promise<string[]>;
+  /** The families revoked at or after `since`. */
+  revokedSince(since: number): Promise<string[]>;
 }
 
 export interface ResetTokensRepository {
@@ -84,20 +87,22 @@ export interface FileRecord {
 
 export interface FilesRepository {
   get(path: string): Promise<FileRecord | null>;
-  /** Inserts or replaces; keeps the download token of an existing file. */
-  put(record: FileRecord): Promise<FileRecord>;
+  /**
+   * Inserts or replaces the record and its bytes as one unit, durably: whatever uploads
+   * race, and whenever a crash comes, the bytes stored are those of the record stored.
+   * Keeps the download token of an existing file.
+   */
+  put(record: FileRecord, bytes: Buffer): Promise<FileRecord>;
+  /** Removes the record and its bytes; false when there was none. */
   delete(path: string): Promise<boolean>;
   /** Every file of the user, in path order. */
   listOf(ownerUid: string): Promise<FileRecord[]>;
 }
 
-/** The bytes of stored files, addressed by their validated "users/{uid}/…" path. */
+/** The bytes of stored files (written with their records), by validated "users/{uid}/…" path. */
 export interface FileContents {
-  /** Replaces the bytes durably and atomically: a reader sees the old bytes or the new. */
-  write(path: string, bytes: Buffer): Promise<void>;
-  /** Null when there are none. */
+  /** The bytes of the record stored now; null when there is none. */
   read(path: string): Promise<Buffer | null>;
-  remove(path: string): Promise<void>;
 }
 
 /**

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { memoryRateCounters } from '../accounts/rate_limiter.ts';
 import { SqliteDocumentStorage } from '../documents/sqlite_storage.ts';
-import { diskFileContents } from '../files/disk_contents.ts';
 import { sqliteMigrations } from './migrations/sqlite_migrations.ts';
 import { applyMigrations, openSqlite } from './sqlite.ts';
 import { sqliteErasure } from './sqlite_erasure.ts';
+import { sqliteFileStore } from './sqlite_files.ts';
 import { sqliteRepositories } from './sqlite_repositories.ts';
 import type { Storage } from './storage.ts';
 
@@ -16,15 +16,18 @@ export function openSqliteStorage(dataDir: string): Storage {
   const db = openSqlite(path.join(dataDir, 'featgraph.sqlite'));
   applyMigrations(db, sqliteMigrations);
   const filesRoot = path.join(dataDir, 'files');
-  const repositories = sqliteRepositories(db);
+  const fileStore = sqliteFileStore(db, filesRoot);
+  const repositories = sqliteRepositories(db, fileStore.files);
   const documents = new SqliteDocumentStorage(db);
   return {
     description: 'SQLite',
     documents,
     repositories,
-    fileContents: diskFileContents(filesRoot),
+    fileContents: fileStore.contents,
     rateCounters: memoryRateCounters(),
     erasure: sqliteErasure(db, filesRoot),
+    // One process: it learns of the sessions it ends itself.
+    endedSessions: { watch: async () => ({ stop: async () => undefined }) },
     async close() {
       documents.flush();
       db.close();

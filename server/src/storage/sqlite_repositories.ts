@@ -1,14 +1,13 @@
 import type { SqliteDb } from './sqlite.ts';
 import type {
   AccountsRepository,
-  FileRecord,
   FilesRepository,
   Repositories,
   ResetTokensRepository,
   RotateOutcome,
   SessionsRepository,
 } from './repositories.ts';
-import { toAccount, toFile, type AccountRow, type FileRow, type TokenRow } from './record_rows.ts';
+import { toAccount, type AccountRow, type TokenRow } from './record_rows.ts';
 
 function sqliteAccounts(db: SqliteDb): AccountsRepository {
   const select = (where: string) =>
@@ -74,8 +73,11 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
   const revokeFamily = db.prepare(
     'UPDATE sessions SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
   );
-  const revokeUser = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL',
+  const revokeUser = db.prepare<[number, string], { family_id: string }>(
+    'UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL RETURNING family_id',
+  );
+  const revokedSince = db.prepare<[number], { family_id: string }>(
+    'SELECT family_id FROM sessions WHERE revoked_at >= ?',
   );
 
   const start = db.transaction((hash: string, family: string, uid: string, exp: number, now) => {
@@ -88,12 +90,12 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
       if (!row || row.revoked_at !== null) return { kind: 'invalid' };
       if (row.used_at !== null) {
         revokeFamily.run(now, row.family_id);
-        return { kind: 'reused' };
+        return { kind: 'reused', familyId: row.family_id };
       }
       if (row.expires_at <= now) return { kind: 'invalid' };
       markUsed.run(now, hash);
       insertToken.run(nextHash, row.family_id, nextExp);
-      return { kind: 'rotated', uid: row.uid };
+      return { kind: 'rotated', uid: row.uid, familyId: row.family_id };
     },
   );
   return {
@@ -105,12 +107,15 @@ function sqliteSessions(db: SqliteDb): SessionsRepository {
     },
     async revokeByToken(hash, now) {
       const row = findToken.get(hash);
-      if (!row) return false;
+      if (!row) return null;
       revokeFamily.run(now, row.family_id);
-      return true;
+      return row.family_id;
     },
     async revokeAllOf(uid, now) {
-      revokeUser.run(now, uid);
+      return revokeUser.all(now, uid).map((r) => r.family_id);
+    },
+    async revokedSince(since) {
+      return revokedSince.all(since).map((r) => r.family_id);
     },
   };
 }
@@ -148,36 +153,12 @@ function sqliteResetTokens(db: SqliteDb): ResetTokensRepository {
   };
 }
 
-function sqliteFiles(db: SqliteDb): FilesRepository {
-  const get = db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
-  const upsert = db.prepare(
-    `INSERT INTO files (path, owner_uid, download_token, content_type, size, updated_at)
-     VALUES (@path, @ownerUid, @downloadToken, @contentType, @size, @updatedAt)
-     ON CONFLICT (path) DO UPDATE SET
-       content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at`,
-  );
-  const del = db.prepare('DELETE FROM files WHERE path = ?');
-  const listOf = db.prepare<[string], FileRow>(
-    'SELECT * FROM files WHERE owner_uid = ? ORDER BY path',
-  );
-  const put = db.transaction((record: FileRecord): FileRecord => {
-    upsert.run(record);
-    return toFile(get.get(record.path)!);
-  });
-  return {
-    get: async (p) => toFile(get.get(p)),
-    put: async (record) => put(record),
-    delete: async (p) => del.run(p).changes === 1,
-    listOf: async (uid) => listOf.all(uid).map((r) => toFile(r)),
-  };
-}
-
-/** The accounts and files repositories over one SQLite database whose schema is up to date. */
-export function sqliteRepositories(db: SqliteDb): Repositories {
+/** The accounts repositories over one SQLite database whose schema is up to date. */
+export function sqliteRepositories(db: SqliteDb, files: FilesRepository): Repositories {
   return {
     accounts: sqliteAccounts(db),
     sessions: sqliteSessions(db),
     resetTokens: sqliteResetTokens(db),
-    files: sqliteFiles(db),
+    files,
   };
 }

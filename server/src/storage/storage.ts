@@ -13,5 +13,18 @@ export interface Storage {
   fileContents: FileContents;
   rateCounters: RateCounters;
   erasure: AccountErasure;
+  endedSessions: EndedSessionsFeed;
   close(): Promise<void>;
+}
+
+/** The sessions other processes end, as their revocations commit. */
+export interface EndedSessionsFeed {
+  /**
+   * `ended` hears each one; `resumed` follows a cut in the feed, after which what was
+   * missed is read from the sessions themselves. An engine only one process uses tells nothing.
+   */
+  watch(events: {
+    ended(familyId: string): void;
+    resumed(): void;
+  }): Promise<{ stop(): Promise<void> }>;
 }

@@ -10,6 +10,10 @@ import pg from 'pg';
 export interface PgCluster {
   /** The maintenance database, for creating and dropping the others. */
   adminUrl: string;
+  /** Crashes the server as a power cut would (`-m immediate`); its data and port stay. */
+  crash(): void;
+  /** Starts it again after `crash`, on the same port. */
+  restart(): void;
   stop(): Promise<void>;
 }
 
@@ -75,21 +79,23 @@ export async function startPgCluster(): Promise<PgCluster> {
       '--no-sync',
     ]);
     let port = 0;
+    const start = () =>
+      run(path.join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'server.log'),
+        '-w',
+        '-t',
+        '60',
+        '-o',
+        `-p ${port} -h 127.0.0.1 -k ${dir} -c max_connections=400`,
+        'start',
+      ]);
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       try {
-        run(path.join(bin, 'pg_ctl'), [
-          '-D',
-          data,
-          '-l',
-          path.join(dir, 'server.log'),
-          '-w',
-          '-t',
-          '60',
-          '-o',
-          `-p ${port} -h 127.0.0.1 -k ${dir} -c max_connections=400`,
-          'start',
-        ]);
+        start();
         break;
       } catch (e) {
         // Someone took the port between our look and the server's bind.
@@ -98,6 +104,10 @@ export async function startPgCluster(): Promise<PgCluster> {
     }
     return {
       adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      crash() {
+        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      },
+      restart: start,
       async stop() {
         try {
           run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -98,7 +98,7 @@ function answers(req: ClientMessage, m: ServerMessage): boolean {
   switch (req.type) {
     case 'commit':
       return (
-        (m.type === 'ack' || m.type === 'refused') &&
+        (m.type === 'ack' || m.type === 'refused' || m.type === 'unavailable') &&
         m.clientId === req.clientId &&
         m.seq === req.seq
       );

@@ -5,6 +5,17 @@ import { migration as m003 } from './postgres/003_commit_function.ts';
 import { migration as m004 } from './postgres/004_accounts.ts';
 import { migration as m005 } from './postgres/005_account_deletion.ts';
 import { migration as m006 } from './postgres/006_files.ts';
+import { migration as m007 } from './postgres/007_ended_sessions.ts';
+import { migration as m008 } from './postgres/008_commit_feed.ts';
 
 /** Every PostgreSQL schema step, in the order of their file numbers. */
-export const postgresMigrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006];
+export const postgresMigrations: readonly Migration[] = [
+  m001,
+  m002,
+  m003,
+  m004,
+  m005,
+  m006,
+  m007,
+  m008,
+];

@@ -119,6 +119,11 @@ export class RemoteStore {
   private holding = false;
   /** Who was signed in when the hold began. */
   private heldUid: string | null = null;
+  /**
+   * The server said it could not reach its storage: the backoff keeps growing across
+   * sockets that authenticate fine, until the server carries something out again.
+   */
+  private serverUnavailable = false;
 
   constructor(
     private readonly url: string,
@@ -409,7 +414,7 @@ export class RemoteStore {
       if (this.state_ !== 'ready') this.clearDeadline();
       this.state_ = 'ready';
       this.readyUid = msg.uid;
-      this.delay = this.backoff.initialMs;
+      if (!this.serverUnavailable) this.delay = this.backoff.initialMs;
       this.settleAttempt?.();
       this.settleAttempt = null;
       if (!this.pingTimer && !this.deadline) this.schedulePing();
@@ -419,6 +424,20 @@ export class RemoteStore {
         for (const l of this.connectionListeners) l(true);
       }
       return;
+    }
+    if (msg.type === 'unavailable') {
+      // Not a refusal: whatever it answers goes again on a new socket after the backoff,
+      // as after a broken connection (a commit that was stored meanwhile is told apart by
+      // its key).
+      log(`Serveur momentanément indisponible: ${msg.message}`, { name: TAG });
+      this.serverUnavailable = true;
+      this.dropSocket();
+      this.scheduleRetry();
+      return;
+    }
+    if (this.serverUnavailable && msg.type !== 'error') {
+      this.serverUnavailable = false;
+      this.delay = this.backoff.initialMs;
     }
     if ((msg.type === 'doc' || msg.type === 'docs') && this.requests.has(msg.reqId)) {
       this.requests.get(msg.reqId)!.resolve(msg);

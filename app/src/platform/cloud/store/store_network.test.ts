@@ -11,6 +11,7 @@ import {
   openClient,
   QUICK_LIVENESS,
   silencing,
+  overhearing,
   TestServer,
   TestSession,
 } from '../../../test_support/store_harness.ts';
@@ -129,20 +130,37 @@ describe('a transaction whose answer was lost', () => {
   });
 });
 
-describe('a commit the server fails to handle', () => {
-  it('settles the write with the failure at once instead of leaving it pending', async () => {
-    const db = client(await new TestSession().signIn(server, 'u1'));
+describe('a commit the server cannot carry out through no fault of its own', () => {
+  it('stays queued, is sent again with backoff and is stored once the server can', async () => {
+    const heard = new Events<{ type: string }>();
+    const db = client(
+      await new TestSession().signIn(server, 'u1'),
+      overhearing((type) => heard.push({ type })),
+    );
     await db.doc('users/u1/items/warm').get({ source: 'server' });
     // The dedupe log out of reach: the commit fails inside its transaction.
     onDatabase('ALTER TABLE commit_log RENAME TO commit_log_away');
+    let settled: unknown = null;
+    const written = db
+      .doc('users/u1/items/a')
+      .set({ n: 1 })
+      .then(
+        () => (settled = 'stored'),
+        (e: unknown) => (settled = e),
+      );
     try {
-      await expect(db.doc('users/u1/items/a').set({ n: 1 })).rejects.toMatchObject({
-        code: 'internal',
-      });
+      // Answered unavailable, then again on a later socket: kept and sent again.
+      const first = await heard.next((m) => m.type === 'unavailable');
+      await heard.after(heard.all.indexOf(first) + 1, (m) => m.type === 'unavailable');
+      expect(settled).toBeNull();
+      const local = await db.doc('users/u1/items/a').get({ source: 'cache' });
+      expect([local.get('n'), local.metadata.hasPendingWrites]).toEqual([1, true]);
     } finally {
       onDatabase('ALTER TABLE commit_log_away RENAME TO commit_log');
     }
-    expect((await db.doc('users/u1/items/a').get({ source: 'cache' })).exists).toBe(false);
+    await written;
+    expect(settled).toBe('stored');
+    expect((await onServer('users/u1/items/a')).get('n')).toBe(1);
   });
 });
 
