@@ -22,12 +22,15 @@ import type { Storage } from './storage/storage.ts';
 import { documentsPlugin } from './documents/plugin.ts';
 import { StoreSessions } from './documents/store_sessions.ts';
 import { registerStaticApp } from './static_app.ts';
+import { scheduleBackups, type BackupSchedule } from './backups/backup_schedule.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     tokens: AccessTokens;
     repositories: Repositories;
+    /** Null unless BACKUP_DIR is set. */
+    backups: BackupSchedule | null;
   }
 }
 
@@ -92,6 +95,9 @@ export async function buildServer(
     ),
   );
   app.decorate('repositories', storage.repositories);
+  const backups = settings.backups ? scheduleBackups(settings, settings.backups, app.log) : null;
+  if (backups) app.addHook('onClose', () => backups.stop());
+  app.decorate('backups', backups);
   installErrorHandler(app);
 
   const { rateCounters } = storage;
