@@ -23,6 +23,9 @@ import { documentsPlugin } from './documents/plugin.ts';
 import { StoreSessions } from './documents/store_sessions.ts';
 import { registerStaticApp } from './static_app.ts';
 import { scheduleBackups, type BackupSchedule } from './backups/backup_schedule.ts';
+import { healthRoutes } from './http/health_routes.ts';
+import { countRequests, serveMetrics } from './metrics/metrics_http.ts';
+import { ServerMetrics } from './metrics/server_metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +34,9 @@ declare module 'fastify' {
     repositories: Repositories;
     /** Null unless BACKUP_DIR is set. */
     backups: BackupSchedule | null;
+    metrics: ServerMetrics;
+    /** The port /metrics listens on of its own, once listening; null without METRICS_PORT. */
+    metricsPort(): number | null;
   }
 }
 
@@ -68,6 +74,9 @@ export async function buildServer(
   });
 
   limitSlowBodies(app, settings.http);
+  const metrics = new ServerMetrics();
+  app.decorate('metrics', metrics);
+  countRequests(app, metrics);
 
   const storage =
     options.storage ??
@@ -98,6 +107,9 @@ export async function buildServer(
   const backups = settings.backups ? scheduleBackups(settings, settings.backups, app.log) : null;
   if (backups) app.addHook('onClose', () => backups.stop());
   app.decorate('backups', backups);
+  if (backups) metrics.watchBackups(() => backups.lastSuccessAt());
+  const metricsEndpoint = serveMetrics(app, metrics, settings.metrics, settings.host);
+  app.decorate('metricsPort', () => metricsEndpoint.port());
   installErrorHandler(app);
 
   const { rateCounters } = storage;
@@ -138,11 +150,12 @@ export async function buildServer(
   });
   await app.register(modelRelayRoutes, { prefix: '/v1/model', rateCounters });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  healthRoutes(app, { ping: () => storage.ping(), stopping: () => false });
   await app.register(documentsPlugin, {
     storage: storage.documents,
     sessions: storeSessions,
     limits: settings.storeSockets,
+    metrics,
   });
 
   const apiNotFound = { code: 'not-found', message: 'Not found' };

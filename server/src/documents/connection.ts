@@ -17,6 +17,7 @@ import {
 import type { AccessClaims, AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
+import type { StoreObserver } from '../metrics/server_metrics.ts';
 import type { CommitOutcome } from './storage.ts';
 import type { StoreSessions, UserSession } from './store_sessions.ts';
 import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './validation.ts';
@@ -135,6 +136,8 @@ export class StoreConnection implements UserSession {
       signInTimeoutMs: number;
       /** Told once: when the socket first signs in, or closes without having. */
       signedInOrGone(): void;
+      /** Hears every commit's answer. */
+      observer?: StoreObserver;
     } = { signInTimeoutMs: 10_000, signedInOrGone: () => undefined },
   ) {
     // A socket that never signs in holds nothing of ours for long.
@@ -237,8 +240,13 @@ export class StoreConnection implements UserSession {
     }
   }
 
-  private sendUnavailable(ids: Ids & { clientId?: string; seq?: number }): void {
+  private sendUnavailable(
+    ids: Ids & { clientId?: string; seq?: number },
+    startedAt?: number,
+  ): void {
     if (ids.clientId !== undefined) this.commitsHeld = true;
+    if (startedAt !== undefined)
+      this.signIn.observer?.commitAnswered('unavailable', null, startedAt);
     this.send({ type: 'unavailable', message: UNAVAILABLE_MESSAGE, ...ids });
   }
 
@@ -365,9 +373,10 @@ export class StoreConnection implements UserSession {
     msg: Extract<ClientMessage, { type: 'commit' }>,
   ): Promise<void> {
     const key = { uid, clientId: msg.clientId, seq: msg.seq };
+    const startedAt = performance.now();
     if (this.commitsHeld) {
       await this.answers;
-      return this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
+      return this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq }, startedAt);
     }
     const refused = (e: unknown): CommitOutcome => {
       if (!(e instanceof Refusal)) throw e;
@@ -381,27 +390,51 @@ export class StoreConnection implements UserSession {
     } catch (e) {
       outcome = Promise.resolve(refused(e));
     }
-    if (!this.service.commitsApplyInCallOrder) return this.answerCommit(msg, await outcome);
+    if (!this.service.commitsApplyInCallOrder) {
+      let settled: CommitOutcome;
+      try {
+        settled = await outcome;
+      } catch (err) {
+        return this.commitFailed(msg, err, startedAt);
+      }
+      return this.answerCommit(msg, settled, startedAt);
+    }
     // Storage keeps the order commits are handed over in, so the next message is taken in
     // at once: commits that arrive together can share one durable write.
     const previous = this.answers;
     this.unanswered++;
     const answered = outcome
       .then(
-        (o) => previous.then(() => this.answerCommit(msg, o)),
-        (err: unknown) => previous.then(() => this.commitFailed(msg, err)),
+        (o) => previous.then(() => this.answerCommit(msg, o, startedAt)),
+        (err: unknown) => previous.then(() => this.commitFailed(msg, err, startedAt)),
       )
       .finally(() => this.unanswered--);
     this.answers = answered.catch(() => undefined);
     if (this.unanswered >= MAX_UNANSWERED) await this.answers;
   }
 
-  private commitFailed(msg: { clientId: string; seq: number }, err: unknown): void {
+  private commitFailed(
+    msg: { clientId: string; seq: number },
+    err: unknown,
+    startedAt: number,
+  ): void {
     this.log.error({ err }, 'store message failed');
-    this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
+    this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq }, startedAt);
   }
 
-  private answerCommit(msg: { clientId: string; seq: number }, outcome: CommitOutcome): void {
+  /** `startedAt` (performance.now) only for a commit's first answer, not a looked-up outcome. */
+  private answerCommit(
+    msg: { clientId: string; seq: number },
+    outcome: CommitOutcome,
+    startedAt?: number,
+  ): void {
+    if (startedAt !== undefined) {
+      this.signIn.observer?.commitAnswered(
+        outcome.ok ? 'ack' : 'refused',
+        outcome.ok ? null : outcome.code,
+        startedAt,
+      );
+    }
     if (outcome.ok) {
       this.send({
         type: 'ack',

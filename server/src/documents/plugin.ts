@@ -5,6 +5,7 @@ import { DocumentService } from './document_service.ts';
 import type { DocumentStorage } from './storage.ts';
 import type { StoreSessions } from './store_sessions.ts';
 import type { StoreSocketLimits } from '../settings.ts';
+import type { ServerMetrics } from '../metrics/server_metrics.ts';
 
 /** Beyond this the socket itself is closed; below it, oversized messages get an answer. */
 const SOCKET_MAX_PAYLOAD = 4 * MAX_MESSAGE_BYTES;
@@ -20,7 +21,13 @@ export async function documentsPlugin(
     storage,
     sessions,
     limits,
-  }: { storage: DocumentStorage; sessions: StoreSessions; limits: StoreSocketLimits },
+    metrics,
+  }: {
+    storage: DocumentStorage;
+    sessions: StoreSessions;
+    limits: StoreSocketLimits;
+    metrics: ServerMetrics;
+  },
 ): Promise<void> {
   const service = await DocumentService.create(storage, (err) =>
     app.log.error({ err }, 'pushing changes to listeners failed'),
@@ -46,6 +53,11 @@ export async function documentsPlugin(
       done();
     },
   });
+  metrics.watchStore(() => ({
+    open: app.websocketServer.clients.size,
+    authenticated: sessions.count,
+    listeners: service.hub.size,
+  }));
   // Sockets not signed in yet, by client address: each costs little, thousands do not.
   const waiting = new Map<string, number>();
   app.get('/v1/store', { websocket: true }, (socket, request) => {
@@ -66,6 +78,7 @@ export async function documentsPlugin(
     new StoreConnection(socket, service, app.tokens, request.log, sessions, {
       signInTimeoutMs: limits.signInTimeoutMs,
       signedInOrGone,
+      observer: metrics,
     });
   });
 }
