@@ -74,6 +74,17 @@ export async function buildServer(
   });
 
   limitSlowBodies(app, settings.http);
+  // A stop first stops accepting connections (a balancer sends the next ones elsewhere);
+  // those already open, an upload among them, are waited for before anything closes.
+  let connectionsEnded: Promise<void> = Promise.resolve();
+  const stopAccepting = () => {
+    if (!app.server.listening) return;
+    connectionsEnded = new Promise((resolve) => app.server.close(() => resolve()));
+  };
+  app.addHook('preClose', (done) => {
+    stopAccepting();
+    done();
+  });
   const metrics = new ServerMetrics();
   app.decorate('metrics', metrics);
   countRequests(app, metrics);
@@ -150,14 +161,21 @@ export async function buildServer(
   });
   await app.register(modelRelayRoutes, { prefix: '/v1/model', rateCounters });
 
-  healthRoutes(app, { ping: () => storage.ping(), stopping: () => false });
+  let stopping = false;
+  app.addHook('preClose', async () => void (stopping = true));
+  healthRoutes(app, { ping: () => storage.ping(), stopping: () => stopping });
   await app.register(documentsPlugin, {
     storage: storage.documents,
     sessions: storeSessions,
     limits: settings.storeSockets,
     metrics,
+    // Half the stop's time limit: the rest is for uploads and closing the database.
+    drainTimeoutMs: settings.shutdownTimeoutMs / 2,
+    stopAccepting,
   });
 
+  // Added last, so it runs first of the closing steps: the database closes after it.
+  app.addHook('onClose', () => connectionsEnded);
   const apiNotFound = { code: 'not-found', message: 'Not found' };
   if (!settings.staticDir) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(apiNotFound));

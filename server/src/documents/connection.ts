@@ -41,6 +41,11 @@ export const CLOSE_TOKEN_EXPIRED = 4001;
 export const CLOSE_NOT_SIGNED_IN = 1008;
 /** Close code when the token's session ended: the client reconnects only if signed in again. */
 export const CLOSE_SESSION_ENDED = 4005;
+/**
+ * Close code (1012, Service Restart) of a server shutting down once it has answered every
+ * commit taken in: the client reconnects at once, to another process or to this one back.
+ */
+export const CLOSE_SERVER_RESTARTING = 1012;
 /** Close code when the account was deleted: nothing more is served for it. */
 export const CLOSE_ACCOUNT_DELETED = 4004;
 export const ACCOUNT_GONE_MESSAGE = 'The account no longer exists';
@@ -111,6 +116,8 @@ export class StoreConnection implements UserSession {
   private accountBound = false;
   private expiresAtMs = 0;
   private closed = false;
+  /** Shutting down: nothing more is taken in; what was is answered. */
+  private stopping = false;
   private readonly targets = new Map<number, ListenHandle>();
   private chain: Promise<void> = Promise.resolve();
   private waiting = 0;
@@ -178,6 +185,18 @@ export class StoreConnection implements UserSession {
     this.drop(CLOSE_SESSION_ENDED, 'Session ended');
   }
 
+  /**
+   * Takes no more messages in (the client sends again whatever it gets no answer to),
+   * answers the commits already taken in, then closes with "server restarting".
+   */
+  async closeForRestart(): Promise<void> {
+    if (this.closed) return;
+    this.stopping = true;
+    await this.chain;
+    await this.answers;
+    this.drop(CLOSE_SERVER_RESTARTING, 'Server restarting');
+  }
+
   private dispose(): void {
     if (this.uid) this.sessions.remove(this.uid, this, this.claims?.sid);
     this.closed = true;
@@ -213,7 +232,7 @@ export class StoreConnection implements UserSession {
   }
 
   private async receive(data: RawData, isBinary: boolean): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.stopping) return;
     let raw: unknown;
     try {
       if (isBinary) return this.sendError('invalid-argument', 'Messages must be text');
