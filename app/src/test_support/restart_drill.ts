@@ -25,7 +25,7 @@ import {
 import { TcpBalancer } from '../../../server/test/support/tcp_balancer.ts';
 import { Firestore } from '../platform/cloud/store/firestore.ts';
 import type { BackoffSettings, SocketFactory } from '../platform/cloud/store/remote_store.ts';
-import type { SessionSource } from '../platform/cloud/store/session_source.ts';
+import { fixedSession, heldValues, sleep, steadyWrites, until } from './drill_support.ts';
 
 export interface RestartDrillOptions {
   /** 2: two processes on one PostgreSQL, one restarted; 1: one process on SQLite. */
@@ -53,24 +53,6 @@ export interface RestartDrillFigures {
   longestGapMs: number;
   /** From the new process's start to the last write stored. */
   storedWithinMs: number;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function fixedSession(uid: string, token: string): SessionSource {
-  return {
-    currentUid: () => uid,
-    getToken: () => Promise.resolve(token),
-    onChange: () => () => undefined,
-  };
-}
-
-async function until(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await sleep(20);
-  }
 }
 
 export async function runRestartDrill(options: RestartDrillOptions): Promise<RestartDrillFigures> {
@@ -104,12 +86,6 @@ export async function runRestartDrill(options: RestartDrillOptions): Promise<Res
       return c;
     };
 
-    interface Written {
-      path: string;
-      n: number;
-      settled: 'pending' | 'stored' | 'refused';
-    }
-    const written: Written[] = [];
     interface Writer {
       uid: string;
       db: Firestore;
@@ -143,25 +119,8 @@ export async function runRestartDrill(options: RestartDrillOptions): Promise<Res
     }
     await until(() => writers.every((w) => w.up), options.patienceMs, 'every client connected');
 
-    let writing = true;
-    let count = 0;
-    const load = (async () => {
-      while (writing) {
-        for (const w of writers) {
-          const n = ++count;
-          const entry: Written = { path: `users/${w.uid}/items/d${n % 5}`, n, settled: 'pending' };
-          written.push(entry);
-          w.db
-            .doc(entry.path)
-            .set({ n }, { merge: true })
-            .then(
-              () => (entry.settled = 'stored'),
-              () => (entry.settled = 'refused'),
-            );
-        }
-        await sleep(options.writeEveryMs);
-      }
-    })();
+    const load = steadyWrites(writers, options.writeEveryMs);
+    const { written } = load;
 
     await sleep(options.writeEveryMs * 10);
     const stopped = procs.shift()!;
@@ -179,24 +138,15 @@ export async function runRestartDrill(options: RestartDrillOptions): Promise<Res
     balancer.backends = procs.map((p) => p.url);
     await stopped.stop();
     await sleep(options.writeEveryMs * 10);
-    writing = false;
-    await load;
-    await until(
-      () => written.every((w) => w.settled !== 'pending'),
-      options.patienceMs,
-      'every write settled',
-    );
+    await load.stop(options.patienceMs);
     const storedWithinMs = Date.now() - startedAt;
     await until(() => writers.every((w) => w.up), options.patienceMs, 'every client back');
 
-    const finalByPath = new Map<string, number>();
-    for (const w of written) finalByPath.set(w.path, w.n);
-    const held = new Map<string, unknown>();
-    for (const { uid } of writers) {
-      const reader = open(uid, await tokens.sign({ uid, email: 'r@example.test' }));
-      const docs = await reader.collection(`users/${uid}/items`).get({ source: 'server' });
-      for (const d of docs.docs) held.set(d.ref.path, d.get('n'));
-    }
+    const finalByPath = load.finalByPath();
+    const held = await heldValues(
+      writers.map((w) => w.uid),
+      async (uid) => open(uid, await tokens.sign({ uid, email: 'r@example.test' })),
+    );
     return {
       writes: written.length,
       refused: written.filter((w) => w.settled === 'refused').length,

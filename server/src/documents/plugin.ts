@@ -68,6 +68,11 @@ export async function documentsPlugin(
       });
     },
   });
+  metrics.watchStore(() => ({
+    open: app.websocketServer.clients.size,
+    authenticated: sessions.count,
+    listeners: service.hub.size,
+  }));
   // Sockets not signed in yet, by client address: each costs little, thousands do not.
   const waiting = new Map<string, number>();
   app.get('/v1/store', { websocket: true }, (socket, request) => {

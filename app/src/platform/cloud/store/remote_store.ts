@@ -310,7 +310,6 @@ export class RemoteStore {
         return;
       }
       if (code === CLOSE_SERVER_RESTARTING) {
-        log('Le serveur redémarre: nouvelle connexion', { name: TAG });
         if (this.retryTimer) clearTimeout(this.retryTimer);
         this.retryTimer = null;
         this.delay = this.backoff.initialMs;
