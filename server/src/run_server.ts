@@ -5,8 +5,6 @@ import { startBuiltInModel, BUILT_IN_MODEL_LINE } from './model_relay/built_in_m
 import { buildServer } from './server.ts';
 import type { Settings } from './settings.ts';
 
-const SHUTDOWN_GRACE_MS = 10_000;
-
 /** The built app beside the sources, when it has been built. */
 export const BUILT_APP_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -26,9 +24,15 @@ export async function runServer(settings: Settings): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // In-flight requests get a grace period; a client that never finishes does not.
-    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+    const limitMs = settings.shutdownTimeoutMs;
+    app.log.info({ signal, limitMs }, 'shutting down');
+    // Requests in flight (an upload) get most of the time limit; a client that never
+    // finishes does not, and the database is still closed in time.
+    setTimeout(() => app.server.closeAllConnections(), limitMs * 0.8).unref();
+    setTimeout(() => {
+      app.log.error({ limitMs }, 'shutdown not finished in time: exiting');
+      process.exit(1);
+    }, limitMs).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -23,12 +23,21 @@ import type { Storage } from './storage/storage.ts';
 import { documentsPlugin } from './documents/plugin.ts';
 import { StoreSessions } from './documents/store_sessions.ts';
 import { registerStaticApp } from './static_app.ts';
+import { scheduleBackups, type BackupSchedule } from './backups/backup_schedule.ts';
+import { healthRoutes } from './http/health_routes.ts';
+import { countRequests, serveMetrics } from './metrics/metrics_http.ts';
+import { ServerMetrics } from './metrics/server_metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     tokens: AccessTokens;
     repositories: Repositories;
+    /** Null unless BACKUP_DIR is set. */
+    backups: BackupSchedule | null;
+    metrics: ServerMetrics;
+    /** The port /metrics listens on of its own, once listening; null without METRICS_PORT. */
+    metricsPort(): number | null;
   }
 }
 
@@ -66,6 +75,20 @@ export async function buildServer(
   });
 
   limitSlowBodies(app, settings.http);
+  // A stop first stops accepting connections (a balancer sends the next ones elsewhere);
+  // those already open, an upload among them, are waited for before anything closes.
+  let connectionsEnded: Promise<void> = Promise.resolve();
+  const stopAccepting = () => {
+    if (!app.server.listening) return;
+    connectionsEnded = new Promise((resolve) => app.server.close(() => resolve()));
+  };
+  app.addHook('preClose', (done) => {
+    stopAccepting();
+    done();
+  });
+  const metrics = new ServerMetrics();
+  app.decorate('metrics', metrics);
+  countRequests(app, metrics);
 
   const storage =
     options.storage ??
@@ -93,6 +116,12 @@ export async function buildServer(
     ),
   );
   app.decorate('repositories', storage.repositories);
+  const backups = settings.backups ? scheduleBackups(settings, settings.backups, app.log) : null;
+  if (backups) app.addHook('onClose', () => backups.stop());
+  app.decorate('backups', backups);
+  if (backups) metrics.watchBackups(() => backups.lastSuccessAt());
+  const metricsEndpoint = serveMetrics(app, metrics, settings.metrics, settings.host);
+  app.decorate('metricsPort', () => metricsEndpoint.port());
   installErrorHandler(app);
 
   const { rateCounters } = storage;
@@ -139,13 +168,21 @@ export async function buildServer(
   });
   await app.register(modelRelayRoutes, { prefix: '/v1/model', rateCounters });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  let stopping = false;
+  app.addHook('preClose', async () => void (stopping = true));
+  healthRoutes(app, { ping: () => storage.ping(), stopping: () => stopping });
   await app.register(documentsPlugin, {
     storage: storage.documents,
     sessions: storeSessions,
     limits: settings.storeSockets,
+    metrics,
+    // Half the stop's time limit: the rest is for uploads and closing the database.
+    drainTimeoutMs: settings.shutdownTimeoutMs / 2,
+    stopAccepting,
   });
 
+  // Added last, so it runs first of the closing steps: the database closes after it.
+  app.addHook('onClose', () => connectionsEnded);
   const apiNotFound = { code: 'not-found', message: 'Not found' };
   if (!settings.staticDir) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(apiNotFound));

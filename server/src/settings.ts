@@ -60,7 +60,29 @@ const schema = z.object({
   HTTP_BODY_RATE_GRACE_SECONDS: positiveInt.default(5),
   STORE_SIGN_IN_TIMEOUT_SECONDS: positiveInt.default(10),
   STORE_UNAUTHENTICATED_PER_ADDRESS: positiveInt.default(20),
+  BACKUP_DIR: z.string().min(1).optional(),
+  BACKUP_EVERY_HOURS: z.coerce.number().positive().default(24),
+  BACKUP_KEEP: positiveInt.default(7),
+  METRICS_PORT: port.optional(),
+  METRICS_TOKEN: z.string().min(16).optional(),
+  SHUTDOWN_TIMEOUT_SECONDS: positiveInt.default(10),
 });
+
+/** Backups the server writes itself. */
+export interface BackupSettings {
+  dir: string;
+  everyMs: number;
+  /** The newest this many archives are kept. */
+  keep: number;
+}
+
+/** Where /metrics answers: a port of its own, or the public one behind a bearer token. */
+export interface MetricsSettings {
+  /** Null: no port of its own. */
+  port: number | null;
+  /** Null: /metrics is not served on the public port. */
+  token: string | null;
+}
 
 /** How long a client may take over a request or a connection, and how slowly it may send. */
 export interface HttpLimits {
@@ -151,6 +173,11 @@ export interface Settings {
   model: ModelSettings;
   http: HttpLimits;
   storeSockets: StoreSocketLimits;
+  /** Null: the server writes no backups of its own. */
+  backups: BackupSettings | null;
+  metrics: MetricsSettings;
+  /** A stop by signal ends within this time, whatever is still open. */
+  shutdownTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -299,6 +326,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       signInTimeoutMs: s.STORE_SIGN_IN_TIMEOUT_SECONDS * 1000,
       unauthenticatedPerAddress: s.STORE_UNAUTHENTICATED_PER_ADDRESS,
     },
+    backups: s.BACKUP_DIR
+      ? {
+          dir: path.resolve(s.BACKUP_DIR),
+          everyMs: Math.round(s.BACKUP_EVERY_HOURS * 3_600_000),
+          keep: s.BACKUP_KEEP,
+        }
+      : null,
+    metrics: { port: s.METRICS_PORT ?? null, token: s.METRICS_TOKEN ?? null },
+    shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_SECONDS * 1000,
   };
 }
 

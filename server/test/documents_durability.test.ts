@@ -91,6 +91,52 @@ describe('shutdown', () => {
     const c = await RawClient.connect(url, await app.tokens.sign({ uid: 's', email: 's@x.y' }));
     await c.request({ type: 'listen', targetId: 1, target: { kind: 'doc', path: 'users/s/a/b' } });
     await store.close();
-    expect((await c.closed).code).toBe(1001);
+    expect(await c.closed).toEqual({ code: 1012, reason: 'Server restarting' });
   });
+
+  it.each([{ childProcess: false }, { childProcess: true }])(
+    'answers every commit it stored before closing the socket (child process: $childProcess)',
+    async ({ childProcess }) => {
+      const server = new TestServer({ childProcess });
+      servers.push(server);
+      await server.start();
+      const token = await server.token('r', 'r@x.y');
+      const client = await RawClient.connect(server.storeUrl, token);
+      const acked: number[] = [];
+      let twenty: () => void;
+      const reached = new Promise<void>((resolve) => (twenty = resolve));
+      client.ws.on('message', (data) => {
+        const m = JSON.parse(data.toString()) as ServerMessage;
+        if (m.type === 'ack' && acked.push(m.seq) === 20) twenty();
+      });
+      for (let seq = 1; seq <= 300; seq++) {
+        client.send({
+          type: 'commit',
+          clientId: 'burst',
+          seq,
+          writes: [
+            { kind: 'set', path: `users/r/burst/d${seq}`, data: {}, merge: false, transforms: [] },
+          ],
+        });
+      }
+      await reached;
+      // SIGTERM for the child, the same close in this process.
+      const stopped = server.stop();
+      expect(await client.closed).toEqual({ code: 1012, reason: 'Server restarting' });
+      await stopped;
+      await server.start();
+      const reader = await RawClient.connect(server.storeUrl, token);
+      const kept = await reader.request<Extract<ServerMessage, { type: 'docs' }>>({
+        type: 'query',
+        reqId: 1,
+        query: { collection: 'users/r/burst', filters: [] },
+      });
+      reader.close();
+      const stored = kept.docs.map((d) => Number(d.path.split('/d').at(-1))).sort((a, b) => a - b);
+      expect(acked.length).toBeLessThan(300);
+      // Stored exactly when answered: no commit applied and left for the client to resend.
+      expect(stored).toEqual(acked);
+      expect(acked).toEqual(Array.from({ length: acked.length }, (_, i) => i + 1));
+    },
+  );
 });

@@ -47,7 +47,7 @@ describe('server', () => {
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<title>shell</title>');
     const app = await buildServer(testSettings({ dataDir, staticDir }));
     try {
-      expect((await app.inject('/healthz')).json()).toEqual({ status: 'ok' });
+      expect((await app.inject('/healthz')).json()).toEqual({ status: 'ok', database: 'ok' });
       const route = await app.inject('/some/client/route');
       expect(route.statusCode).toBe(200);
       expect(route.body).toContain('shell');

@@ -20,7 +20,7 @@ import {
 } from '../../../server/test/support/server_process.ts';
 import { Firestore } from '../platform/cloud/store/firestore.ts';
 import type { BackoffSettings, SocketFactory } from '../platform/cloud/store/remote_store.ts';
-import type { SessionSource } from '../platform/cloud/store/session_source.ts';
+import { fixedSession, heldValues, sleep, steadyWrites, until } from './drill_support.ts';
 
 export interface DrillOptions {
   users: number;
@@ -50,25 +50,6 @@ export interface DrillFigures {
   unheard: number;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Signed in once, for good: the tokens outlast the drill. */
-function fixedSession(uid: string, token: string): SessionSource {
-  return {
-    currentUid: () => uid,
-    getToken: () => Promise.resolve(token),
-    onChange: () => () => undefined,
-  };
-}
-
-async function until(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await sleep(20);
-  }
-}
-
 export async function runOutageDrill(options: DrillOptions): Promise<DrillFigures> {
   const cluster: PgCluster = await startPgCluster();
   const procs: ServerProcess[] = [];
@@ -94,14 +75,6 @@ export async function runOutageDrill(options: DrillOptions): Promise<DrillFigure
       return c;
     };
 
-    interface Written {
-      uid: string;
-      path: string;
-      n: number;
-      settled: 'pending' | 'stored' | 'refused';
-      at: number;
-    }
-    const written: Written[] = [];
     /** What each listener last heard, by path. */
     const heard = new Map<string, unknown>();
     const writers: { uid: string; db: Firestore }[] = [];
@@ -121,32 +94,8 @@ export async function runOutageDrill(options: DrillOptions): Promise<DrillFigure
     }
 
     let down = false;
-    let writing = true;
-    let count = 0;
-    const load = (async () => {
-      while (writing) {
-        for (const w of writers) {
-          const n = ++count;
-          const entry: Written = {
-            uid: w.uid,
-            path: `users/${w.uid}/items/d${n % 5}`,
-            n,
-            settled: 'pending',
-            at: Date.now(),
-          };
-          if (down) entry.at = -entry.at;
-          written.push(entry);
-          w.db
-            .doc(entry.path)
-            .set({ n }, { merge: true })
-            .then(
-              () => (entry.settled = 'stored'),
-              () => (entry.settled = 'refused'),
-            );
-        }
-        await sleep(options.writeEveryMs);
-      }
-    })();
+    const load = steadyWrites(writers, options.writeEveryMs, () => down);
+    const { written } = load;
 
     await sleep(options.writeEveryMs * 5);
     cluster.crash();
@@ -156,24 +105,15 @@ export async function runOutageDrill(options: DrillOptions): Promise<DrillFigure
     cluster.restart();
     const restartedAt = Date.now();
     await sleep(options.writeEveryMs * 5);
-    writing = false;
-    await load;
-    await until(
-      () => written.every((w) => w.settled !== 'pending'),
-      options.patienceMs,
-      'every write settled',
-    );
+    await load.stop(options.patienceMs);
     const storedWithinMs = Date.now() - restartedAt;
 
     // What the database holds, read through the other process by a fresh device.
-    const finalByPath = new Map<string, number>();
-    for (const w of written) finalByPath.set(w.path, w.n);
-    const held = new Map<string, unknown>();
-    for (const { uid } of writers) {
-      const reader = open(procs[1], uid, await tokens.sign({ uid, email: 'r@example.test' }));
-      const docs = await reader.collection(`users/${uid}/items`).get({ source: 'server' });
-      for (const d of docs.docs) held.set(d.ref.path, d.get('n'));
-    }
+    const finalByPath = load.finalByPath();
+    const held = await heldValues(
+      writers.map((w) => w.uid),
+      async (uid) => open(procs[1], uid, await tokens.sign({ uid, email: 'r@example.test' })),
+    );
     const lost = [...finalByPath].filter(([path, n]) => held.get(path) !== n).length;
     // The listeners are told within the patience, or the change went unheard.
     await until(
@@ -184,7 +124,7 @@ export async function runOutageDrill(options: DrillOptions): Promise<DrillFigure
     const unheard = [...finalByPath].filter(([path, n]) => heard.get(path) !== n).length;
     return {
       writes: written.length,
-      writesDuringOutage: written.filter((w) => w.at < 0).length,
+      writesDuringOutage: written.filter((w) => w.during).length,
       storedWithinMs,
       refused: written.filter((w) => w.settled === 'refused').length,
       lost,

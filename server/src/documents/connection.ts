@@ -17,6 +17,7 @@ import {
 import type { AccessClaims, AccessTokens } from '../accounts/tokens.ts';
 import type { DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
+import type { StoreObserver } from '../metrics/server_metrics.ts';
 import type { CommitOutcome } from './storage.ts';
 import type { StoreSessions, UserSession } from './store_sessions.ts';
 import { checkDocumentPath, Refusal, validateQuery, validateWrites } from './validation.ts';
@@ -40,6 +41,11 @@ export const CLOSE_TOKEN_EXPIRED = 4001;
 export const CLOSE_NOT_SIGNED_IN = 1008;
 /** Close code when the token's session ended: the client reconnects only if signed in again. */
 export const CLOSE_SESSION_ENDED = 4005;
+/**
+ * Close code (1012, Service Restart) of a server shutting down once it has answered every
+ * commit taken in: the client reconnects at once, to another process or to this one back.
+ */
+export const CLOSE_SERVER_RESTARTING = 1012;
 /** Close code when the account was deleted: nothing more is served for it. */
 export const CLOSE_ACCOUNT_DELETED = 4004;
 export const ACCOUNT_GONE_MESSAGE = 'The account no longer exists';
@@ -110,6 +116,8 @@ export class StoreConnection implements UserSession {
   private accountBound = false;
   private expiresAtMs = 0;
   private closed = false;
+  /** Shutting down: nothing more is taken in; what was is answered. */
+  private stopping = false;
   private readonly targets = new Map<number, ListenHandle>();
   private chain: Promise<void> = Promise.resolve();
   private waiting = 0;
@@ -135,6 +143,8 @@ export class StoreConnection implements UserSession {
       signInTimeoutMs: number;
       /** Told once: when the socket first signs in, or closes without having. */
       signedInOrGone(): void;
+      /** Hears every commit's answer. */
+      observer?: StoreObserver;
     } = { signInTimeoutMs: 10_000, signedInOrGone: () => undefined },
   ) {
     // A socket that never signs in holds nothing of ours for long.
@@ -175,6 +185,18 @@ export class StoreConnection implements UserSession {
     this.drop(CLOSE_SESSION_ENDED, 'Session ended');
   }
 
+  /**
+   * Takes no more messages in (the client sends again whatever it gets no answer to),
+   * answers the commits already taken in, then closes with "server restarting".
+   */
+  async closeForRestart(): Promise<void> {
+    if (this.closed) return;
+    this.stopping = true;
+    await this.chain;
+    await this.answers;
+    this.drop(CLOSE_SERVER_RESTARTING, 'Server restarting');
+  }
+
   private dispose(): void {
     if (this.uid) this.sessions.remove(this.uid, this, this.claims?.sid);
     this.closed = true;
@@ -210,7 +232,7 @@ export class StoreConnection implements UserSession {
   }
 
   private async receive(data: RawData, isBinary: boolean): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.stopping) return;
     let raw: unknown;
     try {
       if (isBinary) return this.sendError('invalid-argument', 'Messages must be text');
@@ -237,8 +259,13 @@ export class StoreConnection implements UserSession {
     }
   }
 
-  private sendUnavailable(ids: Ids & { clientId?: string; seq?: number }): void {
+  private sendUnavailable(
+    ids: Ids & { clientId?: string; seq?: number },
+    startedAt?: number,
+  ): void {
     if (ids.clientId !== undefined) this.commitsHeld = true;
+    if (startedAt !== undefined)
+      this.signIn.observer?.commitAnswered('unavailable', null, startedAt);
     this.send({ type: 'unavailable', message: UNAVAILABLE_MESSAGE, ...ids });
   }
 
@@ -365,9 +392,10 @@ export class StoreConnection implements UserSession {
     msg: Extract<ClientMessage, { type: 'commit' }>,
   ): Promise<void> {
     const key = { uid, clientId: msg.clientId, seq: msg.seq };
+    const startedAt = performance.now();
     if (this.commitsHeld) {
       await this.answers;
-      return this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
+      return this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq }, startedAt);
     }
     const refused = (e: unknown): CommitOutcome => {
       if (!(e instanceof Refusal)) throw e;
@@ -381,27 +409,51 @@ export class StoreConnection implements UserSession {
     } catch (e) {
       outcome = Promise.resolve(refused(e));
     }
-    if (!this.service.commitsApplyInCallOrder) return this.answerCommit(msg, await outcome);
+    if (!this.service.commitsApplyInCallOrder) {
+      let settled: CommitOutcome;
+      try {
+        settled = await outcome;
+      } catch (err) {
+        return this.commitFailed(msg, err, startedAt);
+      }
+      return this.answerCommit(msg, settled, startedAt);
+    }
     // Storage keeps the order commits are handed over in, so the next message is taken in
     // at once: commits that arrive together can share one durable write.
     const previous = this.answers;
     this.unanswered++;
     const answered = outcome
       .then(
-        (o) => previous.then(() => this.answerCommit(msg, o)),
-        (err: unknown) => previous.then(() => this.commitFailed(msg, err)),
+        (o) => previous.then(() => this.answerCommit(msg, o, startedAt)),
+        (err: unknown) => previous.then(() => this.commitFailed(msg, err, startedAt)),
       )
       .finally(() => this.unanswered--);
     this.answers = answered.catch(() => undefined);
     if (this.unanswered >= MAX_UNANSWERED) await this.answers;
   }
 
-  private commitFailed(msg: { clientId: string; seq: number }, err: unknown): void {
+  private commitFailed(
+    msg: { clientId: string; seq: number },
+    err: unknown,
+    startedAt: number,
+  ): void {
     this.log.error({ err }, 'store message failed');
-    this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
+    this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq }, startedAt);
   }
 
-  private answerCommit(msg: { clientId: string; seq: number }, outcome: CommitOutcome): void {
+  /** `startedAt` (performance.now) only for a commit's first answer, not a looked-up outcome. */
+  private answerCommit(
+    msg: { clientId: string; seq: number },
+    outcome: CommitOutcome,
+    startedAt?: number,
+  ): void {
+    if (startedAt !== undefined) {
+      this.signIn.observer?.commitAnswered(
+        outcome.ok ? 'ack' : 'refused',
+        outcome.ok ? null : outcome.code,
+        startedAt,
+      );
+    }
     if (outcome.ok) {
       this.send({
         type: 'ack',

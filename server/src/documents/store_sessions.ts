@@ -25,6 +25,13 @@ export class StoreSessions {
   private readonly byUid = new Map<string, Set<UserSession>>();
   private readonly bySession = new Map<string, Set<UserSession>>();
 
+  /** Signed-in connections of this process. */
+  get count(): number {
+    let n = 0;
+    for (const set of this.byUid.values()) n += set.size;
+    return n;
+  }
+
   add(uid: string, session: UserSession, familyId?: string): void {
     addTo(this.byUid, uid, session);
     if (familyId) addTo(this.bySession, familyId, session);

@@ -82,11 +82,17 @@ export async function modelRelayRoutes(
       const onClose = () => abort.abort();
       reply.raw.on('close', onClose);
       const timer = setTimeout(() => abort.abort(), UPSTREAM_TIMEOUT_MS);
+      const startedAt = performance.now();
       try {
         const answer = await upstream.generate(
           match[1],
           request.body as Record<string, unknown>,
           abort.signal,
+        );
+        app.metrics.modelCall(
+          match[1],
+          answer.kind === 'unreachable' ? 'unreachable' : answer.status < 400 ? 'ok' : 'api-error',
+          (performance.now() - startedAt) / 1000,
         );
         if (answer.kind === 'unreachable') {
           request.log.warn({ model: match[1] }, 'model API unreachable');

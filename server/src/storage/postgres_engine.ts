@@ -40,6 +40,7 @@ export async function openPostgresStorage(
       watch: ({ ended, resumed }) =>
         listenToChannel(databaseUrl, SESSIONS_ENDED_CHANNEL, { notice: ended, resumed }),
     },
+    ping: async () => void (await pool.query('SELECT 1')),
     async close() {
       await documents.close();
       await pool.end();

@@ -28,6 +28,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     erasure: sqliteErasure(db, filesRoot),
     // One process: it learns of the sessions it ends itself.
     endedSessions: { watch: async () => ({ stop: async () => undefined }) },
+    ping: async () => void db.prepare('SELECT 1').get(),
     async close() {
       documents.flush();
       db.close();

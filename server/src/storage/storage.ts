@@ -14,6 +14,8 @@ export interface Storage {
   rateCounters: RateCounters;
   erasure: AccountErasure;
   endedSessions: EndedSessionsFeed;
+  /** Resolves when the database answers a trivial query; for health checks. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

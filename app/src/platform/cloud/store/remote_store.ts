@@ -66,6 +66,11 @@ export type RemoteState = 'offline' | 'connecting' | 'ready';
 const OPEN = 1;
 /** The server's close code for a socket of a deleted account. */
 export const CLOSE_ACCOUNT_DELETED = 4004;
+/**
+ * The server's close code (Service Restart) once it has answered every commit it took in
+ * before stopping: another process, or this one back, is tried at once, with no backoff.
+ */
+export const CLOSE_SERVER_RESTARTING = 1012;
 const TAG = 'Store';
 /** A read the server never answers fails after this long, as if the server were unreachable. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
@@ -299,8 +304,16 @@ export class RemoteStore {
       this.socket = null;
       this.socketUid = null;
       this.lostConnection();
-      if ((ev as { code?: unknown } | null)?.code === CLOSE_ACCOUNT_DELETED) {
+      const code = (ev as { code?: unknown } | null)?.code;
+      if (code === CLOSE_ACCOUNT_DELETED) {
         this.accountGone(uid);
+        return;
+      }
+      if (code === CLOSE_SERVER_RESTARTING) {
+        if (this.retryTimer) clearTimeout(this.retryTimer);
+        this.retryTimer = null;
+        this.delay = this.backoff.initialMs;
+        this.connect();
         return;
       }
       this.scheduleRetry();
