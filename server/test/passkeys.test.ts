@@ -95,7 +95,7 @@ describe.each(engines)('passkeys on $name', (engine) => {
     expect(signedIn.status).toBe(200);
     expect(signedIn.body.user).toEqual(session.user);
     const me = await call(url, 'GET', '/v1/auth/me', { token: signedIn.body.accessToken });
-    expect(me.body).toEqual(session.user);
+    expect(me.body).toEqual({ ...session.user, signInMethods: ['password'] });
     const refreshed = await call(url, 'POST', '/v1/auth/refresh', {
       json: { refreshToken: signedIn.body.refreshToken },
     });
