@@ -229,7 +229,7 @@ function ready(): Promise<void> {
 process.once('message', (job: StoreJob | BareJob) => {
   const run = job.kind === 'store' ? storeLoad(job) : bareLoad(job);
   run.then(
-    (result) => process.send!(result, () => process.disconnect()),
+    (result) => process.send!(result, () => process.disconnect!()),
     (err: Error) => {
       process.stderr.write(`${err.stack}\n`);
       process.exit(1);
