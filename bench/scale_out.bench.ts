@@ -29,7 +29,7 @@ const GENERATORS = env('BENCH_GENERATORS', 4);
 const WARM_MS = env('BENCH_WARM_MS', 1000);
 const WINDOW_MS = env('BENCH_SECONDS', 3) * 1000;
 const ROUNDS = env('BENCH_ROUNDS', 3);
-const CONFIGS = [1, 2, 4];
+const CONFIGS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 /** The PostgreSQL connections of one server process's commit pool. */
 const POOL_PER_PROCESS = 10;
 const TICKS_PER_S = 100;
@@ -46,9 +46,18 @@ interface Run {
   /** Cores the generators used, in all. */
   generatorCores: number;
   generatorMaxCores: number;
+  /** Cores the rest of the machine used meanwhile (other work on a shared machine). */
+  otherCores: number;
 }
 
 const loadScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'scale_out_load.ts');
+
+/** Busy CPU ticks of the whole machine, every core. */
+function machineTicks(): number {
+  const [, ...f] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+  const [user, nice, system, , , irq, softirq, steal] = f.map(Number);
+  return user + nice + system + irq + softirq + steal;
+}
 
 /** CPU ticks of one process. */
 function ticks(pid: number): number {
@@ -125,22 +134,29 @@ async function drive(
   await new Promise((r) => setTimeout(r, jobs[0].warmMs));
   const serverBefore = servers.map((s) => ticks(s.child.pid!));
   const pgBefore = clusterTicks(postmaster);
+  const machineBefore = machineTicks();
   await new Promise((r) => setTimeout(r, jobs[0].windowMs));
   const serverAfter = servers.map((s) => ticks(s.child.pid!));
   const pgAfter = clusterTicks(postmaster);
+  const machine = (machineTicks() - machineBefore) / TICKS_PER_S / (jobs[0].windowMs / 1000);
   const done = await Promise.all(results);
   const seconds = jobs[0].windowMs / 1000;
   const acks = done.flatMap((r) => r.acks).sort((a, b) => a - b);
   const gen = done.map((r) => r.cpuMs / 1000 / seconds);
+  const processCores = serverAfter.map((t, i) => (t - serverBefore[i]) / TICKS_PER_S / seconds);
+  const pgCores = clusterUsed(pgBefore, pgAfter) / TICKS_PER_S / seconds;
+  const generatorCores = gen.reduce((a, b) => a + b, 0);
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   return {
     results: done,
     perSecond: done.reduce((s, r) => s + r.commits, 0) / seconds,
     ackP50: percentile(acks, 50),
     ackP99: percentile(acks, 99),
-    processCores: serverAfter.map((t, i) => (t - serverBefore[i]) / TICKS_PER_S / seconds),
-    pgCores: clusterUsed(pgBefore, pgAfter) / TICKS_PER_S / seconds,
-    generatorCores: gen.reduce((a, b) => a + b, 0),
+    processCores,
+    pgCores,
+    generatorCores,
     generatorMaxCores: Math.max(...gen),
+    otherCores: Math.max(0, machine - sum(processCores) - pgCores - generatorCores),
   };
 }
 
@@ -200,9 +216,12 @@ async function bareRun(
 /** What held a saturating figure back, from where the CPU went. */
 function limitOf(r: Run): string {
   const busiest = Math.max(...r.processCores);
-  const used = r.processCores.reduce((a, b) => a + b, 0) + r.pgCores + r.generatorCores;
+  const used =
+    r.processCores.reduce((a, b) => a + b, 0) + r.pgCores + r.generatorCores + r.otherCores;
   if (busiest >= 0.9) return 'the server processes (each a core busy)';
-  if (used >= 0.85 * CORES) return `the machine's ${CORES} cores`;
+  if (used >= 0.85 * CORES) {
+    return `the machine's ${CORES} cores (${fmt(r.otherCores, 1)} of them busy with other work)`;
+  }
   return "PostgreSQL's commits (its flushes and locks; cores to spare)";
 }
 
@@ -238,7 +257,7 @@ try {
       r.paced.push(await storeRun(on, postmaster, secret, PACED_USERS, THINK_MS, `${tag}p`));
     }
   }
-  const one = results.get(1)!.saturating;
+  const one = results.get(CONFIGS[0])!.saturating;
   const med = (runs: Run[], f: (r: Run) => number) => median(runs.map(f));
   report(
     `${ROUNDS} interleaved rounds, medians; ${WINDOW_MS / 1000} s measured per run after ${WARM_MS} ms warm-up; ` +
@@ -253,7 +272,7 @@ try {
         med(s, (r) => r.perSecond),
         0,
       )} commits/s ` +
-        `(x${fmt(median(s.map((r, i) => r.perSecond / one[i].perSecond)))} of one), ` +
+        `(x${fmt(median(s.map((r, i) => r.perSecond / one[i].perSecond)))} of ${CONFIGS[0]}), ` +
         `ack p50 ${fmt(
           med(s, (r) => r.ackP50),
           1,
@@ -277,7 +296,11 @@ try {
         `generators ${fmt(
           med(s, (r) => r.generatorCores),
           2,
-        )} cores (busiest ${fmt(med(s, (r) => r.generatorMaxCores))})`,
+        )} cores (busiest ${fmt(med(s, (r) => r.generatorMaxCores))}), ` +
+        `other work on the machine ${fmt(
+          med(s, (r) => r.otherCores),
+          1,
+        )} cores`,
     );
     report(
       `    bare pg, ${n * POOL_PER_PROCESS} connections: ${fmt(

@@ -39,6 +39,7 @@ export interface LoadResult {
   cpuMs: number;
 }
 
+const TAIL_MS = 500;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Wall-clock milliseconds with sub-millisecond precision, comparable with commit times. */
 const wallMs = () => performance.timeOrigin + performance.now();
@@ -215,6 +216,8 @@ async function measure(
   await sleep(job.windowMs);
   end();
   const used = process.cpuUsage(before);
+  // The load goes on a little, so the bench's own look at the CPU finds the same processes.
+  await sleep(TAIL_MS);
   return (used.user + used.system) / 1000;
 }
 
