@@ -6,3 +6,4 @@ export * from './writes.ts';
 export * from './messages.ts';
 export * from './wire_schema.ts';
 export * from './limits.ts';
+export * from './transformed_values.ts';

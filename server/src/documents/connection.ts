@@ -7,15 +7,17 @@ import {
   encodeDoc,
   decodeTimestamp,
   encodeTimestamp,
+  encodeTransformed,
   Timestamp,
   type ClientMessage,
   type ErrorCode,
   type ServerMessage,
   type StoredDoc,
+  type TransformedValues,
   type WireDoc,
 } from '@featgraph/protocol';
 import type { AccessClaims, AccessTokens } from '../accounts/tokens.ts';
-import type { DocumentService } from './document_service.ts';
+import type { CommitAnswer, DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
 import type { CommitOutcome } from './storage.ts';
 import type { StoreSessions, UserSession } from './store_sessions.ts';
@@ -373,22 +375,25 @@ export class StoreConnection implements UserSession {
       if (!(e instanceof Refusal)) throw e;
       return { ok: false, code: e.code, message: e.message };
     };
-    let outcome: Promise<CommitOutcome>;
+    let outcome: Promise<CommitAnswer>;
     try {
       outcome = this.service
-        .commit(key, validateWrites(msg.writes, uid), { accountRequired: this.accountBound })
-        .catch(refused);
+        .commitAnswer(key, validateWrites(msg.writes, uid), { accountRequired: this.accountBound })
+        .catch((e: unknown) => ({ outcome: refused(e) }));
     } catch (e) {
-      outcome = Promise.resolve(refused(e));
+      outcome = Promise.resolve({ outcome: refused(e) });
     }
-    if (!this.service.commitsApplyInCallOrder) return this.answerCommit(msg, await outcome);
+    if (!this.service.commitsApplyInCallOrder) {
+      const a = await outcome;
+      return this.answerCommit(msg, a.outcome, a.transformed);
+    }
     // Storage keeps the order commits are handed over in, so the next message is taken in
     // at once: commits that arrive together can share one durable write.
     const previous = this.answers;
     this.unanswered++;
     const answered = outcome
       .then(
-        (o) => previous.then(() => this.answerCommit(msg, o)),
+        (a) => previous.then(() => this.answerCommit(msg, a.outcome, a.transformed)),
         (err: unknown) => previous.then(() => this.commitFailed(msg, err)),
       )
       .finally(() => this.unanswered--);
@@ -401,13 +406,18 @@ export class StoreConnection implements UserSession {
     this.sendUnavailable({ clientId: msg.clientId, seq: msg.seq });
   }
 
-  private answerCommit(msg: { clientId: string; seq: number }, outcome: CommitOutcome): void {
+  private answerCommit(
+    msg: { clientId: string; seq: number },
+    outcome: CommitOutcome,
+    transformed?: TransformedValues[],
+  ): void {
     if (outcome.ok) {
       this.send({
         type: 'ack',
         clientId: msg.clientId,
         seq: msg.seq,
         commitTime: encodeTimestamp(outcome.commitTime),
+        ...(transformed?.length ? { transformed: encodeTransformed(transformed) } : {}),
       });
     } else {
       this.send({
