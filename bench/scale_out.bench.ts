@@ -314,7 +314,14 @@ try {
         `store/bare ${fmt(median(s.map((r, i) => r.perSecond / b[i].perSecond)))}` +
         (n === 4 ? ' (goal >= 0.8)' : ''),
     );
-    report(`    limit: ${limitOf(s[Math.floor(s.length / 2)])}`);
+    const typical: Run = {
+      ...s[0],
+      processCores: s[0].processCores.map((_, i) => med(s, (r) => r.processCores[i])),
+      pgCores: med(s, (r) => r.pgCores),
+      generatorCores: med(s, (r) => r.generatorCores),
+      otherCores: med(s, (r) => r.otherCores),
+    };
+    report(`    limit: ${limitOf(typical)}`);
   }
   report(`paced: ${PACED_USERS} users, ${THINK_MS} ms between commits`);
   for (const n of CONFIGS) {
