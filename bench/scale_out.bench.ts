@@ -20,7 +20,7 @@ import type { BareJob, LoadResult, StoreJob } from './scale_out_load.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 /** Closed-loop users per server process when saturating. */
-const SATURATING_PER_PROCESS = env('BENCH_SATURATING_USERS', 128);
+const SATURATING_PER_PROCESS = env('BENCH_SATURATING_USERS', 64);
 const PACED_USERS = env('BENCH_USERS', 1000);
 const THINK_MS = env('BENCH_THINK_MS', 500);
 /** Users with a second device listening to their document through another process. */
