@@ -50,23 +50,56 @@ function hintCompile(bundle: OutputBundle, files: Iterable<string>): void {
   }
 }
 
+/** Where the texts of each language are, and how a start picks its language. */
+export interface StartTexts {
+  /** The local storage key the chosen language is under. */
+  languageKey: string;
+  /** The folder of the `{language}.json` files, from the app's base. */
+  folder: string;
+  languages: readonly string[];
+  /** Fetched too whatever the language: its texts stand in for any that are missing. */
+  fallback: string;
+}
+
 /**
  * A classic script, so that it runs as soon as it arrives (before the entry, which is far
  * larger): a start with a stored session fetches the shell's code, any other the sign-in
- * page's — each start only the code it draws first.
+ * page's — each start only the code it draws first; and the texts of the language it
+ * will show (the stored choice, else the device's), with the fallback's, no other.
  */
-function startHintsScript(sessionKey: string, signedIn: string[], signedOut: string[]): string {
+function startHintsScript(
+  sessionKey: string,
+  signedIn: string[],
+  signedOut: string[],
+  texts: StartTexts,
+  base: string,
+): string {
   return `(function () {
+  var stored = null;
   var signedIn = false;
-  try { signedIn = !!localStorage.getItem(${JSON.stringify(sessionKey)}); } catch (e) {}
-  var files = signedIn ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)};
-  for (var i = 0; i < files.length; i++) {
+  try {
+    signedIn = !!localStorage.getItem(${JSON.stringify(sessionKey)});
+    stored = localStorage.getItem(${JSON.stringify(texts.languageKey)});
+  } catch (e) {}
+  var languages = ${JSON.stringify(texts.languages)};
+  function supported(code) {
+    var c = String(code || '').trim().toLowerCase().split(/[-_]/)[0];
+    return languages.indexOf(c) >= 0 ? c : null;
+  }
+  var language = supported(stored) || supported(navigator.language) || ${JSON.stringify(texts.fallback)};
+  function hint(rel, href, as) {
     var link = document.createElement('link');
-    link.rel = 'modulepreload';
+    link.rel = rel;
     link.crossOrigin = '';
-    link.href = files[i];
+    if (as) link.as = as;
+    link.href = href;
     document.head.appendChild(link);
   }
+  var folder = ${JSON.stringify(`${base}${texts.folder}/`)};
+  hint('preload', folder + language + '.json', 'fetch');
+  if (language !== ${JSON.stringify(texts.fallback)}) hint('preload', folder + ${JSON.stringify(`${texts.fallback}.json`)}, 'fetch');
+  var files = signedIn ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)};
+  for (var i = 0; i < files.length; i++) hint('modulepreload', files[i]);
 })();
 `;
 }
@@ -74,16 +107,16 @@ function startHintsScript(sessionKey: string, signedIn: string[], signedOut: str
 /**
  * The page fetches, from its first bytes, what a start shows before anything else: the
  * code of the first page (the sign-in page, or the shell when a session is stored),
- * beside the entry instead of after it, and the texts of every language (the device's is
- * only known once a script runs; each is small and the service worker stores them all).
- * That code, and the entry's, carries the compile hint.
+ * beside the entry instead of after it, and the texts of the language it shows (the
+ * service worker stores every language's afterwards). That code, and the entry's,
+ * carries the compile hint.
  */
 export function startPreloads(options: {
   /** The local storage key a stored session is under. */
   sessionKey: string;
   signedIn: string[];
   signedOut: string[];
-  texts: string[];
+  texts: StartTexts;
 }): Plugin {
   let base = '/';
   return {
@@ -106,7 +139,13 @@ export function startPreloads(options: {
         this.emitFile({
           type: 'asset',
           fileName: START_HINTS_FILE,
-          source: startHintsScript(options.sessionKey, urls(signedIn), urls(signedOut)),
+          source: startHintsScript(
+            options.sessionKey,
+            urls(signedIn),
+            urls(signedOut),
+            options.texts,
+            base,
+          ),
         });
       },
     },
@@ -119,11 +158,6 @@ export function startPreloads(options: {
             attrs: { async: true, src: `${base}${START_HINTS_FILE}` },
             injectTo: 'head-prepend' as const,
           },
-          ...options.texts.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `${base}${href}` },
-            injectTo: 'head' as const,
-          })),
         ];
       },
     },

@@ -4,6 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 import { startPreloads } from './start_preloads.ts';
+import {
+  FALLBACK_LANGUAGE,
+  LANGUAGE_PREFERENCE_KEY,
+  SUPPORTED_LANGUAGES,
+  TRANSLATIONS_PATH,
+} from './src/platform/i18n_settings.ts';
 
 export default defineConfig({
   plugins: [
@@ -17,7 +23,12 @@ export default defineConfig({
         'src/platform/cloud/store/sync_engine.ts',
       ],
       signedOut: ['src/screens/login_screen.tsx'],
-      texts: ['assets/translations/en.json', 'assets/translations/fr.json'],
+      texts: {
+        languageKey: LANGUAGE_PREFERENCE_KEY,
+        folder: TRANSLATIONS_PATH,
+        languages: SUPPORTED_LANGUAGES,
+        fallback: FALLBACK_LANGUAGE,
+      },
     }),
     VitePWA({
       registerType: 'autoUpdate',

@@ -119,7 +119,7 @@ try {
   report(`store commits over WebSocket, 8 in flight:        ${fmt(median(r.piped), 0)} commits/s`);
   const rounds = `median of ${ROUNDS} interleaved rounds' ratios`;
   report(`ratio store/bare, one at a time: ${fmt(ratios('serial'))} (${rounds}; goal >= 0.7)`);
-  report(`ratio store/bare, 8 in flight:   ${fmt(ratios('piped'))} (${rounds})`);
+  report(`ratio store/bare, 8 in flight:   ${fmt(ratios('piped'))} (${rounds}; goal >= 1.5)`);
   report(
     `ratio store/bare without its commit-log row, one at a time: ${fmt(ratios('serial', r.bareDocumentOnly))}`,
   );

@@ -8,3 +8,4 @@ export * from './wire_schema.ts';
 export * from './limits.ts';
 export * from './element_transforms.ts';
 export * from './transform_checks.ts';
+export * from './transformed_values.ts';

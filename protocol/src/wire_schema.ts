@@ -230,6 +230,15 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
     clientId: z.string(),
     seq: z.int(),
     commitTime: wireTimestampSchema,
+    /**
+     * The values the commit's transforms left, by document and field: the client need
+     * not read those documents again. A path with transforms missing here must be read.
+     */
+    transformed: z.optional(
+      z.array(
+        z.object({ path: z.string(), fields: z.array(z.tuple([fieldPath, wireValueSchema])) }),
+      ),
+    ),
   }),
   z.object({
     type: z.literal('refused'),

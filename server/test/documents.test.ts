@@ -351,10 +351,16 @@ describe('commits', () => {
         id,
         s,
       );
-    await Promise.all(
+    const acks = (await Promise.all(
       Array.from({ length: 25 }, (_, i) => [inc(c, 'inc-a', i), inc(other, 'inc-b', i)]).flat(),
-    );
+    )) as Ack[];
     expect((await read(c, p))?.data).toEqual({ n: 50 });
+    // Each acknowledgement tells the total its increment left: no client reads it again.
+    const totals = acks.map((a) => {
+      expect(a.transformed).toEqual([{ path: p, fields: [['n', expect.any(Number)]] }]);
+      return a.transformed![0].fields[0][1] as number;
+    });
+    expect(totals.sort((x, y) => x - y)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
     other.close();
   });
 });
@@ -379,8 +385,12 @@ describe('resends', () => {
 
     const again = await connect('resender');
     for (const [i, s] of [11, 7, 3].entries()) {
+      // A resend is not applied again: what its transforms left then is not known, so the
+      // acknowledgement says nothing of it and the client reads the document.
       const ack = await commit(again, [incWrite], 'tab', s);
-      expect(ack).toEqual(acks[[2, 0, 1][i]]);
+      const { transformed, ...applied } = acks[[2, 0, 1][i]];
+      expect(transformed).toHaveLength(1);
+      expect(ack).toEqual(applied);
     }
     expect(await commit(again, [], 'tab', 12)).toEqual(refused);
     expect((await read(again, p))?.data).toEqual({ n: 3 });

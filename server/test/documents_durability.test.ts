@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '@featgraph/protocol';
 import { TestServer } from '../../tools/test_server/test_server.ts';
-import { RawClient, startStore, type StoreServer } from './support/store_harness.ts';
+import {
+  answerToResend,
+  RawClient,
+  startStore,
+  type StoreServer,
+} from './support/store_harness.ts';
 
 const servers: (TestServer | StoreServer)[] = [];
 afterEach(async () => {
@@ -31,7 +36,7 @@ describe('durability', () => {
     await server.start();
     const c2 = await RawClient.connect(server.storeUrl, token);
     expect(await c2.request({ type: 'commit', clientId: 'dev', seq: 1, writes: [inc] })).toEqual(
-      ack,
+      answerToResend(ack),
     );
     const got = await c2.request({ type: 'get', reqId: 1, path: 'users/d/c/counter' });
     expect(got).toMatchObject({ doc: { data: { note: 'kept', n: 1 } } });

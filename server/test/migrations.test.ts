@@ -20,6 +20,7 @@ const RECORDED = {
     'accounts_003',
     'documents_004',
     'passkeys_001',
+    'documents_005',
   ],
   sqlite: [
     'documents_001',

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage, WireWrite } from '@featgraph/protocol';
 import { call, jpegBytes, signUp, type Session } from './support/harness.ts';
-import { RawClient } from './support/store_harness.ts';
+import { answerToResend, RawClient } from './support/store_harness.ts';
 import { testDatabase } from './support/pg_database.ts';
 import type { PgDatabase } from './support/pg_cluster.ts';
 import { startServerProcess, type ServerProcess } from './support/server_process.ts';
@@ -67,7 +67,7 @@ describe('two server processes on one database', () => {
     const ack = await first.request(commit);
     first.close();
     const second = await RawClient.connect(b.storeUrl, user.accessToken);
-    expect(await second.request(commit)).toEqual(ack);
+    expect(await second.request(commit)).toEqual(answerToResend(ack));
     expect(await second.request({ type: 'get', reqId: 1, path })).toMatchObject({
       doc: { data: { n: 1 } },
     });

@@ -8,12 +8,21 @@ import i18next, { type BackendModule, type i18n as I18n, type TOptions } from 'i
 import { initReactI18next } from 'react-i18next';
 import { log } from './logger.ts';
 
-export const SUPPORTED_LANGUAGES = ['en', 'fr'] as const;
-export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
-export const FALLBACK_LANGUAGE: LanguageCode = 'en';
-export const TRANSLATIONS_PATH = 'assets/translations';
-/** Device preference key holding the language the user chose. */
-export const LANGUAGE_PREFERENCE_KEY = 'language';
+import {
+  FALLBACK_LANGUAGE,
+  LANGUAGE_PREFERENCE_KEY,
+  SUPPORTED_LANGUAGES,
+  TRANSLATIONS_PATH,
+  type LanguageCode,
+} from './i18n_settings.ts';
+
+export {
+  FALLBACK_LANGUAGE,
+  LANGUAGE_PREFERENCE_KEY,
+  SUPPORTED_LANGUAGES,
+  TRANSLATIONS_PATH,
+  type LanguageCode,
+};
 
 export type Translations = Record<string, string>;
 

@@ -7,15 +7,17 @@ import {
   encodeDoc,
   decodeTimestamp,
   encodeTimestamp,
+  encodeTransformed,
   Timestamp,
   type ClientMessage,
   type ErrorCode,
   type ServerMessage,
   type StoredDoc,
+  type TransformedValues,
   type WireDoc,
 } from '@featgraph/protocol';
 import type { AccessClaims, AccessTokens } from '../accounts/tokens.ts';
-import type { DocumentService } from './document_service.ts';
+import type { CommitAnswer, DocumentService } from './document_service.ts';
 import type { ListenHandle, Push } from './listener_hub.ts';
 import type { StoreObserver } from '../metrics/server_metrics.ts';
 import type { CommitOutcome } from './storage.ts';
@@ -401,22 +403,22 @@ export class StoreConnection implements UserSession {
       if (!(e instanceof Refusal)) throw e;
       return { ok: false, code: e.code, message: e.message };
     };
-    let outcome: Promise<CommitOutcome>;
+    let outcome: Promise<CommitAnswer>;
     try {
       outcome = this.service
-        .commit(key, validateWrites(msg.writes, uid), { accountRequired: this.accountBound })
-        .catch(refused);
+        .commitAnswer(key, validateWrites(msg.writes, uid), { accountRequired: this.accountBound })
+        .catch((e: unknown) => ({ outcome: refused(e) }));
     } catch (e) {
-      outcome = Promise.resolve(refused(e));
+      outcome = Promise.resolve({ outcome: refused(e) });
     }
     if (!this.service.commitsApplyInCallOrder) {
-      let settled: CommitOutcome;
+      let settled: CommitAnswer;
       try {
         settled = await outcome;
       } catch (err) {
         return this.commitFailed(msg, err, startedAt);
       }
-      return this.answerCommit(msg, settled, startedAt);
+      return this.answerCommit(msg, settled.outcome, startedAt, settled.transformed);
     }
     // Storage keeps the order commits are handed over in, so the next message is taken in
     // at once: commits that arrive together can share one durable write.
@@ -424,7 +426,7 @@ export class StoreConnection implements UserSession {
     this.unanswered++;
     const answered = outcome
       .then(
-        (o) => previous.then(() => this.answerCommit(msg, o, startedAt)),
+        (a) => previous.then(() => this.answerCommit(msg, a.outcome, startedAt, a.transformed)),
         (err: unknown) => previous.then(() => this.commitFailed(msg, err, startedAt)),
       )
       .finally(() => this.unanswered--);
@@ -446,6 +448,7 @@ export class StoreConnection implements UserSession {
     msg: { clientId: string; seq: number },
     outcome: CommitOutcome,
     startedAt?: number,
+    transformed?: TransformedValues[],
   ): void {
     if (startedAt !== undefined) {
       this.signIn.observer?.commitAnswered(
@@ -460,6 +463,7 @@ export class StoreConnection implements UserSession {
         clientId: msg.clientId,
         seq: msg.seq,
         commitTime: encodeTimestamp(outcome.commitTime),
+        ...(transformed?.length ? { transformed: encodeTransformed(transformed) } : {}),
       });
     } else {
       this.send({

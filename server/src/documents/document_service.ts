@@ -2,6 +2,8 @@ import {
   parentPath,
   runQuery,
   Timestamp,
+  transformedValues,
+  type TransformedValues,
   type Query,
   type StoredDoc,
   type Write,
@@ -18,6 +20,11 @@ import type {
 } from './storage.ts';
 
 export const COMMIT_LOG_DAYS = 30;
+
+export interface CommitAnswer {
+  outcome: CommitOutcome;
+  transformed?: TransformedValues[];
+}
 
 /** Documents changed at or after a time (a commit at that very time may be unseen). */
 const changedSince = (doc: StoredDoc, since: Timestamp) => doc.updateTime.compareTo(since) >= 0;
@@ -60,11 +67,25 @@ export class DocumentService {
     // ordered sequence; the documents are read afresh, as they are now. A notice may come
     // before the feed is handed back: it is read through storage itself then.
     let reader: DocumentReader = storage;
+    // Notices that come while the last batch still waits its turn join it: one read of
+    // their paths then, as of the latest of their times, since they are all durable by then.
+    let waiting: { paths: Set<string>; time: Timestamp } | null = null;
     const feed = await storage.watchOtherCommits({
-      committed: (paths, commitTime) =>
-        void service.serial(() =>
-          service.publishSafely(service.hub.publishPaths(paths, commitTime, reader)),
-        ),
+      committed: (paths, commitTime) => {
+        if (waiting) {
+          for (const p of paths) waiting.paths.add(p);
+          if (commitTime.compareTo(waiting.time) > 0) waiting.time = commitTime;
+          return;
+        }
+        const batch = { paths: new Set(paths), time: commitTime };
+        waiting = batch;
+        void service.serial(() => {
+          if (waiting === batch) waiting = null;
+          return service.publishSafely(
+            service.hub.publishPaths([...batch.paths], batch.time, reader),
+          );
+        });
+      },
     });
     reader = feed.reader;
     service.stopWatching = () => feed.stop();
@@ -108,6 +129,18 @@ export class DocumentService {
     writes: readonly Write[],
     options: CommitOptions = {},
   ): Promise<CommitOutcome> {
+    return (await this.commitAnswer(key, writes, options)).outcome;
+  }
+
+  /**
+   * `commit`, with the values its transforms left when it was applied now (a resend's
+   * are not known: its writer reads the documents again).
+   */
+  async commitAnswer(
+    key: CommitKey,
+    writes: readonly Write[],
+    options: CommitOptions = {},
+  ): Promise<CommitAnswer> {
     const paths = [...new Set(writes.map((w) => w.path))];
     let commitTime: Timestamp | null = null;
     let result;
@@ -149,7 +182,12 @@ export class DocumentService {
         this.publishSafely(this.hub.publish(result.changes, time, this.storage)),
       );
     }
-    return result.outcome;
+    if (result.replayed || !result.outcome.ok) return { outcome: result.outcome };
+    const after = new Map(result.changes.map((c) => [c.path, c.after?.data ?? null]));
+    return {
+      outcome: result.outcome,
+      transformed: transformedValues(writes, (p) => after.get(p) ?? null),
+    };
   }
 
   /**

@@ -139,9 +139,8 @@ export class ListenerHub {
       (p) => this.docTargets.has(p) || this.queryTargets.has(parentPath(p)),
     );
     if (watched.length === 0) return;
-    const changes: DocChange[] = [];
-    for (const path of watched)
-      changes.push({ path, before: null, after: await storage.get(path) });
+    const read = await Promise.all(watched.map((p) => storage.get(p)));
+    const changes: DocChange[] = watched.map((path, i) => ({ path, before: null, after: read[i] }));
     await this.publish(changes, readTime, storage);
   }
 

@@ -9,6 +9,12 @@ import {
 } from '@featgraph/protocol';
 import { inTransaction, sqlState, UNIQUE_VIOLATION, type PgPool } from '../storage/postgres.ts';
 import { PostgresCommitFeed, type CommitFeedOptions } from './postgres_commit_feed.ts';
+import {
+  PostgresCommitGroups,
+  SINGLE_WRITE_SQL,
+  type CommitArgs,
+  type WrittenRow,
+} from './postgres_commit_groups.ts';
 import { decodeOutcome, encodeOutcome, fromMicros, toMicros } from './stored_encoding.ts';
 import { RecentVersions } from './recent_versions.ts';
 import {
@@ -75,9 +81,6 @@ const LOCK_SQL = `SELECT
      SELECT 1 FROM documents WHERE path = ANY($2::text[]) ORDER BY path FOR UPDATE
    ) d) AS documents`;
 
-const WRITE_SQL = `SELECT status, logged, logged_paths FROM featgraph_commit($1, $2, $3, $4, $5,
-  $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`;
-
 const replay = (logged: string, paths: readonly string[] | null): CommitResult => ({
   outcome: decodeOutcome(logged),
   changes: [],
@@ -99,6 +102,7 @@ const RECENT_VERSIONS_BYTES = 16 * 1024 * 1024;
 export class PostgresDocumentStorage implements DocumentStorage {
   private readonly feed: PostgresCommitFeed;
   private readonly recent = new RecentVersions(RECENT_VERSIONS_BYTES);
+  private readonly groups: PostgresCommitGroups;
 
   constructor(
     private readonly pool: PgPool,
@@ -107,6 +111,7 @@ export class PostgresDocumentStorage implements DocumentStorage {
     feedOptions: CommitFeedOptions = {},
   ) {
     this.feed = new PostgresCommitFeed(databaseUrl, onError, feedOptions);
+    this.groups = new PostgresCommitGroups(pool);
   }
 
   /** Sends the notices still due, then lets the feed's connections go. */
@@ -210,11 +215,7 @@ export class PostgresDocumentStorage implements DocumentStorage {
     const kept = result.changes.flatMap((ch) => (ch.after ? [ch.after] : []));
     const removed = result.changes.filter((ch) => !ch.after).map((ch) => ch.path);
     const keptData = kept.map((d) => JSON.stringify(encodeMap(d.data)));
-    const written = await q.query<{
-      status: 'gone' | 'logged' | 'written';
-      logged: string | null;
-      logged_paths: string[] | null;
-    }>({ name: 'featgraph_commit_write', text: WRITE_SQL }, [
+    const args: CommitArgs = [
       key.uid,
       key.clientId,
       key.seq,
@@ -235,8 +236,18 @@ export class PostgresDocumentStorage implements DocumentStorage {
       removed,
       removed.map(parentPath),
       this.feed.origin,
-    ]);
-    const { status, logged, logged_paths: loggedPaths } = written.rows[0];
+    ];
+    // Outside a transaction of its own, the write may share one with others.
+    const written =
+      q === this.pool
+        ? await this.groups.write(args)
+        : (
+            await q.query<WrittenRow>(
+              { name: 'featgraph_commit_write', text: SINGLE_WRITE_SQL },
+              args,
+            )
+          ).rows[0];
+    const { status, logged, logged_paths: loggedPaths } = written;
     if (status === 'gone') return { outcome: ACCOUNT_GONE, changes: [], replayed: false };
     if (status === 'logged') return replay(logged!, loggedPaths);
     kept.forEach((d, i) => this.recent.remember(d.path, d, keptData[i].length));

@@ -111,3 +111,13 @@ function answers(req: ClientMessage, m: ServerMessage): boolean {
       return m.type === 'ready' || m.type === 'error';
   }
 }
+
+/**
+ * What a resend of an applied commit is answered: its first acknowledgement, less the
+ * values its transforms left, which are not known then (the client reads them).
+ */
+export function answerToResend(m: ServerMessage): ServerMessage {
+  if (m.type !== 'ack') return m;
+  const { transformed: _, ...rest } = m;
+  return rest;
+}

@@ -8,6 +8,7 @@ import { migration as m006 } from './postgres/006_files.ts';
 import { migration as m007 } from './postgres/007_ended_sessions.ts';
 import { migration as m008 } from './postgres/008_commit_feed.ts';
 import { migration as m009 } from './postgres/009_passkeys.ts';
+import { migration as m010 } from './postgres/010_commit_groups.ts';
 
 /** Every PostgreSQL schema step, in the order of their file numbers. */
 export const postgresMigrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const postgresMigrations: readonly Migration[] = [
   m007,
   m008,
   m009,
+  m010,
 ];

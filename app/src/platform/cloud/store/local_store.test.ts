@@ -213,6 +213,38 @@ describe('local store', () => {
     expect(done.recheck).toEqual(recheck);
   });
 
+  it('takes the values an acknowledgement says the transforms left, and asks nothing again', async () => {
+    const store = await freshStore();
+    await store.applyRemoteDocuments({ docs: [doc('a', 1)], deleted: [] });
+    const batch = await queuedBatch(store, [
+      {
+        kind: 'set',
+        path,
+        data: { seen: true },
+        merge: true,
+        transforms: [
+          { field: 'n', op: 'increment', by: 1 },
+          { field: 'at', op: 'serverTimestamp' },
+        ],
+      },
+    ]);
+    // Another device had added 6 meanwhile: the server's total stands, not the local one.
+    const done = await store.acknowledgeBatch(
+      batch.writes,
+      later,
+      batch,
+      { docs: [], deleted: [] },
+      [{ path, fields: [['n', 7]] }],
+    );
+    expect(done).toEqual({ written: [path], recheck: [] });
+    expect((await store.readDocument(path)).view.data).toEqual({
+      body: 'x',
+      seen: true,
+      n: 7,
+      at: later,
+    });
+  });
+
   it('keeps a newer cached version, and one pushed before the acknowledgement that holds it', async () => {
     const store = await freshStore();
     const newer = { ...doc('a', 5), updateTime: later };

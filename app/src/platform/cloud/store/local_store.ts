@@ -5,11 +5,14 @@
 import {
   applyWrite,
   compareValues,
+  hasStoredTransforms,
   runQuery,
+  setField,
   type MapValue,
   type Query,
   type StoredDoc,
   type Timestamp,
+  type TransformedValues,
   type Write,
 } from '@featgraph/protocol';
 import type { LocalDb } from './local_db.ts';
@@ -31,10 +34,6 @@ export function pathsOf(remote: RemoteDocs): string[] {
 export interface Acknowledged {
   written: string[];
   recheck: string[];
-}
-
-function hasMergeTransforms(w: Write): boolean {
-  return w.kind !== 'delete' && w.transforms.some((t) => t.op !== 'serverTimestamp');
 }
 
 export class LocalStore {
@@ -127,7 +126,9 @@ export class LocalStore {
     commitTime: Timestamp,
     batch: QueuedBatch | null,
     held: RemoteDocs,
+    transformed: readonly TransformedValues[] = [],
   ): Promise<Acknowledged> {
+    const told = new Map(transformed.map((t) => [t.path, t.fields]));
     const stores = ['remote_docs', 'doc_meta', 'mutations'] as const;
     const tx = this.db.transaction([...stores], 'readwrite') as unknown as DocsTx;
     // Held versions first: one that holds this commit makes the write below a no-op.
@@ -145,7 +146,8 @@ export class LocalStore {
       if (entry.fresh) continue;
       const replaces = w.kind === 'delete' || (w.kind === 'set' && !w.merge);
       if (!entry.known && !replaces) recheck.add(w.path);
-      if (hasMergeTransforms(w)) recheck.add(w.path); // other clients may have added too
+      // Other devices may have added too: the server's values stand, else it is asked again.
+      if (hasStoredTransforms(w) && !told.has(w.path)) recheck.add(w.path);
       const data = applyWrite(entry.doc?.data ?? null, w, { serverTime: commitTime });
       if (data === null) {
         entry.doc = null;
@@ -159,6 +161,11 @@ export class LocalStore {
         };
         entry.known = true;
       }
+    }
+    for (const [path, fields] of told) {
+      const e = working.get(path);
+      if (!e || e.fresh || !e.doc) continue;
+      for (const [f, v] of fields) setField(e.doc.data, f, v);
     }
     const ops: Promise<unknown>[] = [];
     for (const [path, e] of working) {

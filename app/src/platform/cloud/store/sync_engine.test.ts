@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { captureLogs } from '../../logger.ts';
-import type { Firestore, QuerySnapshot } from './index.ts';
+import { FieldValue, type Firestore, type QuerySnapshot } from './index.ts';
 import type { SocketFactory } from './remote_store.ts';
 import { ACCOUNT_GONE_MESSAGE } from './sync_engine.ts';
 import {
@@ -79,6 +79,33 @@ describe('re-checks with the server', () => {
     await expect.poll(() => logs.lines()).toContain(line);
     const record = logs.records.find((r) => r.message === line);
     expect(record).toMatchObject({ name: 'Store', error: { code: 'permission-denied' } });
+  });
+});
+
+describe('an acknowledged increment', () => {
+  it('is not read again: the acknowledgement brings the total, other devices included', async () => {
+    const server = await new TestServer().start();
+    cleanups.push(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
+    cleanups.push(() => server.stop());
+    const session = await new TestSession().signIn(server, 'u1');
+    const reads: string[] = [];
+    const CountingReads = class extends (WebSocket as unknown as SocketFactory) {
+      override send(data: string): void {
+        const msg = JSON.parse(data) as { type: string; path?: string };
+        if (msg.type === 'get') reads.push(msg.path!);
+        super.send(data);
+      }
+    };
+    const phone = client(server, session, CountingReads);
+    const tablet = client(server, session);
+    await tablet.doc(A).set({ n: 1 });
+    expect((await phone.doc(A).get()).data()).toEqual({ n: 1 });
+    // The phone does not hear of the tablet's increment before its own is acknowledged.
+    await tablet.doc(A).update({ n: FieldValue.increment(5) });
+    reads.length = 0;
+    await phone.doc(A).update({ n: FieldValue.increment(1) });
+    expect((await phone.doc(A).get({ source: 'cache' })).data()).toEqual({ n: 7 });
+    expect(reads).toEqual([]);
   });
 });
 

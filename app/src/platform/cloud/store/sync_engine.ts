@@ -5,6 +5,7 @@
 import {
   applyWrite,
   decodeTimestamp,
+  decodeTransformed,
   documentProblem,
   encodeWrite,
   newId,
@@ -12,6 +13,7 @@ import {
   type ServerMessage,
   type StoredDoc,
   type Timestamp,
+  type TransformedValues,
   type Write,
 } from '@featgraph/protocol';
 import { log } from '../../logger.ts';
@@ -368,7 +370,12 @@ export class SyncEngine {
     try {
       switch (msg.type) {
         case 'ack':
-          await this.acked(msg.clientId, msg.seq, decodeTimestamp(msg.commitTime));
+          await this.acked(
+            msg.clientId,
+            msg.seq,
+            decodeTimestamp(msg.commitTime),
+            decodeTransformed(msg.transformed ?? []),
+          );
           break;
         case 'refused':
           await this.refused(msg.clientId, msg.seq, new StoreError(msg.code, msg.message));
@@ -389,16 +396,21 @@ export class SyncEngine {
     }
   }
 
-  private async acked(clientId: string, seq: number, commitTime: Timestamp): Promise<void> {
+  private async acked(
+    clientId: string,
+    seq: number,
+    commitTime: Timestamp,
+    transformed: TransformedValues[],
+  ): Promise<void> {
     const held = this.held.takeAll();
     const direct = this.outcomes.takeCommit(clientId, seq);
     if (direct) {
-      await this.acknowledge(direct.writes, commitTime, null, held);
+      await this.acknowledge(direct.writes, commitTime, null, held, transformed);
       direct.resolve(commitTime);
       return;
     }
     const batch = this.store.findBatch(clientId, seq);
-    if (batch) await this.acknowledge(batch.writes, commitTime, batch, held);
+    if (batch) await this.acknowledge(batch.writes, commitTime, batch, held, transformed);
     else await this.releaseHeld(held);
     this.outcomes.settleBatch(clientId, seq, null);
   }
@@ -408,8 +420,15 @@ export class SyncEngine {
     commitTime: Timestamp,
     batch: QueuedBatch | null,
     held: RemoteDocs,
+    transformed: TransformedValues[],
   ): Promise<void> {
-    const { written, recheck } = await this.store.acknowledgeBatch(writes, commitTime, batch, held);
+    const { written, recheck } = await this.store.acknowledgeBatch(
+      writes,
+      commitTime,
+      batch,
+      held,
+      transformed,
+    );
     const touched = new Set(written);
     const others = pathsOf(held).filter((p) => !touched.has(p));
     if (others.length > 0) this.changedHere(others);
