@@ -234,7 +234,7 @@ describe('the nutrition tab', () => {
     const categories = await page.locator('section h2:visible').allTextContents();
     expect(categories).toEqual(['ÉPICERIE', 'CRÈMERIE', 'FRUITS', 'FÉCULENTS', 'BOUCHERIE']);
     const rice = page.locator('[data-item-key="riz_g"]');
-    expect(await rice.textContent()).toContain('250 G');
+    expect(await rice.textContent()).toContain('250\u00a0G');
     await rice.getByRole('checkbox').click();
     await page.locator('[data-item-key="poulet_g"]').getByRole('checkbox').click();
     await saveScreenshot(page, 'shopping-list-en');
@@ -285,8 +285,8 @@ describe('the nutrition tab', () => {
 
     await page.getByRole('button', { name: 'Shopping list' }).click();
     await page.getByRole('heading', { name: 'Shopping list' }).waitFor();
-    expect(await page.locator('[data-item-key="riz_g"]').textContent()).toContain('100 g');
-    expect(await page.locator('[data-item-key="sel_kg"]').textContent()).toContain('4 g');
+    expect(await page.locator('[data-item-key="riz_g"]').textContent()).toContain('100\u00a0g');
+    expect(await page.locator('[data-item-key="sel_kg"]').textContent()).toContain('4\u00a0g');
     await saveScreenshot(page, 'shopping-list-from-today-en');
     await page.getByRole('button', { name: 'Back' }).click();
 

@@ -26,8 +26,16 @@ describe('tabs and their scroll', () => {
     await page.setViewportSize({ width: 360, height: 560 });
     await tabButton(page, tx, 'stats').click();
     await shownTab(page).getByRole('heading').first().waitFor();
-    await page.mouse.wheel(0, 600);
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    // The tab may still be filling in: scroll again until its content is long enough to move.
+    // An instant scroll, so the position read next is where it stays.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          window.scrollTo({ top: 400, behavior: 'instant' });
+          return window.scrollY;
+        }),
+      )
+      .toBeGreaterThan(100);
     const statsScroll = await page.evaluate(() => window.scrollY);
 
     await tabButton(page, tx, 'skills').click();
