@@ -21,9 +21,19 @@ import { ExerciseDetailsSheet } from '../widgets/exercise_details_sheet.tsx';
 import { RepCounterCard } from './workout_player_parts/rep_counter_card.tsx';
 import { TutorialVideoModal } from '../widgets/tutorial_video_modal.tsx';
 import { WorkoutImageCard } from './workout_player_parts/workout_image_card.tsx';
+import { LoadStepperCard } from './workout_player_parts/load_stepper_card.tsx';
+import { LogbookLines } from './workout_player_parts/logbook_lines.tsx';
+import {
+  RestAdjustRow,
+  SecondaryControls,
+  WorkoutProgressLine,
+} from './workout_player_parts/player_controls.tsx';
+import { takesLoad } from './workout_player_parts/set_log.ts';
+import { RestAlert } from '../platform/rest_alert.ts';
 import {
   defaultPlayerDeps,
   formatTimeMs,
+  REST_ADJUST_MS,
   playedSets,
   TimerState,
   WorkoutPlayerScreenState,
@@ -123,13 +133,18 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
       };
     }
     const paused = s._isPaused;
+    // The last seconds of a hold count down aloud on the ring: 3, 2, 1.
+    const finalCount =
+      state === TimerState.effort && !paused && s._remainingMs <= 3000 && s._remainingMs > 0
+        ? String(Math.ceil(s._remainingMs / 1000))
+        : null;
     const running =
       state === TimerState.effort ? theme.palette.primary.main : theme.palette.secondary.main;
     return {
       time: formatTimeMs(s._remainingMs),
-      label: t(
-        paused ? 'timer_pause' : state === TimerState.effort ? 'timer_effort' : 'timer_rest',
-      ),
+      label:
+        finalCount ??
+        t(paused ? 'timer_pause' : state === TimerState.effort ? 'timer_effort' : 'timer_rest'),
       color: paused ? theme.scheme.onSurfaceVariant : running,
       fraction: s._remainingMs / s._phaseTotalMs,
     };
@@ -171,6 +186,8 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
 
   return (
     <Box
+      // Browsers let a page sound only after a tap: the first one readies the rest alert.
+      onPointerDown={() => RestAlert.prepare()}
       sx={{
         minHeight: '100dvh',
         display: 'flex',
@@ -190,6 +207,12 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
         }
       />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 3 }}>
+        <WorkoutProgressLine
+          current={s._currentExerciseIndex + 1}
+          total={s._exercises.length}
+          startedAt={s._startedAt}
+          format={formatTimeMs}
+        />
         <SetBars total={sets} current={s._currentSet} />
         <Typography
           sx={{ mt: 2, textAlign: 'center', fontWeight: 700 }}
@@ -197,6 +220,21 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
         >
           {t('series_indicator', { current: s._currentSet + 1, total: sets })}
         </Typography>
+        {takesLoad(exercise) && (
+          <LogbookLines
+            last={s._setLog.lastTime(exercise)}
+            suggestion={s._setLog.suggestion(exercise)}
+          />
+        )}
+        {state === TimerState.rest && s.upNext && (
+          <Typography sx={{ mt: 1.5, textAlign: 'center', fontWeight: 700 }} data-testid="up-next">
+            {t('rest_next', {
+              name: s.upNext.exercise.name,
+              current: s.upNext.set + 1,
+              total: playedSets(s.upNext.exercise),
+            })}
+          </Typography>
+        )}
         <Box sx={{ mt: 3 }}>
           <WorkoutImageCard
             imageUrl={ILLUSTRATION_URL}
@@ -216,6 +254,17 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
           </Box>
         )}
         <Box sx={{ flex: 1, minHeight: 16 }} />
+        {state === TimerState.rest && (
+          <RestAdjustRow
+            stepSeconds={REST_ADJUST_MS / 1000}
+            onAdjust={(seconds) => s._adjustRest(seconds * 1000)}
+          />
+        )}
+        {!isStatic && state === TimerState.idle && (
+          <Box sx={{ mb: 1.5 }}>
+            <LoadStepperCard loadKg={s._setLog.currentLoadKg} onStep={(d) => s._stepLoad(d)} />
+          </Box>
+        )}
         {!isStatic && state !== TimerState.rest && (
           <Box sx={{ mb: 2 }}>
             <RepCounterCard
@@ -229,7 +278,13 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
           </Box>
         )}
         {action}
-        <Box sx={{ height: 32 }} />
+        <SecondaryControls
+          paused={s._isPaused}
+          onTogglePause={state === TimerState.idle ? undefined : () => s._togglePause()}
+          onUndo={s._lastDone ? () => s._undoLastSet() : undefined}
+          onSkipExercise={state === TimerState.rest ? undefined : () => s._skipExercise()}
+        />
+        <Box sx={{ height: 24 }} />
       </Box>
       <ExerciseDetailsSheet
         open={infoOpen}

@@ -4,6 +4,9 @@ import { AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle.
 import { ScreenState } from '../platform/screen_state.ts';
 import { ScreenWakeLock } from '../platform/screen_wake_lock.ts';
 import type { RouteArgs } from '../app_routes.tsx';
+import { LogbookService, type Logbook } from '../services/logbook/logbook_history.ts';
+import { RestAlert } from '../platform/rest_alert.ts';
+import { SetLog } from './workout_player_parts/set_log.ts';
 
 export interface WorkoutPlayerScreenProps {
   exercises: readonly WorkoutExercise[];
@@ -26,7 +29,14 @@ export interface WorkoutPlayerDeps {
   subscribeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   /** Puts the completion screen in place of the player. */
   finish(args: WorkoutCompleteArgs): void;
+  /** The logged sets of earlier sessions, for last time and next time (cache first). */
+  readLogbook?(): Promise<Logbook>;
+  /** A rest ran out: the sound and the vibration the lifter chose. */
+  restEnded?(): void;
 }
+
+/** The ± buttons of a rest move its end by this much. */
+export const REST_ADJUST_MS = 15_000;
 
 export const TICK_MS = 50;
 const FAILURE_BUBBLE_MS = 2000;
@@ -71,6 +81,11 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   private bubbleTimer: ReturnType<typeof setTimeout> | null = null;
   private stopLifecycle: (() => void) | null = null;
   private finished = false;
+  // --- logbook: loads per set, skips, undo ---
+  readonly _setLog: SetLog;
+  /** The set "done" last, while it can still be undone. */
+  _lastDone: { exercise: number; set: number } | null = null;
+  // --- end logbook ---
 
   constructor(
     widget: WorkoutPlayerScreenProps,
@@ -80,6 +95,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     this._startedAt = deps.now();
     this._exercises = widget.exercises;
     this._results = this._exercises.map((e) => new Array<number>(playedSets(e)).fill(0));
+    this._setLog = new SetLog(this._exercises, playedSets);
   }
 
   get currentExercise(): WorkoutExercise | null {
@@ -90,6 +106,15 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     this.setState(() => this._resetRepCounter());
     if (this._exercises.length === 0) return;
     this.deps.wakeLock.acquire();
+    void this.deps.readLogbook?.().then((logbook) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._setLog.setLogbook(logbook);
+        // Only a load nobody has touched yet takes the suggestion.
+        if (this._lastDone === null && this._timerState === TimerState.idle)
+          this._setLog.prefill(this._currentExerciseIndex, this._currentSet);
+      });
+    });
     this.stopLifecycle = this.deps.subscribeLifecycle((state) => {
       // Back in front: show where the workout is now, before the next tick.
       if (state === 'resumed') this._catchUp();
@@ -107,6 +132,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     const exercise = this.currentExercise;
     if (!exercise) return;
     this._repCount = exercise.isToFailure ? FAILURE_START_COUNT : exercise.repsTarget;
+    this._setLog.prefill(this._currentExerciseIndex, this._currentSet);
     if (!exercise.isToFailure) return;
     this._showFailureBubble = true;
     if (this.bubbleTimer !== null) clearTimeout(this.bubbleTimer);
@@ -140,7 +166,10 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     while (this._deadline !== null && now >= this._deadline && !this.finished) {
       const endedAt = this._deadline;
       if (this._timerState === TimerState.effort) this._startRestTimer(endedAt);
-      else this._nextSet(endedAt);
+      else {
+        this.deps.restEnded?.();
+        this._nextSet(endedAt);
+      }
     }
     if (this._deadline !== null) {
       const deadline = this._deadline;
@@ -172,6 +201,14 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     if (!exercise) return;
     const done = exercise.type === ExerciseType.hold ? exercise.staticSeconds : this._repCount;
     this._results[this._currentExerciseIndex][this._currentSet] = done;
+    this._setLog.record(this._currentExerciseIndex, this._currentSet);
+    this._lastDone = { exercise: this._currentExerciseIndex, set: this._currentSet };
+    // The workout's last set needs no rest: it is over.
+    if (this.isLastSet) {
+      this._cancelTick();
+      this._finish();
+      return;
+    }
     this._startCountdown(TimerState.rest, exercise.restSeconds * 1000, startAt);
   }
 
@@ -223,6 +260,8 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
       workoutId: this.widget.workoutId,
       startedAt: this._startedAt,
       sessionId: this._sessionId,
+      loads: this._setLog.loadsField(),
+      skipped: [...this._setLog.skipped].sort((a, b) => a - b),
     });
   }
 
@@ -258,6 +297,87 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   _incrementReps(): void {
     this.setState(() => (this._repCount += 1));
   }
+
+  // --- logbook: loads per set, skips, undo, rest adjustments ---
+
+  /** The set under way is the workout's last. */
+  get isLastSet(): boolean {
+    const exercise = this.currentExercise;
+    return (
+      exercise !== null &&
+      this._currentExerciseIndex === this._exercises.length - 1 &&
+      this._currentSet >= playedSets(exercise) - 1
+    );
+  }
+
+  /** What comes after the rest under way: a set of this exercise, or the next exercise. */
+  get upNext(): { exercise: WorkoutExercise; set: number } | null {
+    const exercise = this.currentExercise;
+    if (!exercise) return null;
+    if (this._currentSet < playedSets(exercise) - 1) return { exercise, set: this._currentSet + 1 };
+    const next = this._exercises[this._currentExerciseIndex + 1];
+    return next ? { exercise: next, set: 0 } : null;
+  }
+
+  _stepLoad(deltaKg: number): void {
+    if (this._timerState !== TimerState.idle) return;
+    this.setState(() => this._setLog.step(deltaKg));
+  }
+
+  /** Moves the end of the rest under way; it never ends before now. */
+  _adjustRest(deltaMs: number): void {
+    if (this._timerState !== TimerState.rest) return;
+    const now = this.deps.now();
+    this.setState(() => {
+      if (this._isPaused) {
+        this._remainingMs = Math.max(0, this._remainingMs + deltaMs);
+      } else if (this._deadline !== null) {
+        this._deadline = Math.max(now, this._deadline + deltaMs);
+        this._remainingMs = this._deadline - now;
+      }
+      this._phaseTotalMs = Math.max(this._phaseTotalMs, this._remainingMs, 1);
+    });
+    this._catchUp();
+  }
+
+  /** Leaves the exercise under way, recorded as skipped, never as done. */
+  _skipExercise(): void {
+    if (this.finished || !this.currentExercise) return;
+    this._cancelTick();
+    const index = this._currentExerciseIndex;
+    this._setLog.skipped.add(index);
+    this._results[index] = this._results[index]!.map(() => 0);
+    this._setLog.loads[index]!.fill(null);
+    this._lastDone = null;
+    if (index < this._exercises.length - 1) {
+      this._toIdle(() => {
+        this._currentExerciseIndex += 1;
+        this._currentSet = 0;
+      });
+    } else {
+      this._finish();
+    }
+  }
+
+  /** Takes back the last "set done": the set is to do again, with what was entered. */
+  _undoLastSet(): void {
+    const last = this._lastDone;
+    if (last === null || this.finished) return;
+    this._cancelTick();
+    const done = this._results[last.exercise]![last.set]!;
+    this._results[last.exercise]![last.set] = 0;
+    this._lastDone = null;
+    this._toIdle(() => {
+      this._currentExerciseIndex = last.exercise;
+      this._currentSet = last.set;
+    });
+    this.setState(() => {
+      this._setLog.unrecord(last.exercise, last.set);
+      const exercise = this.currentExercise;
+      if (exercise && exercise.type !== ExerciseType.hold) this._repCount = done;
+    });
+  }
+  // --- end logbook ---
 }
 
 /** The player's dependencies in the app: the clock, the wake lock, the page lifecycle. */
@@ -267,5 +387,7 @@ export function defaultPlayerDeps(finish: (args: WorkoutCompleteArgs) => void): 
     wakeLock: new ScreenWakeLock(),
     subscribeLifecycle: (l) => AppLifecycle.subscribe(l),
     finish,
+    readLogbook: () => LogbookService.readLogbook(),
+    restEnded: () => RestAlert.ring(),
   };
 }

@@ -29,6 +29,7 @@ import { errorText } from '../auth_error_text.ts';
 import { DeleteAccountButton, DownloadMyDataRow, DRAWER_ROW_INSET } from './account_data_rows.tsx';
 import { SearchableLanguageSheet, useCurrentLanguage } from '../../widgets/language_sheets.tsx';
 import { ThemeSheet } from './theme_sheet.tsx';
+import { RestAlertRows } from './rest_alert_rows.tsx';
 
 export function _getFlagEmoji(languageCode: string): string {
   if (languageCode === 'fr') return '🇫🇷';
@@ -173,6 +174,7 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
             <Typography sx={{ fontSize: 22, lineHeight: 1 }}>{_getFlagEmoji(code)}</Typography>,
           )}
           {_buildMenuItem(t('theme_selection'), () => setSheet('theme'), <PaletteIcon />)}
+          <RestAlertRows />
           <Box sx={{ height: 32 }} />
           {_buildSectionTitle(t('about_section'))}
           {_buildMenuItem(t('contact_support'), null, <MailIcon />)}
