@@ -26,6 +26,7 @@ import { latestMeasurement, objectiveKey, relativeDay } from '../widgets/stats/s
 import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx';
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
 import { AnalysisScreenState, type AnalysisScreenProps } from './analysis_state.ts';
+import { ExerciseProgressSection } from './analysis_parts/exercise_progress_section.tsx';
 
 /** The statistics hub: attendance, body and projection. */
 export function AnalysisScreen(props: AnalysisScreenProps) {
@@ -57,6 +58,10 @@ export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
           <Box sx={{ height: 32 }} />
           <ErrorBoundary name="stats_projection" variant="card">
             <ProjectionSection data={s.data} />
+          </ErrorBoundary>
+          <Box sx={{ height: 32 }} />
+          <ErrorBoundary name="stats_exercise_progress" variant="card">
+            <ExerciseProgressSection />
           </ErrorBoundary>
         </Box>
       )}

@@ -18,6 +18,7 @@ import { useScreenState } from '../platform/screen_state.ts';
 import type { TextController } from '../platform/text_controller.ts';
 import { AppRoutes } from '../app_routes.tsx';
 import { CustomPrimaryButton } from '../widgets/custom_primary_button.tsx';
+import { NewRecordsList } from '../widgets/new_records_list.tsx';
 import {
   completionServices,
   WorkoutCompleteScreenState,
@@ -161,6 +162,11 @@ export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
       />
       <Box sx={{ height: 40 }} />
       <SuccessHeader title={t('workout_complete_title')} subtitle={t('workout_complete_sub')} />
+      {s._newRecords.length > 0 && (
+        <Box sx={{ mt: 4 }}>
+          <NewRecordsList records={s._newRecords} />
+        </Box>
+      )}
       <Box sx={{ height: 48 }} />
       <Typography component="label" sx={{ display: 'block', fontWeight: 700 }}>
         {t('feedback_label')}

@@ -24,7 +24,11 @@ function SwitchRow(props: {
       <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary', '& svg': { fontSize: 22 } }}>
         {props.icon}
       </ListItemIcon>
-      <ListItemText id={id} primary={props.label} slotProps={{ primary: { sx: { fontSize: 15 } } }} />
+      <ListItemText
+        id={id}
+        primary={props.label}
+        slotProps={{ primary: { sx: { fontSize: 15 } } }}
+      />
       <Switch
         edge="end"
         checked={on}

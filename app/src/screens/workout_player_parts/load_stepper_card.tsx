@@ -19,7 +19,8 @@ export function LoadStepperCard({
 }) {
   const { t } = useTranslation();
   const language = currentLanguage();
-  const shown = loadKg > 0 ? t('load_kg', { load: formatKg(loadKg, language) }) : t('load_bodyweight');
+  const shown =
+    loadKg > 0 ? t('load_kg', { load: formatKg(loadKg, language) }) : t('load_bodyweight');
   return (
     <Box
       sx={(theme) => ({ backgroundColor: theme.scheme.surface, borderRadius: '20px', p: 2 })}

@@ -5,9 +5,19 @@ import { exerciseRecords, newRecords } from './exercise_records.ts';
 describe('exerciseRecords', () => {
   it('keeps the bests, and reps at a load only where no heavier load beat them', () => {
     const records = exerciseRecords([
-      session([[10, 40], [10, 40], [8, 40]]),
-      session([[6, 50], [5, 50]]),
-      session([[12, 30], [4, 45]]),
+      session([
+        [10, 40],
+        [10, 40],
+        [8, 40],
+      ]),
+      session([
+        [6, 50],
+        [5, 50],
+      ]),
+      session([
+        [12, 30],
+        [4, 45],
+      ]),
     ]);
     expect(records.heaviestKg).toBe(50);
     expect(records.bestE1rmKg).toBeCloseTo(60, 5); // 50 × (1 + 6/30)
@@ -37,8 +47,16 @@ describe('newRecords', () => {
     ['a first session beats nothing', [], session([[10, 40]]), []],
     [
       'heavier for as many reps: every record but reps at a load',
-      [session([[10, 40], [10, 40]])],
-      session([[10, 42.5], [10, 42.5]]),
+      [
+        session([
+          [10, 40],
+          [10, 40],
+        ]),
+      ],
+      session([
+        [10, 42.5],
+        [10, 42.5],
+      ]),
       ['heaviest', 'e1rm', 'volume'],
     ],
     [
@@ -50,7 +68,10 @@ describe('newRecords', () => {
     [
       'more sets at the same load: volume only',
       [session([[10, 40]])],
-      session([[10, 40], [10, 40]]),
+      session([
+        [10, 40],
+        [10, 40],
+      ]),
       ['volume'],
     ],
     ['an equal session sets nothing', [session([[10, 40]])], session([[10, 40]]), []],

@@ -2,8 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { session } from '../../test_support/logbook_fixtures.ts';
 import { suggestNextLoad } from './load_suggestion.ts';
 
-const hit = (kg: number) => session([[10, kg], [10, kg], [10, kg]]);
-const miss = (kg: number) => session([[10, kg], [9, kg], [7, kg]]);
+const hit = (kg: number) =>
+  session([
+    [10, kg],
+    [10, kg],
+    [10, kg],
+  ]);
+const miss = (kg: number) =>
+  session([
+    [10, kg],
+    [9, kg],
+    [7, kg],
+  ]);
 
 describe('suggestNextLoad: double progression', () => {
   it.each([
@@ -11,16 +21,31 @@ describe('suggestNextLoad: double progression', () => {
     ['every set at the target: one step up', [hit(40)], { kind: 'increase', loadKg: 42.5 }],
     ['a missed set: same load', [hit(40), miss(42.5)], { kind: 'keep', loadKg: 42.5 }],
     ['two misses in a row: 10 % off', [miss(42.5), miss(42.5)], { kind: 'deload', loadKg: 38 }],
-    ['a hit after a miss resets the count', [miss(40), hit(40)], { kind: 'increase', loadKg: 42.5 }],
+    [
+      'a hit after a miss resets the count',
+      [miss(40), hit(40)],
+      { kind: 'increase', loadKg: 42.5 },
+    ],
     ['a miss after a hit is only one miss', [hit(40), miss(40)], { kind: 'keep', loadKg: 40 }],
     [
       'body weight: reps only',
-      [session([[12, null], [12, null]])],
+      [
+        session([
+          [12, null],
+          [12, null],
+        ]),
+      ],
       { kind: 'bodyweight', loadKg: null },
     ],
     [
       'the heaviest set of mixed loads is the working load',
-      [session([[10, 40], [10, 45], [10, 45]])],
+      [
+        session([
+          [10, 40],
+          [10, 45],
+          [10, 45],
+        ]),
+      ],
       { kind: 'increase', loadKg: 47.5 },
     ],
   ] as const)('%s', (_, history, expected) => {
