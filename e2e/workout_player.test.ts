@@ -88,7 +88,6 @@ describe('workout player, completion and recap', () => {
     await button(p, 'skip_rest').click();
     await expect.poll(() => p.page.getByTestId('rep-count').textContent()).toBe('12');
     await button(p, 'series_done').click();
-    await p.page.clock.runFor(30_100);
     await completion(p).waitFor();
     await p.page.getByRole('textbox', { name: p.tx.t('feedback_label') }).fill('Dur mais bien');
     await button(p, 'btn_get_feedback').click();
@@ -179,7 +178,8 @@ describe('workout player, completion and recap', () => {
       await expect.poll(() => p.page.getByTestId('rep-count').textContent()).toBe('12');
       await lowerReps(p, lower);
       await button(p, 'series_done').click();
-      await button(p, 'skip_rest').click();
+      // The last set has no rest: the completion comes at once.
+      if (lower !== 3) await button(p, 'skip_rest').click();
     }
     await completion(p).waitFor();
     await button(p, 'btn_get_feedback').click();
@@ -212,7 +212,6 @@ describe('workout player, completion and recap', () => {
     await lowerReps(p, 2);
     await saveScreenshot(p.page, name('player-reps'));
     await button(p, 'series_done').click();
-    await button(p, 'skip_rest').click();
     await completion(p).waitFor();
     await p.page.clock.runFor(4_000);
     await p.page.getByRole('textbox', { name: p.tx.t('feedback_label') }).fill('Facile');

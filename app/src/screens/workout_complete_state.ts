@@ -38,6 +38,8 @@ export interface WorkoutCompleteScreenProps {
 export const PLACEHOLDER_FEEDBACK = '⏳ Le coach analyse ta séance…';
 export const PROVISIONAL_XP = 15;
 const TAG = { name: 'Coach' };
+/** How long the save waits for the records before storing the entry without them. */
+const RECORDS_WAIT_MS = 1000;
 
 /** The French session summary the coach analysis gives the model, whatever the UI language. */
 export function buildWorkoutSummary(
@@ -152,6 +154,16 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
     });
   }
 
+  /** The records, if the logbook answers soon: offline with an empty cache, saving comes first. */
+  private _recordsFoundSoon(): Promise<SessionRecord[]> {
+    const found = this._records ?? Promise.resolve([]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<SessionRecord[]>((resolve) => {
+      timer = setTimeout(() => resolve([]), RECORDS_WAIT_MS);
+    });
+    return Promise.race([found, late]).finally(() => clearTimeout(timer));
+  }
+
   _buildWorkoutSummary(): string {
     return buildWorkoutSummary(this.widget.exercises, this.widget.results);
   }
@@ -232,7 +244,7 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
       // The lifter's logbook: loads beside the reps, what was skipped, the records set.
       [ACTUAL_LOADS_FIELD]: this.widget.loads ?? {},
       [SKIPPED_FIELD]: [...(this.widget.skipped ?? [])],
-      [NEW_RECORDS_FIELD]: (await (this._records ?? Promise.resolve([]))).map(recordToMap),
+      [NEW_RECORDS_FIELD]: (await this._recordsFoundSoon()).map(recordToMap),
     };
     diag(`DIAG_SAVE -> saveCoachHistory docId=${ref.id}`);
     this.deps.saveCoachHistory(ref, entry);

@@ -49,7 +49,14 @@ export function LoadStepperCard({
               disabled={step < 0 && loadKg <= 0}
               aria-label={t(step < 0 ? 'load_less' : 'load_more', { step: text })}
               data-testid={`load-step-${step}`}
-              sx={{ minHeight: 52, fontSize: 17, fontWeight: 800, borderRadius: '12px', px: 0 }}
+              sx={{
+                minHeight: 52,
+                fontSize: 17,
+                fontWeight: 800,
+                borderRadius: '12px',
+                px: 0,
+                color: 'text.primary',
+              }}
             >
               {step < 0 ? `−${text}` : `+${text}`}
             </Button>

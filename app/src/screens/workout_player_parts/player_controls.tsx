@@ -50,7 +50,13 @@ export function RestAdjustRow({
           variant="outlined"
           onClick={() => onAdjust(d)}
           aria-label={t(d < 0 ? 'rest_shorter' : 'rest_longer', { seconds: stepSeconds })}
-          sx={{ minHeight: 52, fontSize: 17, fontWeight: 800, borderRadius: '12px' }}
+          sx={{
+            minHeight: 52,
+            fontSize: 17,
+            fontWeight: 800,
+            borderRadius: '12px',
+            color: 'text.primary',
+          }}
         >
           {t(d < 0 ? 'rest_minus' : 'rest_plus', { seconds: stepSeconds })}
         </Button>
@@ -67,7 +73,12 @@ export function SecondaryControls(props: {
   onSkipExercise?: () => void;
 }) {
   const { t } = useTranslation();
-  const small = { minHeight: 48, fontWeight: 700, borderRadius: '12px' } as const;
+  const small = {
+    minHeight: 48,
+    fontWeight: 700,
+    borderRadius: '12px',
+    color: 'text.primary',
+  } as const;
   return (
     <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
       {props.onTogglePause && (
