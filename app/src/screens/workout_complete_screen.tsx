@@ -13,6 +13,7 @@ import SendIcon from '@mui/icons-material/Send';
 import confetti from 'canvas-confetti';
 import { useTranslation } from 'react-i18next';
 import { usePopGuard, useNavigator } from '../platform/navigation.tsx';
+import { useSnackBarAnchor } from '../platform/messenger.tsx';
 import { useObservable } from '../platform/observable.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import type { TextController } from '../platform/text_controller.ts';
@@ -148,6 +149,8 @@ export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
     props,
   );
   usePopGuard(() => s._onPopRequested());
+  const sendButton = useRef<HTMLDivElement>(null);
+  useSnackBarAnchor(sendButton, 'above');
   return (
     <Box
       onClick={(e) => {
@@ -178,11 +181,14 @@ export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
         label={t('feedback_label')}
       />
       <Box sx={{ height: 48 }} />
-      <CustomPrimaryButton
-        text={t('btn_get_feedback')}
-        icon={<SendIcon />}
-        onPressed={s._isSubmitting ? undefined : () => void s._submitFeedbackAndGetCoach()}
-      />
+      {/* Snack bars float above the button, never over it. */}
+      <Box ref={sendButton}>
+        <CustomPrimaryButton
+          text={t('btn_get_feedback')}
+          icon={<SendIcon />}
+          onPressed={s._isSubmitting ? undefined : () => void s._submitFeedbackAndGetCoach()}
+        />
+      </Box>
       <Dialog
         open={s._isLeaveDialogOpen}
         onClose={() => s._closeLeaveDialog()}

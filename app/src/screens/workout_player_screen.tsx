@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
 import { useNavigator } from '../platform/navigation.tsx';
+import { useSnackBarAnchor } from '../platform/messenger.tsx';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AppRoutes } from '../app_routes.tsx';
@@ -117,6 +118,8 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
   const theme = useTheme();
   const [infoOpen, setInfoOpen] = useState(false);
   const [videoOpen, setVideoOpen] = useState(false);
+  const controls = useRef<HTMLDivElement>(null);
+  useSnackBarAnchor(controls, 'above');
   const exercise = s.currentExercise as WorkoutExercise;
   const isStatic = exercise.type === ExerciseType.hold;
   const sets = playedSets(exercise);
@@ -254,36 +257,39 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
           </Box>
         )}
         <Box sx={{ flex: 1, minHeight: 16 }} />
-        {state === TimerState.rest && (
-          <RestAdjustRow
-            stepSeconds={REST_ADJUST_MS / 1000}
-            onAdjust={(seconds) => s._adjustRest(seconds * 1000)}
-          />
-        )}
-        {!isStatic && state === TimerState.idle && (
-          <Box sx={{ mb: 1.5 }}>
-            <LoadStepperCard loadKg={s._setLog.currentLoadKg} onStep={(d) => s._stepLoad(d)} />
-          </Box>
-        )}
-        {!isStatic && state !== TimerState.rest && (
-          <Box sx={{ mb: 2 }}>
-            <RepCounterCard
-              target={exercise.repsTarget}
-              count={s._repCount}
-              onDecrement={s._repCount > 0 ? () => s._decrementReps() : undefined}
-              onIncrement={() => s._incrementReps()}
-              isToFailure={exercise.isToFailure}
-              showBubble={s._showFailureBubble}
+        {/* The controls: snack bars float above them, never over them. */}
+        <Box ref={controls}>
+          {state === TimerState.rest && (
+            <RestAdjustRow
+              stepSeconds={REST_ADJUST_MS / 1000}
+              onAdjust={(seconds) => s._adjustRest(seconds * 1000)}
             />
-          </Box>
-        )}
-        {action}
-        <SecondaryControls
-          paused={s._isPaused}
-          onTogglePause={state === TimerState.idle ? undefined : () => s._togglePause()}
-          onUndo={s._lastDone ? () => s._undoLastSet() : undefined}
-          onSkipExercise={state === TimerState.rest ? undefined : () => s._skipExercise()}
-        />
+          )}
+          {!isStatic && state === TimerState.idle && (
+            <Box sx={{ mb: 1.5 }}>
+              <LoadStepperCard loadKg={s._setLog.currentLoadKg} onStep={(d) => s._stepLoad(d)} />
+            </Box>
+          )}
+          {!isStatic && state !== TimerState.rest && (
+            <Box sx={{ mb: 2 }}>
+              <RepCounterCard
+                target={exercise.repsTarget}
+                count={s._repCount}
+                onDecrement={s._repCount > 0 ? () => s._decrementReps() : undefined}
+                onIncrement={() => s._incrementReps()}
+                isToFailure={exercise.isToFailure}
+                showBubble={s._showFailureBubble}
+              />
+            </Box>
+          )}
+          {action}
+          <SecondaryControls
+            paused={s._isPaused}
+            onTogglePause={state === TimerState.idle ? undefined : () => s._togglePause()}
+            onUndo={s._lastDone ? () => s._undoLastSet() : undefined}
+            onSkipExercise={state === TimerState.rest ? undefined : () => s._skipExercise()}
+          />
+        </Box>
         <Box sx={{ height: 24 }} />
       </Box>
       <ExerciseDetailsSheet

@@ -66,6 +66,8 @@ export function ExerciseProgressChart(props: {
           },
         ]}
         hideLegend
+        // Drawn at once: a curve growing in over hundreds of sessions is motion for nothing.
+        skipAnimation
         sx={{
           '& [data-series="volume"]': { strokeDasharray: '6 4' },
         }}
