@@ -6,6 +6,7 @@ import { Timestamp } from '../app/src/platform/cloud/store/index.ts';
 import { saveScreenshot } from './support/harness.ts';
 import {
   openPlayer,
+  openRoute,
   repsExercise,
   signedInPhone,
   startPlayerWorld,
@@ -137,6 +138,16 @@ describe('the logbook', () => {
       'e1rm',
       'volume',
     ]);
+
+    // The recap of the third session marks its records.
+    await openRoute(p.page, 'workout_recap', [BENCH], { workoutId: 'w1', date: day(3).getTime() });
+    await p.page
+      .getByTestId('new-records')
+      .getByText(/heaviest load, 25\s*kg/)
+      .waitFor();
+    await saveScreenshot(p.page, 'logbook-recap-record-en');
+    await p.page.goBack();
+    await p.page.getByRole('tabpanel', { name: p.tx.t('dashboard') }).waitFor();
 
     // The statistics tab draws the lift's curve: three sessions, the last at 25 × (1 + 8/30).
     await p.page.getByRole('navigation').getByRole('button').nth(4).click();

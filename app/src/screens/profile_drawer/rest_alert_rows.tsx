@@ -20,7 +20,7 @@ function SwitchRow(props: {
   const on = useObservable(props.value);
   const id = useId();
   return (
-    <ListItem sx={{ px: DRAWER_ROW_INSET, borderRadius: '12px' }}>
+    <ListItem component="div" sx={{ px: DRAWER_ROW_INSET, borderRadius: '12px' }}>
       <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary', '& svg': { fontSize: 22 } }}>
         {props.icon}
       </ListItemIcon>
