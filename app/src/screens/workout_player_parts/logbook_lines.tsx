@@ -9,7 +9,7 @@ import type { ExerciseSession } from '../../services/logbook/logbook_entries.ts'
 import { formatKg } from '../../services/logbook/logbook_format.ts';
 import type { LoadSuggestion } from '../../services/logbook/load_suggestion.ts';
 
-/** "3 × 10 @ 40 kg" when every set matched, else each set: "10 @ 40 kg, 8 @ 42.5 kg". */
+/** "3 × 10 @ 40 kg" when every set matched, else the reps at one load, else each set. */
 export function setsText(t: TFunction, sets: ExerciseSession['sets'], language: string): string {
   const done = sets.filter((s) => s.reps > 0);
   if (done.length === 0) return '';
@@ -19,6 +19,10 @@ export function setsText(t: TFunction, sets: ExerciseSession['sets'], language: 
     return first.loadKg
       ? t('logbook_sets_same', { sets: done.length, reps: first.reps, load: load(first.loadKg) })
       : t('logbook_sets_same_bw', { sets: done.length, reps: first.reps });
+  }
+  // One load for every set: "10, 9, 8 @ 40 kg".
+  if (first.loadKg && done.every((s) => s.loadKg === first.loadKg)) {
+    return t('logbook_set', { reps: done.map((s) => s.reps).join(', '), load: load(first.loadKg) });
   }
   return done
     .map((s) =>
