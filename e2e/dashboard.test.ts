@@ -108,7 +108,7 @@ describe('home tab journeys', () => {
       },
     });
     const page = await open(user, en);
-    const loading = page.getByRole('heading', { name: 'Recalibrage en cours...' });
+    const loading = page.getByRole('heading', { name: en.t('recovery_title') });
     await loading.waitFor();
     await page.goBack();
     await page.getByText(en.t('ai_recovery_wait')).waitFor();
