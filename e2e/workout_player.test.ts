@@ -117,8 +117,8 @@ describe('workout player, completion and recap', () => {
     await tap(p, 'series_done');
     await tap(p, 'skip_rest');
     await expect.poll(() => p.page.getByTestId('rep-count').textContent()).toBe('12');
+    // The last set has no rest: the completion comes at once.
     await tap(p, 'series_done');
-    await p.page.clock.runFor(30_100);
     await completion(p).waitFor();
     await p.page.getByRole('textbox', { name: p.tx.t('feedback_label') }).fill('Dur mais bien');
     await button(p, 'btn_get_feedback').click();
@@ -157,7 +157,6 @@ describe('workout player, completion and recap', () => {
     await shows(p.page, { series: series(p.tx, 2, 3), time: '01:00' });
     await tap(p, 'skip_rest');
     await tap(p, 'series_done');
-    await tap(p, 'skip_rest');
     await completion(p).waitFor();
     await button(p, 'btn_get_feedback').click();
     await shell(p).waitFor();
@@ -203,6 +202,7 @@ describe('workout player, completion and recap', () => {
     world.standIn.enqueue(feedback('Reprise nette.', 20));
     await openPlayer(p.page, [repsExercise('Dips', 3, 12, 600)]);
     await lowerReps(p, 2);
+    for (let i = 0; i < 2; i++) await p.page.getByTestId('load-step-2.5').click();
     await button(p, 'series_done').click();
     await shows(p.page, { series: series(p.tx, 1, 3), time: expect.any(String) as string });
     await p.page.reload();
@@ -214,15 +214,18 @@ describe('workout player, completion and recap', () => {
     await shows(p.page, { series: series(p.tx, 1, 3), time: expect.stringMatching(/^(09|10):/) });
     await button(p, 'skip_rest').click();
     await shows(p.page, { series: series(p.tx, 2, 3), time: null });
-    for (let i = 0; i < 2; i++) {
-      await button(p, 'series_done').click();
-      await button(p, 'skip_rest').click();
-    }
+    // The load of the set before the reload comes back with it.
+    await expect.poll(() => p.page.getByTestId('load-value').getAttribute('data-kg')).toBe('5');
+    await button(p, 'series_done').click();
+    await button(p, 'skip_rest').click();
+    // The last set has no rest: the completion comes at once.
+    await button(p, 'series_done').click();
     await completion(p).waitFor();
     await button(p, 'btn_get_feedback').click();
     await shell(p).waitFor();
     const [entry] = await analysedEntries(p);
     expect(entry['actual_performance']).toEqual({ '0': [10, 12, 12] });
+    expect(entry['actual_loads']).toEqual({ '0': [5, 5, 5] });
     // Sent: nothing is offered on the next opening.
     await p.page.reload();
     await shell(p).waitFor();
@@ -410,7 +413,8 @@ describe('workout player, completion and recap', () => {
       await expect.poll(() => p.page.getByTestId('rep-count').textContent()).toBe('12');
       await lowerReps(p, lower);
       await tap(p, 'series_done');
-      await tap(p, 'skip_rest');
+      // The last set has no rest: the completion comes at once.
+      if (lower !== 3) await tap(p, 'skip_rest');
     }
     await completion(p).waitFor();
     await button(p, 'btn_get_feedback').click();
@@ -442,8 +446,8 @@ describe('workout player, completion and recap', () => {
     await tap(p, 'skip_rest');
     await lowerReps(p, 2);
     await saveScreenshot(p.page, name('player-reps'));
+    // The last set has no rest: the completion comes at once.
     await tap(p, 'series_done');
-    await tap(p, 'skip_rest');
     await completion(p).waitFor();
     await p.page.clock.runFor(4_000);
     await p.page.getByRole('textbox', { name: p.tx.t('feedback_label') }).fill('Facile');

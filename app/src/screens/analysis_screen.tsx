@@ -32,6 +32,7 @@ import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx'
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
 import { AnalysisScreenState, type AnalysisScreenProps } from './analysis_state.ts';
 import { formatMeasure, formatNumber } from '../platform/figures.ts';
+import { ExerciseProgressSection } from './analysis_parts/exercise_progress_section.tsx';
 
 /** The statistics hub: attendance, body and projection. */
 export function AnalysisScreen(props: AnalysisScreenProps) {
@@ -63,6 +64,10 @@ export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
           <Box sx={{ height: 32 }} />
           <ErrorBoundary name="stats_projection" variant="card">
             <ProjectionSection data={s.data} />
+          </ErrorBoundary>
+          <Box sx={{ height: 32 }} />
+          <ErrorBoundary name="stats_exercise_progress" variant="card">
+            <ExerciseProgressSection />
           </ErrorBoundary>
         </Box>
       )}

@@ -23,6 +23,8 @@ import { useScreenState } from '../platform/screen_state.ts';
 import { useLiveFeed } from '../platform/use_live_feed.ts';
 import { ModelText } from '../widgets/model_text.tsx';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
+import { RecordBadge } from '../widgets/new_records_list.tsx';
+import { storedRecords } from '../services/logbook/session_records.ts';
 import { AppRoutes } from '../app_routes.tsx';
 import {
   CoachHistoryScreenState,
@@ -195,6 +197,7 @@ function HistoryEntryCard({ doc }: { doc: StoredDocument }) {
           {formatEntryDate(entry.date, locale)}
         </Typography>
       </Box>
+      <RecordBadge count={storedRecords(doc.data()?.['new_records']).length} />
       <Box sx={{ height: 16 }} />
       <Box sx={(theme) => ({ height: '1px', backgroundColor: theme.scheme.divider })} />
       <Box sx={{ height: 16 }} />

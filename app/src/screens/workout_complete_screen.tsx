@@ -13,12 +13,14 @@ import SendIcon from '@mui/icons-material/Send';
 import confetti from 'canvas-confetti';
 import { useTranslation } from 'react-i18next';
 import { usePopGuard, useNavigator } from '../platform/navigation.tsx';
+import { useSnackBarAnchor } from '../platform/messenger.tsx';
 import { useObservable } from '../platform/observable.ts';
 import { formatDuration, formatNumber } from '../platform/figures.ts';
 import { useScreenState } from '../platform/screen_state.ts';
 import type { TextController } from '../platform/text_controller.ts';
 import { AppRoutes } from '../app_routes.tsx';
 import { CustomPrimaryButton } from '../widgets/custom_primary_button.tsx';
+import { NewRecordsList } from '../widgets/new_records_list.tsx';
 import {
   completionServices,
   WorkoutCompleteScreenState,
@@ -183,6 +185,8 @@ export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
     props,
   );
   usePopGuard(() => s._onPopRequested());
+  const sendButton = useRef<HTMLDivElement>(null);
+  useSnackBarAnchor(sendButton, 'above');
   return (
     <Box
       onClick={(e) => {
@@ -199,6 +203,11 @@ export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
       <SuccessHeader title={t('workout_complete_title')} subtitle={t('workout_complete_sub')} />
       <Box sx={{ height: 32 }} />
       <DoneSummaryRow done={s._done} />
+      {s._newRecords.length > 0 && (
+        <Box sx={{ mt: 4 }}>
+          <NewRecordsList records={s._newRecords} />
+        </Box>
+      )}
       <Box sx={{ height: 32 }} />
       <Typography component="label" sx={{ display: 'block', fontWeight: 700 }}>
         {t('feedback_label')}
@@ -210,11 +219,14 @@ export function WorkoutCompleteScreen(props: WorkoutCompleteScreenProps) {
         label={t('feedback_label')}
       />
       <Box sx={{ height: 48 }} />
-      <CustomPrimaryButton
-        text={t('btn_get_feedback')}
-        icon={<SendIcon />}
-        onPressed={s._isSubmitting ? undefined : () => void s._submitFeedbackAndGetCoach()}
-      />
+      {/* Snack bars float above the button, never over it. */}
+      <Box ref={sendButton}>
+        <CustomPrimaryButton
+          text={t('btn_get_feedback')}
+          icon={<SendIcon />}
+          onPressed={s._isSubmitting ? undefined : () => void s._submitFeedbackAndGetCoach()}
+        />
+      </Box>
       <Dialog
         open={s._isLeaveDialogOpen}
         onClose={() => s._closeLeaveDialog()}

@@ -10,6 +10,12 @@ import { currentLanguage } from '../platform/i18n.ts';
 import { CoachAnalysisService } from '../services/coach_analysis_service.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { WorkoutProgress } from '../services/workout_progress.ts';
+import {
+  ACTUAL_LOADS_FIELD,
+  NEW_RECORDS_FIELD,
+  SKIPPED_FIELD,
+} from '../services/logbook/logbook_entries.ts';
+import { findSessionRecords, type SessionRecord } from '../services/logbook/session_records.ts';
 
 /** A history entry's document, as the store service takes it. */
 type DocumentReference = Parameters<(typeof DatabaseService)['saveCoachHistory']>[0];
@@ -24,11 +30,17 @@ export interface WorkoutCompleteScreenProps {
   startedAt: number;
   /** The played workout's id: one submission, one history entry, per id. */
   sessionId: string;
+  /** Per exercise index, the kg of each set (0: body weight); holds have none. */
+  loads?: Readonly<Record<string, readonly number[]>>;
+  /** The exercises skipped, by index. */
+  skipped?: readonly number[];
 }
 
 export const PLACEHOLDER_FEEDBACK = '⏳ Le coach analyse ta séance…';
 export const PROVISIONAL_XP = 15;
 const TAG = { name: 'Coach' };
+/** How long the save waits for the records before storing the entry without them. */
+const RECORDS_WAIT_MS = 1000;
 
 /** The French session summary the coach analysis gives the model, whatever the UI language. */
 export function buildWorkoutSummary(
@@ -110,6 +122,8 @@ export interface CompletionDeps {
   ): Promise<void>;
   languageCode(): string;
   now(): number;
+  /** The records this workout set (read from the logbook on the device). */
+  findNewRecords?(props: WorkoutCompleteScreenProps): Promise<SessionRecord[]>;
   /** A fresh shell on the dashboard, nothing beneath it. */
   goToShell(): void;
   /** Leaves this page without saving (the user said so). */
@@ -136,6 +150,7 @@ export function completionServices(
     analyze: (...args) => CoachAnalysisService.analyze(...args),
     languageCode: () => currentLanguage(),
     now: () => Date.now(),
+    findNewRecords: (props) => findSessionRecords(props),
     ...navigation,
   };
 }
@@ -155,6 +170,9 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
   submission: Promise<void> | null = null;
   /** What was done, measured once when the page opens. */
   readonly _done: DoneSummary;
+  /** Records this workout set, celebrated on the page and stored with the entry. */
+  _newRecords: SessionRecord[] = [];
+  private _records: Promise<SessionRecord[]> | null = null;
 
   constructor(
     widget: WorkoutCompleteScreenProps,
@@ -163,6 +181,28 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
     super(widget);
     this._isSubmitting = submittedSessions.has(widget.sessionId);
     this._done = doneSummary(widget.exercises, widget.results, widget.startedAt, deps.now());
+  }
+
+  override initState(): void {
+    this._records = (this.deps.findNewRecords?.(this.widget) ?? Promise.resolve([])).catch(
+      (e: unknown) => {
+        log(`Records illisibles : ${String(e)}`, TAG);
+        return [];
+      },
+    );
+    void this._records.then((found) => {
+      if (this.mounted) this.setState(() => (this._newRecords = found));
+    });
+  }
+
+  /** The records, if the logbook answers soon: offline with an empty cache, saving comes first. */
+  private _recordsFoundSoon(): Promise<SessionRecord[]> {
+    const found = this._records ?? Promise.resolve([]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<SessionRecord[]>((resolve) => {
+      timer = setTimeout(() => resolve([]), RECORDS_WAIT_MS);
+    });
+    return Promise.race([found, late]).finally(() => clearTimeout(timer));
   }
 
   _buildWorkoutSummary(): string {
@@ -241,6 +281,10 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
       exercises: exercises.map((e) => e.toMap()),
       analysis_summary: summary,
       analysis_language: language,
+      // The lifter's logbook: loads beside the reps, what was skipped, the records set.
+      [ACTUAL_LOADS_FIELD]: this.widget.loads ?? {},
+      [SKIPPED_FIELD]: [...(this.widget.skipped ?? [])],
+      [NEW_RECORDS_FIELD]: (await this._recordsFoundSoon()).map(recordToMap),
     };
     diag(`DIAG_SAVE -> saveCoachHistory docId=${ref.id}`);
     this.deps.saveCoachHistory(ref, entry);
@@ -265,4 +309,8 @@ export class WorkoutCompleteScreenState extends ScreenState<WorkoutCompleteScree
 /** @internal Tests start each case with no submission remembered. */
 export function _forgetSubmissions(): void {
   submittedSessions.clear();
+}
+
+function recordToMap(r: SessionRecord): DataMap {
+  return { exercise: r.exercise, kind: r.kind, value: r.value, load_kg: r.loadKg ?? null };
 }

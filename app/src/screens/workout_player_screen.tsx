@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -17,6 +17,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
 import { useNavigator, usePopGuard } from '../platform/navigation.tsx';
+import { useSnackBarAnchor } from '../platform/messenger.tsx';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { useScreenState } from '../platform/screen_state.ts';
 import { AppRoutes } from '../app_routes.tsx';
@@ -25,9 +26,19 @@ import { ExerciseDetailsSheet } from '../widgets/exercise_details_sheet.tsx';
 import { RepCounterCard } from './workout_player_parts/rep_counter_card.tsx';
 import { TutorialVideoModal } from '../widgets/tutorial_video_modal.tsx';
 import { WorkoutImageCard } from './workout_player_parts/workout_image_card.tsx';
+import { LoadStepperCard } from './workout_player_parts/load_stepper_card.tsx';
+import { LogbookLines } from './workout_player_parts/logbook_lines.tsx';
+import {
+  RestAdjustRow,
+  SecondaryControls,
+  WorkoutProgressLine,
+} from './workout_player_parts/player_controls.tsx';
+import { takesLoad } from './workout_player_parts/set_log.ts';
+import { RestAlert } from '../platform/rest_alert.ts';
 import {
   defaultPlayerDeps,
   formatTimeMs,
+  REST_ADJUST_MS,
   playedSets,
   TimerState,
   WorkoutPlayerScreenState,
@@ -117,6 +128,8 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
   const theme = useTheme();
   const [infoOpen, setInfoOpen] = useState(false);
   const [videoOpen, setVideoOpen] = useState(false);
+  const controls = useRef<HTMLDivElement>(null);
+  useSnackBarAnchor(controls, 'above');
   const exercise = s.currentExercise as WorkoutExercise;
   const isStatic = exercise.type === ExerciseType.hold;
   const sets = playedSets(exercise);
@@ -133,13 +146,18 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
       };
     }
     const paused = s._isPaused;
+    // The last seconds of a hold count down aloud on the ring: 3, 2, 1.
+    const finalCount =
+      state === TimerState.effort && !paused && s._remainingMs <= 3000 && s._remainingMs > 0
+        ? String(Math.ceil(s._remainingMs / 1000))
+        : null;
     const running =
       state === TimerState.effort ? theme.palette.primary.main : theme.palette.secondary.main;
     return {
       time: formatTimeMs(s._remainingMs),
-      label: t(
-        paused ? 'timer_pause' : state === TimerState.effort ? 'timer_effort' : 'timer_rest',
-      ),
+      label:
+        finalCount ??
+        t(paused ? 'timer_pause' : state === TimerState.effort ? 'timer_effort' : 'timer_rest'),
       color: paused ? theme.scheme.onSurfaceVariant : running,
       fraction: s._remainingMs / s._phaseTotalMs,
     };
@@ -171,6 +189,8 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
 
   return (
     <Box
+      // Browsers let a page sound only after a tap: the first one readies the rest alert.
+      onPointerDown={() => RestAlert.prepare()}
       sx={{
         minHeight: '100dvh',
         display: 'flex',
@@ -190,6 +210,12 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
         }
       />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 3 }}>
+        <WorkoutProgressLine
+          current={s._currentExerciseIndex + 1}
+          total={s._exercises.length}
+          startedAt={s._firstSetAt}
+          format={formatTimeMs}
+        />
         <SetBars total={sets} current={s._currentSet} />
         <Typography
           sx={{ mt: 2, textAlign: 'center', fontWeight: 700 }}
@@ -197,6 +223,21 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
         >
           {t('series_indicator', { current: s._currentSet + 1, total: sets })}
         </Typography>
+        {takesLoad(exercise) && (
+          <LogbookLines
+            last={s._setLog.lastTime(exercise)}
+            suggestion={s._setLog.suggestion(exercise)}
+          />
+        )}
+        {state === TimerState.rest && s.upNext && (
+          <Typography sx={{ mt: 1.5, textAlign: 'center', fontWeight: 700 }} data-testid="up-next">
+            {t('rest_next', {
+              name: s.upNext.exercise.name,
+              current: s.upNext.set + 1,
+              total: playedSets(s.upNext.exercise),
+            })}
+          </Typography>
+        )}
         <Box sx={{ mt: 3 }}>
           <WorkoutImageCard
             imageUrl={ILLUSTRATION_URL}
@@ -216,20 +257,41 @@ function PlayerView({ s }: { s: WorkoutPlayerScreenState }) {
           </Box>
         )}
         <Box sx={{ flex: 1, minHeight: 16 }} />
-        {!isStatic && state !== TimerState.rest && (
-          <Box sx={{ mb: 2 }}>
-            <RepCounterCard
-              target={exercise.repsTarget}
-              count={s._repCount}
-              onDecrement={s._repCount > 0 ? () => s._decrementReps() : undefined}
-              onIncrement={() => s._incrementReps()}
-              isToFailure={exercise.isToFailure}
-              showBubble={s._showFailureBubble}
+        {/* The controls: snack bars float above them, never over them. */}
+        <Box ref={controls}>
+          {state === TimerState.rest && (
+            <RestAdjustRow
+              stepSeconds={REST_ADJUST_MS / 1000}
+              onAdjust={(seconds) => s._adjustRest(seconds * 1000)}
             />
-          </Box>
-        )}
-        {action}
-        <Box sx={{ height: 32 }} />
+          )}
+          {!isStatic && state === TimerState.idle && (
+            <Box sx={{ mb: 1.5 }}>
+              <LoadStepperCard loadKg={s._setLog.currentLoadKg} onStep={(d) => s._stepLoad(d)} />
+            </Box>
+          )}
+          {!isStatic && state !== TimerState.rest && (
+            <Box sx={{ mb: 2 }}>
+              <RepCounterCard
+                target={exercise.repsTarget}
+                count={s._repCount}
+                onDecrement={s._repCount > 0 ? () => s._decrementReps() : undefined}
+                onIncrement={() => s._incrementReps()}
+                isToFailure={exercise.isToFailure}
+                showBubble={s._showFailureBubble}
+              />
+            </Box>
+          )}
+          {action}
+          <SecondaryControls
+            paused={s._isPaused}
+            onTogglePause={state === TimerState.idle ? undefined : () => s._togglePause()}
+            locked={s._actionLocked}
+            onUndo={s._lastDone ? () => s._onUndoLastSet() : undefined}
+            onSkipExercise={state === TimerState.rest ? undefined : () => s._onSkipExercise()}
+          />
+        </Box>
+        <Box sx={{ height: 24 }} />
       </Box>
       <ExerciseDetailsSheet
         open={infoOpen}

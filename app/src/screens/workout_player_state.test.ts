@@ -91,6 +91,8 @@ describe('WorkoutPlayerScreenState', () => {
       expect([state._timerState, state._currentSet]).toEqual([TimerState.idle, set]);
       press(state);
       vi.advanceTimersByTime(30_000 + 50);
+      // The workout's last hold has no rest after it.
+      if (set === 2) break;
       expect(state._timerState).toBe(TimerState.rest);
       vi.advanceTimersByTime(60_000);
     }
@@ -217,14 +219,16 @@ describe('WorkoutPlayerScreenState', () => {
   it('Back asks before throwing a started workout away; the played one is kept until sent', () => {
     const untouched = setup([reps(2, 12)]);
     expect(untouched.state._onPopRequested()).toBe(true);
-    const { state, device, finished } = setup([reps(1, 12, 0)]);
+    const { state, device, finished } = setup([reps(2, 12, 0)]);
     press(state);
     expect(state._onPopRequested()).toBe(false);
     expect(state._isLeaveDialogOpen).toBe(true);
     state._closeLeaveDialog();
     vi.advanceTimersByTime(50);
+    press(state);
     expect(finished).toHaveLength(1);
-    expect(device.saved).toMatchObject({ stage: 'finished', results: [[12]] });
+    expect(device.saved).toMatchObject({ stage: 'finished', results: [[12, 12]] });
+    expect(state._onPopRequested()).toBe(true);
     const thrown = setup([reps(2, 12)]);
     press(thrown.state);
     thrown.state._discardWorkout();

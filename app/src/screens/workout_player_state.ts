@@ -6,6 +6,9 @@ import { ScreenWakeLock } from '../platform/screen_wake_lock.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { WorkoutProgress, type SavedWorkout } from '../services/workout_progress.ts';
 import type { RouteArgs } from '../app_routes.tsx';
+import { LogbookService, type Logbook } from '../services/logbook/logbook_history.ts';
+import { RestAlert } from '../platform/rest_alert.ts';
+import { SetLog } from './workout_player_parts/set_log.ts';
 
 export interface WorkoutPlayerScreenProps {
   exercises: readonly WorkoutExercise[];
@@ -35,7 +38,16 @@ export interface WorkoutPlayerDeps {
   finish(args: WorkoutCompleteArgs): void;
   /** Keeps the workout on the device as it changes; null forgets it. */
   saveProgress(saved: SavedWorkout | null): void;
+  /** The logged sets of earlier sessions, for last time and next time (cache first). */
+  readLogbook?(): Promise<Logbook>;
+  /** A rest ran out: the sound and the vibration the lifter chose. */
+  restEnded?(): void;
 }
+
+/** The ± buttons of a rest move its end by this much. */
+export const REST_ADJUST_MS = 15_000;
+/** A rest that ended longer ago than this, when the player sees it, ends without a call. */
+export const REST_ALERT_LATE_MS = 60_000;
 
 export const TICK_MS = 50;
 const FAILURE_BUBBLE_MS = 2000;
@@ -93,6 +105,13 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
   private guardTimer: ReturnType<typeof setTimeout> | null = null;
   private stopLifecycle: (() => void) | null = null;
   private finished = false;
+  // --- logbook: loads per set, skips, undo ---
+  readonly _setLog: SetLog;
+  /** The set "done" last, while it can still be undone. */
+  _lastDone: { exercise: number; set: number } | null = null;
+  /** The load dialled in came back with a saved workout: the logbook does not replace it. */
+  private _loadRestored = false;
+  // --- end logbook ---
 
   constructor(
     widget: WorkoutPlayerScreenProps,
@@ -101,6 +120,7 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     super(widget);
     this._exercises = widget.exercises;
     this._results = this._exercises.map((e) => new Array<number>(playedSets(e)).fill(0));
+    this._setLog = new SetLog(this._exercises, playedSets);
     const saved = widget.resume;
     this._sessionId = saved?.sessionId ?? newId();
     if (saved) this._restore(saved);
@@ -108,7 +128,8 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
 
   /**
    * Back where the saved workout was: a rest runs on to its end (and may be over); a hold
-   * that was running starts again, since nothing says how long it was held.
+   * that was running starts again, since nothing says how long it was held. The loads,
+   * the skipped exercises and the load dialled in come back with the reps.
    */
   private _restore(saved: SavedWorkout): void {
     this._results = this._exercises.map((e, i) => {
@@ -116,6 +137,10 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
       (saved.results[i] ?? []).slice(0, list.length).forEach((v, j) => (list[j] = v));
       return list;
     });
+    this._setLog.restore(saved.loads ?? [], saved.skipped ?? [], saved.currentLoadKg ?? null);
+    this._loadRestored = saved.currentLoadKg !== undefined && saved.currentLoadKg !== null;
+    const last = saved.lastDone ?? null;
+    if (last && this._results[last.exercise]?.[last.set] !== undefined) this._lastDone = last;
     this._currentExerciseIndex = Math.min(saved.exerciseIndex, this._exercises.length - 1);
     const exercise = this.currentExercise;
     if (!exercise) return;
@@ -142,6 +167,15 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     if (!this.widget.resume) this.setState(() => this._resetRepCounter());
     if (this._exercises.length === 0) return;
     this.deps.wakeLock.acquire();
+    void this.deps.readLogbook?.().then((logbook) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._setLog.setLogbook(logbook);
+        // Only a load nobody has touched yet takes the suggestion.
+        if (!this._loadRestored && this._lastDone === null && this._timerState === TimerState.idle)
+          this._setLog.prefill(this._currentExerciseIndex, this._currentSet);
+      });
+    });
     this.stopLifecycle = this.deps.subscribeLifecycle((state) => {
       // Back in front: show where the workout is now, before the next tick.
       if (state === 'resumed') this._catchUp();
@@ -167,6 +201,8 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     const exercise = this.currentExercise;
     if (!exercise) return;
     this._repCount = exercise.isToFailure ? FAILURE_START_COUNT : exercise.repsTarget;
+    this._loadRestored = false;
+    this._setLog.prefill(this._currentExerciseIndex, this._currentSet);
     if (!exercise.isToFailure) return;
     this._showFailureBubble = true;
     if (this.bubbleTimer !== null) clearTimeout(this.bubbleTimer);
@@ -200,7 +236,11 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     while (this._deadline !== null && now >= this._deadline && !this.finished) {
       const endedAt = this._deadline;
       if (this._timerState === TimerState.effort) this._startRestTimer(endedAt);
-      else this._nextSet();
+      else {
+        // A rest that ran out long ago (the app was closed, the phone slept) calls nobody back.
+        if (now - endedAt < REST_ALERT_LATE_MS) this.deps.restEnded?.();
+        this._nextSet();
+      }
     }
     if (this._deadline !== null) {
       const deadline = this._deadline;
@@ -240,6 +280,14 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
         : this._repCount;
     this._results[this._currentExerciseIndex][this._currentSet] = done;
     this._firstSetAt ??= startAt;
+    this._setLog.record(this._currentExerciseIndex, this._currentSet);
+    this._lastDone = { exercise: this._currentExerciseIndex, set: this._currentSet };
+    // The workout's last set needs no rest: it is over.
+    if (this.isLastSet) {
+      this._cancelTick();
+      this._finish();
+      return;
+    }
     this._startCountdown(TimerState.rest, exercise.restSeconds * 1000, startAt);
   }
 
@@ -291,7 +339,11 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
 
   /** Whether leaving now would throw away something the user did. */
   get _isStarted(): boolean {
-    return this._firstSetAt !== null || this._timerState !== TimerState.idle;
+    return (
+      this._firstSetAt !== null ||
+      this._timerState !== TimerState.idle ||
+      this._setLog.skipped.size > 0
+    );
   }
 
   /** The workout as the device keeps it. */
@@ -313,6 +365,10 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
       repCount: this._repCount,
       firstSetAt: this._firstSetAt,
       savedAt: this.deps.now(),
+      loads: this._setLog.loads.map((row) => [...row]),
+      skipped: this._skippedList(),
+      currentLoadKg: this._setLog.currentLoadKg,
+      lastDone: this._lastDone && { ...this._lastDone },
     };
   }
 
@@ -390,6 +446,8 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
       workoutId: this.widget.workoutId,
       startedAt: this._firstSetAt ?? this.deps.now(),
       sessionId: this._sessionId,
+      loads: this._setLog.loadsField(),
+      skipped: this._skippedList(),
     });
   }
 
@@ -429,6 +487,109 @@ export class WorkoutPlayerScreenState extends ScreenState<WorkoutPlayerScreenPro
     this.setState(() => (this._repCount += 1));
     this._persist();
   }
+
+  // --- logbook: loads per set, skips, undo, rest adjustments ---
+
+  private _skippedList(): number[] {
+    return [...this._setLog.skipped].sort((a, b) => a - b);
+  }
+
+  /** The set under way is the workout's last. */
+  get isLastSet(): boolean {
+    const exercise = this.currentExercise;
+    return (
+      exercise !== null &&
+      this._currentExerciseIndex === this._exercises.length - 1 &&
+      this._currentSet >= playedSets(exercise) - 1
+    );
+  }
+
+  /** What comes after the rest under way: a set of this exercise, or the next exercise. */
+  get upNext(): { exercise: WorkoutExercise; set: number } | null {
+    const exercise = this.currentExercise;
+    if (!exercise) return null;
+    if (this._currentSet < playedSets(exercise) - 1) return { exercise, set: this._currentSet + 1 };
+    const next = this._exercises[this._currentExerciseIndex + 1];
+    return next ? { exercise: next, set: 0 } : null;
+  }
+
+  _stepLoad(deltaKg: number): void {
+    if (this._timerState !== TimerState.idle) return;
+    this.setState(() => this._setLog.step(deltaKg));
+    this._persist();
+  }
+
+  /** Moves the end of the rest under way; it never ends before now. */
+  _adjustRest(deltaMs: number): void {
+    if (this._timerState !== TimerState.rest) return;
+    const now = this.deps.now();
+    this.setState(() => {
+      if (this._isPaused) {
+        this._remainingMs = Math.max(0, this._remainingMs + deltaMs);
+      } else if (this._deadline !== null) {
+        this._deadline = Math.max(now, this._deadline + deltaMs);
+        this._remainingMs = this._deadline - now;
+      }
+      this._phaseTotalMs = Math.max(this._phaseTotalMs, this._remainingMs, 1);
+    });
+    this._catchUp();
+    this._persist();
+  }
+
+  /** A tap just after the controls changed meaning is the second of a double tap. */
+  private _tappedTooSoon(): boolean {
+    return this.deps.now() - this._phaseChangedAt < ACTION_GUARD_MS;
+  }
+
+  /** The "skip exercise" button: guarded as the action button is. */
+  _onSkipExercise(): void {
+    if (!this._tappedTooSoon()) this._skipExercise();
+  }
+
+  /** The "undo last set" button: guarded as the action button is. */
+  _onUndoLastSet(): void {
+    if (!this._tappedTooSoon()) this._undoLastSet();
+  }
+
+  /** Leaves the exercise under way, recorded as skipped, never as done. */
+  _skipExercise(): void {
+    if (this.finished || !this.currentExercise) return;
+    this._cancelTick();
+    const index = this._currentExerciseIndex;
+    this._setLog.skipped.add(index);
+    this._results[index] = this._results[index]!.map(() => 0);
+    this._setLog.loads[index]!.fill(null);
+    this._lastDone = null;
+    if (index < this._exercises.length - 1) {
+      this._toIdle(() => {
+        this._currentExerciseIndex += 1;
+        this._currentSet = 0;
+      });
+    } else {
+      this._finish();
+    }
+  }
+
+  /** Takes back the last "set done": the set is to do again, with what was entered. */
+  _undoLastSet(): void {
+    const last = this._lastDone;
+    if (last === null || this.finished) return;
+    this._cancelTick();
+    const done = this._results[last.exercise]![last.set]!;
+    this._results[last.exercise]![last.set] = 0;
+    this._lastDone = null;
+    this._toIdle(() => {
+      this._currentExerciseIndex = last.exercise;
+      this._currentSet = last.set;
+    });
+    this.setState(() => {
+      this._setLog.unrecord(last.exercise, last.set);
+      const exercise = this.currentExercise;
+      if (exercise && exercise.type !== ExerciseType.hold) this._repCount = done;
+    });
+    this._persist();
+  }
+  // --- end logbook ---
 }
 
 /** The player's dependencies in the app: the clock, the wake lock, the page lifecycle. */
@@ -443,5 +604,7 @@ export function defaultPlayerDeps(finish: (args: WorkoutCompleteArgs) => void): 
       if (saved) WorkoutProgress.save(uid, saved);
       else WorkoutProgress.clear(uid);
     },
+    readLogbook: () => LogbookService.readLogbook(),
+    restEnded: () => RestAlert.ring(),
   };
 }

@@ -14,6 +14,8 @@ import { useScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
 import { CustomPrimaryButton } from '../widgets/custom_primary_button.tsx';
+import { NewRecordsList } from '../widgets/new_records_list.tsx';
+import { storedRecords } from '../services/logbook/session_records.ts';
 import {
   doneValuesText,
   WorkoutRecapScreenState,
@@ -134,6 +136,9 @@ export function WorkoutRecapScreen(props: WorkoutRecapScreenProps) {
           >
             {note}
           </Typography>
+        </Box>
+        <Box sx={{ mt: 3 }}>
+          <NewRecordsList records={storedRecords(lookup.entry['new_records'])} />
         </Box>
         <Typography component="h2" sx={{ ...sectionTitle, mt: 5 }}>
           {t('performance_details')}

@@ -29,6 +29,14 @@ export interface SavedWorkout {
   /** When the first set was done: the workout's day. */
   firstSetAt: number | null;
   savedAt: number;
+  /** Per exercise, the kg of each set done (0: body weight; null: not done or a hold). */
+  loads?: (number | null)[][];
+  /** The exercises skipped, by index. */
+  skipped?: number[];
+  /** The load dialled in for the set under way. */
+  currentLoadKg?: number | null;
+  /** The set "done" last, while it can still be undone. */
+  lastDone?: { exercise: number; set: number } | null;
 }
 
 const KEY_PREFIX = 'workout_in_progress_';
@@ -36,6 +44,43 @@ const TAG = { name: 'WorkoutProgress' };
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+const isLoad = (v: unknown): v is number | null =>
+  v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
+
+/**
+ * The logbook's part of a saved workout, read forgivingly: a copy saved before loads were
+ * kept has none, and a malformed one loses its loads, not the reps around them.
+ */
+function decodeLogbook(r: Record<string, unknown>, results: number[][]): Partial<SavedWorkout> {
+  const out: Partial<SavedWorkout> = {};
+  const loads = r['loads'];
+  if (
+    Array.isArray(loads) &&
+    loads.length === results.length &&
+    loads.every(
+      (row, i) => Array.isArray(row) && row.length === results[i]!.length && row.every(isLoad),
+    )
+  )
+    out.loads = loads as (number | null)[][];
+  const skipped = r['skipped'];
+  if (Array.isArray(skipped) && skipped.every((i) => isInt(i) && i >= 0 && i < results.length))
+    out.skipped = skipped as number[];
+  const current = r['currentLoadKg'];
+  if (current !== undefined) out.currentLoadKg = isLoad(current) ? current : null;
+  const last = r['lastDone'];
+  if (last !== undefined) {
+    const fits =
+      isMap(last) &&
+      isInt(last['exercise']) &&
+      isInt(last['set']) &&
+      results[last['exercise']]?.[last['set']] !== undefined;
+    out.lastDone = fits
+      ? { exercise: last['exercise'] as number, set: last['set'] as number }
+      : null;
+  }
+  return out;
+}
 
 /** The saved workout when every field is what it should be; null for anything else. */
 function decode(raw: unknown): SavedWorkout | null {
@@ -63,7 +108,8 @@ function decode(raw: unknown): SavedWorkout | null {
   if (r['firstSetAt'] !== null && !isTime(r['firstSetAt'])) return null;
   if (!isTime(r['remainingMs']) || !isTime(r['phaseTotalMs']) || !isTime(r['savedAt'])) return null;
   if (typeof r['paused'] !== 'boolean' || !isInt(r['repCount'])) return null;
-  return raw as unknown as SavedWorkout;
+  const { loads: _l, skipped: _s, currentLoadKg: _c, lastDone: _d, ...kept } = r;
+  return { ...(kept as unknown as SavedWorkout), ...decodeLogbook(r, results as number[][]) };
 }
 
 export class WorkoutProgress {

@@ -1,6 +1,7 @@
 import type { WorkoutExercise } from '../../models/workout_exercise.ts';
 import { WorkoutProgress, type SavedWorkout } from '../../services/workout_progress.ts';
 import type { RouteArgs } from '../../app_routes.tsx';
+import { loadsField } from '../workout_player_parts/set_log.ts';
 
 /** What the shell offers for a workout left on the device. */
 export type UnfinishedWorkoutOffer =
@@ -31,6 +32,8 @@ export function unfinishedWorkoutOffer(saved: SavedWorkout): UnfinishedWorkoutOf
         workoutId: saved.workoutId,
         startedAt: saved.firstSetAt ?? saved.savedAt,
         sessionId: saved.sessionId,
+        loads: loadsField(saved.loads ?? []),
+        skipped: saved.skipped ?? [],
       },
     };
   }

@@ -29,6 +29,7 @@ import { SearchableLanguageSheet, useCurrentLanguage } from '../../widgets/langu
 import { LinkGoogleRow } from './link_google_row.tsx';
 import { ThemeSheet } from './theme_sheet.tsx';
 import { ContactSupportRow, LegalNoticeRow, ShareAppRow } from './about_rows.tsx';
+import { RestAlertRows } from './rest_alert_rows.tsx';
 
 export function _getFlagEmoji(languageCode: string): string {
   if (languageCode === 'fr') return '🇫🇷';
@@ -179,6 +180,7 @@ export function ProfileDrawer({ open, onClose }: { open: boolean; onClose: () =>
             <Typography sx={{ fontSize: 22, lineHeight: 1 }}>{_getFlagEmoji(code)}</Typography>,
           )}
           {_buildMenuItem(t('theme_selection'), () => setSheet('theme'), <PaletteIcon />)}
+          <RestAlertRows />
           <Box sx={{ height: 32 }} />
           {_buildSectionTitle(t('about_section'))}
           <ContactSupportRow />

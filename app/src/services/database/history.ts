@@ -58,7 +58,8 @@ export function completeCoachAnalysis(
 
 export function saveCoachHistory(ref: DocumentReference, entry: DataMap): void {
   if (!currentUserId()) return;
-  sendWithRetry('sync_error_workout', () => ref.set(entry as WriteData));
+  // A merge, not a replace: a replay of this write never drops fields another device added.
+  sendWithRetry('sync_error_workout', () => ref.set(entry as WriteData, { merge: true }));
 }
 
 export async function markWorkoutAsCompletedLocal(id: string): Promise<void> {

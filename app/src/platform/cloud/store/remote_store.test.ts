@@ -124,7 +124,12 @@ async function commit(remote: RemoteStore, heard: Heard, seq: number, w: Write):
 describe('the remote store', () => {
   it.each([
     ['its hold ends', 'u1', (c: HoldCase) => c.hold()],
-    ['a read asks the server', 'u1', (c: HoldCase) => void c.remote.getDoc('users/u1')],
+    // The read may still be waiting when the test stops the store: its answer is not the point.
+    [
+      'a read asks the server',
+      'u1',
+      (c: HoldCase) => void c.remote.getDoc('users/u1').catch(() => {}),
+    ],
     ['it is asked to reconnect', 'u1', (c: HoldCase) => c.remote.reconnectNow()],
     ['someone else signs in', 'u2', (c: HoldCase) => c.session.signIn(c.server, 'u2')],
   ])('holds its first attempt until %s, and makes it once', async (_, uid, release) => {
