@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { Fragment, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -32,6 +32,8 @@ import { WeeklySessionsChart } from '../widgets/stats/weekly_sessions_chart.tsx'
 import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.tsx';
 import { AnalysisScreenState, type AnalysisScreenProps } from './analysis_state.ts';
 import { formatMeasure, formatNumber } from '../platform/figures.ts';
+import { GirthCurve } from './analysis_parts/girth_curve.tsx';
+import { MetricsHistoryList } from './analysis_parts/metrics_history_list.tsx';
 
 /** The statistics hub: attendance, body and projection. */
 export function AnalysisScreen(props: AnalysisScreenProps) {
@@ -59,6 +61,9 @@ export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
           <Box sx={{ height: 32 }} />
           <ErrorBoundary name="stats_body" variant="card">
             <BodySection data={s.data} metrics={s._metrics} />
+          </ErrorBoundary>
+          <ErrorBoundary name="stats_history" variant="card">
+            <MetricsHistoryList metrics={s._metrics} />
           </ErrorBoundary>
           <Box sx={{ height: 32 }} />
           <ErrorBoundary name="stats_projection" variant="card">
@@ -134,16 +139,19 @@ function BodySection({ data, metrics }: { data: AnalysisData; metrics: readonly 
     const when = relativeDay(latest.date);
     const change = latest.previous === null ? null : latest.value - latest.previous;
     return (
-      <MeasurementTile
-        icon={icon}
-        label={label}
-        dateText={t('stats_last_update', { date: t(when.key, { count: when.count }) })}
-        value={latest.value}
-        change={change}
-        tone={changeTone(change ?? 0, data.nutritionObjective, field)}
-        unit="cm"
-        testId={`tile-${field}`}
-      />
+      <Fragment key={field}>
+        <MeasurementTile
+          icon={icon}
+          label={label}
+          dateText={t('stats_last_update', { date: t(when.key, { count: when.count }) })}
+          value={latest.value}
+          change={change}
+          tone={changeTone(change ?? 0, data.nutritionObjective, field)}
+          unit="cm"
+          testId={`tile-${field}`}
+        />
+        <GirthCurve metrics={metrics} field={field} label={label} />
+      </Fragment>
     );
   };
   return (

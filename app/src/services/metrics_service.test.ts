@@ -200,7 +200,10 @@ describe('logging body metrics', () => {
 describe('editing and deleting past entries', () => {
   /** An entry stored through the server, with a photo when asked, as this device reads it. */
   async function storedEntry(uid: string, withPhoto: boolean) {
-    await MetricsService.addMetrics(new BodyMetrics(day(4), 80, 82, 30), withPhoto ? photo() : null);
+    await MetricsService.addMetrics(
+      new BodyMetrics(day(4), 80, 82, 30),
+      withPhoto ? photo() : null,
+    );
     const db = CloudPlatform.db;
     const snap = await eventually(
       () => db.collection(`users/${uid}/metrics`).get({ source: 'server' }),
