@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { saveScreenshot } from './support/harness.ts';
+import { badgeOffCentre } from './support/featgraph_steps.ts';
 import { useJourneyRig } from './support/journey_rig.ts';
 import { createAccount } from './support/app_steps.ts';
 import { openSignedInPhone } from './support/signed_in_phone.ts';
@@ -29,6 +30,8 @@ describe('the featgraph tab', () => {
     await page.getByRole('navigation').getByRole('button').nth(1).click();
     const tab = page.locator('[role=tabpanel]:not([hidden])');
     await tab.locator('[data-graph-id]').waitFor();
+    // Put on the profile node once shown: only then do skills stay where they are.
+    await tab.locator('[data-testid="featgraph-viewport"][data-centred="true"]').waitFor();
     return { page, tab, email, password };
   }
 
@@ -68,6 +71,16 @@ describe('the featgraph tab', () => {
     await snack.waitFor();
     const color = await snack.evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(color).toBe('rgb(255, 109, 0)');
+  });
+
+  it('opens on the profile node, centred in the graph box, in French and the second theme', async () => {
+    const { page, tab } = await openSkills(
+      { username: 'Noé', fitness_class: 'class_calisthenics', total_xp: 0 },
+      { french: true, theme: 'cyber' },
+    );
+    await expect(badgeOffCentre(page)).resolves.toBeLessThanOrEqual(2);
+    expect(await tab.getByTestId('featgraph-badge').isVisible()).toBe(true);
+    await saveScreenshot(page, 'featgraph-opened-centred-fr-cyber');
   });
 
   it('after a touch on the graph, the keyboard still opens skills and names branches', async () => {

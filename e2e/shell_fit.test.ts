@@ -97,7 +97,7 @@ describe('the shell at phone widths', () => {
     ['fr', 'classic'],
     ['en', 'cyber'],
   ] as [Lang, string][])(
-    'at 360 px in %s (%s) the sign-in snack bar leaves the home cards and the stats "+" uncovered',
+    'at 360 px in %s (%s) the sign-in snack bar leaves the level card, the home controls and the stats "+" uncovered',
     async (lang, theme) => {
       const tx = Texts.load(lang);
       const user = await seedUser();
@@ -132,6 +132,8 @@ describe('the shell at phone widths', () => {
       // Every control of the home tab, and the nutrition card whole.
       await expect(covered(home.getByRole('button'))).resolves.toEqual([]);
       await expect(covered(home.getByTestId('kcal-left'))).resolves.toEqual([]);
+      // Nor the level card under the greeting: the snack bar hangs below it.
+      await expect(covered(home.getByTestId('level-card'))).resolves.toEqual([]);
       await saveScreenshot(page, `shell-snack-home-360-${lang}-${theme}`);
 
       await tabButton(page, tx, 'stats').click();

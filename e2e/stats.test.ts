@@ -60,7 +60,7 @@ describe('the stats tab', () => {
 
     await tab.getByRole('button', { name: 'Log measurements' }).click();
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
-    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('74.0\u00a0kg');
+    await expect(sheet.getByTestId('sheet-weight').inputValue()).resolves.toBe('74.0');
     await saveScreenshot(page, 'stats-sheet-en');
   });
 
@@ -284,8 +284,78 @@ describe('the stats tab', () => {
     expect(await arm.locator('[data-change-tone]').getAttribute('data-change-tone')).toBe('good');
     await expect(tab.getByTestId('tile-thigh').innerText()).resolves.toContain('54,5\u00a0cm');
     await expect(tab.getByTestId('tile-glutes').innerText()).resolves.toContain('95,5\u00a0cm');
+    // Each girth logged twice has its curve, on axes dated and in centimetres.
+    const armCurve = tab.getByTestId('curve-arm');
+    await armCurve.locator('svg').first().waitFor();
+    const ticks = await armCurve.locator('.MuiChartsAxis-tickLabel').allTextContents();
+    expect(ticks.some((t) => t.includes('mars'))).toBe(true);
+    expect(ticks.some((t) => t.endsWith('\u00a0cm'))).toBe(true);
     await tab.getByTestId('tile-glutes').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'stats-girths-fr');
+    await expect(tab.getByTestId('history-entry').allInnerTexts()).resolves.toEqual([
+      expect.stringContaining('28 mars 2026'),
+      expect.stringContaining('20 mars 2026'),
+    ]);
+    await tab.getByTestId('history-entry').last().scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'stats-history-fr');
+  });
+
+  it('types a French weight, edits one field of a past entry and deletes another, offline too', async () => {
+    const entry = (day: number, weight: number, waist: number) => ({
+      date: Timestamp.fromDate(new Date(Date.UTC(2026, 2, day, 8))),
+      weight,
+      waist,
+      chest: 101,
+      arm: null,
+      thigh: null,
+      glutes: null,
+      photo_url: null,
+    });
+    const { page, tab, user } = await open(
+      { username: 'Léa', weight: 64, total_xp: 0 },
+      { french: true, theme: 'cyber' },
+      { 'metrics/a': entry(20, 64.5, 75), 'metrics/b': entry(28, 64, 74) },
+    );
+    await tab.getByRole('button', { name: 'Noter mes mesures' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Nouvelle mesure' });
+    const weight = sheet.getByTestId('sheet-weight');
+    await weight.fill('151');
+    await sheet.getByText('Entre 40,0\u00a0kg et 150,0\u00a0kg').waitFor();
+    await expect(sheet.getByRole('button', { name: 'Enregistrer' }).isDisabled()).resolves.toBe(
+      true,
+    );
+    await weight.fill('63,5');
+    await expect(sheet.getByRole('slider').getAttribute('aria-valuenow')).resolves.toBe('63.5');
+    await saveScreenshot(page, 'stats-sheet-typed-weight-fr-cyber');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    const read = (id: string) =>
+      asUser(rig.server.url, user, async (db) =>
+        (await db.doc(`users/${user.uid}/metrics/${id}`).get({ source: 'server' })).data(),
+      );
+    await tab.getByRole('button', { name: 'Modifier la mesure du 20 mars 2026' }).click();
+    const edit = page.getByRole('dialog', { name: 'Mesure du 20 mars 2026' });
+    await edit.locator('[data-edit-field="waist"]').fill('74,5');
+    await saveScreenshot(page, 'stats-history-edit-fr-cyber');
+    // Offline: the edit is queued; meanwhile another device changes the chest.
+    await rig.server.stop();
+    await edit.getByRole('button', { name: 'Enregistrer' }).click();
+    await edit.waitFor({ state: 'detached', timeout: 5000 });
+    await rig.server.start();
+    await asUser(rig.server.url, user, (db) =>
+      db.doc(`users/${user.uid}/metrics/a`).update({ chest: 99 }),
+    );
+    await expect.poll(async () => (await read('a'))?.['waist'], { timeout: 30_000 }).toBe(74.5);
+    expect(await read('a')).toMatchObject({ weight: 64.5, waist: 74.5, chest: 99 });
+
+    await tab.getByRole('button', { name: 'Supprimer la mesure du 28 mars 2026' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Supprimer cette mesure\u00a0?' });
+    await saveScreenshot(page, 'stats-history-delete-fr-cyber');
+    await confirm.getByRole('button', { name: 'Supprimer' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => tab.getByTestId('history-entry').count()).toBe(1);
+    await expect.poll(async () => read('b'), { timeout: 30_000 }).toBeUndefined();
   });
 
   it('logs a weight and a comma waist, at once and offline too', async () => {
@@ -294,7 +364,7 @@ describe('the stats tab', () => {
     const sheet = page.getByRole('dialog', { name: 'New measurement' });
     await sheet.getByRole('slider').focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
-    await expect(sheet.getByTestId('sheet-weight').textContent()).resolves.toBe('81.5\u00a0kg');
+    await expect(sheet.getByTestId('sheet-weight').inputValue()).resolves.toBe('81.5');
     await sheet.getByLabel('Waist').fill('82,5');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { saveScreenshot } from './support/harness.ts';
+import { badgeOffCentre } from './support/featgraph_steps.ts';
 import { useJourneyRig } from './support/journey_rig.ts';
 import { createAccount, minimalProfile } from './support/app_steps.ts';
 import { withUserClient } from './support/node_client.ts';
@@ -9,7 +10,7 @@ import { openSignedInPhone, shownTab, tabButton } from './support/signed_in_phon
 describe('tabs and their scroll', () => {
   const rig = useJourneyRig();
 
-  it('each tab keeps its own scroll: the skill graph opens at its top after Stats was scrolled', async () => {
+  it('each tab keeps its own scroll: the skill graph opens at its top, on the profile node, after Stats was scrolled', async () => {
     const tx = Texts.load('en');
     const address = `scroll-${Date.now()}@example.test`;
     await createAccount(rig.server.url, address, 'scroll-pass-1');
@@ -41,6 +42,9 @@ describe('tabs and their scroll', () => {
     await tabButton(page, tx, 'skills').click();
     await shownTab(page).getByTestId('featgraph-badge').waitFor();
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // And on the profile node, in the middle of the graph's box.
+    await shownTab(page).locator('[data-centred="true"]').waitFor();
+    await expect(badgeOffCentre(page)).resolves.toBeLessThanOrEqual(2);
     await saveScreenshot(page, 'tab-scroll-skills-after-stats');
 
     await tabButton(page, tx, 'stats').click();

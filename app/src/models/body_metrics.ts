@@ -20,9 +20,11 @@ export class BodyMetrics {
     readonly thigh: number | null = null,
     readonly glutes: number | null = null,
     readonly photoUrl: string | null = null,
+    /** The stored entry's id; null for one not yet saved. Never written into the entry. */
+    readonly id: string | null = null,
   ) {}
 
-  static fromMap(map: DataMap): BodyMetrics {
+  static fromMap(map: DataMap, id: string | null = null): BodyMetrics {
     const photo = map['photo_url'];
     return new BodyMetrics(
       storeDate(map['date']) ?? new Date(),
@@ -33,6 +35,7 @@ export class BodyMetrics {
       realOrNull(map['thigh']),
       realOrNull(map['glutes']),
       typeof photo === 'string' ? photo : null,
+      id,
     );
   }
 

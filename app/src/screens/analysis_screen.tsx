@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { Fragment, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -33,6 +33,8 @@ import { WeightEvolutionChart } from '../widgets/stats/weight_evolution_chart.ts
 import { AnalysisScreenState, type AnalysisScreenProps } from './analysis_state.ts';
 import { formatMeasure, formatNumber } from '../platform/figures.ts';
 import { ExerciseProgressSection } from './analysis_parts/exercise_progress_section.tsx';
+import { GirthCurve } from './analysis_parts/girth_curve.tsx';
+import { MetricsHistoryList } from './analysis_parts/metrics_history_list.tsx';
 
 /** The statistics hub: attendance, body and projection. */
 export function AnalysisScreen(props: AnalysisScreenProps) {
@@ -60,6 +62,9 @@ export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
           <Box sx={{ height: 32 }} />
           <ErrorBoundary name="stats_body" variant="card">
             <BodySection data={s.data} metrics={s._metrics} />
+          </ErrorBoundary>
+          <ErrorBoundary name="stats_history" variant="card">
+            <MetricsHistoryList metrics={s._metrics} />
           </ErrorBoundary>
           <Box sx={{ height: 32 }} />
           <ErrorBoundary name="stats_projection" variant="card">
@@ -139,16 +144,19 @@ function BodySection({ data, metrics }: { data: AnalysisData; metrics: readonly 
     const when = relativeDay(latest.date);
     const change = latest.previous === null ? null : latest.value - latest.previous;
     return (
-      <MeasurementTile
-        icon={icon}
-        label={label}
-        dateText={t('stats_last_update', { date: t(when.key, { count: when.count }) })}
-        value={latest.value}
-        change={change}
-        tone={changeTone(change ?? 0, data.nutritionObjective, field)}
-        unit="cm"
-        testId={`tile-${field}`}
-      />
+      <Fragment key={field}>
+        <MeasurementTile
+          icon={icon}
+          label={label}
+          dateText={t('stats_last_update', { date: t(when.key, { count: when.count }) })}
+          value={latest.value}
+          change={change}
+          tone={changeTone(change ?? 0, data.nutritionObjective, field)}
+          unit="cm"
+          testId={`tile-${field}`}
+        />
+        <GirthCurve metrics={metrics} field={field} label={label} />
+      </Fragment>
     );
   };
   return (

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -13,7 +13,7 @@ import { useObservable } from '../platform/observable.ts';
 import { GeminiService } from '../services/gemini_service.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { diag, log } from '../platform/logger.ts';
-import { rootMessengerKey } from '../platform/messenger.tsx';
+import { rootMessengerKey, useSnackBarAnchor } from '../platform/messenger.tsx';
 import {
   rootNavigatorKey,
   useNavigator,
@@ -27,6 +27,7 @@ import { themeFor } from '../theme/app_theme.ts';
 import { CoachReportDialog } from './dashboard_parts/lazy_coach_report_dialog.tsx';
 import { DashboardHeader } from './dashboard_parts/dashboard_header.tsx';
 import { LevelProgressCard } from './dashboard_parts/level_progress_card.tsx';
+import { SnackRoom } from './dashboard_parts/snack_room.tsx';
 import { NutritionSummaryCard } from './dashboard_parts/lazy_nutrition_summary_card.tsx';
 import { ProfileDrawer } from './profile_drawer/lazy_profile_drawer.tsx';
 import { RestDayCard } from './dashboard_parts/rest_day_card.tsx';
@@ -215,6 +216,10 @@ function DashboardBody(props: {
   });
   const pending = state._showsPendingCard(profileMap['has_pending_plan'] === true);
   const noModel = useObservable(GeminiService.modelStatus)?.configured === false;
+  // Snack bars hang under the level card, in room the page makes for them: never over the
+  // greeting, the level, a card or a button.
+  const levelCard = useRef<HTMLDivElement>(null);
+  useSnackBarAnchor(levelCard, 'below');
   const planMap = DatabaseService.freshestCopy(DatabaseService.ramPlan, planFeed.data);
   const nutritionMap = DatabaseService.freshestCopy(
     DatabaseService.ramNutrition,
@@ -231,8 +236,10 @@ function DashboardBody(props: {
         onAvatarTap={() => state.setDrawerOpen(true)}
       />
       <Box sx={{ height: 24 }} />
-      <LevelProgressCard level={profile.level} currentXp={profile.currentXp} />
-      <Box sx={{ height: 32 }} />
+      <Box ref={levelCard} data-testid="level-card">
+        <LevelProgressCard level={profile.level} currentXp={profile.currentXp} />
+      </Box>
+      <SnackRoom gap={32} />
       {pending ? (
         <Box sx={{ height: 280 }}>
           <TodayWorkoutCard

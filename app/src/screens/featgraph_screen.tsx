@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
@@ -10,7 +10,11 @@ import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import StarIcon from '@mui/icons-material/Star';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import {
+  TransformComponent,
+  TransformWrapper,
+  type ReactZoomPanPinchRef,
+} from 'react-zoom-pan-pinch';
 import { useTranslation } from 'react-i18next';
 import { FeatgraphsData, type NodeState } from '../data/featgraphs_data.ts';
 import { useScreenState } from '../platform/screen_state.ts';
@@ -28,6 +32,7 @@ import {
 import { FeatgraphPainter } from './featgraph_parts/featgraph_painter.tsx';
 import { ProfileCenterBadge } from './featgraph_parts/profile_center_badge.tsx';
 import { SkillNodeWidget } from './featgraph_parts/skill_node_widget.tsx';
+import { useCentreWhenShown } from './featgraph_parts/use_centre_when_shown.ts';
 import {
   FeatgraphScreenState,
   type FeatgraphContent,
@@ -82,29 +87,48 @@ export function FeatgraphView({ state }: { state: FeatgraphScreenState }) {
       }}
     >
       <AppPageBar titleKey={view.graph.nameKey} />
-      <Box
-        sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none' }}
-        onPointerDownCapture={(e) => state._onPointerDown(e.clientX, e.clientY)}
-      >
-        <TransformWrapper
-          initialPositionX={state._initialTransform.x}
-          initialPositionY={state._initialTransform.y}
-          initialScale={state._initialTransform.scale}
-          minScale={0.2}
-          maxScale={2}
-          limitToBounds={false}
-          doubleClick={{ disabled: true }}
-          panning={{ velocityDisabled: true }}
-        >
-          <TransformComponent
-            wrapperStyle={{ width: '100%', height: '100%' }}
-            contentStyle={{ width: CANVAS_SIZE, height: CANVAS_SIZE }}
-          >
-            <GraphCanvas state={state} view={view} />
-          </TransformComponent>
-        </TransformWrapper>
-      </Box>
+      <CentredGraph state={state} view={view} />
       <SkillDetailsSheet details={state._details} onClose={() => state._closeDetails()} />
+    </Box>
+  );
+}
+
+/** The pannable graph, put back on the profile node each time its tab is shown. */
+function CentredGraph({
+  state,
+  view,
+}: {
+  state: FeatgraphScreenState;
+  view: Extract<FeatgraphContent, { kind: 'graph' }>;
+}) {
+  const graphBox = useRef<HTMLDivElement>(null);
+  const graph = useRef<ReactZoomPanPinchRef>(null);
+  useCentreWhenShown(graphBox, graph);
+  return (
+    <Box
+      ref={graphBox}
+      data-testid="featgraph-viewport"
+      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none' }}
+      onPointerDownCapture={(e) => state._onPointerDown(e.clientX, e.clientY)}
+    >
+      <TransformWrapper
+        ref={graph}
+        initialPositionX={state._initialTransform.x}
+        initialPositionY={state._initialTransform.y}
+        initialScale={state._initialTransform.scale}
+        minScale={0.2}
+        maxScale={2}
+        limitToBounds={false}
+        doubleClick={{ disabled: true }}
+        panning={{ velocityDisabled: true }}
+      >
+        <TransformComponent
+          wrapperStyle={{ width: '100%', height: '100%' }}
+          contentStyle={{ width: CANVAS_SIZE, height: CANVAS_SIZE }}
+        >
+          <GraphCanvas state={state} view={view} />
+        </TransformComponent>
+      </TransformWrapper>
     </Box>
   );
 }

@@ -11,6 +11,7 @@ import { rootMessengerKey, type MessengerController } from '../platform/messenge
 import { ScreenState } from '../platform/screen_state.ts';
 import { DatabaseService } from '../services/database_service.ts';
 import { Leveling } from '../utils/leveling.ts';
+import { centredOnProfile } from './featgraph_parts/featgraph_geometry.ts';
 
 /** What the tab reads of a profile snapshot. */
 export interface ProfileSnapshot {
@@ -87,7 +88,7 @@ export class FeatgraphScreenState extends ScreenState<object> {
     super(widget);
     this._snapshot = deps.lastProfileSnapshot;
     const { width, height } = deps.viewport();
-    this._initialTransform = { x: width / 2 - 640, y: height / 2 - 640, scale: 0.8 };
+    this._initialTransform = centredOnProfile({ x: width / 2, y: height / 2 });
   }
 
   override initState(): void {

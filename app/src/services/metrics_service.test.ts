@@ -196,3 +196,59 @@ describe('logging body metrics', () => {
     expect(await status(foreign)).toBe(200);
   });
 });
+
+describe('editing and deleting past entries', () => {
+  /** An entry stored through the server, with a photo when asked, as this device reads it. */
+  async function storedEntry(uid: string, withPhoto: boolean) {
+    await MetricsService.addMetrics(
+      new BodyMetrics(day(4), 80, 82, 30),
+      withPhoto ? photo() : null,
+    );
+    const db = CloudPlatform.db;
+    const snap = await eventually(
+      () => db.collection(`users/${uid}/metrics`).get({ source: 'server' }),
+      (s) => s.size === 1 && (!withPhoto || typeof s.docs[0]!.data()['photo_url'] === 'string'),
+    );
+    return BodyMetrics.fromMap(snap.docs[0]!.data(), snap.docs[0]!.id);
+  }
+
+  it("merges an offline edit with another device's edit of other fields", async () => {
+    const other = await h.signIn('e1');
+    await signIn('e1');
+    const entry = await storedEntry('e1', false);
+    await h.server.stop();
+    await MetricsService.updateMetrics(entry.id!, { waist: 79.5, weight: 79 });
+    // The other device, offline too, changes the chest of the same entry.
+    void other.db.doc(`users/e1/metrics/${entry.id}`).update({ chest: 101 });
+    await h.server.start();
+    const fresh = await eventually(
+      () =>
+        other.db
+          .doc(`users/e1/metrics/${entry.id}`)
+          .get({ source: 'server' })
+          .catch(() => null),
+      (d) => d?.data()?.['waist'] === 79.5 && d.data()?.['chest'] === 101,
+    );
+    expect(fresh!.data()).toMatchObject({ weight: 79, waist: 79.5, arm: 30, chest: 101 });
+  });
+
+  it('deletes an entry queued offline, then its photo file; another device sees it gone', async () => {
+    const other = await h.signIn('e2');
+    await signIn('e2');
+    const entry = await storedEntry('e2', true);
+    expect(await status(entry.photoUrl!)).toBe(200);
+    await h.server.stop();
+    const deleting = MetricsService.deleteMetrics(entry);
+    await h.server.start();
+    await deleting;
+    await eventually(
+      () =>
+        other.db
+          .collection('users/e2/metrics')
+          .get({ source: 'server' })
+          .catch(() => null),
+      (s) => s?.size === 0,
+    );
+    expect(await status(entry.photoUrl!)).toBe(404);
+  });
+});

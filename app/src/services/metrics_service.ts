@@ -1,4 +1,4 @@
-import { BodyMetrics } from '../models/body_metrics.ts';
+import { BodyMetrics, type Girth } from '../models/body_metrics.ts';
 import { CloudPlatform } from '../platform/cloud/cloud_platform.ts';
 import { FilesError, type FileRef, type FilesClient } from '../platform/cloud/files_client.ts';
 import type { Firestore, QueryDocumentSnapshot } from '../platform/cloud/store/index.ts';
@@ -35,7 +35,9 @@ export class MetricsService {
           .onSnapshot(
             (snapshot) =>
               onNext(
-                snapshot.docs.map((d) => BodyMetrics.fromMap(d.data())).sort(byDateNewestFirst),
+                snapshot.docs
+                  .map((d) => BodyMetrics.fromMap(d.data(), d.id))
+                  .sort(byDateNewestFirst),
               ),
             (error) => onError?.(error),
           );
@@ -106,6 +108,35 @@ export class MetricsService {
         }),
       );
     }
+  }
+
+  /**
+   * Changes some fields of a past entry: only those are merged, so another device's edit of
+   * other fields, or an offline replay, keeps its own. Queued like any write.
+   */
+  static async updateMetrics(
+    id: string,
+    changes: Partial<Record<'weight' | Girth, number | null>>,
+  ): Promise<void> {
+    const uid = currentUserId();
+    if (!uid) throw new Error('Nobody is signed in');
+    const ref = Paths.metrics(uid).doc(id);
+    DatabaseService._sendWithRetry('sync_error_metrics', () => ref.update(changes as never));
+    await MetricsService._db.waitForPendingWritesQueued();
+  }
+
+  /**
+   * Deletes a past entry and then its photo file. The entry goes first, queued: a photo is
+   * never left with nobody able to reach it, and a file already gone is no failure.
+   */
+  static async deleteMetrics(entry: BodyMetrics): Promise<void> {
+    const uid = currentUserId();
+    if (!uid) throw new Error('Nobody is signed in');
+    if (!entry.id) throw new Error('The entry was never stored');
+    const ref = Paths.metrics(uid).doc(entry.id);
+    DatabaseService._sendWithRetry('sync_error_metrics', () => ref.delete());
+    await MetricsService._db.waitForPendingWritesQueued();
+    if (entry.photoUrl) await MetricsService.deletePhoto(entry.photoUrl);
   }
 
   /**

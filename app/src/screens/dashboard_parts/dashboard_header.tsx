@@ -4,9 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import PersonIcon from '@mui/icons-material/Person';
-import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useSnackBarAnchor } from '../../platform/messenger.tsx';
 
 export interface DashboardHeaderProps {
   username: string;
@@ -26,15 +24,8 @@ export function DashboardHeader({
   onAvatarTap,
 }: DashboardHeaderProps) {
   const { t } = useTranslation();
-  // On the home tab snack bars hang under the greeting, over the level card, which has no
-  // control: at the bottom they would hide today's workout and nutrition cards.
-  const header = useRef<HTMLDivElement>(null);
-  useSnackBarAnchor(header, 'below');
   return (
-    <Box
-      ref={header}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
-    >
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}>
         <IconButton
           aria-label={t('menu_profile')}

@@ -118,3 +118,14 @@ function oneLink(
     lit: acquired.has(node.id) && (fromCenter || acquired.has(pre)),
   };
 }
+
+/** The scale the graph opens at. */
+export const OPENING_SCALE = 0.8;
+
+/** The pan that puts the profile node, at CENTER, at this point of the graph's box. */
+export function centredOnProfile(
+  at: { x: number; y: number },
+  scale = OPENING_SCALE,
+): { x: number; y: number; scale: number } {
+  return { x: at.x - CENTER.x * scale, y: at.y - CENTER.y * scale, scale };
+}

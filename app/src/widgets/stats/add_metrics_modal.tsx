@@ -136,13 +136,38 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 2 }}>
         <Typography id="stats-weight-label">{t('stats_weight')}</Typography>
-        <Typography
-          data-testid="sheet-weight"
-          sx={{ fontSize: 18, fontWeight: 700, color: primaryText }}
-        >
-          {kg(s._weight)}
-        </Typography>
+        <TextField
+          variant="outlined"
+          size="small"
+          value={s._weightText}
+          onChange={(e) => s._setWeightText(e.target.value)}
+          error={s._weightProblem !== null}
+          disabled={s._saving}
+          sx={{ width: 128 }}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'decimal',
+              'data-testid': 'sheet-weight',
+              'aria-labelledby': 'stats-weight-label',
+              'aria-describedby': 'stats-weight-problem',
+              'aria-invalid': s._weightProblem !== null,
+              sx: { fontWeight: 700, color: primaryText },
+            },
+            input: { endAdornment: <InputAdornment position="end">kg</InputAdornment> },
+          }}
+        />
       </Box>
+      <Typography
+        id="stats-weight-problem"
+        role="status"
+        sx={{ fontSize: 13, color: 'error.main', textAlign: 'end', minHeight: 18 }}
+      >
+        {s._weightProblem === 'not_a_number'
+          ? t('stats_weight_invalid', { example: kg(63.5) })
+          : s._weightProblem === 'out_of_range'
+            ? t('stats_weight_range', { min: kg(WEIGHT_MIN), max: kg(WEIGHT_MAX) })
+            : ''}
+      </Typography>
       <Slider
         min={WEIGHT_MIN}
         max={WEIGHT_MAX}
@@ -210,7 +235,7 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
       <Button
         variant="contained"
         fullWidth
-        disabled={s._saving || s._preparingPhoto}
+        disabled={s._saving || s._preparingPhoto || s._weightProblem !== null}
         onClick={() => void s._submit()}
         aria-label={t('stats_save')}
         aria-describedby={s._preparingPhoto ? 'stats-photo-preparing' : undefined}

@@ -109,3 +109,26 @@ describe('the body-metrics sheet', () => {
     expect([s._photo, s._imageError]).toEqual([first, 'Error: not an image']);
   });
 });
+
+describe('the typed weight', () => {
+  it('moves the slider when in range, holds back a slip or an out-of-range weight, and follows the slider', async () => {
+    const saved: BodyMetrics[] = [];
+    const s = new AddMetricsModalState(
+      { initialWeight: 70, onClose: () => {} },
+      { addMetrics: async (e) => void saved.push(e), encodePhoto: async (b) => b },
+    );
+    expect(s._weightText).toBe('70.0');
+    s._setWeightText('63.5');
+    expect([s._weight, s._weightProblem]).toEqual([63.5, null]);
+    s._setWeightText('151');
+    expect([s._weight, s._weightProblem]).toEqual([63.5, 'out_of_range']);
+    await s._submit();
+    expect(saved).toEqual([]);
+    s._setWeightText('6a');
+    expect(s._weightProblem).toBe('not_a_number');
+    s._setWeight(81);
+    expect([s._weightText, s._weightProblem]).toEqual(['81.0', null]);
+    await s._submit();
+    expect(saved.map((e) => e.weight)).toEqual([81]);
+  });
+});

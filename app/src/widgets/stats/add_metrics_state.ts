@@ -8,6 +8,9 @@ import {
 import { encodePhotoAsJpeg } from '../../platform/photo_encoder.ts';
 import { ScreenState } from '../../platform/screen_state.ts';
 import { MetricsService } from '../../services/metrics_service.ts';
+import { formatNumber } from '../../platform/figures.ts';
+import { currentLanguage } from '../../platform/i18n.ts';
+import { readBoundedNumber } from '../../utils/typed_number.ts';
 
 export interface AddMetricsModalProps {
   /** kg; the slider starts there, held to its range. */
@@ -31,6 +34,10 @@ export const WEIGHT_MAX = 150;
 /** The body-metrics sheet: a weight, five optional girths and an optional photo. */
 export class AddMetricsModalState extends ScreenState<AddMetricsModalProps> {
   _weight: number;
+  /** The weight as typed beside the slider, in the interface language's format. */
+  _weightText: string;
+  /** Why the typed weight was refused; null while it is a weight in range. */
+  _weightProblem: 'not_a_number' | 'out_of_range' | null = null;
   readonly _fields: Record<Girth, string> = {
     waist: '',
     arm: '',
@@ -53,14 +60,34 @@ export class AddMetricsModalState extends ScreenState<AddMetricsModalProps> {
   ) {
     super(widget);
     this._weight = Math.min(WEIGHT_MAX, Math.max(WEIGHT_MIN, widget.initialWeight));
+    this._weightText = formatNumber(this._weight, { fixed: 1 });
   }
 
   override dispose(): void {
     if (this._photoPreview) URL.revokeObjectURL(this._photoPreview);
   }
 
+  /** From the slider: the field follows it. */
   _setWeight(kg: number): void {
-    this.setState(() => (this._weight = kg));
+    this.setState(() => {
+      this._weight = kg;
+      this._weightText = formatNumber(kg, { fixed: 1 });
+      this._weightProblem = null;
+    });
+  }
+
+  /** From the field: a weight in range moves the slider; anything else is held back. */
+  _setWeightText(text: string): void {
+    this.setState(() => {
+      this._weightText = text;
+      const read = readBoundedNumber(text, WEIGHT_MIN, WEIGHT_MAX, currentLanguage());
+      if (read.kind === 'value') {
+        this._weight = read.value;
+        this._weightProblem = null;
+      } else {
+        this._weightProblem = read.kind === 'out_of_range' ? 'out_of_range' : 'not_a_number';
+      }
+    });
   }
 
   _setField(field: Girth, text: string): void {
@@ -107,7 +134,7 @@ export class AddMetricsModalState extends ScreenState<AddMetricsModalProps> {
   }
 
   async _submit(): Promise<void> {
-    if (this._saving || this._preparingPhoto) return;
+    if (this._saving || this._preparingPhoto || this._weightProblem !== null) return;
     const girths: Partial<Record<Girth, number | null>> = {};
     const invalid = new Map<Girth, 'not_a_number' | 'out_of_range'>();
     for (const field of GIRTHS) {

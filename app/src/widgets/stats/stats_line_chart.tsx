@@ -2,10 +2,22 @@ import { useId } from 'react';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { useTheme } from '@mui/material/styles';
 import { curveRange } from './stats_format.ts';
+import { formatMeasure, type FigureUnit } from '../../platform/figures.ts';
+import { formatShortDate } from '../../platform/dates_text.ts';
 
-/** A smooth line with a fading area, no grid, axes or legend: a shape, not a reading tool. */
+/** Dated values are read on axes: dates below, the unit's figures on the side. */
+export interface ChartAxes {
+  dates: readonly Date[];
+  unit: FigureUnit;
+}
+
+/**
+ * A smooth line with a fading area. Without axes it is a shape; with them, a reading tool
+ * whose few ticks stay legible on a 360 px phone.
+ */
 export function StatsLineChart(props: {
   values: readonly number[];
+  axes?: ChartAxes;
   areaOpacity: number;
   strokeWidth: number;
   dashed?: boolean;
@@ -16,6 +28,7 @@ export function StatsLineChart(props: {
   const gradient = `stats-area-${useId().replace(/:/g, '')}`;
   const [min, max] = curveRange(props.values);
   const color = theme.palette.primary.main;
+  const { axes } = props;
   return (
     <div
       role="img"
@@ -26,17 +39,36 @@ export function StatsLineChart(props: {
       data-points={props.values.length}
     >
       <LineChart
-        height={140}
-        margin={{ top: 8, bottom: 8, left: 0, right: 0 }}
+        height={axes ? 180 : 140}
+        margin={{ top: 8, bottom: 8, left: 0, right: axes ? 12 : 0 }}
         xAxis={[
-          {
-            data: props.values.map((_, i) => i),
-            min: 0,
-            max: props.values.length - 1,
-            position: 'none',
-          },
+          axes
+            ? {
+                data: axes.dates.map((d) => d.getTime()),
+                scaleType: 'time',
+                tickNumber: 3,
+                valueFormatter: (v: number) => formatShortDate(new Date(v)),
+                tickLabelStyle: { fontSize: 12 },
+              }
+            : {
+                data: props.values.map((_, i) => i),
+                min: 0,
+                max: props.values.length - 1,
+                position: 'none',
+              },
         ]}
-        yAxis={[{ min, max, position: 'none' }]}
+        yAxis={[
+          axes
+            ? {
+                min,
+                max,
+                width: 76,
+                tickNumber: 3,
+                valueFormatter: (v: number) => formatMeasure(v, axes.unit),
+                tickLabelStyle: { fontSize: 12 },
+              }
+            : { min, max, position: 'none' },
+        ]}
         series={[
           { data: [...props.values], curve: 'catmullRom', showMark: false, area: true, color },
         ]}

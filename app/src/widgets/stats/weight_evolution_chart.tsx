@@ -50,6 +50,7 @@ export function WeightEvolutionChart({
       </Box>
       <LazyLineChart
         values={weights}
+        axes={{ dates: entries.map((e) => e.date).reverse(), unit: 'kg' }}
         areaOpacity={0.35}
         strokeWidth={4}
         label={t('stats_weight_evolution')}
