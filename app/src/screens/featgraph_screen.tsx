@@ -164,7 +164,7 @@ function GraphCanvas({
           top: CENTER.y - BADGE_SIZE / 2,
         }}
       >
-        <ProfileCenterBadge username={view.username} level={view.level} />
+        <ProfileCenterBadge username={view.username ?? t('athlete')} level={view.level} />
       </Box>
       {graph.branches.map((branch, i) => {
         const angle = branchAngle(i, graph.branches.length);

@@ -84,7 +84,7 @@ describe('FeatgraphScreenState', () => {
     const v = h.state.view();
     expect(v.kind === 'graph' && v.graph.id).toBe(graphId);
     expect(v.kind === 'graph' && v.acquired).toEqual(acquired);
-    expect(v.kind === 'graph' && v.username).toBe('Athlète');
+    expect(v.kind === 'graph' && v.username).toBeNull();
   });
 
   it('starts from the last snapshot, prefers the in-memory profile, and tells a missing profile', () => {

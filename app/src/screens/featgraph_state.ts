@@ -49,7 +49,8 @@ export type FeatgraphContent =
       kind: 'graph';
       graph: FeatgraphDef;
       acquired: readonly string[];
-      username: string;
+      /** Null without a name: the view shows the interface language's "athlete". */
+      username: string | null;
       level: number;
     };
 
@@ -130,7 +131,7 @@ export class FeatgraphScreenState extends ScreenState<object> {
       kind: 'graph',
       graph: FeatgraphsData.graphForProfile(profile),
       acquired: this.stableAcquired(FeatgraphsData.acquiredSkills(profile)),
-      username: typeof name === 'string' && name.trim() !== '' ? name : 'Athlète',
+      username: typeof name === 'string' && name.trim() !== '' ? name : null,
       level: Leveling.levelFromTotalXp(Leveling.totalXpFromMap(profile)),
     };
   }
