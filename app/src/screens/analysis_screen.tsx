@@ -35,6 +35,7 @@ import { formatMeasure, formatNumber } from '../platform/figures.ts';
 import { ExerciseProgressSection } from './analysis_parts/exercise_progress_section.tsx';
 import { GirthCurve } from './analysis_parts/girth_curve.tsx';
 import { MetricsHistoryList } from './analysis_parts/metrics_history_list.tsx';
+import { PhotoGallery } from './analysis_parts/photo_gallery.tsx';
 
 /** The statistics hub: attendance, body and projection. */
 export function AnalysisScreen(props: AnalysisScreenProps) {
@@ -62,6 +63,9 @@ export function AnalysisView({ state: s }: { state: AnalysisScreenState }) {
           <Box sx={{ height: 32 }} />
           <ErrorBoundary name="stats_body" variant="card">
             <BodySection data={s.data} metrics={s._metrics} />
+          </ErrorBoundary>
+          <ErrorBoundary name="stats_photos" variant="card">
+            <PhotoGallery metrics={s._metrics} objective={s.data.nutritionObjective} />
           </ErrorBoundary>
           <ErrorBoundary name="stats_history" variant="card">
             <MetricsHistoryList metrics={s._metrics} />

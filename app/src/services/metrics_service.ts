@@ -46,6 +46,16 @@ export class MetricsService {
   }
 
   /**
+   * The address a screen may load a stored progress photo from: one of the signed-in
+   * user's own files on our server, with its download token; null for any other link.
+   */
+  static photoAddress(url: string): string | null {
+    const files = CloudPlatform.instance?.files;
+    const uid = currentUserId();
+    return files && uid ? files.imageAddress(url, uid) : null;
+  }
+
+  /**
    * Logs an entry and the profile's current weight. The photo (already a JPEG) is uploaded
    * first, as it needs the network; the two documents then go in one batch through the
    * reported path, and this returns once the batch is in the device's queue, online or not.

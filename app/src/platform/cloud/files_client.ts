@@ -25,6 +25,10 @@ export interface FilesClientOptions {
 
 const FILES_PREFIX = '/v1/files/';
 
+/** What the server takes as a path segment and issues as a download token. */
+const PLAIN_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+const DOWNLOAD_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
+
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
 /** Photo storage: upload, download address, delete, all as the signed-in user. */
@@ -57,6 +61,38 @@ export class FilesClient {
       .map((s) => decodeURIComponent(s))
       .join('/');
     return this.ref(path);
+  }
+
+  /**
+   * The address an image may load a stored photo link from: a file of `ownerUid` on the
+   * server we talk to, with its download token, rebuilt from those parts alone. Null for
+   * anything else (another user's file, another kind of path or scheme, no token), so a
+   * link written by a model or an import never becomes an image source as it stands.
+   */
+  imageAddress(url: string, ownerUid: string): string | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url, this.origin());
+    } catch {
+      return null;
+    }
+    if (!['http:', 'https:'].includes(parsed.protocol)) return null;
+    if (!parsed.pathname.startsWith(FILES_PREFIX)) return null;
+    let segments: string[];
+    try {
+      segments = parsed.pathname.slice(FILES_PREFIX.length).split('/').map(decodeURIComponent);
+    } catch {
+      return null;
+    }
+    const token = parsed.searchParams.get('token') ?? '';
+    const ok =
+      segments.length >= 3 &&
+      segments[0] === 'users' &&
+      segments[1] === ownerUid &&
+      segments.every((s) => PLAIN_SEGMENT.test(s) && !/^\.+$/.test(s)) &&
+      DOWNLOAD_TOKEN.test(token);
+    if (!ok) return null;
+    return `${this.origin()}${FILES_PREFIX}${encodePath(segments.join('/'))}?token=${token}`;
   }
 
   async uploadBytes(
