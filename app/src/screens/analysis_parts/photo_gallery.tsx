@@ -6,9 +6,9 @@ import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import { useTranslation } from 'react-i18next';
-import { formatLongDate, formatShortDate } from '../../platform/dates_text.ts';
+import { formatLongDate } from '../../platform/dates_text.ts';
 import { useScreenState } from '../../platform/screen_state.ts';
-import { StatsCard } from '../../widgets/stats/stats_card.tsx';
+import { StatsCard, usePrimaryText } from '../../widgets/stats/stats_card.tsx';
 import { PhotoCompare } from './photo_compare.tsx';
 import {
   PhotoGalleryState,
@@ -23,6 +23,8 @@ export function PhotoGallery(props: PhotoGalleryProps) {
   const { t } = useTranslation();
   const s = useScreenState(() => new PhotoGalleryState(props), props);
   const photos = s._photos;
+  // Text buttons in the primary colour, readable on the page in both themes.
+  const primaryText = usePrimaryText(true);
   return (
     <Box component="section" aria-labelledby="stats-photos-title" sx={{ mt: 4 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2, minHeight: 40 }}>
@@ -34,12 +36,18 @@ export function PhotoGallery(props: PhotoGalleryProps) {
           {t('stats_photos_title')}
         </Typography>
         {photos.length >= 2 && !s._picking && (
-          <Button startIcon={<CompareArrowsIcon />} onClick={() => s._startPicking()}>
+          <Button
+            startIcon={<CompareArrowsIcon />}
+            onClick={() => s._startPicking()}
+            sx={{ color: primaryText }}
+          >
             {t('stats_photos_compare')}
           </Button>
         )}
         {s._picking && (
-          <Button onClick={() => s._stopComparing()}>{t('stats_history_cancel')}</Button>
+          <Button onClick={() => s._stopComparing()} sx={{ color: primaryText }}>
+            {t('stats_history_cancel')}
+          </Button>
         )}
       </Box>
       {photos.length === 0 ? (
@@ -88,12 +96,9 @@ export function PhotoGallery(props: PhotoGalleryProps) {
 }
 
 function Thumbnail({ photo, state: s }: { photo: GalleryPhoto; state: PhotoGalleryState }) {
-  const { t } = useTranslation();
-  const label = t('stats_photos_of', { date: formatLongDate(photo.date) });
   const picked = s._picked.includes(photo.key);
   return (
     <ButtonBase
-      aria-label={label}
       aria-pressed={s._picking ? picked : undefined}
       onClick={() => (s._picking ? s._togglePick(photo.key) : s._open(photo.key))}
       sx={{
@@ -113,8 +118,9 @@ function Thumbnail({ photo, state: s }: { photo: GalleryPhoto; state: PhotoGalle
           sx={{
             aspectRatio: '3 / 4',
             borderRadius: '12px',
-            border: 3,
-            borderColor: picked ? 'primary.main' : 'transparent',
+            outline: picked ? 3 : 0,
+            outlineColor: 'primary.main',
+            outlineOffset: -3,
           }}
         />
         {picked && (
@@ -131,8 +137,11 @@ function Thumbnail({ photo, state: s }: { photo: GalleryPhoto; state: PhotoGalle
           />
         )}
       </Box>
-      <Typography aria-hidden sx={{ mt: 0.5, fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
-        {formatShortDate(photo.date)}
+      {/* The date names the button: what it reads is what it shows. */}
+      <Typography
+        sx={{ mt: 0.5, fontSize: 12, fontWeight: 600, textAlign: 'center', lineHeight: 1.3 }}
+      >
+        {formatLongDate(photo.date)}
       </Typography>
     </ButtonBase>
   );

@@ -11,6 +11,7 @@ import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import { useTranslation } from 'react-i18next';
 import { formatLongDate } from '../../platform/dates_text.ts';
 import { formatMeasure, formatNumber } from '../../platform/figures.ts';
+import { usePrimaryText } from '../../widgets/stats/stats_card.tsx';
 import type { PhotoGalleryState } from './photo_gallery_state.ts';
 import { PhotoImage } from './photo_image.tsx';
 
@@ -20,6 +21,7 @@ import { PhotoImage } from './photo_image.tsx';
  */
 export function PhotoViewer({ state: s }: { state: PhotoGalleryState }) {
   const { t } = useTranslation();
+  const primaryText = usePrimaryText();
   const start = useRef<{ id: number; x: number; y: number } | null>(null);
   const at = s.viewing;
   if (!at) return null;
@@ -62,7 +64,11 @@ export function PhotoViewer({ state: s }: { state: PhotoGalleryState }) {
             </Typography>
           </Box>
           {count >= 2 && (
-            <Button startIcon={<CompareArrowsIcon />} onClick={() => s._startPicking(photo.key)}>
+            <Button
+              startIcon={<CompareArrowsIcon />}
+              onClick={() => s._startPicking(photo.key)}
+              sx={{ color: primaryText }}
+            >
               {t('stats_photos_compare')}
             </Button>
           )}
