@@ -252,3 +252,48 @@ describe('editing and deleting past entries', () => {
     expect(await status(entry.photoUrl!)).toBe(404);
   });
 });
+
+describe('progress photos in the live history', () => {
+  it("gives another device's new photo an address that loads, and none to a link not ours", async () => {
+    const other = await h.signIn('g1');
+    const { files } = await signIn('g1');
+    let latest: BodyMetrics[] | null = null;
+    const stop = MetricsService.getMetricsHistory().subscribe((list) => (latest = list));
+    try {
+      await eventually(
+        async () => latest,
+        (l) => l !== null,
+      );
+      const { downloadUrl } = await files.uploadBytes(
+        files.ref('users/g1/metrics/1.jpg'),
+        jpegBytes(200),
+      );
+      const entry = (day: number, photo: string) => ({
+        date: Timestamp.fromDate(new Date(2026, 2, day, 9)),
+        weight: 70,
+        photo_url: photo,
+      });
+      await other.db.doc('users/g1/metrics/e1').set(entry(2, downloadUrl));
+      // Written by an import or a model: another user's file must not load.
+      await other.db
+        .doc('users/g1/metrics/e2')
+        .set(entry(1, downloadUrl.replace('/users/g1/', '/users/g2/')));
+      await eventually(
+        async () => latest,
+        (l) => l!.length === 2,
+      );
+      const [mine, foreign] = latest!.map((e) => MetricsService.photoAddress(e.photoUrl!));
+      expect(foreign).toBeNull();
+      const answer = await fetch(mine!);
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
+      await other.db.doc('users/g1/metrics/e1').delete();
+      await eventually(
+        async () => latest,
+        (l) => l!.length === 1,
+      );
+    } finally {
+      stop();
+    }
+  });
+});

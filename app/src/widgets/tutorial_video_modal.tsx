@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -8,6 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import { useBrowserOnline } from '../platform/use_browser_online.ts';
 import { readableOn } from '../theme/contrast.ts';
 import { openYouTubeSearch, resolveVideoId, youtubeEmbedUrl } from '../utils/youtube.ts';
 
@@ -21,21 +22,6 @@ export interface TutorialVideoModalProps {
 
 const TITLE_ID = 'tutorial-video-title';
 
-/** Whether the browser says it is online, kept up to date. */
-function useOnline(): boolean {
-  const [online, setOnline] = useState(() => globalThis.navigator?.onLine ?? true);
-  useEffect(() => {
-    const update = () => setOnline(navigator.onLine);
-    window.addEventListener('online', update);
-    window.addEventListener('offline', update);
-    return () => {
-      window.removeEventListener('online', update);
-      window.removeEventListener('offline', update);
-    };
-  }, []);
-  return online;
-}
-
 /** The exercise's tutorial in YouTube's own player, with a search for more. */
 export function TutorialVideoModal({
   open,
@@ -47,7 +33,7 @@ export function TutorialVideoModal({
   const theme = useTheme();
   const videoId = useMemo(() => resolveVideoId(youtubeId), [youtubeId]);
   const accent = readableOn(theme.palette.primary.main, theme.scheme.surface);
-  const online = useOnline();
+  const online = useBrowserOnline();
   return (
     <Dialog
       open={open}

@@ -64,3 +64,33 @@ describe('files client', () => {
     expect(() => mine.refFromURL('https://elsewhere.example/photo.jpg')).toThrow(FilesError);
   });
 });
+
+describe('a stored photo link', () => {
+  const files = new FilesClient({
+    baseUrl: 'http://127.0.0.1:4321',
+    auth: { currentUser: null, getIdToken: async () => null, onIdTokenChanged: () => () => {} },
+  });
+  const token = 'A'.repeat(43);
+  const ours = `http://127.0.0.1:4321/v1/files/users/u1/metrics/1.jpg?token=${token}`;
+
+  it('becomes an image source only as a file of the user on our server, with its token', () => {
+    const cases: [string, string | null][] = [
+      [ours, ours],
+      [`/v1/files/users/u1/metrics/1.jpg?token=${token}`, ours],
+      // Another public name of the server: the file is fetched from the server we talk to.
+      [`https://photos.example.test/v1/files/users/u1/metrics/1.jpg?token=${token}&x=1`, ours],
+      [`http://127.0.0.1:4321/v1/files/users/u2/metrics/1.jpg?token=${token}`, null],
+      ['http://127.0.0.1:4321/v1/files/users/u1/metrics/1.jpg', null],
+      [`http://127.0.0.1:4321/v1/files/users/u1/metrics/1.jpg?token=a"b`, null],
+      [`http://127.0.0.1:4321/v1/files/users/u1/%2e%2e/u2/1.jpg?token=${token}`, null],
+      [`http://127.0.0.1:4321/v1/files/users/u1/a%2Fb.jpg?token=${token}`, null],
+      [`http://127.0.0.1:4321/v1/files/users/u1/%E0%A4%A.jpg?token=${token}`, null],
+      [`http://127.0.0.1:4321/v1/store/users/u1/1.jpg?token=${token}`, null],
+      [`javascript:alert(1)//v1/files/users/u1/1.jpg?token=${token}`, null],
+      ['data:image/jpeg;base64,/9j/4AAQ', null],
+      ['not a link at all', null],
+    ];
+    for (const [link, expected] of cases)
+      expect([link, files.imageAddress(link, 'u1')]).toEqual([link, expected]);
+  });
+});

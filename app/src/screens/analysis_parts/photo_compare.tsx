@@ -1,15 +1,13 @@
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import CloseIcon from '@mui/icons-material/Close';
 import { useTranslation } from 'react-i18next';
 import { formatLongDate } from '../../platform/dates_text.ts';
 import { formatMeasure, NO_BREAK_SPACE } from '../../platform/figures.ts';
 import { StatsChip } from '../../widgets/stats/stats_card.tsx';
 import { formatChange } from '../../widgets/stats/stats_format.ts';
 import type { GalleryPhoto, PhotoComparison } from './photo_gallery_state.ts';
+import { PhotoDialog } from './photo_dialog.tsx';
 import { PhotoImage } from './photo_image.tsx';
 
 /** Two dates side by side, the older on the left, and the weight change between them. */
@@ -29,49 +27,38 @@ export function PhotoCompare({
         ? theme.palette.error.main
         : theme.palette.primary.main;
   return (
-    <Dialog open fullScreen onClose={onClose} aria-labelledby="photo-compare-title">
+    <PhotoDialog
+      labelledBy="photo-compare-title"
+      onClose={onClose}
+      bar={
+        <Typography id="photo-compare-title" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+          {t('stats_photos_compare_title')}
+        </Typography>
+      }
+    >
       <Box
         sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          pt: 'env(safe-area-inset-top, 0px)',
+          flex: 1,
+          minHeight: 0,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+          gap: 1,
+          px: 1,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-          <IconButton aria-label={t('btn_close')} onClick={onClose}>
-            <CloseIcon />
-          </IconButton>
-          <Typography id="photo-compare-title" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-            {t('stats_photos_compare_title')}
-          </Typography>
-        </Box>
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'grid',
-            gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
-            gap: 1,
-            px: 1,
-          }}
-        >
-          <Half photo={c.older} testId="compare-older" />
-          <Half photo={c.newer} testId="compare-newer" />
-        </Box>
-        <Box
-          sx={{ py: 2, textAlign: 'center', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-        >
-          {c.change !== null && (
-            <StatsChip color={color} tone={c.tone} testId="compare-change">
-              {t('stats_photos_change', {
-                change: `${formatChange(c.change, 1)}${NO_BREAK_SPACE}kg`,
-              })}
-            </StatsChip>
-          )}
-        </Box>
+        <Half photo={c.older} testId="compare-older" />
+        <Half photo={c.newer} testId="compare-newer" />
       </Box>
-    </Dialog>
+      <Box sx={{ py: 2, textAlign: 'center' }}>
+        {c.change !== null && (
+          <StatsChip color={color} tone={c.tone} testId="compare-change">
+            {t('stats_photos_change', {
+              change: `${formatChange(c.change, 1)}${NO_BREAK_SPACE}kg`,
+            })}
+          </StatsChip>
+        )}
+      </Box>
+    </PhotoDialog>
   );
 }
 

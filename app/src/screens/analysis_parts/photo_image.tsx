@@ -5,22 +5,8 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupportedOutlined';
 import { useTranslation } from 'react-i18next';
+import { useBrowserOnline } from '../../platform/use_browser_online.ts';
 import { MetricsService } from '../../services/metrics_service.ts';
-
-/** Whether the browser says it is online, kept up to date. */
-function useBrowserOnline(): boolean {
-  const [online, setOnline] = useState(() => globalThis.navigator?.onLine ?? true);
-  useEffect(() => {
-    const update = () => setOnline(navigator.onLine);
-    window.addEventListener('online', update);
-    window.addEventListener('offline', update);
-    return () => {
-      window.removeEventListener('online', update);
-      window.removeEventListener('offline', update);
-    };
-  }, []);
-  return online;
-}
 
 /**
  * A private progress photo, loaded through its download token once the link is checked.

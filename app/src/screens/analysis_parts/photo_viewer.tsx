@@ -1,18 +1,17 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import CloseIcon from '@mui/icons-material/Close';
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import { useTranslation } from 'react-i18next';
 import { formatLongDate } from '../../platform/dates_text.ts';
 import { formatMeasure, formatNumber } from '../../platform/figures.ts';
 import { usePrimaryText } from '../../widgets/stats/stats_card.tsx';
 import type { PhotoGalleryState } from './photo_gallery_state.ts';
+import { PhotoDialog } from './photo_dialog.tsx';
 import { PhotoImage } from './photo_image.tsx';
 
 /**
@@ -29,29 +28,15 @@ export function PhotoViewer({ state: s }: { state: PhotoGalleryState }) {
   const date = formatLongDate(photo.date);
   const count = s._photos.length;
   return (
-    <Dialog
-      open
-      fullScreen
+    <PhotoDialog
+      labelledBy="photo-viewer-date"
       onClose={() => s._closeViewer()}
-      aria-labelledby="photo-viewer-date"
       onKeyDown={(e) => {
         if (e.key === 'ArrowLeft') s._step(-1);
         else if (e.key === 'ArrowRight') s._step(1);
       }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          pt: 'env(safe-area-inset-top, 0px)',
-          pb: 'env(safe-area-inset-bottom, 0px)',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-          <IconButton aria-label={t('btn_close')} onClick={() => s._closeViewer()}>
-            <CloseIcon />
-          </IconButton>
+      bar={
+        <>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography id="photo-viewer-date" component="h2" sx={{ fontWeight: 700 }}>
               {date}
@@ -72,49 +57,50 @@ export function PhotoViewer({ state: s }: { state: PhotoGalleryState }) {
               {t('stats_photos_compare')}
             </Button>
           )}
-        </Box>
-        <Box
-          data-testid="photo-viewer-frame"
-          onPointerDown={(e) => {
-            start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
-          }}
-          onPointerUp={(e) => {
-            const from = start.current;
-            start.current = null;
-            if (from?.id === e.pointerId) s._swipe(e.clientX - from.x, e.clientY - from.y);
-          }}
-          onPointerCancel={() => (start.current = null)}
-          sx={{ flex: 1, minHeight: 0, px: 1, touchAction: 'pan-y', userSelect: 'none' }}
-        >
-          <PhotoImage
-            key={photo.key}
-            url={photo.url}
-            alt={t('stats_photos_of', { date })}
-            fit="contain"
-            sx={{ width: '100%', height: '100%', borderRadius: '12px' }}
-          />
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1.5 }}>
-          <IconButton
-            aria-label={t('stats_photos_newer')}
-            onClick={() => s._step(-1)}
-            disabled={index === 0}
-          >
-            <ChevronLeftIcon />
-          </IconButton>
-          <Typography data-testid="photo-viewer-weight" sx={{ flex: 1, textAlign: 'center' }}>
-            {photo.weight !== null &&
-              t('stats_photos_weight', { weight: formatMeasure(photo.weight, 'kg', { fixed: 1 }) })}
-          </Typography>
-          <IconButton
-            aria-label={t('stats_photos_older')}
-            onClick={() => s._step(1)}
-            disabled={index === count - 1}
-          >
-            <ChevronRightIcon />
-          </IconButton>
-        </Box>
+        </>
+      }
+    >
+      <Box
+        data-testid="photo-viewer-frame"
+        onPointerDown={(e) => {
+          start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+        }}
+        onPointerUp={(e) => {
+          const from = start.current;
+          start.current = null;
+          if (from?.id === e.pointerId) s._swipe(e.clientX - from.x, e.clientY - from.y);
+        }}
+        onPointerCancel={() => (start.current = null)}
+        sx={{ flex: 1, minHeight: 0, px: 1, touchAction: 'pan-y', userSelect: 'none' }}
+      >
+        <PhotoImage
+          key={photo.key}
+          url={photo.url}
+          alt={t('stats_photos_of', { date })}
+          fit="contain"
+          sx={{ width: '100%', height: '100%', borderRadius: '12px' }}
+        />
       </Box>
-    </Dialog>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1.5 }}>
+        <IconButton
+          aria-label={t('stats_photos_newer')}
+          onClick={() => s._step(-1)}
+          disabled={index === 0}
+        >
+          <ChevronLeftIcon />
+        </IconButton>
+        <Typography data-testid="photo-viewer-weight" sx={{ flex: 1, textAlign: 'center' }}>
+          {photo.weight !== null &&
+            t('stats_photos_weight', { weight: formatMeasure(photo.weight, 'kg', { fixed: 1 }) })}
+        </Typography>
+        <IconButton
+          aria-label={t('stats_photos_older')}
+          onClick={() => s._step(1)}
+          disabled={index === count - 1}
+        >
+          <ChevronRightIcon />
+        </IconButton>
+      </Box>
+    </PhotoDialog>
   );
 }
