@@ -97,7 +97,7 @@ describe('the shell at phone widths', () => {
     ['fr', 'classic'],
     ['en', 'cyber'],
   ] as [Lang, string][])(
-    'at 360 px in %s (%s) the sign-in snack bar leaves the level card, the home controls and the stats "+" uncovered',
+    'at 360 px in %s (%s) the sign-in snack bar leaves the level card, the home controls and the stats "+" uncovered, and does not follow onto the player',
     async (lang, theme) => {
       const tx = Texts.load(lang);
       const user = await seedUser();
@@ -143,6 +143,21 @@ describe('the shell at phone widths', () => {
       await expect(snack.isVisible()).resolves.toBe(true);
       await expect(covered(add)).resolves.toEqual([]);
       await saveScreenshot(page, `shell-snack-stats-360-${lang}-${theme}`);
+
+      // The workout opened seconds after signing in: the greeting does not follow onto the
+      // player, whose ring and buttons fill the screen; nor does it come back after it.
+      await tabButton(page, tx, 'dashboard').click();
+      await shownTab(page)
+        .getByRole('button', { name: tx.t('start_workout') })
+        .click();
+      await page.getByTestId('series-indicator').first().waitFor();
+      await snack.waitFor({ state: 'detached' });
+      await saveScreenshot(page, `shell-snack-player-360-${lang}-${theme}`);
+      await page.goBack();
+      await shownTab(page)
+        .getByRole('button', { name: tx.t('start_workout') })
+        .waitFor();
+      await expect(snack.count()).resolves.toBe(0);
     },
   );
 });
