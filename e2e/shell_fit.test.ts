@@ -55,10 +55,12 @@ describe('the shell at phone widths', () => {
 
   it.each([
     [360, 'fr', 'classic'],
+    [360, 'fr', 'cyber'],
+    [360, 'en', 'classic'],
     [360, 'en', 'cyber'],
     [430, 'fr', 'cyber'],
   ] as [number, Lang, string][])(
-    'at %i px in %s (%s) each bottom-bar label stays inside its own tab and keeps its full name',
+    'at %i px in %s (%s) each bottom-bar label stays inside its own tab, whole',
     async (width, lang, theme) => {
       const tx = Texts.load(lang);
       const user = await seedUser();
@@ -77,13 +79,11 @@ describe('the shell at phone widths', () => {
         expect(labelBox.x + labelBox.width, key).toBeLessThanOrEqual(
           buttonBox.x + buttonBox.width + 0.5,
         );
-        // Whatever is cut is cut by an ellipsis, never by overflowing into the next tab.
-        const clipped = await label.evaluate((e) => e.scrollWidth > e.clientWidth);
-        if (clipped) {
-          await expect(label.evaluate((e) => getComputedStyle(e).textOverflow)).resolves.toBe(
-            'ellipsis',
-          );
-        }
+        // Read whole: neither cut by the ellipsis kept for safety nor overflowing.
+        await expect(
+          label.evaluate((e) => e.scrollWidth > e.clientWidth),
+          key,
+        ).resolves.toBe(false);
         boxes.push(labelBox);
       }
       for (let i = 1; i < boxes.length; i++) {
