@@ -61,7 +61,7 @@ function ExerciseResultCard(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
         {isStatic ? <TimerIcon fontSize="small" /> : <RepeatIcon fontSize="small" />}
         <Typography sx={{ flex: 1, color: 'text.secondary' }}>
-          {exercise.sets} {t('sets_unit')}
+          {t('sets_count', { count: exercise.sets })}
         </Typography>
         <Typography
           sx={{ fontWeight: 700, fontSize: 14, color: 'secondary.main', textAlign: 'right' }}

@@ -25,7 +25,7 @@ export interface ExerciseCardProps {
 export function ExerciseCard({ exercise, onTap }: ExerciseCardProps) {
   const { t } = useTranslation();
   const name = exerciseText(exercise, 'name') ?? 'Exercice';
-  const summary = `${exerciseSets(exercise) ?? 0} ${t('sets_unit')} x ${exerciseAmountLabel(exerciseAmount(exercise))}`;
+  const summary = `${t('sets_count', { count: exerciseSets(exercise) ?? 0 })} x ${exerciseAmountLabel(exerciseAmount(exercise))}`;
   const Icon = isStaticExercise(exercise) ? TimerOutlinedIcon : FitnessCenterIcon;
   return (
     <ButtonBase
