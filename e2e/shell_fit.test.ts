@@ -152,6 +152,11 @@ describe('the shell at phone widths', () => {
         .click();
       await page.getByTestId('series-indicator').first().waitFor();
       await snack.waitFor({ state: 'detached' });
+      // Its load reads on one line beside its title, even as words ("Poids du corps").
+      const load = page.getByTestId('load-value');
+      await expect(
+        load.evaluate((e) => e.clientHeight <= parseFloat(getComputedStyle(e).lineHeight) * 1.2),
+      ).resolves.toBe(true);
       await saveScreenshot(page, `shell-snack-player-360-${lang}-${theme}`);
       await page.goBack();
       await shownTab(page)
