@@ -34,6 +34,7 @@ describe('the nutrition tab', () => {
     plan: WriteData | null,
     beforeLoad: (page: Page) => Promise<void> = async () => {},
     calorieTarget = 2000,
+    look: { lang?: 'en' | 'fr'; theme?: string; width?: number } = {},
   ) {
     const email = `nutri${++n}@example.test`;
     const password = 'nutri-pass-1';
@@ -49,7 +50,7 @@ describe('the nutrition tab', () => {
     const page = await openSignedInPhone(
       world.server,
       { email, password },
-      { browser: world.browser, timezoneId: 'Europe/Paris', prepare: beforeLoad },
+      { browser: world.browser, timezoneId: 'Europe/Paris', prepare: beforeLoad, ...look },
     );
     pages.push(page);
     await page.getByRole('navigation').getByRole('button', { name: 'Nutrition' }).click();
@@ -99,6 +100,39 @@ describe('the nutrition tab', () => {
     const after = await until(stored, (d) => menus(d)[0]?.meals[2]?.['is_consumed'] === true);
     expect(menus(after)[0]!.meals.map((m) => m['is_consumed'])).toEqual([false, true, true]);
     expect(menus(after)[0]!['date']).toBe(menus(expected)[0]!['date']);
+  });
+
+  it("reads in French on Cyber Arcade at 360 px, on that theme's own page colour", async () => {
+    const { page, tab } = await openNutrition(generatedPlan(), undefined, 2000, {
+      lang: 'fr',
+      theme: 'cyber',
+      width: 360,
+    });
+    await card(page, 'meal_1_b').waitFor();
+    await tab.getByTestId('daily-macros').waitFor();
+    // The first colour painted behind the tab: Cyber Arcade's page, not Classic's grey.
+    const behind = await tab.evaluate((panel) => {
+      for (let e: Element | null = panel; e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return null;
+    });
+    expect(behind).toBe('rgb(19, 11, 30)');
+    await expect(
+      page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      ),
+    ).resolves.toBe(0);
+    // Each meal's name reads on one line beside its calories.
+    for (const heading of await tab.getByRole('heading', { level: 3 }).all()) {
+      await expect(
+        heading.evaluate((e) => e.clientHeight <= parseFloat(getComputedStyle(e).lineHeight) * 1.2),
+        (await heading.textContent()) ?? '',
+      ).resolves.toBe(true);
+    }
+    // The screenshot's own scan finds no figure written the English way.
+    await saveScreenshot(page, 'nutrition-day-fr-cyber-360');
   });
 
   it('takes back a tick the store refuses, and says so', async () => {

@@ -161,7 +161,8 @@ const MealHeading = memo(function MealHeading(props: {
       <Typography
         component="h3"
         data-look="accent"
-        sx={{ color: props.color, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
+        // Spaced less than a title: "PETIT-DÉJEUNER" stays on one line at 360 px.
+        sx={{ color: props.color, fontSize: 12, fontWeight: 700, letterSpacing: 0.8, flex: 1 }}
       >
         {props.name.toUpperCase()}
       </Typography>
@@ -253,6 +254,8 @@ function MealCard(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <MealHeading type={meal.type} name={name} calories={meal.calories} color={primaryText} />
         <Checkbox
+          // Its touch area reaches the card's padding, as a row's end control does.
+          edge="end"
           checked={consumed}
           onChange={() => void state._toggleMealConsumption(meal, menu)}
           slotProps={{ input: { 'aria-label': `${name} — ${meal.recipeName}` } }}
