@@ -133,6 +133,10 @@ describe('the nutrition tab', () => {
     }
     // The screenshot's own scan finds no figure written the English way.
     await saveScreenshot(page, 'nutrition-day-fr-cyber-360');
+    // A failed swap says so in French, the no-break space before its "!".
+    world.standIn.use(() => ({ error: { status: 500, message: 'boom' } }));
+    await card(page, 'meal_1_l').getByRole('button', { name: 'Changer' }).click();
+    await page.getByText('Le chef IA a eu un petit souci. Réessaie\u00a0!').waitFor();
   });
 
   it('takes back a tick the store refuses, and says so', async () => {
@@ -166,14 +170,15 @@ describe('the nutrition tab', () => {
     world.standIn.enqueue({ error: { status: 500, message: 'boom' } });
     world.standIn.use(() => ({ error: { status: 500, message: 'boom' } }));
     await lunch.getByRole('button', { name: 'Swap' }).click();
-    await page.getByText('Le chef IA a eu un petit souci. Réessaie !').waitFor();
+    // In the interface language: English users read English.
+    await page.getByText('The AI chef ran into a small problem. Try again!').waitFor();
     await saveScreenshot(page, 'nutrition-swap-failed-en');
     expect(await stored()).toEqual(generatedPlan());
 
     world.standIn.reset();
     world.standIn.enqueue({ json: swappedMeal, delayMs: 800 });
     await lunch.getByRole('button', { name: 'Swap' }).click();
-    await lunch.getByRole('button', { name: 'Patientez...' }).waitFor();
+    await lunch.getByRole('button', { name: 'Please wait...' }).waitFor();
     expect(await card(page, 'meal_1_b').getByRole('button', { name: 'Swap' }).isEnabled()).toBe(
       true,
     );

@@ -32,7 +32,7 @@ import {
 } from '../widgets/horizontal_week_calendar.tsx';
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
 import { SnackIcon } from './nutrition_parts/nutrition_icons.tsx';
-import { NutritionScreenState, nutritionDepsWith, SWAP_WAITING } from './nutrition_state.ts';
+import { NutritionScreenState, nutritionDepsWith } from './nutrition_state.ts';
 import { formatMeasure, formatNumber } from '../platform/figures.ts';
 import { currentLanguage } from '../platform/i18n.ts';
 import { useObservable } from '../platform/observable.ts';
@@ -281,7 +281,12 @@ function MealCard(props: {
           onClick={() => void state._handleSwapMeal(meal, menu)}
           startIcon={
             swapping ? (
-              <CircularProgress size={16} thickness={4} color="inherit" aria-label={SWAP_WAITING} />
+              <CircularProgress
+                size={16}
+                thickness={4}
+                color="inherit"
+                aria-label={t('swap_waiting')}
+              />
             ) : (
               <SwapHorizIcon />
             )
@@ -289,7 +294,7 @@ function MealCard(props: {
           // A ticked meal's button is disabled: the disabled border shows then.
           sx={{ borderRadius: '12px', borderColor: alpha(theme.palette.secondary.main, 0.5) }}
         >
-          {swapping ? SWAP_WAITING : t('btn_swap')}
+          {swapping ? t('swap_waiting') : t('btn_swap')}
         </Button>
       </Box>
     </Box>
