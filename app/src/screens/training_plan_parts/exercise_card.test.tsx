@@ -18,4 +18,9 @@ describe('exercise card', () => {
     render(withTheme(<ExerciseCard exercise={odd} />));
     expect(screen.getByRole('button').textContent).toContain('4 sets_unit x reps_count');
   });
+
+  it('names an exercise without a name in the interface language', () => {
+    render(withTheme(<ExerciseCard exercise={{ type: 'reps', sets: 3 }} />));
+    expect(screen.getByRole('button').textContent).toContain('exercise_fallback');
+  });
 });
