@@ -92,7 +92,9 @@ describe('the coach history page', () => {
     expect(cards).toHaveLength(3);
     expect(cards[0].textContent).toContain('"Dur <i>mais</i> bien"');
     expect(cards[0].querySelector('i')).toBeNull();
-    expect(cards[0].textContent).toContain('⏳ Le coach analyse ta séance…');
+    // The stored French waiting line reads in the interface language.
+    expect(cards[0].textContent).toContain('coach_analysing');
+    expect(cards[0].textContent).not.toContain('Le coach analyse');
     expect(cards[1].querySelector('[data-error-view="card"]')).toBeTruthy();
     expect(cards[2].textContent).toContain('Séance');
     expect(cards[2].querySelector('[data-testid="ChatBubbleOutlineOutlinedIcon"]')).toBeNull();
