@@ -6,6 +6,7 @@ import type { DataMap } from '../models/map_decoding.ts';
 import { CoachFeedback } from '../models/coach_feedback.ts';
 import { captureLogs } from '../platform/logger.ts';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
+import { i18nInstance } from '../platform/i18n.ts';
 import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
 import { CoachHistoryView } from './coach_history_screen.tsx';
 import {
@@ -114,7 +115,9 @@ describe('the coach history page', () => {
         },
       }),
     });
+    // In the interface language, the error after it.
+    i18nInstance()!.addResource('en', 'translation', 'coach_history_error', 'failed: {{error}}');
     act(() => fail?.(new Error('permission-denied')));
-    expect(screen.getByText('🔥 Erreur Firestore : Error: permission-denied')).toBeTruthy();
+    expect(screen.getByText('failed: Error: permission-denied')).toBeTruthy();
   });
 });

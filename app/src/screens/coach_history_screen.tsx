@@ -122,7 +122,7 @@ function HistoryBody({ query }: { query: LiveFeed<HistoryResult> | null }) {
     return (
       <Centred>
         <Typography sx={{ fontWeight: 700, color: 'error.main' }}>
-          {`🔥 Erreur Firestore : ${String(feed.error)}`}
+          {t('coach_history_error', { error: String(feed.error) })}
         </Typography>
       </Centred>
     );
