@@ -89,6 +89,8 @@ describe('your data, your account', () => {
         'Cancel',
         'Delete for good',
       ]);
+      // Nor a word of Google: the field says how this account confirms.
+      await expect(dialog.innerText()).resolves.not.toContain('Google');
       await saveScreenshot(page, 'account-delete-confirm');
       await page.getByRole('button', { name: 'Delete for good' }).click();
       await page.getByText('Your account and all its data have been deleted.').waitFor();

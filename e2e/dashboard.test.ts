@@ -371,7 +371,8 @@ describe('home tab journeys', () => {
     await page.getByRole('heading', { name: en.t('coach_history_title') }).waitFor();
     const cards = page.getByRole('listitem');
     await expect.poll(() => cards.count()).toBe(3);
-    await cards.nth(0).getByText('⏳ Le coach analyse ta séance…').waitFor();
+    // The waiting line stored in French reads in English here.
+    await cards.nth(0).getByText(en.t('coach_analysing')).waitFor();
     expect(await cards.nth(0).getByRole('heading').innerText()).toBe('Evening run');
     expect(await cards.nth(1).getByRole('alert').count()).toBe(1);
     expect(await cards.nth(2).getByRole('heading').innerText()).toBe('Legs');

@@ -34,6 +34,7 @@ describe('the nutrition tab', () => {
     plan: WriteData | null,
     beforeLoad: (page: Page) => Promise<void> = async () => {},
     calorieTarget = 2000,
+    look: { lang?: 'en' | 'fr'; theme?: string; width?: number } = {},
   ) {
     const email = `nutri${++n}@example.test`;
     const password = 'nutri-pass-1';
@@ -49,7 +50,7 @@ describe('the nutrition tab', () => {
     const page = await openSignedInPhone(
       world.server,
       { email, password },
-      { browser: world.browser, timezoneId: 'Europe/Paris', prepare: beforeLoad },
+      { browser: world.browser, timezoneId: 'Europe/Paris', prepare: beforeLoad, ...look },
     );
     pages.push(page);
     await page.getByRole('navigation').getByRole('button', { name: 'Nutrition' }).click();
@@ -101,6 +102,43 @@ describe('the nutrition tab', () => {
     expect(menus(after)[0]!['date']).toBe(menus(expected)[0]!['date']);
   });
 
+  it("reads in French on Cyber Arcade at 360 px, on that theme's own page colour", async () => {
+    const { page, tab } = await openNutrition(generatedPlan(), undefined, 2000, {
+      lang: 'fr',
+      theme: 'cyber',
+      width: 360,
+    });
+    await card(page, 'meal_1_b').waitFor();
+    await tab.getByTestId('daily-macros').waitFor();
+    // The first colour painted behind the tab: Cyber Arcade's page, not Classic's grey.
+    const behind = await tab.evaluate((panel) => {
+      for (let e: Element | null = panel; e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return null;
+    });
+    expect(behind).toBe('rgb(19, 11, 30)');
+    await expect(
+      page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      ),
+    ).resolves.toBe(0);
+    // Each meal's name reads on one line beside its calories.
+    for (const heading of await tab.getByRole('heading', { level: 3 }).all()) {
+      await expect(
+        heading.evaluate((e) => e.clientHeight <= parseFloat(getComputedStyle(e).lineHeight) * 1.2),
+        (await heading.textContent()) ?? '',
+      ).resolves.toBe(true);
+    }
+    // The screenshot's own scan finds no figure written the English way.
+    await saveScreenshot(page, 'nutrition-day-fr-cyber-360');
+    // A failed swap says so in French, the no-break space before its "!".
+    world.standIn.use(() => ({ error: { status: 500, message: 'boom' } }));
+    await card(page, 'meal_1_l').getByRole('button', { name: 'Changer' }).click();
+    await page.getByText('Le chef IA a eu un petit souci. Réessaie\u00a0!').waitFor();
+  });
+
   it('takes back a tick the store refuses, and says so', async () => {
     // So close to the document limit that the tick's new key cannot fit.
     const base = { ...generatedPlan(), padding: '' };
@@ -132,14 +170,15 @@ describe('the nutrition tab', () => {
     world.standIn.enqueue({ error: { status: 500, message: 'boom' } });
     world.standIn.use(() => ({ error: { status: 500, message: 'boom' } }));
     await lunch.getByRole('button', { name: 'Swap' }).click();
-    await page.getByText('Le chef IA a eu un petit souci. Réessaie !').waitFor();
+    // In the interface language: English users read English.
+    await page.getByText('The AI chef ran into a small problem. Try again!').waitFor();
     await saveScreenshot(page, 'nutrition-swap-failed-en');
     expect(await stored()).toEqual(generatedPlan());
 
     world.standIn.reset();
     world.standIn.enqueue({ json: swappedMeal, delayMs: 800 });
     await lunch.getByRole('button', { name: 'Swap' }).click();
-    await lunch.getByRole('button', { name: 'Patientez...' }).waitFor();
+    await lunch.getByRole('button', { name: 'Please wait...' }).waitFor();
     expect(await card(page, 'meal_1_b').getByRole('button', { name: 'Swap' }).isEnabled()).toBe(
       true,
     );

@@ -55,10 +55,12 @@ describe('the shell at phone widths', () => {
 
   it.each([
     [360, 'fr', 'classic'],
+    [360, 'fr', 'cyber'],
+    [360, 'en', 'classic'],
     [360, 'en', 'cyber'],
     [430, 'fr', 'cyber'],
   ] as [number, Lang, string][])(
-    'at %i px in %s (%s) each bottom-bar label stays inside its own tab and keeps its full name',
+    'at %i px in %s (%s) each bottom-bar label stays inside its own tab, whole',
     async (width, lang, theme) => {
       const tx = Texts.load(lang);
       const user = await seedUser();
@@ -77,13 +79,11 @@ describe('the shell at phone widths', () => {
         expect(labelBox.x + labelBox.width, key).toBeLessThanOrEqual(
           buttonBox.x + buttonBox.width + 0.5,
         );
-        // Whatever is cut is cut by an ellipsis, never by overflowing into the next tab.
-        const clipped = await label.evaluate((e) => e.scrollWidth > e.clientWidth);
-        if (clipped) {
-          await expect(label.evaluate((e) => getComputedStyle(e).textOverflow)).resolves.toBe(
-            'ellipsis',
-          );
-        }
+        // Read whole: neither cut by the ellipsis kept for safety nor overflowing.
+        await expect(
+          label.evaluate((e) => e.scrollWidth > e.clientWidth),
+          key,
+        ).resolves.toBe(false);
         boxes.push(labelBox);
       }
       for (let i = 1; i < boxes.length; i++) {
@@ -97,7 +97,7 @@ describe('the shell at phone widths', () => {
     ['fr', 'classic'],
     ['en', 'cyber'],
   ] as [Lang, string][])(
-    'at 360 px in %s (%s) the sign-in snack bar leaves the level card, the home controls and the stats "+" uncovered',
+    'at 360 px in %s (%s) the sign-in snack bar leaves the level card, the home controls and the stats "+" uncovered, and does not follow onto the player',
     async (lang, theme) => {
       const tx = Texts.load(lang);
       const user = await seedUser();
@@ -143,6 +143,26 @@ describe('the shell at phone widths', () => {
       await expect(snack.isVisible()).resolves.toBe(true);
       await expect(covered(add)).resolves.toEqual([]);
       await saveScreenshot(page, `shell-snack-stats-360-${lang}-${theme}`);
+
+      // The workout opened seconds after signing in: the greeting does not follow onto the
+      // player, whose ring and buttons fill the screen; nor does it come back after it.
+      await tabButton(page, tx, 'dashboard').click();
+      await shownTab(page)
+        .getByRole('button', { name: tx.t('start_workout') })
+        .click();
+      await page.getByTestId('series-indicator').first().waitFor();
+      await snack.waitFor({ state: 'detached' });
+      // Its load reads on one line beside its title, even as words ("Poids du corps").
+      const load = page.getByTestId('load-value');
+      await expect(
+        load.evaluate((e) => e.clientHeight <= parseFloat(getComputedStyle(e).lineHeight) * 1.2),
+      ).resolves.toBe(true);
+      await saveScreenshot(page, `shell-snack-player-360-${lang}-${theme}`);
+      await page.goBack();
+      await shownTab(page)
+        .getByRole('button', { name: tx.t('start_workout') })
+        .waitFor();
+      await expect(snack.count()).resolves.toBe(0);
     },
   );
 });

@@ -290,6 +290,9 @@ describe('the stats tab', () => {
     const ticks = await armCurve.locator('.MuiChartsAxis-tickLabel').allTextContents();
     expect(ticks.some((t) => t.includes('mars'))).toBe(true);
     expect(ticks.some((t) => t.endsWith('\u00a0cm'))).toBe(true);
+    // A girth that has not moved is a line over a fading area, not a solid block.
+    const glutesArea = tab.getByTestId('curve-glutes').locator('.MuiLineChart-area');
+    await expect(glutesArea.evaluate((e) => getComputedStyle(e).fill)).resolves.toMatch(/^url\(/);
     await tab.getByTestId('tile-glutes').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'stats-girths-fr');
     await expect(tab.getByTestId('history-entry').allInnerTexts()).resolves.toEqual([

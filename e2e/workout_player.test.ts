@@ -460,6 +460,9 @@ describe('workout player, completion and recap', () => {
       date: EVENING.getTime(),
     });
     await p.page.getByTestId('coach-note').getByText('Belle régularité').waitFor();
+    // One set is a set, in the singular of each language.
+    const oneSet = lang === 'en' ? '1 set' : '1 série';
+    await expect(p.page.getByText(oneSet, { exact: true }).count()).resolves.toBe(2);
     await saveScreenshot(p.page, name('recap'));
   });
 

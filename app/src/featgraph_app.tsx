@@ -6,6 +6,7 @@ import { LazyMessengerHost } from './platform/lazy_messenger_host.tsx';
 import { rootMessengerKey, type MessengerController } from './platform/messenger.tsx';
 import { Navigator, NavigatorController, rootNavigatorKey } from './platform/navigation.tsx';
 import { useObservable } from './platform/observable.ts';
+import { dismissSnackBarsOnPageOpen } from './platform/snack_bars_on_page_open.ts';
 import { ScreenState, useScreenState } from './platform/screen_state.ts';
 import { SyncStatusService } from './services/sync_status_service.ts';
 import { ThemeService } from './services/theme_service.ts';
@@ -62,12 +63,14 @@ export function FeatgraphApp({ home }: { home?: () => ReactNode }) {
   const [nav] = useState(() => new NavigatorController(home ? home() : <AuthGate />));
   useEffect(() => {
     rootNavigatorKey.current = nav;
+    const stopDismissing = dismissSnackBarsOnPageOpen(nav, rootMessengerKey);
     // Journeys only: pages later work will open are opened from the test.
     if (import.meta.env.VITE_E2E_HOOKS === '1') {
       const hooks = (window as unknown as { featgraphE2E?: { navigator: unknown } }).featgraphE2E;
       if (hooks) hooks.navigator = nav;
     }
     return () => {
+      stopDismissing();
       if (rootNavigatorKey.current === nav) rootNavigatorKey.current = null;
     };
   }, [nav]);

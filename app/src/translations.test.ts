@@ -67,7 +67,8 @@ describe('translation files', () => {
         used.add(m[1]);
       }
     }
-    const missing = [...used].filter((k) => !(k in en)).sort();
+    // A count's text is found by its plural forms: `sets_count` is `sets_count_one`, `_other`.
+    const missing = [...used].filter((k) => !(k in en) && !(`${k}_other` in en)).sort();
     expect(missing).toEqual([]);
   });
 });

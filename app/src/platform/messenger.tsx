@@ -29,6 +29,11 @@ export interface SnackBarOptions {
   icon?: ReactNode;
   /** The message in bold. */
   bold?: boolean;
+  /**
+   * Announces the page about to open over the one it is shown on, so it stays when that page
+   * opens; any other passing message goes then (see `dismissSnackBarsOnPageOpen`).
+   */
+  announcesNextPage?: boolean;
 }
 
 export interface ShownSnackBar extends SnackBarOptions {

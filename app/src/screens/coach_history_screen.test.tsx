@@ -6,6 +6,7 @@ import type { DataMap } from '../models/map_decoding.ts';
 import { CoachFeedback } from '../models/coach_feedback.ts';
 import { captureLogs } from '../platform/logger.ts';
 import { Navigator, NavigatorController } from '../platform/navigation.tsx';
+import { i18nInstance } from '../platform/i18n.ts';
 import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
 import { CoachHistoryView } from './coach_history_screen.tsx';
 import {
@@ -92,7 +93,9 @@ describe('the coach history page', () => {
     expect(cards).toHaveLength(3);
     expect(cards[0].textContent).toContain('"Dur <i>mais</i> bien"');
     expect(cards[0].querySelector('i')).toBeNull();
-    expect(cards[0].textContent).toContain('⏳ Le coach analyse ta séance…');
+    // The stored French waiting line reads in the interface language.
+    expect(cards[0].textContent).toContain('coach_analysing');
+    expect(cards[0].textContent).not.toContain('Le coach analyse');
     expect(cards[1].querySelector('[data-error-view="card"]')).toBeTruthy();
     expect(cards[2].textContent).toContain('Séance');
     expect(cards[2].querySelector('[data-testid="ChatBubbleOutlineOutlinedIcon"]')).toBeNull();
@@ -112,7 +115,9 @@ describe('the coach history page', () => {
         },
       }),
     });
+    // In the interface language, the error after it.
+    i18nInstance()!.addResource('en', 'translation', 'coach_history_error', 'failed: {{error}}');
     act(() => fail?.(new Error('permission-denied')));
-    expect(screen.getByText('🔥 Erreur Firestore : Error: permission-denied')).toBeTruthy();
+    expect(screen.getByText('failed: Error: permission-denied')).toBeTruthy();
   });
 });

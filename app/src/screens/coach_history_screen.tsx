@@ -23,6 +23,7 @@ import { useScreenState } from '../platform/screen_state.ts';
 import { useLiveFeed } from '../platform/use_live_feed.ts';
 import { ModelText } from '../widgets/model_text.tsx';
 import { AppPageBar } from '../widgets/app_page_bar.tsx';
+import { shownNote } from '../utils/pending_note.ts';
 import { RecordBadge } from '../widgets/new_records_list.tsx';
 import { storedRecords } from '../services/logbook/session_records.ts';
 import { AppRoutes } from '../app_routes.tsx';
@@ -121,7 +122,7 @@ function HistoryBody({ query }: { query: LiveFeed<HistoryResult> | null }) {
     return (
       <Centred>
         <Typography sx={{ fontWeight: 700, color: 'error.main' }}>
-          {`🔥 Erreur Firestore : ${String(feed.error)}`}
+          {t('coach_history_error', { error: String(feed.error) })}
         </Typography>
       </Centred>
     );
@@ -227,7 +228,10 @@ function HistoryEntryCard({ doc }: { doc: StoredDocument }) {
         <PsychologyIcon sx={{ color: 'primary.main' }} />
         <Box sx={{ width: 12, flexShrink: 0 }} />
         <ModelText
-          text={withLocalBanner(entry.coachFeedback, t('skill_unlocked_banner'))}
+          text={withLocalBanner(
+            shownNote(entry.coachFeedback, t('coach_analysing')),
+            t('skill_unlocked_banner'),
+          )}
           sx={{ color: 'text.primary', lineHeight: 1.4 }}
         />
       </Box>

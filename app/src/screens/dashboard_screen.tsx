@@ -144,7 +144,7 @@ export function DashboardView({
   if (DatabaseService.currentUserId === '') {
     body = (
       <Centered>
-        <Typography sx={{ color: 'text.primary' }}>Erreur d&apos;authentification</Typography>
+        <Typography sx={{ color: 'text.primary' }}>{t('dashboard_auth_error')}</Typography>
       </Centered>
     );
   } else if (!ram && profileFeed.connection === 'waiting' && !profileFeed.data) {
@@ -156,7 +156,7 @@ export function DashboardView({
   } else if (!ram && !profileFeed.data?.exists) {
     body = (
       <Centered>
-        <Typography sx={{ color: 'text.primary' }}>Profil introuvable</Typography>
+        <Typography sx={{ color: 'text.primary' }}>{t('dashboard_profile_missing')}</Typography>
       </Centered>
     );
   } else {

@@ -14,6 +14,8 @@ export const DashboardSnacks = {
           ? `Retour après ${days} jours ! Préparation d'un plan de reprise... ⏳`
           : `Welcome back! ${days} days away. Preparing your recovery plan... ⏳`,
       backgroundColor: deepOrange[900],
+      // Shown as the recovery plan's page opens, and read there.
+      announcesNextPage: true,
     };
   },
 

@@ -32,7 +32,7 @@ import {
 } from '../widgets/horizontal_week_calendar.tsx';
 import { BLUE_ACCENT, ORANGE_ACCENT, RecipeSheet } from '../widgets/recipe_modal.tsx';
 import { SnackIcon } from './nutrition_parts/nutrition_icons.tsx';
-import { NutritionScreenState, nutritionDepsWith, SWAP_WAITING } from './nutrition_state.ts';
+import { NutritionScreenState, nutritionDepsWith } from './nutrition_state.ts';
 import { formatMeasure, formatNumber } from '../platform/figures.ts';
 import { currentLanguage } from '../platform/i18n.ts';
 import { useObservable } from '../platform/observable.ts';
@@ -161,7 +161,8 @@ const MealHeading = memo(function MealHeading(props: {
       <Typography
         component="h3"
         data-look="accent"
-        sx={{ color: props.color, fontSize: 12, fontWeight: 700, letterSpacing: 1.2, flex: 1 }}
+        // Spaced less than a title: "PETIT-DÉJEUNER" stays on one line at 360 px.
+        sx={{ color: props.color, fontSize: 12, fontWeight: 700, letterSpacing: 0.8, flex: 1 }}
       >
         {props.name.toUpperCase()}
       </Typography>
@@ -253,6 +254,8 @@ function MealCard(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <MealHeading type={meal.type} name={name} calories={meal.calories} color={primaryText} />
         <Checkbox
+          // Its touch area reaches the card's padding, as a row's end control does.
+          edge="end"
           checked={consumed}
           onChange={() => void state._toggleMealConsumption(meal, menu)}
           slotProps={{ input: { 'aria-label': `${name} — ${meal.recipeName}` } }}
@@ -278,7 +281,12 @@ function MealCard(props: {
           onClick={() => void state._handleSwapMeal(meal, menu)}
           startIcon={
             swapping ? (
-              <CircularProgress size={16} thickness={4} color="inherit" aria-label={SWAP_WAITING} />
+              <CircularProgress
+                size={16}
+                thickness={4}
+                color="inherit"
+                aria-label={t('swap_waiting')}
+              />
             ) : (
               <SwapHorizIcon />
             )
@@ -286,7 +294,7 @@ function MealCard(props: {
           // A ticked meal's button is disabled: the disabled border shows then.
           sx={{ borderRadius: '12px', borderColor: alpha(theme.palette.secondary.main, 0.5) }}
         >
-          {swapping ? SWAP_WAITING : t('btn_swap')}
+          {swapping ? t('swap_waiting') : t('btn_swap')}
         </Button>
       </Box>
     </Box>

@@ -8,7 +8,6 @@ import { daysBetween, startOfDay } from '../utils/dates.ts';
 import {
   NutritionScreenState,
   nutritionDepsWith,
-  SWAP_FAILED,
   type NutritionDeps,
   type NutritionSnapshot,
 } from './nutrition_state.ts';
@@ -292,7 +291,12 @@ describe('swapping a meal', () => {
     await running;
     expect(w.writes).toHaveLength(writes);
     expect(w.shown).toEqual([
-      { message: SWAP_FAILED, tone: 'error', backgroundColor: '#ff0000', durationMs: 4000 },
+      {
+        text: { key: 'swap_failed' },
+        tone: 'error',
+        backgroundColor: '#ff0000',
+        durationMs: 4000,
+      },
     ]);
     expect(w.state._swappingMealIds.size).toBe(0);
   });

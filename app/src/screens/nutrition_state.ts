@@ -11,8 +11,6 @@ import { DatabaseService } from '../services/database_service.ts';
 import { GeminiService } from '../services/gemini_service.ts';
 import { addDays, dateKey, isSameDay, startOfDay } from '../utils/dates.ts';
 
-export const SWAP_FAILED = 'Le chef IA a eu un petit souci. Réessaie !';
-export const SWAP_WAITING = 'Patientez...';
 const TAG = 'NutritionScreen';
 const EMPTY_PLAN_SPAN_DAYS = 14;
 
@@ -264,7 +262,7 @@ export class NutritionScreenState extends ScreenState<object> {
         : false;
       if (!replaced && this.mounted) {
         this.deps.messenger.show({
-          message: SWAP_FAILED,
+          text: { key: 'swap_failed' },
           tone: 'error',
           backgroundColor: this.deps.errorColor(),
           durationMs: 4000,

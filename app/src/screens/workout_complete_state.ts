@@ -1,4 +1,5 @@
 import { isMap, type DataMap } from '../models/map_decoding.ts';
+import { PENDING_NOTE } from '../utils/pending_note.ts';
 import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
 import { Timestamp } from '@featgraph/protocol';
 import { diag, log } from '../platform/logger.ts';
@@ -36,7 +37,7 @@ export interface WorkoutCompleteScreenProps {
   skipped?: readonly number[];
 }
 
-export const PLACEHOLDER_FEEDBACK = '⏳ Le coach analyse ta séance…';
+export const PLACEHOLDER_FEEDBACK = PENDING_NOTE;
 export const PROVISIONAL_XP = 15;
 const TAG = { name: 'Coach' };
 /** How long the save waits for the records before storing the entry without them. */

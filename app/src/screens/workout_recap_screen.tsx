@@ -7,6 +7,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { withLocalBanner } from '../utils/unlock_banner.ts';
+import { shownNote } from '../utils/pending_note.ts';
 import { ExerciseType, type WorkoutExercise } from '../models/workout_exercise.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { useNavigator } from '../platform/navigation.tsx';
@@ -61,7 +62,7 @@ function ExerciseResultCard(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1 }}>
         {isStatic ? <TimerIcon fontSize="small" /> : <RepeatIcon fontSize="small" />}
         <Typography sx={{ flex: 1, color: 'text.secondary' }}>
-          {exercise.sets} {t('sets_unit')}
+          {t('sets_count', { count: exercise.sets })}
         </Typography>
         <Typography
           sx={{ fontWeight: 700, fontSize: 14, color: 'secondary.main', textAlign: 'right' }}
@@ -108,7 +109,7 @@ export function WorkoutRecapScreen(props: WorkoutRecapScreenProps) {
     const feedback = lookup.entry['coach_feedback'];
     const note =
       typeof feedback === 'string' && feedback !== ''
-        ? withLocalBanner(feedback, t('skill_unlocked_banner'))
+        ? withLocalBanner(shownNote(feedback, t('coach_analysing')), t('skill_unlocked_banner'))
         : t('no_coach_note');
     const isFallback = note === t('no_coach_note');
     body = (

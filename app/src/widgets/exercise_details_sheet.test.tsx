@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { i18nInstance } from '../platform/i18n.ts';
 import { keysOnlyI18n, withTheme } from '../test_support/shell_fixtures.tsx';
 import { ExerciseDetailsSheet } from './exercise_details_sheet.tsx';
 
-beforeAll(keysOnlyI18n);
+// Keys show as themselves; a count's shows its figure too.
+beforeAll(async () => {
+  await keysOnlyI18n();
+  i18nInstance()!.addResource('en', 'translation', 'sets_count_other', '{{count}} sets_unit');
+});
 afterEach(cleanup);
 
 describe('exercise details sheet', () => {

@@ -92,7 +92,10 @@ export function ExerciseDetailsSheet(props: ExerciseDetailsSheetProps) {
           </Typography>
           <Box sx={{ height: 24 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
-            <DetailBadge icon={<RepeatIcon />} text={`${sets ?? '-'} ${t('sets_unit')}`} />
+            <DetailBadge
+              icon={<RepeatIcon />}
+              text={sets === null ? `- ${t('sets_unit')}` : t('sets_count', { count: sets })}
+            />
             <DetailBadge
               icon={<AmountIcon />}
               text={exerciseAmountLabel(exerciseAmount(exercise))}

@@ -24,8 +24,8 @@ export interface ExerciseCardProps {
 /** One exercise of a workout card: its name, sets and amount; tapping opens its details. */
 export function ExerciseCard({ exercise, onTap }: ExerciseCardProps) {
   const { t } = useTranslation();
-  const name = exerciseText(exercise, 'name') ?? 'Exercice';
-  const summary = `${exerciseSets(exercise) ?? 0} ${t('sets_unit')} x ${exerciseAmountLabel(exerciseAmount(exercise))}`;
+  const name = exerciseText(exercise, 'name') ?? t('exercise_fallback');
+  const summary = `${t('sets_count', { count: exerciseSets(exercise) ?? 0 })} x ${exerciseAmountLabel(exerciseAmount(exercise))}`;
   const Icon = isStaticExercise(exercise) ? TimerOutlinedIcon : FitnessCenterIcon;
   return (
     <ButtonBase

@@ -27,13 +27,18 @@ export function LoadStepperCard({
       role="group"
       aria-label={t('load_title')}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{t('load_title')}</Typography>
+      <Box
+        sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}
+      >
+        <Typography sx={{ fontWeight: 800, fontSize: 18, flexShrink: 0 }}>
+          {t('load_title')}
+        </Typography>
         <Typography
           aria-live="polite"
           data-testid="load-value"
           data-kg={loadKg}
-          sx={{ fontSize: 28, fontWeight: 900 }}
+          // A figure reads big; the words of no load ("Poids du corps") stay on one line at 360 px.
+          sx={{ fontSize: loadKg > 0 ? 28 : 20, fontWeight: 900, textAlign: 'right' }}
         >
           {shown}
         </Typography>

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { useTheme } from '@mui/material/styles';
 import { curveRange } from './stats_format.ts';
 import { formatMeasure, type FigureUnit } from '../../platform/figures.ts';
@@ -70,16 +70,24 @@ export function StatsLineChart(props: {
             : { min, max, position: 'none' },
         ]}
         series={[
-          { data: [...props.values], curve: 'catmullRom', showMark: false, area: true, color },
+          {
+            data: [...props.values],
+            curve: 'catmullRom',
+            // One value has no line to fill under: it is a dot at its height.
+            showMark: props.values.length === 1,
+            area: props.values.length > 1,
+            color,
+          },
         ]}
         hideLegend
         disableAxisListener
         sx={{
-          '& .MuiLineElement-root': {
+          // The chart's own class names: a name it does not give leaves the area solid.
+          [`& .${lineClasses.line}`]: {
             strokeWidth: props.strokeWidth,
             strokeDasharray: props.dashed ? '6 4' : undefined,
           },
-          '& .MuiAreaElement-root': { fill: `url(#${gradient})` },
+          [`& .${lineClasses.area}`]: { fill: `url(#${gradient})` },
         }}
       >
         <defs>
