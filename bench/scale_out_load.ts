@@ -14,7 +14,7 @@ export interface StoreJob {
   secret: string;
   /** This generator's users, by number: user u writes through storeUrls[u % n]. */
   users: number[];
-  /** Of those, the ones a second device watches through the next process. */
+  /** Of those, the ones a second device watches through the next process (the same one when alone). */
   watched: number[];
   tag: string;
   /** 0: the next commit leaves as soon as the last is acknowledged. */

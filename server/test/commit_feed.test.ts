@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMap, parentPath, Timestamp, type Write } from '@featgraph/protocol';
 import { DocumentService } from '../src/documents/document_service.ts';
 import type { PushedChange } from '../src/documents/listener_hub.ts';
-import type { CommitKey } from '../src/documents/storage.ts';
+import type { CommitKey, OtherCommits } from '../src/documents/storage.ts';
 import { encodeOutcome, toMicros } from '../src/documents/stored_encoding.ts';
 import { openPostgresStorage } from '../src/storage/postgres_engine.ts';
 import type { Storage } from '../src/storage/storage.ts';
@@ -133,5 +133,73 @@ describe('the change feed between processes on one PostgreSQL', () => {
     const outcome = await resentTo.commit(key, [set(path, 7)]);
     expect(outcome.ok).toBe(true);
     await Promise.all(told);
+  });
+});
+
+describe('a listener registered while another process commits', () => {
+  let db: PgDatabase;
+  const opened: Storage[] = [];
+  beforeAll(async () => {
+    db = await testDatabase();
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((s) => s.close()));
+    await db.drop();
+  });
+
+  it('hears a commit whose notice came between its first read and its registration, by notices alone', async () => {
+    // Reading the log only once an hour: a notice dropped on the way would stay lost.
+    const quiet = { commitFeed: { catchUpEveryMs: 3_600_000 } };
+    const [mine, theirs] = [
+      await openPostgresStorage(db.url, fail, quiet),
+      await openPostgresStorage(db.url, fail, quiet),
+    ];
+    opened.push(mine, theirs);
+    const path = 'users/m/c/raced';
+    const inner = mine.documents;
+    let firstReadDone!: () => void;
+    const firstRead = new Promise<void>((r) => (firstReadDone = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let noticeCame!: () => void;
+    const noticed = new Promise<void>((r) => (noticeCame = r));
+    // The listener's first read is held back until the other process's notice has come.
+    const slowed = Object.assign(Object.create(inner) as typeof inner, {
+      get: async (p: string) => {
+        const doc = await inner.get(p);
+        firstReadDone();
+        await gate;
+        return doc;
+      },
+      watchOtherCommits: (l: OtherCommits) =>
+        inner.watchOtherCommits({
+          committed: (paths, time) => {
+            const taken = l.committed(paths, time);
+            if (paths.includes(path)) noticeCame();
+            return taken;
+          },
+        }),
+    });
+    const [listening, writer] = [
+      await DocumentService.create(slowed, fail),
+      await DocumentService.create(theirs.documents, fail),
+    ];
+    const heardOne = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the commit was never heard')), 5000);
+      void listening.listenDoc(path, (changes: PushedChange[]) => {
+        if (changes.some((c) => c.doc.data.n === 1)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+    await firstRead;
+    expect(await writer.commit({ uid: 'm', clientId: 'w', seq: 1 }, [set(path, 1)])).toMatchObject({
+      ok: true,
+    });
+    await noticed;
+    release();
+    await heardOne;
+    await Promise.all([listening.close(), writer.close()]);
   });
 });

@@ -72,10 +72,13 @@ export class DocumentService {
     let waiting: { paths: Set<string>; time: Timestamp } | null = null;
     const feed = await storage.watchOtherCommits({
       committed: (paths, commitTime) => {
+        // Nobody here listens to them and no listener is being registered (one registered
+        // later reads them as they are, this commit included): nothing to read or push.
+        if (service.queued === 0 && !paths.some((p) => service.hub.watches(p))) return false;
         if (waiting) {
           for (const p of paths) waiting.paths.add(p);
           if (commitTime.compareTo(waiting.time) > 0) waiting.time = commitTime;
-          return;
+          return true;
         }
         const batch = { paths: new Set(paths), time: commitTime };
         waiting = batch;
@@ -85,6 +88,7 @@ export class DocumentService {
             service.hub.publishPaths([...batch.paths], batch.time, reader),
           );
         });
+        return true;
       },
     });
     reader = feed.reader;

@@ -139,7 +139,8 @@ export class ListenerHub {
       (p) => this.docTargets.has(p) || this.queryTargets.has(parentPath(p)),
     );
     if (watched.length === 0) return;
-    const read = await Promise.all(watched.map((p) => storage.get(p)));
+    // One statement for the batch: notices that came together are read together.
+    const read = await storage.getAll(watched);
     const changes: DocChange[] = watched.map((path, i) => ({ path, before: null, after: read[i] }));
     await this.publish(changes, readTime, storage);
   }

@@ -144,9 +144,10 @@ export class PostgresCommitFeed {
       notice: (payload) => {
         const n = JSON.parse(payload) as Notice;
         if (n.o === this.origin) return;
+        // Untaken, it is not remembered: the log's copy of it is then as good as nothing.
+        if (!listener.committed(n.p, fromMicros(n.t))) return;
         heard.delete(n.k);
         heard.set(n.k, Date.now());
-        listener.committed(n.p, fromMicros(n.t));
       },
       // What was missed meanwhile is read from the log, from where it was left.
       resumed: () => undefined,
@@ -164,8 +165,8 @@ export class PostgresCommitFeed {
           commits: LoggedCommit[] | null;
         }>(CATCH_UP_SQL, [horizon, this.origin]);
         for (const c of rows[0].commits ?? []) {
-          const key = keyText({ uid: c.u, clientId: c.c, seq: c.s });
-          if (!heard.has(key)) listener.committed(c.p, fromMicros(c.t));
+          if (heard.size > 0 && heard.has(keyText({ uid: c.u, clientId: c.c, seq: c.s }))) continue;
+          listener.committed(c.p, fromMicros(c.t));
         }
         horizon = rows[0].horizon;
         failing = false;

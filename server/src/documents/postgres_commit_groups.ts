@@ -16,7 +16,7 @@ const WRITE_SQL = `SELECT status, logged, logged_paths FROM featgraph_commit($1,
 const GROUP_SQL = 'SELECT status, logged, logged_paths, failed FROM featgraph_commit_group($1)';
 
 /** Groups written at once per process; the rest of the pool stays free for reads. */
-const GROUPS_IN_FLIGHT = 6;
+export const GROUPS_IN_FLIGHT = 6;
 /** Each commit of a group is a subtransaction: past 64, every snapshot gets dearer. */
 const GROUP_MAX = 32;
 

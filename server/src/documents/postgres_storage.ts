@@ -57,6 +57,16 @@ async function readDoc(pool: PgPool, path: string): Promise<StoredDoc | null> {
   return rows[0] ? rowToDoc(rows[0]) : null;
 }
 
+async function readDocs(pool: PgPool, paths: readonly string[]): Promise<(StoredDoc | null)[]> {
+  if (paths.length === 1) return [await readDoc(pool, paths[0])];
+  const { rows } = await pool.query<DocRow>(
+    'SELECT path, data, create_us, update_us FROM documents WHERE path = ANY($1::text[])',
+    [paths],
+  );
+  const found = new Map(rows.map((r) => [r.path, rowToDoc(r)]));
+  return paths.map((p) => found.get(p) ?? null);
+}
+
 async function readCollection(pool: PgPool, collection: string): Promise<StoredDoc[]> {
   const { rows } = await pool.query<DocRow>(
     'SELECT path, data, create_us, update_us FROM documents WHERE collection = $1',
@@ -121,6 +131,10 @@ export class PostgresDocumentStorage implements DocumentStorage {
 
   get(path: string): Promise<StoredDoc | null> {
     return readDoc(this.pool, path);
+  }
+
+  getAll(paths: readonly string[]): Promise<(StoredDoc | null)[]> {
+    return readDocs(this.pool, paths);
   }
 
   listCollection(collection: string): Promise<StoredDoc[]> {
@@ -308,12 +322,13 @@ export class PostgresDocumentStorage implements DocumentStorage {
   async watchOtherCommits(listener: OtherCommits): Promise<OtherCommitsFeed> {
     const reader: DocumentReader = {
       get: (path) => readDoc(this.feed.pool, path),
+      getAll: (paths) => readDocs(this.feed.pool, paths),
       listCollection: (collection) => readCollection(this.feed.pool, collection),
     };
     const watching = await this.feed.watch({
       committed: (paths, commitTime) => {
         for (const p of paths) this.recent.forget(p);
-        listener.committed(paths, commitTime);
+        return listener.committed(paths, commitTime);
       },
     });
     return { reader, stop: () => watching.stop() };

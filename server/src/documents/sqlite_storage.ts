@@ -162,6 +162,10 @@ export class SqliteDocumentStorage implements DocumentStorage {
     return this.getSync(path);
   }
 
+  async getAll(paths: readonly string[]): Promise<(StoredDoc | null)[]> {
+    return paths.map((p) => this.getSync(p));
+  }
+
   async listCollection(collection: string): Promise<StoredDoc[]> {
     return this.stmts.list.all(collection).map(rowToDoc);
   }

@@ -38,8 +38,12 @@ export interface CommitResult extends CommitPlan {
  * however the feed was cut meanwhile (in any order: a notice leads to a fresh read).
  */
 export interface OtherCommits {
-  /** The paths one commit changed, and its time. */
-  committed(paths: readonly string[], commitTime: Timestamp): void;
+  /**
+   * The paths one commit changed, and its time. False: nothing here could hear of them
+   * now (no listener on them, none being registered), so a second telling of the same
+   * commit costs nothing and need not be looked out for.
+   */
+  committed(paths: readonly string[], commitTime: Timestamp): boolean;
 }
 
 /**
@@ -55,6 +59,8 @@ export interface DocumentStorage {
    */
   readonly appliesInCallOrder?: boolean;
   get(path: string): Promise<StoredDoc | null>;
+  /** Several documents at once, in the order of `paths` (null: missing). */
+  getAll(paths: readonly string[]): Promise<(StoredDoc | null)[]>;
   /** The direct children of a collection. */
   listCollection(collection: string): Promise<StoredDoc[]>;
   commit(
@@ -108,7 +114,7 @@ export function accountRefuses(
   return account ? account.deleting_at !== null : options.accountRequired === true;
 }
 
-export type DocumentReader = Pick<DocumentStorage, 'get' | 'listCollection'>;
+export type DocumentReader = Pick<DocumentStorage, 'get' | 'getAll' | 'listCollection'>;
 
 export interface OtherCommitsFeed {
   /** Where to re-read what they changed: apart from our own commits, so never queued behind them. */
