@@ -288,7 +288,8 @@ describe('the stats tab', () => {
     const armCurve = tab.getByTestId('curve-arm');
     await armCurve.locator('svg').first().waitFor();
     const ticks = await armCurve.locator('.MuiChartsAxis-tickLabel').allTextContents();
-    expect(ticks.some((t) => t.includes('mars'))).toBe(true);
+    // One whole date per entry day: none repeated, none cut at the chart's right edge.
+    expect(ticks.filter((t) => t.includes('mars'))).toEqual(['20 mars', '28 mars']);
     expect(ticks.some((t) => t.endsWith('\u00a0cm'))).toBe(true);
     // A girth that has not moved is a line over a fading area, not a solid block.
     const glutesArea = tab.getByTestId('curve-glutes').locator('.MuiLineChart-area');

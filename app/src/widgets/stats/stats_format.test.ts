@@ -4,6 +4,7 @@ import {
   barHeights,
   changeTone,
   curveRange,
+  dateTicks,
   formatChange,
   formatMeasure,
   latestMeasurement,
@@ -11,6 +12,39 @@ import {
 } from './stats_format.ts';
 
 describe('statistics texts and shapes', () => {
+  it.each<[string, string[], string[]]>([
+    [
+      'two entries a day apart: one tick each',
+      ['2026-04-01T10:00', '2026-04-02T09:00'],
+      ['2026-04-01T10:00', '2026-04-02T09:00'],
+    ],
+    [
+      'two entries on one day: the day once',
+      ['2026-04-01T08:00', '2026-04-01T20:00'],
+      ['2026-04-01T08:00'],
+    ],
+    [
+      'unsorted entries',
+      ['2026-04-03T08:00', '2026-04-01T08:00'],
+      ['2026-04-01T08:00', '2026-04-03T08:00'],
+    ],
+    [
+      'many days: first, middle and last',
+      [
+        '2026-04-01T08:00',
+        '2026-04-02T08:00',
+        '2026-04-03T08:00',
+        '2026-04-04T08:00',
+        '2026-04-05T08:00',
+      ],
+      ['2026-04-01T08:00', '2026-04-03T08:00', '2026-04-05T08:00'],
+    ],
+    ['none', [], []],
+  ])('puts dated ticks on entries, a day once: %s', (_, dates, ticks) => {
+    const at = (t: string) => new Date(t).getTime();
+    expect(dateTicks(dates.map((t) => new Date(t)))).toEqual(ticks.map(at));
+  });
+
   it.each([
     [82, '82'],
     [82.5, '82.5'],

@@ -1,5 +1,5 @@
 import type { BodyMetrics } from '../../models/body_metrics.ts';
-import { daysBetween } from '../../utils/dates.ts';
+import { daysBetween, startOfDay } from '../../utils/dates.ts';
 import { formatNumber } from '../../platform/figures.ts';
 
 /** A whole number without decimals (82), any other with one (82.5, 82,5 in French). */
@@ -88,4 +88,23 @@ export function objectiveKey(objective: string): string {
     default:
       return 'objective_maintenance';
   }
+}
+
+/**
+ * Where a dated chart puts its ticks: on the entries themselves, one per calendar day, at
+ * most `count` spread evenly. The scale's own ticks fall on hours when entries are a day or
+ * two apart, and those hours all read as the same date.
+ */
+export function dateTicks(dates: readonly Date[], count = 3): number[] {
+  const firstOfDay = new Map<number, number>();
+  for (const d of [...dates].sort((a, b) => a.getTime() - b.getTime())) {
+    const day = startOfDay(d).getTime();
+    if (!firstOfDay.has(day)) firstOfDay.set(day, d.getTime());
+  }
+  const days = [...firstOfDay.values()];
+  if (days.length <= count) return days;
+  const picked = new Set<number>();
+  for (let i = 0; i < count; i++)
+    picked.add(days[Math.round((i * (days.length - 1)) / (count - 1))]!);
+  return [...picked];
 }

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { useTheme } from '@mui/material/styles';
-import { curveRange } from './stats_format.ts';
+import { curveRange, dateTicks } from './stats_format.ts';
 import { formatMeasure, type FigureUnit } from '../../platform/figures.ts';
 import { formatShortDate } from '../../platform/dates_text.ts';
 
@@ -40,13 +40,13 @@ export function StatsLineChart(props: {
     >
       <LineChart
         height={axes ? 180 : 140}
-        margin={{ top: 8, bottom: 8, left: 0, right: axes ? 12 : 0 }}
+        margin={{ top: 8, bottom: 8, left: 0, right: axes ? 32 : 0 }}
         xAxis={[
           axes
             ? {
                 data: axes.dates.map((d) => d.getTime()),
                 scaleType: 'time',
-                tickNumber: 3,
+                tickInterval: dateTicks(axes.dates),
                 valueFormatter: (v: number) => formatShortDate(new Date(v)),
                 tickLabelStyle: { fontSize: 12 },
               }
