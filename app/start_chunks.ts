@@ -8,8 +8,6 @@ interface ChunkingContext {
 
 /** The first pages a start loads: the code each one needs beyond the entry's. */
 export interface StartPages {
-  /** The app's entry module (its static imports load with it). */
-  entry: string;
   /** Modules a start with a stored session loads at once (the shell and its first tab). */
   signedIn: string[];
   /** Modules a start without one loads at once (the sign-in page). */
@@ -24,7 +22,19 @@ export const START_CHUNK = {
   both: 'start_shared',
 };
 
-/** Every module statically reachable from `roots`, `roots` included. */
+/**
+ * A module passing on the exports of many others (a package's index): which of them an
+ * importer uses only the bundler knows, so a walk of the imports stops there instead of
+ * taking in the whole package.
+ */
+const WIDE_BARREL_EXPORTS = 8;
+const REEXPORT = /\bexport\s*(?:type\s*)?(?:\*(?:\s*as\s+[\w$]+)?|\{[^}]*\})\s*from\s*['"]/g;
+
+function isWideBarrel(info: ModuleInfo): boolean {
+  return (info.code?.match(REEXPORT)?.length ?? 0) >= WIDE_BARREL_EXPORTS;
+}
+
+/** Every module reachable from `roots` by static imports, not through wide barrels. */
 function staticClosure(ctx: ChunkingContext, roots: string[]): Set<string> {
   const seen = new Set<string>();
   const stack = [...roots];
@@ -34,50 +44,65 @@ function staticClosure(ctx: ChunkingContext, roots: string[]): Set<string> {
     const info = ctx.getModuleInfo(id);
     if (!info) continue;
     seen.add(id);
-    stack.push(...info.importedIds);
+    if (!isWideBarrel(info)) stack.push(...info.importedIds);
   }
   return seen;
 }
 
+/** The part of `Rollup.CodeSplittingGroup` these groups use (the bundler's own type is internal). */
+interface Group {
+  name: string | ((moduleId: string, ctx: ChunkingContext) => string | null);
+  test?: (moduleId: string) => boolean;
+  tags?: '$initial'[];
+  priority: number;
+  includeDependenciesRecursively: boolean;
+}
+
 /**
- * Names the chunk of each module a start loads beyond the entry, so the start fetches and
- * links a few files instead of dozens of tiny ones (each its own request to the service
- * worker, its own preload hint and module record). Only modules the first pages reach by
- * static imports are grouped: the later screens, and the icons and components only they
- * use, stay in their own lazily loaded chunks. A module both first pages use goes to a
- * shared chunk, so neither page loads the other's code.
+ * Groups the code a start loads into a few chunks, so the start fetches and links a few
+ * files instead of dozens of tiny ones (each its own request to the service worker, its
+ * own preload hint and module record): what the entry runs, what the shell and its first
+ * tab add, what the sign-in page adds, and what those two pages share (so neither loads
+ * the other's code). The bundler takes in each page's dependencies itself, as precisely as
+ * its tree shaking knows them: the later screens, and the icons and components only they
+ * use, stay in their own lazily loaded chunks.
  */
-export function startChunkNames(
-  appDir: string,
-  pages: StartPages,
-): (moduleId: string, ctx: ChunkingContext) => string | null {
-  const abs = (file: string) => path.resolve(appDir, file);
-  let groups: Map<string, string> | null = null;
-  let builtFor: ModuleInfo | null = null;
-  const plan = (ctx: ChunkingContext): Map<string, string> => {
-    const entry = staticClosure(ctx, [abs(pages.entry)]);
-    const signedIn = staticClosure(ctx, pages.signedIn.map(abs));
-    const signedOut = staticClosure(ctx, pages.signedOut.map(abs));
-    const names = new Map<string, string>();
-    for (const id of entry) names.set(id, START_CHUNK.entry);
-    for (const id of new Set([...signedIn, ...signedOut])) {
-      if (entry.has(id)) continue;
-      const inBoth = signedIn.has(id) && signedOut.has(id);
-      names.set(
-        id,
-        inBoth ? START_CHUNK.both : signedIn.has(id) ? START_CHUNK.signedIn : START_CHUNK.signedOut,
-      );
+export function startChunkGroups(appDir: string, pages: StartPages): Group[] {
+  const abs = (files: string[]) => files.map((file) => path.resolve(appDir, file));
+  const signedInRoots = abs(pages.signedIn);
+  const signedOutRoots = abs(pages.signedOut);
+  let shared: Set<string> | null = null;
+  let plannedFor: ModuleInfo | null = null;
+  const sharedName = (moduleId: string, ctx: ChunkingContext): string | null => {
+    // The graph's objects are shared within one chunking pass: a new pass plans again.
+    const root = ctx.getModuleInfo(signedInRoots[0]);
+    if (!shared || root !== plannedFor) {
+      const signedOut = staticClosure(ctx, signedOutRoots);
+      shared = new Set([...staticClosure(ctx, signedInRoots)].filter((id) => signedOut.has(id)));
+      plannedFor = root;
     }
-    return names;
+    return shared.has(moduleId) ? START_CHUNK.both : null;
   };
-  return (moduleId, ctx) => {
-    // The module graph's objects are shared within one chunking pass: a new pass (a watch
-    // rebuild) plans again.
-    const entryInfo = ctx.getModuleInfo(abs(pages.entry));
-    if (!groups || entryInfo !== builtFor) {
-      groups = plan(ctx);
-      builtFor = entryInfo;
-    }
-    return groups.get(moduleId) ?? null;
-  };
+  const rootOf = (roots: string[]) => (moduleId: string) => roots.includes(moduleId);
+  return [
+    {
+      name: START_CHUNK.entry,
+      tags: ['$initial'],
+      priority: 3,
+      includeDependenciesRecursively: false,
+    },
+    { name: sharedName, priority: 2, includeDependenciesRecursively: false },
+    {
+      name: START_CHUNK.signedIn,
+      test: rootOf(signedInRoots),
+      priority: 1,
+      includeDependenciesRecursively: true,
+    },
+    {
+      name: START_CHUNK.signedOut,
+      test: rootOf(signedOutRoots),
+      priority: 1,
+      includeDependenciesRecursively: true,
+    },
+  ];
 }

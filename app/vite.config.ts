@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { startChunkNames, type StartPages } from './start_chunks.ts';
+import { startChunkGroups, type StartPages } from './start_chunks.ts';
 import { startPreloads } from './start_preloads.ts';
 import { DEFAULT_DB_NAME } from './src/platform/cloud/store/local_db.ts';
 import {
@@ -18,7 +18,6 @@ const appDir = fileURLToPath(new URL('.', import.meta.url));
 
 /** What each start loads at once beyond the entry: grouped into a few chunks, preloaded. */
 const START_PAGES: StartPages = {
-  entry: 'src/main.tsx',
   signedIn: [
     'src/screens/main_layout.tsx',
     'src/screens/dashboard_screen.tsx',
@@ -110,9 +109,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            { name: startChunkNames(appDir, START_PAGES), includeDependenciesRecursively: false },
-          ],
+          groups: startChunkGroups(appDir, START_PAGES),
         },
       },
     },
