@@ -146,9 +146,10 @@ export function startPreloads(options: {
       handler(_output, bundle) {
         const signedIn = filesOf(bundle, options.signedIn);
         const signedOut = filesOf(bundle, options.signedOut);
+        // The entries with the chunks they import: all of it runs before the first screen.
         const entries = Object.values(bundle)
           .filter((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
-          .map((c) => c.fileName);
+          .flatMap((c) => [c.fileName, ...c.imports]);
         hintCompile(bundle, [...entries, ...signedIn, ...signedOut]);
         const urls = (files: string[]) => files.map((file) => `${base}${file}`);
         this.emitFile({
