@@ -31,8 +31,9 @@ function chunkWithImports(bundle: OutputBundle, chunk: OutputChunk): string[] {
 function filesOf(bundle: OutputBundle, endings: string[]): string[] {
   const files = new Set<string>();
   for (const ending of endings) {
+    // The module's own chunk, or the group it was bundled into.
     const chunk = Object.values(bundle).find(
-      (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(ending),
+      (c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(ending)),
     );
     if (!chunk) throw new Error(`No chunk for ${ending}`);
     for (const file of chunkWithImports(bundle, chunk)) files.add(file);
@@ -73,6 +74,7 @@ function startHintsScript(
   signedOut: string[],
   texts: StartTexts,
   base: string,
+  deviceDatabase: string,
 ): string {
   return `(function () {
   var stored = null;
@@ -100,6 +102,17 @@ function startHintsScript(
   if (language !== ${JSON.stringify(texts.fallback)}) hint('preload', folder + ${JSON.stringify(`${texts.fallback}.json`)}, 'fetch');
   var files = signedIn ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)};
   for (var i = 0; i < files.length; i++) hint('modulepreload', files[i]);
+  // A signed-in start reads the device database first: opening it here, while the code
+  // loads, has the browser ready it before the store asks (the store opens its own).
+  if (signedIn) {
+    try {
+      var open = indexedDB.open(${JSON.stringify(deviceDatabase)});
+      // Only the store creates the database, with its tables: a device without one keeps none.
+      open.onupgradeneeded = function () { open.transaction.abort(); };
+      open.onsuccess = function () { open.result.close(); };
+      open.onerror = function (e) { e.preventDefault(); };
+    } catch (e) {}
+  }
 })();
 `;
 }
@@ -117,6 +130,8 @@ export function startPreloads(options: {
   signedIn: string[];
   signedOut: string[];
   texts: StartTexts;
+  /** The name of the device database a signed-in start reads first. */
+  deviceDatabase: string;
 }): Plugin {
   let base = '/';
   return {
@@ -131,9 +146,10 @@ export function startPreloads(options: {
       handler(_output, bundle) {
         const signedIn = filesOf(bundle, options.signedIn);
         const signedOut = filesOf(bundle, options.signedOut);
+        // The entries with the chunks they import: all of it runs before the first screen.
         const entries = Object.values(bundle)
           .filter((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
-          .map((c) => c.fileName);
+          .flatMap((c) => [c.fileName, ...c.imports]);
         hintCompile(bundle, [...entries, ...signedIn, ...signedOut]);
         const urls = (files: string[]) => files.map((file) => `${base}${file}`);
         this.emitFile({
@@ -145,6 +161,7 @@ export function startPreloads(options: {
             urls(signedOut),
             options.texts,
             base,
+            options.deviceDatabase,
           ),
         });
       },

@@ -3,7 +3,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants as zlib } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { startChunkGroups, type StartPages } from './start_chunks.ts';
 import { startPreloads } from './start_preloads.ts';
+import { DEFAULT_DB_NAME } from './src/platform/cloud/store/local_db.ts';
 import {
   FALLBACK_LANGUAGE,
   LANGUAGE_PREFERENCE_KEY,
@@ -11,18 +14,29 @@ import {
   TRANSLATIONS_PATH,
 } from './src/platform/i18n_settings.ts';
 
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** What each start loads at once beyond the entry: grouped into a few chunks, preloaded. */
+const START_PAGES: StartPages = {
+  signedIn: [
+    'src/screens/main_layout.tsx',
+    'src/screens/dashboard_screen.tsx',
+    'src/services/database_service.ts',
+    'src/platform/cloud/store/local_db.ts',
+    'src/platform/cloud/store/sync_engine.ts',
+  ],
+  // The device database opens on every start, signed in or not.
+  signedOut: ['src/screens/login_screen.tsx', 'src/platform/cloud/store/local_db.ts'],
+};
+
 export default defineConfig({
   plugins: [
     react(),
     startPreloads({
       sessionKey: 'featgraph.auth.session',
-      signedIn: [
-        'src/screens/main_layout.tsx',
-        'src/screens/dashboard_screen.tsx',
-        'src/platform/cloud/store/local_db.ts',
-        'src/platform/cloud/store/sync_engine.ts',
-      ],
-      signedOut: ['src/screens/login_screen.tsx'],
+      deviceDatabase: DEFAULT_DB_NAME,
+      signedIn: START_PAGES.signedIn,
+      signedOut: START_PAGES.signedOut,
       texts: {
         languageKey: LANGUAGE_PREFERENCE_KEY,
         folder: TRANSLATIONS_PATH,
@@ -89,5 +103,15 @@ export default defineConfig({
       '/app_config.json': { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080' },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startChunkGroups(appDir, START_PAGES),
+        },
+      },
+    },
+  },
 });

@@ -66,6 +66,39 @@ describe('root view', () => {
     expect(sent(`assets/${later[0]}`, '').startsWith(hint)).toBe(false);
   });
 
+  it("loads each start's code in a few files, the sign-in page's without the shell's", () => {
+    const html = fs.readFileSync(path.join(BUILT_APP, 'index.html'), 'utf8');
+    const hints = fs.readFileSync(path.join(BUILT_APP, 'start_hints.js'), 'utf8');
+    const lists = /signedIn \? (\[[^\]]*\]) : (\[[^\]]*\])/.exec(hints);
+    expect(lists).not.toBeNull();
+    const [signedIn, signedOut] = [lists![1], lists![2]].map((l) => JSON.parse(l) as string[]);
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)![1];
+    // What the browser runs at once: a file and the files it imports, transitively.
+    const loaded = (roots: string[]) => {
+      const seen = new Set<string>();
+      const visit = (url: string) => {
+        if (seen.has(url)) return;
+        seen.add(url);
+        const code = fs.readFileSync(path.join(BUILT_APP, url), 'utf8');
+        for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+          visit(`/assets/${m[1]}`);
+        }
+      };
+      roots.forEach(visit);
+      return seen;
+    };
+    const shell = loaded([entry, ...signedIn]);
+    const signIn = loaded([entry, ...signedOut]);
+    expect(shell.size).toBeLessThanOrEqual(6);
+    expect(signIn.size).toBeLessThanOrEqual(6);
+    // The preload hints name every file each start then imports: none is found late.
+    expect([...shell].filter((f) => f !== entry && !signedIn.includes(f))).toEqual([]);
+    expect([...signIn].filter((f) => f !== entry && !signedOut.includes(f))).toEqual([]);
+    const shellOnly = signedIn.filter((f) => !signedOut.includes(f));
+    expect(shellOnly.length).toBeGreaterThan(0);
+    expect(shellOnly.filter((f) => signIn.has(f))).toEqual([]);
+  });
+
   it.each([360, 430])('fits a %i px wide phone without sideways scrolling', async (width) => {
     const page = await openPhonePage(rig.browser, rig.server.url);
     await page.setViewportSize({ width, height: 800 });

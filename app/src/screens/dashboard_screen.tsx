@@ -10,7 +10,7 @@ import { AppLifecycle } from '../platform/app_lifecycle.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import { currentLanguage, t as translate } from '../platform/i18n.ts';
 import { useObservable } from '../platform/observable.ts';
-import { GeminiService } from '../services/gemini_service.ts';
+import { modelStatus } from '../services/gemini/model_status.ts';
 import type { LiveFeed } from '../platform/live_feed.ts';
 import { diag, log } from '../platform/logger.ts';
 import { rootMessengerKey, useSnackBarAnchor } from '../platform/messenger.tsx';
@@ -215,7 +215,7 @@ function DashboardBody(props: {
     log(`📱 [UI] Dashboard reconstruit ! Pseudo affiché : ${profile.username}`, { name: 'TRACE' });
   });
   const pending = state._showsPendingCard(profileMap['has_pending_plan'] === true);
-  const noModel = useObservable(GeminiService.modelStatus)?.configured === false;
+  const noModel = useObservable(modelStatus)?.configured === false;
   // Snack bars hang under the level card, in room the page makes for them: never over the
   // greeting, the level, a card or a button.
   const levelCard = useRef<HTMLDivElement>(null);

@@ -12,7 +12,7 @@ import { useScreenState } from '../platform/screen_state.ts';
 import { dimmedOn, readableOn } from '../theme/contrast.ts';
 import { ErrorBoundary } from '../platform/error_boundary.tsx';
 import type { RouteName } from '../app_routes.tsx';
-import { UnfinishedWorkoutDialog } from './main_layout_parts/unfinished_workout_dialog.tsx';
+import { LazyUnfinishedWorkoutDialog } from './main_layout_parts/lazy_unfinished_workout_dialog.tsx';
 import { MainLayoutState, SHELL_TABS, type MainLayoutProps } from './main_layout_state.ts';
 
 // A mark that waits on the server's answer anyway: its code comes after the first frame.
@@ -97,7 +97,7 @@ export function MainLayout(props: MainLayoutProps) {
         )}
       </Box>
       <ErrorBoundary name="unfinished_workout" variant="card">
-        <UnfinishedWorkoutDialog />
+        <LazyUnfinishedWorkoutDialog />
       </ErrorBoundary>
       <BottomNavigation
         component="nav"

@@ -1,7 +1,6 @@
 /** The app's one model client, built on first use, and the retried call shared by two tasks. */
 import { CloudPlatform } from '../../platform/cloud/cloud_platform.ts';
 import { log } from '../../platform/logger.ts';
-import { Observable } from '../../platform/observable.ts';
 import {
   ApiError,
   answerText,
@@ -13,13 +12,13 @@ import {
   type GenerateContentResponse,
   type GenerationSettings,
   type ModelClientOptions,
-  type ModelStatus,
 } from './model_client.ts';
 
-let client: ModelClient | null = null;
+import { modelStatus } from './model_status.ts';
 
-/** The model access last reported by the server; the app's demo label follows it. */
-export const modelStatus = new Observable<ModelStatus | null>(null);
+export { modelStatus };
+
+let client: ModelClient | null = null;
 
 /** Points the model client at a server with its token source (start-up, tests). */
 export function configureModelAccess(options: ModelClientOptions | null): void {

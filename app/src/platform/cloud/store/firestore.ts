@@ -65,13 +65,22 @@ export class Firestore implements StoreContext {
 
   private async openEngine(): Promise<SyncEngine> {
     const options = this.options;
-    const [{ openLocalDb, DEFAULT_DB_NAME }, { SyncEngine }] = await Promise.all([
-      import('./local_db.ts'),
-      import('./sync_engine.ts'),
-    ]);
+    // The device database opens while the engine's code loads: a start's first reads wait
+    // on both.
+    const engineCode = import('./sync_engine.ts');
+    engineCode.catch(() => {}); // thrown below, once the database is open
+    const { openLocalDb, DEFAULT_DB_NAME } = await import('./local_db.ts');
     const dbName = options.dbName ?? DEFAULT_DB_NAME;
+    const db = await openLocalDb(dbName);
+    let SyncEngine: typeof import('./sync_engine.ts').SyncEngine;
+    try {
+      ({ SyncEngine } = await engineCode);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     return SyncEngine.open({
-      db: await openLocalDb(dbName),
+      db,
       dbName,
       url: options.url,
       session: options.session,
