@@ -9,11 +9,19 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { BUILT_APP, findChromium, launchBrowser, startServer } from '../e2e/support/harness.ts';
+import { BUILT_APP, launchBrowser, startServer } from '../e2e/support/harness.ts';
 import { seededProfile, seededWorkout, SeededUser } from '../e2e/support/dashboard_harness.ts';
-import { PASSWORD, Texts } from '../e2e/support/onboarding_harness.ts';
+import { Texts } from '../e2e/support/onboarding_harness.ts';
 import { fmt, interleaved, median, report, tempDir } from './bench_util.ts';
+import {
+  coldStart,
+  EMPTY_DATA_URL,
+  EMPTY_PAGE,
+  EMPTY_SHOWN,
+  HOME_SHOWN,
+  persistentBrowser,
+  signIn,
+} from './cold_start.ts';
 import {
   gzippedSize,
   measureStart,
@@ -32,13 +40,6 @@ const en = Texts.load('en');
 const SIGN_IN_SHOWN = `[...document.querySelectorAll('button')].some((b) => b.textContent === ${JSON.stringify(en.t('login_button'))})`;
 // The shell's own first frame: its navigation bar, each tab still behind its loading view.
 const SHELL_SHOWN = `document.querySelector('nav')`;
-// The home tab's level card: the shell is drawn and its first tab shows the user's data.
-const HOME_SHOWN = `document.querySelector(${JSON.stringify(
-  `[role="tabpanel"][aria-label="${en.t('dashboard')}"] [role="progressbar"][aria-label="${en.t('level')}"]`,
-)})`;
-const EMPTY_SHOWN = `document.querySelector('#t')`;
-const EMPTY_PAGE = '<!doctype html><meta name=viewport content="width=device-width"><p id=t>.</p>';
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 
 const ok = (pass: boolean) => (pass ? 'within budget' : 'OVER BUDGET');
 
@@ -59,21 +60,6 @@ async function serveEmptyPage(): Promise<{ url: string; close: () => Promise<voi
 /** The gzipped size of scripts, as the server sends them. */
 function scriptsKb(paths: string[]): number {
   return paths.reduce((sum, p) => sum + gzippedSize(BUILT_APP, p), 0) / 1024;
-}
-
-async function signIn(context: BrowserContext, url: string, user: SeededUser): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('textbox', { name: en.t('email_hint'), exact: true }).fill(user.email);
-  await page.getByLabel(en.t('password_hint'), { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: en.t('login_button'), exact: true }).click();
-  await page
-    .getByRole('tabpanel', { name: en.t('dashboard') })
-    .getByRole('progressbar', { name: en.t('level') })
-    .waitFor({ timeout: 30_000 });
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.close();
 }
 
 async function main(): Promise<void> {
@@ -124,37 +110,15 @@ async function main(): Promise<void> {
     await shellContext.close();
 
     // Cold starts offline: the browser's profile keeps the worker, its cache and IndexedDB.
-    const persistent = () =>
-      chromium.launchPersistentContext(profileDir, {
-        executablePath: findChromium(),
-        headless: true,
-        args: process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
-        serviceWorkers: 'allow',
-        locale: 'en-GB',
-        ...MOBILE_SCREEN,
-      });
-    const setup = await persistent();
+    const setup = await persistentBrowser(profileDir);
     await signIn(setup, server.url, user);
     await setup.close();
     await server.stop();
-    const coldStart = async (url: string, shown: string): Promise<number> => {
-      const context = await persistent();
-      try {
-        // The phone has no network (the browser knows it), and the server is down anyway.
-        // BENCH_COLD_NETWORK=up keeps the browser's network on: only the server is gone.
-        if (process.env.BENCH_COLD_NETWORK !== 'up') await context.setOffline(true);
-        const page = context.pages()[0] ?? (await context.newPage());
-        await throttle(context, page, { network: false, cpuSlowdown: 4 });
-        return (await measureStart(page, url, shown)).firstFrameMs;
-      } finally {
-        await context.close();
-      }
-    };
-    const emptyData = `data:text/html,${encodeURIComponent(EMPTY_PAGE)}`;
-    await coldStart(server.url, HOME_SHOWN); // warm-up: the first launch also fills disk caches
+    // Warm-up: the first launch also fills disk caches.
+    await coldStart(profileDir, server.url, HOME_SHOWN);
     const cold = await interleaved(COLD_ROUNDS, {
-      empty: () => coldStart(emptyData, EMPTY_SHOWN),
-      shell: () => coldStart(server.url, HOME_SHOWN),
+      empty: () => coldStart(profileDir, EMPTY_DATA_URL, EMPTY_SHOWN),
+      shell: () => coldStart(profileDir, server.url, HOME_SHOWN),
     });
     const coldMs = median(cold.shell);
     const coldRatio = median(cold.shell.map((v, i) => v / cold.empty[i]));
