@@ -39,6 +39,13 @@ describe('translation files', () => {
     expect(faulty).toEqual([]);
   });
 
+  it('write every French apostrophe as the typographic ’, never the straight one', () => {
+    const faulty = Object.entries(fr)
+      .filter(([, text]) => text.includes("'"))
+      .map(([key]) => key);
+    expect(faulty).toEqual([]);
+  });
+
   it('speak to the user as "tu" in French, never "vous"', () => {
     // Words that end in -ez without being a "vous" verb.
     const notVerbs = new Set(['assez', 'chez', 'nez']);
