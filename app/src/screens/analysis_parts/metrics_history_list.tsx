@@ -11,12 +11,12 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { useTranslation } from 'react-i18next';
-import { GIRTH_RANGES_CM, GIRTHS, type BodyMetrics } from '../../models/body_metrics.ts';
+import { GIRTHS, type BodyMetrics } from '../../models/body_metrics.ts';
 import { formatLongDate } from '../../platform/dates_text.ts';
 import { formatMeasure } from '../../platform/figures.ts';
 import { useScreenState } from '../../platform/screen_state.ts';
 import { StatsCard } from '../../widgets/stats/stats_card.tsx';
-import { WEIGHT_MAX, WEIGHT_MIN } from '../../widgets/stats/add_metrics_state.ts';
+import { measureProblemText } from '../../widgets/stats/measure_problem_text.ts';
 import { EDITED_FIELDS, MetricsHistoryState, type EditedField } from './metrics_history_state.ts';
 
 /** Every past entry, newest first, each with an edit and a delete button. */
@@ -116,18 +116,7 @@ function EditDialog({ state: s }: { state: MetricsHistoryState }) {
   const { t } = useTranslation();
   const problem = (field: EditedField) => {
     const why = s._invalid.get(field);
-    if (why === undefined) return undefined;
-    if (field === 'weight') {
-      return why === 'not_a_number'
-        ? t('stats_weight_invalid', { example: formatMeasure(63.5, 'kg') })
-        : t('stats_weight_range', {
-            min: formatMeasure(WEIGHT_MIN, 'kg'),
-            max: formatMeasure(WEIGHT_MAX, 'kg'),
-          });
-    }
-    if (why === 'not_a_number') return t('stats_field_invalid');
-    const [min, max] = GIRTH_RANGES_CM[field];
-    return t('stats_field_range', { min, max });
+    return why === undefined ? undefined : measureProblemText(t, field, why);
   };
   return (
     <Dialog open onClose={() => s._close()} aria-labelledby="stats-edit-title" fullWidth>

@@ -18,7 +18,7 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useTranslation } from 'react-i18next';
-import { GIRTH_RANGES_CM, type Girth } from '../../models/body_metrics.ts';
+import { type Girth } from '../../models/body_metrics.ts';
 import { useScreenState } from '../../platform/screen_state.ts';
 import { readableOn } from '../../theme/contrast.ts';
 import {
@@ -29,6 +29,7 @@ import {
   type AddMetricsModalProps,
 } from './add_metrics_state.ts';
 import { usePrimaryText } from './stats_card.tsx';
+import { measureProblemText } from './measure_problem_text.ts';
 import { formatMeasure } from '../../platform/figures.ts';
 
 const kg = (w: number) => formatMeasure(w, 'kg', { fixed: 1 });
@@ -42,10 +43,7 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
 
   const fieldProblem = (name: Girth) => {
     const why = s._invalid.get(name);
-    if (why === undefined) return undefined;
-    if (why === 'not_a_number') return t('stats_field_invalid');
-    const [min, max] = GIRTH_RANGES_CM[name];
-    return t('stats_field_range', { min, max });
+    return why === undefined ? undefined : measureProblemText(t, name, why);
   };
   const field = (name: Girth) => (
     <TextField
@@ -162,11 +160,7 @@ export function AddMetricsModal(props: AddMetricsModalProps & { deps?: AddMetric
         role="status"
         sx={{ fontSize: 13, color: 'error.main', textAlign: 'end', minHeight: 18 }}
       >
-        {s._weightProblem === 'not_a_number'
-          ? t('stats_weight_invalid', { example: kg(63.5) })
-          : s._weightProblem === 'out_of_range'
-            ? t('stats_weight_range', { min: kg(WEIGHT_MIN), max: kg(WEIGHT_MAX) })
-            : ''}
+        {s._weightProblem === null ? '' : measureProblemText(t, 'weight', s._weightProblem)}
       </Typography>
       <Slider
         min={WEIGHT_MIN}
